@@ -1,0 +1,14 @@
+import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: { __APP_VERSION__: JSON.stringify('1.0.0') },
+  test: {
+    environment: 'happy-dom',
+    include: ['test/**/*.test.ts'],
+    env: { TZ: 'Asia/Shanghai' },
+  },
+});
