@@ -1,0 +1,38 @@
+import { browserHistory, initialUrl, startBrowserHistory } from './platform/browserHistory';
+import { bindHistory, push, relaunch, switchTab, topMounted } from './platform/pageStack';
+import { parseUrl } from './platform/query';
+import { findRoute, HOME_ROUTE, SIGN_IN_ROUTE } from './platform/routes';
+import { closeSplash } from './platform/splash';
+import { getStorageSync } from './platform/storage';
+import { checkForUpdate } from './platform/updateCheck';
+import { useAppState } from './store';
+import { USER_KEY } from './store/localStorage';
+
+export function hasStoredUser(): boolean {
+  const record = getStorageSync<{ id?: unknown }>(USER_KEY);
+  if (!record || typeof record !== 'object') return false;
+  const id = record.id;
+  return id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0';
+}
+
+/** The launch gate: the home tab for a stored user, the sign-in entry page for anyone else. */
+export function launch(): void {
+  useAppState().setCacheData();
+  checkForUpdate();
+  const opened = initialUrl();
+  startBrowserHistory();
+  bindHistory(browserHistory);
+  if (!hasStoredUser()) {
+    relaunch(SIGN_IN_ROUTE);
+    void topMounted().then(closeSplash);
+    return;
+  }
+  switchTab(HOME_ROUTE);
+  // A link to a page opens it above the home tab once the gate has let the user in.
+  const route = opened ? findRoute(parseUrl(opened).path) : undefined;
+  if (opened && route && route.path !== SIGN_IN_ROUTE) {
+    if (route.tab) switchTab(route.path);
+    else push(opened);
+  }
+  void topMounted().then(closeSplash);
+}

@@ -1,0 +1,211 @@
+import { type Component, markRaw, reactive } from 'vue';
+import { type PageQuery, parseUrl } from './query';
+import { findRoute, type RouteDef } from './routes';
+
+export interface PageHooks {
+  show: Array<() => void>;
+  hide: Array<() => void>;
+  ready: Array<() => void>;
+  unload: Array<() => void>;
+  reachBottom: Array<() => void>;
+}
+
+export interface PageEntry {
+  key: number;
+  route: RouteDef;
+  url: string;
+  query: PageQuery;
+  title: string;
+  hooks: PageHooks;
+  /** The page component once its chunk has loaded. */
+  component: Component | null;
+  mounted: boolean;
+  visible: boolean;
+}
+
+/** Where the page stack tells the browser's address bar and history about its moves. */
+export interface HistoryBinding {
+  pushed(url: string): void;
+  popped(count: number): void;
+  reset(url: string): void;
+  leave(): void;
+}
+
+let nextKey = 1;
+let history: HistoryBinding | null = null;
+
+export const stackState = reactive({
+  /** Tab pages that stay alive while other tabs show. */
+  tabs: [] as PageEntry[],
+  /** The page stack, bottom first; its first entry may be one of `tabs`. */
+  stack: [] as PageEntry[],
+});
+
+export function bindHistory(binding: HistoryBinding | null): void {
+  history = binding;
+}
+
+function run(list: Array<() => void>): void {
+  for (const fn of [...list]) {
+    try {
+      fn();
+    } catch (error) {
+      console.error('page hook failed', error);
+    }
+  }
+}
+
+function createEntry(url: string): PageEntry {
+  const { path, query } = parseUrl(url);
+  const route = findRoute(path);
+  if (!route) throw new Error(`unknown route ${path}`);
+  const entry = reactive({
+    key: nextKey++,
+    route: markRaw(route),
+    url,
+    query,
+    title: route.title,
+    hooks: markRaw({ show: [], hide: [], ready: [], unload: [], reachBottom: [] }),
+    component: null,
+    mounted: false,
+    visible: false,
+  }) as PageEntry;
+  route
+    .load()
+    .then((mod) => {
+      entry.component = markRaw(mod.default);
+    })
+    .catch((error) => console.error('page chunk failed to load', path, error));
+  return entry;
+}
+
+export function topEntry(): PageEntry | undefined {
+  return stackState.stack[stackState.stack.length - 1];
+}
+
+/** Route of the top page without the leading "/", e.g. "pages/my/myInfo". */
+export function topRoute(): string {
+  return topEntry()?.route.path.slice(1) ?? '';
+}
+
+function hide(entry: PageEntry | undefined): void {
+  if (!entry?.visible) return;
+  entry.visible = false;
+  if (entry.mounted) run(entry.hooks.hide);
+}
+
+function show(entry: PageEntry | undefined): void {
+  if (!entry || entry.visible) return;
+  entry.visible = true;
+  // A page that is still mounting fires its first show from its host once mounted.
+  if (entry.mounted) run(entry.hooks.show);
+}
+
+function unload(entry: PageEntry): void {
+  hide(entry);
+  if (entry.mounted) run(entry.hooks.unload);
+}
+
+/** Called by the page host once the page component is mounted. */
+export function entryMounted(entry: PageEntry): void {
+  entry.mounted = true;
+  if (entry.visible) run(entry.hooks.show);
+}
+
+export function fireReady(entry: PageEntry): void {
+  run(entry.hooks.ready);
+}
+
+export function fireReachBottom(entry: PageEntry): void {
+  run(entry.hooks.reachBottom);
+}
+
+function requireRoute(url: string): RouteDef {
+  const route = findRoute(parseUrl(url).path);
+  if (!route) throw new Error(`unknown route ${parseUrl(url).path}`);
+  return route;
+}
+
+/** Opens a page on top of the stack. A tab page cannot be pushed. */
+export function push(url: string): void {
+  const route = requireRoute(url);
+  if (route.tab) throw new Error(`tab route ${route.path} must be opened with switchTab`);
+  const entry = createEntry(url);
+  hide(topEntry());
+  stackState.stack.push(entry);
+  show(entry);
+  history?.pushed(url);
+}
+
+/** Shows a tab page; every page above the tab bar is closed. */
+export function switchTab(url: string): void {
+  const route = requireRoute(url);
+  if (!route.tab) throw new Error(`${route.path} is not a tab route`);
+  for (const entry of [...stackState.stack].reverse()) {
+    if (!entry.route.tab) unload(entry);
+    else hide(entry);
+  }
+  let tab = stackState.tabs.find((entry) => entry.route.path === route.path);
+  if (!tab) {
+    tab = createEntry(route.path);
+    stackState.tabs.push(tab);
+  }
+  stackState.stack = [tab];
+  show(tab);
+  history?.reset(tab.url);
+}
+
+/** Closes every page, tab pages included, and opens the route as the only page. */
+export function relaunch(url: string): void {
+  const route = requireRoute(url);
+  for (const entry of [...stackState.stack].reverse()) unload(entry);
+  for (const tab of stackState.tabs) if (!stackState.stack.includes(tab)) unload(tab);
+  const entry = createEntry(route.tab ? route.path : url);
+  stackState.tabs = route.tab ? [entry] : [];
+  stackState.stack = [entry];
+  show(entry);
+  history?.reset(entry.url);
+}
+
+/** Closes the top page(s); on the bottom page the app is left. */
+export function back(delta = 1): void {
+  const count = Math.min(Math.max(1, delta), stackState.stack.length - 1);
+  if (stackState.stack.length <= 1) {
+    history?.leave();
+    return;
+  }
+  popEntries(count);
+  history?.popped(count);
+}
+
+/** Pops pages without telling the history (the browser already moved). */
+export function popEntries(count: number): void {
+  for (let i = 0; i < count && stackState.stack.length > 1; i += 1) {
+    const entry = stackState.stack.pop();
+    if (entry) unload(entry);
+  }
+  show(topEntry());
+}
+
+export function setTitle(text: string): void {
+  const entry = topEntry();
+  if (entry) entry.title = text;
+}
+
+/** For tests: forget every page. */
+export function resetStack(): void {
+  stackState.stack = [];
+  stackState.tabs = [];
+}
+
+/** Resolves once the page on top of the stack has mounted (its first draw is under way). */
+export function topMounted(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = (): void => {
+      const entry = topEntry();
+      if (!entry || entry.mounted) resolve();
+      else setTimeout(check, 16);
+    };
+    check();
+  });
+}
