@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     env: { TZ: 'Asia/Shanghai' },
+    // Vant's per-component style imports need Vite's CSS handling.
+    server: { deps: { inline: ['vant'] } },
   },
 });

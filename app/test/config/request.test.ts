@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureServiceClient, EXPIRY_GATE_MS, get, post } from '@/config/request';
+import { type Transport, TransportFailure, type TransportRequest } from '@/config/transport';
+
+interface Harness {
+  requests: TransportRequest[];
+  toasts: string[];
+  loading: boolean[];
+  judgeLogin: ReturnType<typeof vi.fn>;
+  showLogin: ReturnType<typeof vi.fn>;
+  emptyUserInfo: ReturnType<typeof vi.fn>;
+}
+
+let h: Harness;
+let replies: Array<() => ReturnType<Transport>>;
+let userId: string | number | undefined;
+let token: string;
+let top: string;
+
+function setup(): void {
+  h = {
+    requests: [],
+    toasts: [],
+    loading: [],
+    judgeLogin: vi.fn(),
+    showLogin: vi.fn(),
+    emptyUserInfo: vi.fn(),
+  };
+  replies = [];
+  configureServiceClient({
+    baseUrl: 'https://svc.example',
+    transport: (request) => {
+      h.requests.push(request);
+      const next = replies.shift();
+      return next ? next() : Promise.resolve({ statusCode: 200, body: { status: 200, data: 'ok' } });
+    },
+    getUserId: () => userId,
+    getToken: () => token,
+    getAuthToken: () => 'auth-token',
+    setLoading: (flag) => h.loading.push(flag),
+    emptyUserInfo: h.emptyUserInfo,
+    topRoute: () => top,
+    showLogin: h.showLogin,
+    judgeLogin: h.judgeLogin,
+    toast: (text) => h.toasts.push(text),
+    setTimer: (fn, ms) => {
+      setTimeout(fn, ms);
+    },
+  });
+}
+
+function reply(body: unknown, statusCode = 200): void {
+  replies.push(() => Promise.resolve({ statusCode, body }));
+}
+
+function fail(error: unknown): void {
+  replies.push(() => Promise.reject(error));
+}
+
+const NEVER = Symbol('never settles');
+
+async function outcome(pending: Promise<unknown>): Promise<unknown> {
+  const settled = pending.then(
+    (value) => ({ resolved: value }),
+    (error) => ({ rejected: error }),
+  );
+  const timeout = new Promise((resolve) => setTimeout(() => resolve(NEVER), 20));
+  return Promise.race([settled, timeout]);
+}
+
+beforeEach(() => {
+  userId = 7;
+  token = 'tok';
+  top = 'pages/index/index';
+  setup();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('reply outcomes', () => {
+  const cases: Array<{
+    name: string;
+    path?: string;
+    body: unknown;
+    expected: unknown;
+    toast?: string;
+    httpStatus?: number;
+    topRoute?: string;
+    login?: boolean;
+  }> = [
+    {
+      name: 'status 200 gives data',
+      body: { status: 200, data: { a: 1 } },
+      expected: { resolved: { a: 1 } },
+    },
+    { name: 'status "200" as text', body: { status: '200', data: [1] }, expected: { resolved: [1] } },
+    { name: 'status -1 is success', body: { status: -1, data: 'x' }, expected: { resolved: 'x' } },
+    { name: 'status "-1" as text', body: { status: '-1', data: 'x' }, expected: { resolved: 'x' } },
+    {
+      name: 'code -1 empties data',
+      body: { status: 200, code: -1, data: { a: 1 } },
+      expected: { resolved: [] },
+    },
+    { name: 'code "-1" as text', body: { status: 200, code: '-1', data: 'y' }, expected: { resolved: [] } },
+    { name: 'missing data gives {}', body: { status: 200 }, expected: { resolved: {} } },
+    { name: 'null data stays null', body: { status: 200, data: null }, expected: { resolved: null } },
+    ...[
+      '/app/login/judgeAppUserByUserphone',
+      '/app/user/updateUserphone',
+      '/app/login/judgeCode',
+      '/app/company/updateCompanyCollect',
+      '/app/company/updateShangjiCollect',
+    ].map((path) => ({
+      name: `status as data on ${path}`,
+      path,
+      body: { status: 200, data: { ignored: true } },
+      expected: { resolved: 200 },
+    })),
+    {
+      name: 'status as data compares the path without its query',
+      path: '/app/login/judgeCode?userphone=1',
+      body: { status: '200', data: 'x' },
+      expected: { resolved: '200' },
+    },
+    {
+      name: '500 shows msg and resolves with nothing',
+      body: { status: 500, msg: '验证码错误' },
+      expected: { resolved: undefined },
+      toast: '验证码错误',
+    },
+    {
+      name: '500 on the existence check is silent',
+      path: '/app/login/judgeAppUserByUserphone',
+      body: { status: 500, msg: '账号已存在' },
+      expected: { resolved: undefined },
+    },
+    {
+      name: '"请先登录" opens the sign-in prompt and never settles',
+      body: { status: 500, msg: '请先登录' },
+      expected: NEVER,
+      login: true,
+    },
+    {
+      name: '"请先登录" on the personal centre is a toast',
+      body: { status: 500, msg: '请先登录' },
+      topRoute: 'pages/my/myInfo',
+      expected: { resolved: undefined },
+      toast: '请先登录',
+    },
+    {
+      name: 'other status toasts message and rejects with the envelope',
+      body: { status: 404, msg: 'm', message: '接口不存在' },
+      expected: { rejected: { status: 404, msg: 'm', message: '接口不存在' } },
+      toast: '接口不存在',
+    },
+    {
+      name: 'other status with empty message shows msg',
+      body: { status: 404, msg: '找不到', message: '' },
+      expected: { rejected: { status: 404, msg: '找不到', message: '' } },
+      toast: '找不到',
+    },
+    {
+      name: 'a body without status is a failure status',
+      body: { hello: 'world' },
+      expected: { rejected: { hello: 'world' } },
+      toast: '请检查网络或服务器',
+    },
+    {
+      name: 'a non-JSON body is a failure status',
+      body: '<html>gateway</html>',
+      expected: { rejected: '<html>gateway</html>' },
+      toast: '请检查网络或服务器',
+    },
+    {
+      name: 'HTTP 502 is a transport failure',
+      body: 'bad gateway',
+      httpStatus: 502,
+      expected: { rejected: new TransportFailure('http', 502, 'bad gateway') },
+      toast: '请检查网络或服务器',
+    },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    if (c.topRoute) top = c.topRoute;
+    reply(c.body, c.httpStatus ?? 200);
+    const result = await outcome(get(c.path ?? '/app/home/selectHomeData'));
+    expect(result).toEqual(c.expected);
+    expect(h.toasts).toEqual(c.toast ? [c.toast] : []);
+    expect(h.showLogin).toHaveBeenCalledTimes(c.login ? 1 : 0);
+    expect(h.loading).toEqual([true, false]);
+  });
+
+  it('isFactory false resolves with the whole envelope, catch false never settles', async () => {
+    reply({ status: 200, data: 1 });
+    expect(await outcome(get('/app/x', { custom: { isFactory: false } }))).toEqual({
+      resolved: { status: 200, data: 1 },
+    });
+    reply({ status: 403, msg: 'no' });
+    expect(await outcome(get('/app/x', { custom: { catch: false, toast: false } }))).toBe(NEVER);
+    expect(h.toasts).toEqual([]);
+  });
+});
+
+describe('transport failures', () => {
+  it.each([
+    ['time-out', new TransportFailure('timeout'), '请求超时:请检查网络'],
+    ['refused host', new TransportFailure('refused-host'), '检查请求域名是否添加了域名白名单'],
+    ['network down', new TransportFailure('network'), '请检查网络或服务器'],
+    ['unexpected error', new TypeError('failed to fetch'), '请检查网络或服务器'],
+  ])('%s toasts and rejects', async (_name, error, text) => {
+    fail(error);
+    expect(await outcome(get('/app/x'))).toEqual({ rejected: error });
+    expect(h.toasts).toEqual([text]);
+    expect(h.loading).toEqual([true, false]);
+  });
+});
+
+describe('session expiry gate', () => {
+  it('calls judgeLogin once per 15 s and never settles', async () => {
+    vi.useFakeTimers();
+    const expired = { status: 2, msg: '登录已过期' };
+    const settled: unknown[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      reply(expired);
+      get('/app/x').then((v) => settled.push(v));
+    }
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.judgeLogin).toHaveBeenCalledTimes(1);
+    expect(h.emptyUserInfo).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(EXPIRY_GATE_MS + 1000);
+    reply({ status: '2' });
+    get('/app/x').then((v) => settled.push(v));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.judgeLogin).toHaveBeenCalledTimes(2);
+    expect(settled).toEqual([]);
+  });
+});
+
+describe('request stage', () => {
+  it('GET puts userid first in the query and sends the token header', async () => {
+    await get('/app/company/selectCompany', {
+      params: { page: 1, name: 'a&b=c', empty: '', gone: undefined },
+    });
+    const [request] = h.requests;
+    expect(request.method).toBe('GET');
+    expect(request.url).toBe(
+      'https://svc.example/app/company/selectCompany?userid=7&page=1&name=a%26b%3Dc&empty=',
+    );
+    expect(request.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', token: 'tok' });
+  });
+
+  it('an in-path query gets its further parameters after "&"', async () => {
+    await get('/app/login/sendSms?loginName=13800000000');
+    expect(h.requests[0].url).toBe('https://svc.example/app/login/sendSms?loginName=13800000000&userid=7');
+  });
+
+  it('POST sends a form body with userid first; a caller userid replaces the value', async () => {
+    await post('/app/login/login', { type: 1, userphone: '13800000000', userid: 9 });
+    expect(h.requests[0].body).toBe('userid=9&type=1&userphone=13800000000');
+    expect(h.requests[0].url).toBe('https://svc.example/app/login/login');
+  });
+
+  it('no signed-in user: no userid and no token header', async () => {
+    userId = undefined;
+    token = '';
+    await get('/app/x', { params: { a: 1 } });
+    expect(h.requests[0].url).toBe('https://svc.example/app/x?a=1');
+    expect(h.requests[0].headers.token).toBeUndefined();
+  });
+
+  it('auth takes the token of the in-memory user; load false raises no overlay', async () => {
+    await get('/app/x', { custom: { auth: true, load: false } });
+    expect(h.requests[0].headers.token).toBe('auth-token');
+    expect(h.loading).toEqual([false]);
+  });
+});

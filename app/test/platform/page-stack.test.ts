@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  back,
+  bindHistory,
+  entryMounted,
+  type HistoryBinding,
+  push,
+  relaunch,
+  resetStack,
+  setTitle,
+  stackState,
+  switchTab,
+  topEntry,
+  topRoute,
+} from '@/platform/pageStack';
+
+const events: string[] = [];
+const history: HistoryBinding = {
+  pushed: (url) => events.push(`pushed ${url}`),
+  popped: (n) => events.push(`popped ${n}`),
+  reset: (url) => events.push(`reset ${url}`),
+  leave: () => events.push('leave'),
+};
+
+/** Mounts the top page as its host would and records its hooks. */
+function mountTop(name: string): void {
+  const entry = topEntry()!;
+  entry.hooks.show.push(() => events.push(`show ${name}`));
+  entry.hooks.hide.push(() => events.push(`hide ${name}`));
+  entry.hooks.unload.push(() => events.push(`unload ${name}`));
+  entryMounted(entry);
+}
+
+const routesOf = () => stackState.stack.map((entry) => entry.route.path);
+
+beforeEach(() => {
+  resetStack();
+  events.length = 0;
+  bindHistory(history);
+});
+afterEach(() => bindHistory(null));
+
+describe('page stack', () => {
+  it('push, back and the hooks of covered pages', () => {
+    switchTab('/pages/index/index');
+    mountTop('home');
+    push('/pagesDome/enterprise/enterprise?val=%E4%B8%AD');
+    mountTop('search');
+    expect(topEntry()!.query).toEqual({ val: '中' });
+    expect(topRoute()).toBe('pagesDome/enterprise/enterprise');
+    back();
+    expect(routesOf()).toEqual(['/pages/index/index']);
+    expect(events).toEqual([
+      'reset /pages/index/index',
+      'show home',
+      'hide home',
+      'pushed /pagesDome/enterprise/enterprise?val=%E4%B8%AD',
+      'show search',
+      'hide search',
+      'unload search',
+      'show home',
+      'popped 1',
+    ]);
+  });
+
+  it('the same route may be on the stack twice; back on a tab page leaves the app', () => {
+    switchTab('/pages/index/index');
+    push('/pagesDome/enterprise-details/enterprise-details?id=1');
+    push('/pagesDome/enterprise-details/enterprise-details?id=2');
+    expect(stackState.stack.map((e) => e.query.id)).toEqual([undefined, '1', '2']);
+    back();
+    back();
+    events.length = 0;
+    back();
+    expect(events).toEqual(['leave']);
+  });
+
+  it('switchTab clears the pages above the tab bar and keeps other tabs alive', () => {
+    switchTab('/pages/index/index');
+    const home = topEntry();
+    push('/pagesDome/setting/setting');
+    switchTab('/pages/my/myInfo');
+    expect(routesOf()).toEqual(['/pages/my/myInfo']);
+    switchTab('/pages/index/index');
+    expect(topEntry()).toBe(home);
+    expect(stackState.tabs.map((t) => t.route.path)).toEqual(['/pages/index/index', '/pages/my/myInfo']);
+  });
+
+  it('relaunch leaves only the given page, tab pages included', () => {
+    switchTab('/pages/index/index');
+    mountTop('home');
+    push('/pagesDome/setting/setting');
+    mountTop('setting');
+    events.length = 0;
+    relaunch('/pages/login/register');
+    expect(routesOf()).toEqual(['/pages/login/register']);
+    expect(stackState.tabs).toEqual([]);
+    expect(events).toEqual(['hide setting', 'unload setting', 'unload home', 'reset /pages/login/register']);
+  });
+
+  it('refuses to push a tab route or an unknown one; setTitle names the top page', () => {
+    switchTab('/pages/index/index');
+    expect(() => push('/pages/my/myInfo')).toThrow(/switchTab/);
+    expect(() => push('/nowhere')).toThrow(/unknown route/);
+    push('/pagesDome/chartered-personnel/chartered-personnel');
+    expect(topEntry()!.title).toBe('注册人员');
+    setTitle('职称人员');
+    expect(topEntry()!.title).toBe('职称人员');
+  });
+
+  it('a page that mounts after being covered gets no show until it is on top again', () => {
+    switchTab('/pages/index/index');
+    push('/pagesDome/setting/setting');
+    const covered = topEntry()!;
+    const shows = vi.fn();
+    covered.hooks.show.push(shows);
+    push('/pagesDome/set-password/set-password');
+    entryMounted(covered);
+    expect(shows).not.toHaveBeenCalled();
+    back();
+    expect(shows).toHaveBeenCalledTimes(1);
+  });
+});
