@@ -19,8 +19,14 @@ export const HOME_ROUTE = '/pages/index/index';
 export const SIGN_IN_ROUTE = '/pages/login/register';
 export const PERSONAL_ROUTE = '/pages/my/myInfo';
 
-// Pages that are not built yet open this screen, which names the route under its bar.
+// Each route's page lives at src<route>.vue and loads lazily; a route whose page is not built yet
+// opens a screen that names the route under its bar.
+const pageFiles = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesDome/**/*.vue']);
 const pending = () => import('./RouteScreen.vue');
+
+function loaderOf(path: string): RouteDef['load'] {
+  return pageFiles[`..${path}.vue`] ?? pending;
+}
 
 type Row = [
   path: string,
@@ -76,7 +82,7 @@ const rows: Row[] = [
 export const routes: ReadonlyMap<string, RouteDef> = new Map(
   rows.map(([path, title, bar, barStyle, tab, load]) => [
     path,
-    { path, title: title ?? APP_NAME, bar, barStyle, tab, load: load ?? pending },
+    { path, title: title ?? APP_NAME, bar, barStyle, tab, load: load ?? loaderOf(path) },
   ]),
 );
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { configureServiceClient, EXPIRY_GATE_MS, get, post } from '@/config/request';
 import { type Transport, TransportFailure, type TransportRequest } from '@/config/transport';
 
@@ -6,9 +6,9 @@ interface Harness {
   requests: TransportRequest[];
   toasts: string[];
   loading: boolean[];
-  judgeLogin: ReturnType<typeof vi.fn>;
-  showLogin: ReturnType<typeof vi.fn>;
-  emptyUserInfo: ReturnType<typeof vi.fn>;
+  judgeLogin: Mock<() => void>;
+  showLogin: Mock<() => void>;
+  emptyUserInfo: Mock<() => void>;
 }
 
 let h: Harness;
@@ -22,9 +22,9 @@ function setup(): void {
     requests: [],
     toasts: [],
     loading: [],
-    judgeLogin: vi.fn(),
-    showLogin: vi.fn(),
-    emptyUserInfo: vi.fn(),
+    judgeLogin: vi.fn<() => void>(),
+    showLogin: vi.fn<() => void>(),
+    emptyUserInfo: vi.fn<() => void>(),
   };
   replies = [];
   configureServiceClient({
