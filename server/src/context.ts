@@ -1,0 +1,31 @@
+import type { Db } from './db/connection.js';
+import type { Queries } from './db/queries.js';
+import type { UserRow } from './db/users.js';
+import type { SmsDriver } from './drivers/sms.js';
+import type { SandboxWechat, WechatDriver } from './drivers/wechat.js';
+import type { RegionTree } from './regions.js';
+import type { VerificationCodes } from './services/verification.js';
+import type { Settings } from './settings.js';
+
+/** Everything a route needs, built once per app instance. */
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  queries: Queries;
+  now: () => number;
+  sms: SmsDriver;
+  wechat: WechatDriver;
+  sandboxWechat: SandboxWechat;
+  codes: VerificationCodes;
+  regionTree: RegionTree;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** Set by requireUser / requireSession. */
+    user: UserRow | null;
+  }
+}

@@ -1,0 +1,20 @@
+import type { Db } from './connection.js';
+import { metaQueries } from './meta.js';
+import { sessionQueries } from './sessions.js';
+import { smsCodeQueries } from './smsCodes.js';
+import { uploadQueries } from './uploads.js';
+import { userQueries } from './users.js';
+import { wechatQueries } from './wechat.js';
+
+export function createQueries(db: Db) {
+  return {
+    meta: metaQueries(db),
+    users: userQueries(db),
+    sessions: sessionQueries(db),
+    smsCodes: smsCodeQueries(db),
+    wechat: wechatQueries(db),
+    uploads: uploadQueries(db),
+  };
+}
+
+export type Queries = ReturnType<typeof createQueries>;

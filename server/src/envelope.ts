@@ -1,0 +1,46 @@
+export interface Envelope<T = unknown> {
+  status: number;
+  code: number;
+  msg: string;
+  message: string;
+  data: T;
+}
+
+export const STATUS_OK = 200;
+export const STATUS_REFUSED = 500;
+export const STATUS_SESSION_EXPIRED = 2;
+
+export const MSG_SIGN_IN_FIRST = '请先登录';
+export const MSG_SESSION_EXPIRED = '登录已过期，请重新登录';
+export const MSG_SERVER_BUSY = '服务繁忙，请稍后再试';
+export const MSG_NOT_FOUND = '接口不存在';
+
+export function ok<T>(data: T): Envelope<T> {
+  return { status: STATUS_OK, code: 0, msg: 'success', message: 'success', data };
+}
+
+export function failure(status: number, msg: string): Envelope<null> {
+  return { status, code: 1, msg, message: msg, data: null };
+}
+
+/**
+ * Thrown anywhere in a request to answer with a refusal envelope (HTTP 200). Keeps handlers linear:
+ * each check either passes or ends the request with its message.
+ */
+export class Refusal extends Error {
+  override name = 'Refusal';
+  constructor(
+    message: string,
+    readonly status: number = STATUS_REFUSED,
+  ) {
+    super(message);
+  }
+}
+
+export function refuse(message: string): never {
+  throw new Refusal(message);
+}
+
+export function sessionExpired(): never {
+  throw new Refusal(MSG_SESSION_EXPIRED, STATUS_SESSION_EXPIRED);
+}

@@ -1,0 +1,95 @@
+import { fromRepoRoot } from './paths.js';
+
+export type SmsSetting = { kind: 'console' } | { kind: 'outbox'; path: string };
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Absolute file path, or ':memory:'. */
+  db: string;
+  seedCompanies: number;
+  sms: SmsSetting;
+  sandbox: boolean;
+  appDist: string;
+  uploadDir: string;
+  /** Origins (scheme://host[:port]) that the sandbox may redirect back to besides our own paths. */
+  appOrigins: string[];
+  regionTreeFile: string;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function value(env: Env, key: string): string | undefined {
+  const raw = env[key];
+  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = value(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${key} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = value(env, key)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new SettingsError(`${key} must be "on" or "off", got "${env[key]}"`);
+}
+
+function sms(env: Env): SmsSetting {
+  const raw = value(env, 'BRELKON_SMS') ?? 'console';
+  if (raw === 'console') return { kind: 'console' };
+  if (raw.startsWith('outbox:') && raw.length > 'outbox:'.length) {
+    return { kind: 'outbox', path: fromRepoRoot(raw.slice('outbox:'.length)) };
+  }
+  throw new SettingsError(`BRELKON_SMS must be "console" or "outbox:PATH", got "${raw}"`);
+}
+
+function origins(env: Env): string[] {
+  const raw = value(env, 'BRELKON_APP_ORIGINS');
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      let url: URL;
+      try {
+        url = new URL(entry);
+      } catch {
+        throw new SettingsError(
+          `BRELKON_APP_ORIGINS: "${entry}" is not an origin like https://app.example.com`,
+        );
+      }
+      const bare = url.pathname === '/' && url.search === '' && url.hash === '' && !entry.endsWith('/');
+      if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare || url.username !== '') {
+        throw new SettingsError(`BRELKON_APP_ORIGINS: "${entry}" must be scheme://host[:port] only`);
+      }
+      return url.origin;
+    });
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const db = value(env, 'BRELKON_DB') ?? 'data/brelkon.db';
+  return {
+    host: value(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    db: db === ':memory:' ? db : fromRepoRoot(db),
+    seedCompanies: integer(env, 'BRELKON_SEED_COMPANIES', 2000, 0, 10_000_000),
+    sms: sms(env),
+    sandbox: flag(env, 'BRELKON_SANDBOX', true),
+    appDist: fromRepoRoot(value(env, 'BRELKON_APP_DIST') ?? 'app/dist'),
+    uploadDir: fromRepoRoot(value(env, 'BRELKON_UPLOAD_DIR') ?? 'data/uploads'),
+    appOrigins: origins(env),
+    regionTreeFile: fromRepoRoot('app/src/shared/region-tree.json'),
+  };
+}
