@@ -1,0 +1,131 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import type { AppContext } from './context.js';
+import { type Db, openDatabase } from './db/connection.js';
+import { migrate } from './db/migrations.js';
+import { createQueries } from './db/queries.js';
+import { type SmsDriver, smsFromSetting } from './drivers/sms.js';
+import { SandboxWechat, type WechatDriver } from './drivers/wechat.js';
+import { failure, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, STATUS_REFUSED } from './envelope.js';
+import { type RegionTree, regionTreeFromFile } from './regions.js';
+import { guzhiRoutes } from './routes/guzhi.js';
+import { loginRoutes } from './routes/login.js';
+import { sandboxRoutes } from './routes/sandbox.js';
+import { userRoutes } from './routes/user.js';
+import { VerificationCodes } from './services/verification.js';
+import type { Settings } from './settings.js';
+
+export interface AppDeps {
+  /** An open, migrated database; without one the app opens settings.db and closes it with the app. */
+  db?: Db;
+  now?: () => number;
+  sms?: SmsDriver;
+  wechat?: WechatDriver;
+  regionTree?: RegionTree;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const isApiPath = (url: string) => url.startsWith('/app/') || url.startsWith('/pay/');
+const pathOf = (url: string) => url.split('?')[0];
+
+// Texts for client mistakes that never reach a handler (unreadable body, wrong content type, ...).
+function clientMistakeText(status: number): string {
+  if (status === 413) return '请求内容过大';
+  if (status === 415) return '请求格式不正确';
+  return '请求参数不正确';
+}
+
+export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstance {
+  const db = deps.db ?? openDatabase(settings.db);
+  if (!deps.db) migrate(db);
+  const now = deps.now ?? Date.now;
+  const queries = createQueries(db);
+  const sms = deps.sms ?? smsFromSetting(settings.sms, now);
+  const sandboxWechat = new SandboxWechat(queries, now);
+  const ctx: AppContext = {
+    settings,
+    db,
+    queries,
+    now,
+    sms,
+    wechat: deps.wechat ?? sandboxWechat,
+    sandboxWechat,
+    codes: new VerificationCodes(queries, sms, now),
+    regionTree: deps.regionTree ?? regionTreeFromFile(settings.regionTreeFile),
+  };
+
+  // Request logging is off on purpose: URLs carry verification and authorisation codes.
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  app.decorate('ctx', ctx);
+  app.decorateRequest('user', null);
+  if (!deps.db) app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    const api = isApiPath(request.url);
+    if (error instanceof Refusal) return reply.code(200).send(failure(error.status, error.message));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      if (api) return reply.code(200).send(failure(STATUS_REFUSED, clientMistakeText(status)));
+      return reply.code(status).type('text/plain; charset=utf-8').send(clientMistakeText(status));
+    }
+    request.log.error({ err: error, method: request.method, path: pathOf(request.url) }, 'request failed');
+    if (api) return reply.code(500).send(failure(STATUS_REFUSED, MSG_SERVER_BUSY));
+    return reply.code(500).type('text/plain; charset=utf-8').send(MSG_SERVER_BUSY);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) return reply.code(404).send(failure(404, MSG_NOT_FOUND));
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+  });
+
+  app.register(formbody);
+  app.register(loginRoutes, { prefix: '/app/login' });
+  app.register(userRoutes, { prefix: '/app/user' });
+  app.register(guzhiRoutes, { prefix: '/app/guzhi' });
+  if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' });
+
+  mkdirSync(settings.uploadDir, { recursive: true });
+  app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
+
+  if (existsSync(join(settings.appDist, 'index.html'))) {
+    app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      // index.html names the hashed bundles, so it is revalidated; the bundles themselves never change.
+      setHeaders: (res, path) => {
+        const hashed = path.startsWith(join(settings.appDist, 'assets') + sep);
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          `Brelkon 的应用尚未构建：请先运行 npm run build（未找到 ${join(settings.appDist, 'index.html')}）。\n`,
+        ),
+    );
+  }
+
+  return app;
+}

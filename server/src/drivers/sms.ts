@@ -1,0 +1,33 @@
+import { appendFile, mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { SmsSetting } from '../settings.js';
+
+export interface SmsDriver {
+  send(phone: string, code: string): Promise<void>;
+}
+
+/** Development only: the one place a verification code is ever printed. */
+export function consoleSms(print: (line: string) => void = console.log): SmsDriver {
+  return {
+    async send(phone, code) {
+      print(`[sms:development] ${phone} 验证码 ${code}`);
+    },
+  };
+}
+
+/** Appends one JSON line per code, so end-to-end tests can read the code a user would receive. */
+export function outboxSms(path: string, now: () => number = Date.now): SmsDriver {
+  let ready: Promise<unknown> | undefined;
+  return {
+    async send(phone, code) {
+      ready ??= mkdir(dirname(path), { recursive: true });
+      await ready;
+      const line = JSON.stringify({ phone, code, at: new Date(now()).toISOString() });
+      await appendFile(path, `${line}\n`, 'utf8');
+    },
+  };
+}
+
+export function smsFromSetting(setting: SmsSetting, now?: () => number): SmsDriver {
+  return setting.kind === 'console' ? consoleSms() : outboxSms(setting.path, now);
+}

@@ -1,0 +1,57 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.js';
+import { openDatabase } from './db/connection.js';
+import { migrate } from './db/migrations.js';
+import { isSeeded, seedDatabase } from './seed/index.js';
+import { readSettings, SettingsError } from './settings.js';
+
+async function main(): Promise<void> {
+  let settings: ReturnType<typeof readSettings>;
+  try {
+    settings = readSettings(process.env);
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`Brelkon: bad setting: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+
+  const db = openDatabase(settings.db);
+  const applied = migrate(db);
+  if (applied.length > 0) console.log(`Database ${settings.db}: applied migrations ${applied.join(', ')}`);
+  if (!isSeeded(db)) {
+    const report = seedDatabase(db, { companies: settings.seedCompanies });
+    const counts = Object.entries(report.counts)
+      .map(([name, n]) => `${name} ${n}`)
+      .join(', ');
+    console.log(`Seeded an empty database in ${report.ms} ms (${counts})`);
+  }
+
+  const app = buildApp(settings, { db, logger: { level: 'warn' } });
+  await app.listen({ host: settings.host, port: settings.port });
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`Brelkon listening on http://${settings.host}:${port}`);
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) process.exit(1); // a second signal: stop waiting
+    closing = true;
+    console.log(`${signal}: shutting down`);
+    try {
+      await app.close();
+      db.close();
+      process.exit(0);
+    } catch (err) {
+      console.error(err);
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error('Brelkon failed to start:', err);
+  process.exit(1);
+});

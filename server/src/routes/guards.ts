@@ -1,0 +1,43 @@
+import type { FastifyRequest } from 'fastify';
+import type { UserRow } from '../db/users.js';
+import { MSG_SIGN_IN_FIRST, refuse, sessionExpired } from '../envelope.js';
+import { userForToken } from '../services/sessions.js';
+
+function userIdOf(request: FastifyRequest): unknown {
+  const body = request.body;
+  if (body && typeof body === 'object' && 'userid' in body) return (body as Record<string, unknown>).userid;
+  const query = request.query as Record<string, unknown> | undefined;
+  return query?.userid;
+}
+
+function sessionUser(request: FastifyRequest): UserRow | undefined {
+  const token = request.headers.token;
+  if (typeof token !== 'string') return undefined;
+  const { queries, now } = request.server.ctx;
+  return userForToken(queries, token, now());
+}
+
+/**
+ * preHandler for user-scoped endpoints: `userid` must be present and the header `token` must belong
+ * to a live session of that same user. Anything else is an expired session, so that a request naming
+ * another user's id gets nothing.
+ */
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  const userid = userIdOf(request);
+  if (userid === undefined || userid === '') refuse(MSG_SIGN_IN_FIRST);
+  const user = sessionUser(request);
+  if (!user || typeof userid !== 'string' || String(user.id) !== userid) sessionExpired();
+  request.user = user;
+}
+
+/** preHandler for requests that carry only the token (the upload sends no `userid`). */
+export async function requireSession(request: FastifyRequest): Promise<void> {
+  const user = sessionUser(request);
+  if (!user) sessionExpired();
+  request.user = user;
+}
+
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw new Error('route is missing its requireUser / requireSession guard');
+  return request.user;
+}

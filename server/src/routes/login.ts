@@ -1,0 +1,162 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { appCommonTexts } from '../content/appCommon.js';
+import type { UserRow } from '../db/users.js';
+import { ok, refuse } from '../envelope.js';
+import { accountType, choice, optionalText, PHONE_RULE, parseInput, phone, text } from '../input.js';
+import { createAccount, defaultNickname, signIn, toUserInfo } from '../services/accounts.js';
+import { verifyPassword } from '../services/passwords.js';
+import { SmsDeliveryError } from '../services/verification.js';
+import { currentUser, requireUser } from './guards.js';
+
+/** An openid counts as authorised this long after its code exchange. */
+export const WECHAT_GRANT_TTL_MS = 10 * 60 * 1000;
+
+export const MSG_WECHAT_EXPIRED = '微信授权已失效，请重新授权';
+
+// The app sends absent optional values as empty texts.
+const blankAsAbsent = (value: unknown) => (value === '' ? undefined : value);
+
+const sendSmsQuery = z.object({ loginName: phone() });
+
+const judgeCodeQuery = z.object({ userphone: phone(), code: text('请输入验证码', 64) });
+
+const existenceQuery = z.object({
+  type: choice([1, 3] as const, '查询类型不正确'),
+  param: text('请输入查询内容', 128),
+});
+
+const loginBody = z.object({
+  type: choice([1, 2] as const, '登录方式不正确'),
+  userphone: phone(),
+  code: z.string({ error: '参数不正确' }).max(128, { error: '参数过长' }).optional(),
+  user_type: z.preprocess(blankAsAbsent, accountType().optional()),
+});
+
+const wechatCodeQuery = z.object({ code: text(MSG_WECHAT_EXPIRED, 256) });
+
+const wechatLoginBody = z.object({
+  openid: text(MSG_WECHAT_EXPIRED, 128),
+  nickname: optionalText(64),
+  head_img: optionalText(1024),
+  userphone: z.preprocess(blankAsAbsent, phone().optional()),
+  user_type: z.preprocess(blankAsAbsent, accountType().optional()),
+});
+
+export async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const { queries, codes, wechat, now, db } = app.ctx;
+
+  app.get('/sendSms', async (request) => {
+    const { loginName } = parseInput(sendSmsQuery, request.query);
+    try {
+      await codes.send(loginName);
+    } catch (err) {
+      if (!(err instanceof SmsDeliveryError)) throw err;
+      request.log.error({ err: err.cause }, 'sms delivery failed');
+      refuse('验证码发送失败，请稍后再试');
+    }
+    return ok(null);
+  });
+
+  app.get('/judgeCode', async (request) => {
+    const { userphone, code } = parseInput(judgeCodeQuery, request.query);
+    codes.judge(userphone, code);
+    return ok(null);
+  });
+
+  app.get('/judgeAppUserByUserphone', async (request) => {
+    const { type, param } = parseInput(existenceQuery, request.query);
+    if (type === 1 && !PHONE_RULE.test(param)) refuse('手机号格式不正确');
+    const existing = type === 1 ? queries.users.byPhone(param) : queries.users.byOpenid(param);
+    if (existing) refuse('账号已存在');
+    return ok(null);
+  });
+
+  app.post('/login', async (request) => {
+    const input = parseInput(loginBody, request.body);
+    const code = input.code ?? '';
+    if (input.type === 1) {
+      if (code === '') refuse('请输入验证码');
+      codes.verify(input.userphone, code);
+      const user = db.transaction((): UserRow => {
+        let account = queries.users.byPhone(input.userphone);
+        if (!account) {
+          if (input.user_type === undefined) refuse('请先选择用户类型');
+          account = createAccount(queries, { phone: input.userphone, type: input.user_type }, now());
+        }
+        codes.consume(input.userphone);
+        return account;
+      })();
+      return ok(signIn(queries, user, now()));
+    }
+    if (code === '') refuse('请输入密码');
+    const candidate = queries.users.byPhone(input.userphone);
+    if (!candidate?.password_hash || !(await verifyPassword(code, candidate.password_hash))) {
+      refuse('手机号或密码错误');
+    }
+    return ok(signIn(queries, candidate, now()));
+  });
+
+  app.get('/getWechatCode', async (request) => {
+    const { code } = parseInput(wechatCodeQuery, request.query);
+    const profile = wechat.exchange(code);
+    if (!profile) refuse(MSG_WECHAT_EXPIRED);
+    queries.wechat.putGrant({
+      openid: profile.openid,
+      nickname: profile.nickname,
+      headimgurl: profile.headimgurl,
+      granted_at: now(),
+    });
+    return ok(profile);
+  });
+
+  // The app sends no proof with these two, so the service insists on what it has seen itself: the
+  // openid from a recent code exchange, and the phone from a recent judgeCode.
+  const wechatSignIn = async (request: FastifyRequest) => {
+    const input = parseInput(wechatLoginBody, request.body);
+    const grant = queries.wechat.grant(input.openid);
+    if (!grant || now() - grant.granted_at > WECHAT_GRANT_TTL_MS) refuse(MSG_WECHAT_EXPIRED);
+    const user = db.transaction((): UserRow => {
+      const bound = queries.users.byOpenid(input.openid);
+      if (bound) {
+        queries.wechat.removeGrant(input.openid);
+        return bound;
+      }
+      const userphone = input.userphone;
+      if (userphone === undefined || !codes.isVerified(userphone)) refuse('请先验证手机号');
+      let account = queries.users.byPhone(userphone);
+      if (account) {
+        if (account.openid !== null) refuse('该手机号已绑定其他微信');
+        queries.users.setOpenid(account.id, input.openid);
+        account = queries.users.byId(account.id)!;
+      } else {
+        if (input.user_type === undefined) refuse('请先选择用户类型');
+        // The profile from our own exchange, not the client's copy of it.
+        account = createAccount(
+          queries,
+          {
+            phone: userphone,
+            type: input.user_type,
+            nickname: grant.nickname || defaultNickname(userphone),
+            headImg: grant.headimgurl,
+            openid: input.openid,
+          },
+          now(),
+        );
+      }
+      queries.wechat.removeGrant(input.openid);
+      codes.consume(userphone);
+      return account;
+    })();
+    return ok(signIn(queries, user, now()));
+  };
+
+  app.post('/wechatAppLogin', wechatSignIn);
+  app.post('/wechatLogin', wechatSignIn);
+
+  app.get('/selectAppUser', { preHandler: requireUser }, async (request) =>
+    ok(toUserInfo(currentUser(request))),
+  );
+
+  app.get('/selectAppCommon', async () => ok(appCommonTexts));
+}

@@ -1,0 +1,90 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { ok, refuse } from '../envelope.js';
+import { optionalText, parseInput, phone, text } from '../input.js';
+import { detectImage } from '../services/images.js';
+import { passwordProblem, setUserPassword, verifyPassword } from '../services/passwords.js';
+import { currentUser, requireSession, requireUser } from './guards.js';
+
+export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+
+const updatePhoneBody = z.object({ userphone: phone(), smscode: text('请输入验证码', 64) });
+
+const updatePasswordBody = z.object({
+  password: text('请输入新密码', 128),
+  original: optionalText(128),
+});
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const { queries, codes, db, now, settings } = app.ctx;
+
+  app.post('/updateUserphone', { preHandler: requireUser }, async (request) => {
+    const { userphone, smscode } = parseInput(updatePhoneBody, request.body);
+    const me = currentUser(request);
+    const holder = queries.users.byPhone(userphone);
+    if (holder && holder.id !== me.id) refuse('该手机号已被其他账号绑定');
+    codes.verify(userphone, smscode);
+    db.transaction(() => {
+      queries.users.setPhone(me.id, userphone);
+      codes.consume(userphone);
+    })();
+    return ok(null);
+  });
+
+  app.post('/updatePassword', { preHandler: requireUser }, async (request) => {
+    const { password, original } = parseInput(updatePasswordBody, request.body);
+    const me = currentUser(request);
+    const problem = passwordProblem(password);
+    if (problem) refuse(problem);
+    if (me.password_hash) {
+      if (!original) refuse('请输入原密码');
+      if (!(await verifyPassword(original, me.password_hash))) refuse('原密码输入有误');
+    }
+    await setUserPassword(queries, me.id, password);
+    return ok(null);
+  });
+
+  // Multipart is understood by this one route only.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 20 },
+    });
+
+    scope.post('/upload', { preHandler: requireSession }, async (request) => {
+      const me = currentUser(request);
+      if (!request.isMultipart()) refuse('请选择要上传的图片');
+      let bytes: Buffer | undefined;
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file') {
+          part.file.resume(); // drain it, or the parts after it never arrive
+          continue;
+        }
+        try {
+          bytes = await part.toBuffer();
+        } catch (err) {
+          if (err instanceof scope.multipartErrors.RequestFileTooLargeError) refuse('图片不能超过5MB');
+          throw err;
+        }
+      }
+      if (!bytes || bytes.length === 0) refuse('请选择要上传的图片');
+      const image = detectImage(bytes);
+      if (!image) refuse('仅支持PNG、JPEG、GIF或WebP格式的图片');
+      const name = `${randomBytes(16).toString('hex')}.${image.extension}`;
+      await mkdir(settings.uploadDir, { recursive: true });
+      await writeFile(join(settings.uploadDir, name), bytes, { flag: 'wx' });
+      queries.uploads.insert({
+        name,
+        user_id: me.id,
+        mime: image.mime,
+        size: bytes.length,
+        created_at: now(),
+      });
+      return ok(`/uploads/${name}`);
+    });
+  });
+}

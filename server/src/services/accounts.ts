@@ -1,0 +1,65 @@
+import type { Queries } from '../db/queries.js';
+import type { AccountType, UserRow } from '../db/users.js';
+import { issueSession } from './sessions.js';
+
+/** The user record the app stores after signing in; never carries a password. */
+export interface UserInfo {
+  id: number;
+  userphone: string;
+  nickName: string;
+  headImg: string;
+  type: AccountType;
+  vipId: number;
+  vipEtime: string;
+  isReal: 0 | 1 | 2;
+  proCityArea: string;
+  serviceTypename: string;
+  introduce: string;
+  hasPassword: 0 | 1;
+}
+
+export type SignInReply = UserInfo & { token: string };
+
+export function toUserInfo(row: UserRow): UserInfo {
+  return {
+    id: row.id,
+    userphone: row.userphone,
+    nickName: row.nick_name,
+    headImg: row.head_img,
+    type: row.type,
+    vipId: row.vip_id,
+    vipEtime: row.vip_etime,
+    isReal: row.is_real,
+    proCityArea: row.pro_city_area,
+    serviceTypename: row.service_typename,
+    introduce: row.introduce,
+    hasPassword: row.password_hash ? 1 : 0,
+  };
+}
+
+export function defaultNickname(phone: string): string {
+  return `用户${phone.slice(-4)}`;
+}
+
+export interface NewAccount {
+  phone: string;
+  type: AccountType;
+  nickname?: string;
+  headImg?: string;
+  openid?: string;
+}
+
+export function createAccount(queries: Queries, account: NewAccount, now: number): UserRow {
+  return queries.users.insert({
+    userphone: account.phone,
+    nick_name: account.nickname?.trim() || defaultNickname(account.phone),
+    head_img: account.headImg ?? '',
+    type: account.type,
+    openid: account.openid ?? null,
+    created_at: now,
+  });
+}
+
+export function signIn(queries: Queries, user: UserRow, now: number): SignInReply {
+  return { ...toUserInfo(user), token: issueSession(queries, user.id, now) };
+}

@@ -1,0 +1,55 @@
+import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Queries } from '../db/queries.js';
+import { refuse } from '../envelope.js';
+
+const KEY_LENGTH = 32;
+const COST = { N: 16384, r: 8, p: 1 } as const;
+
+function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(
+      password.normalize('NFC'),
+      salt,
+      KEY_LENGTH,
+      { ...options, maxmem: 64 * 1024 * 1024 },
+      (err, key) => (err ? reject(err) : resolve(key)),
+    );
+  });
+}
+
+/** Stored form: scrypt$N$r$p$salt$key (base64url), so the cost can be raised without a migration. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, COST);
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64url');
+  const actual = await derive(password, Buffer.from(salt, 'base64url'), {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 20;
+
+/** The rule a new password must meet, or null when it does. */
+export function passwordProblem(password: string): string | null {
+  const length = [...password].length;
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return `密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`;
+  if (/\s/.test(password)) return '密码不能包含空格';
+  return null;
+}
+
+/** Sets a user's password; the only path by which a password is ever stored. */
+export async function setUserPassword(queries: Queries, userId: number, password: string): Promise<void> {
+  const problem = passwordProblem(password);
+  if (problem) refuse(problem);
+  queries.users.setPasswordHash(userId, await hashPassword(password));
+}
