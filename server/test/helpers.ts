@@ -1,0 +1,138 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type AppDeps, buildApp } from '../src/app.js';
+import { type Db, openDatabase } from '../src/db/connection.js';
+import { migrate } from '../src/db/migrations.js';
+import { createQueries } from '../src/db/queries.js';
+import type { SmsDriver } from '../src/drivers/sms.js';
+import type { Envelope } from '../src/envelope.js';
+import { seedDatabase } from '../src/seed/index.js';
+import type { SignInReply } from '../src/services/accounts.js';
+import { readSettings, type Settings } from '../src/settings.js';
+
+export const START = Date.parse('2025-03-03T02:00:00Z');
+export const MINUTE = 60 * 1000;
+
+export function fakeClock(start = START) {
+  let t = start;
+  return {
+    now: () => t,
+    advance(ms: number) {
+      t += ms;
+    },
+  };
+}
+
+/** Keeps what would have gone out by SMS, so a test can type the code the user got. */
+export function recordingSms() {
+  const sent: { phone: string; code: string }[] = [];
+  const driver: SmsDriver = {
+    async send(phone, code) {
+      sent.push({ phone, code });
+    },
+  };
+  const last = (phone: string) => {
+    const hit = [...sent].reverse().find((m) => m.phone === phone);
+    if (!hit) throw new Error(`no code sent to ${phone}`);
+    return hit.code;
+  };
+  return { sent, driver, last };
+}
+
+export function tempDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), `brelkon-${prefix}-`));
+}
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...readSettings({ BRELKON_DB: ':memory:', BRELKON_APP_DIST: '/nonexistent/brelkon-dist' }),
+    ...overrides,
+  };
+}
+
+export interface Reply<T = unknown> {
+  http: number;
+  body: Envelope<T>;
+  headers: Record<string, unknown>;
+}
+
+export type Headers = Record<string, string>;
+
+export interface TestApp {
+  app: ReturnType<typeof buildApp>;
+  db: Db;
+  queries: ReturnType<typeof createQueries>;
+  clock: ReturnType<typeof fakeClock>;
+  sms: ReturnType<typeof recordingSms>;
+  settings: Settings;
+  get<T = unknown>(path: string, query?: Record<string, string>, headers?: Headers): Promise<Reply<T>>;
+  post<T = unknown>(path: string, form?: Record<string, string>, headers?: Headers): Promise<Reply<T>>;
+  /** Signs up a new number by SMS and returns the sign-in reply. */
+  signUp(phone: string, userType?: number): Promise<SignInReply>;
+  /** Headers and userid of a signed-in user, ready for user-scoped requests. */
+  auth(user: SignInReply): { headers: Headers; userid: string };
+  close(): Promise<void>;
+}
+
+export async function makeApp(
+  options: { seed?: boolean; settings?: Partial<Settings>; deps?: Partial<AppDeps> } = {},
+): Promise<TestApp> {
+  const uploadDir = tempDir('uploads');
+  const settings = testSettings({ uploadDir, ...options.settings });
+  const db = openDatabase(':memory:');
+  migrate(db);
+  if (options.seed) seedDatabase(db, { companies: 0 });
+  const clock = fakeClock();
+  const sms = recordingSms();
+  const app = buildApp(settings, { db, now: clock.now, sms: sms.driver, ...options.deps });
+
+  const answer = <T>(res: Awaited<ReturnType<typeof app.inject>>): Reply<T> => ({
+    http: res.statusCode,
+    body: res.json() as Envelope<T>,
+    headers: res.headers,
+  });
+
+  const t: TestApp = {
+    app,
+    db,
+    queries: createQueries(db),
+    clock,
+    sms,
+    settings,
+    async get(path, query = {}, headers = {}) {
+      return answer(await app.inject({ method: 'GET', url: path, query, headers }));
+    },
+    async post(path, form = {}, headers = {}) {
+      return answer(
+        await app.inject({
+          method: 'POST',
+          url: path,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+          payload: new URLSearchParams(form).toString(),
+        }),
+      );
+    },
+    async signUp(phone, userType = 1) {
+      const sent = await t.get('/app/login/sendSms', { loginName: phone });
+      if (sent.body.status !== 200) throw new Error(`sendSms: ${sent.body.msg}`);
+      const res = await t.post<SignInReply>('/app/login/login', {
+        type: '1',
+        userphone: phone,
+        code: sms.last(phone),
+        user_type: String(userType),
+      });
+      if (res.body.status !== 200) throw new Error(`login: ${res.body.msg}`);
+      return res.body.data;
+    },
+    auth(user) {
+      return { headers: { token: user.token }, userid: String(user.id) };
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(uploadDir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}

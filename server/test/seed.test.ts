@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connection.js';
+import { latestVersion, migrate } from '../src/db/migrations.js';
+import type { UserRow } from '../src/db/users.js';
+import { PHONE_RULE } from '../src/input.js';
+import { isSeeded, seedDatabase } from '../src/seed/index.js';
+import { createRandom } from '../src/seed/random.js';
+
+function seeded() {
+  const db = openDatabase(':memory:');
+  migrate(db);
+  const report = seedDatabase(db, { companies: 0 });
+  return { db, report };
+}
+
+describe('migrations', () => {
+  it('apply once and record the schema version', () => {
+    const db = openDatabase(':memory:');
+    expect(migrate(db)).toEqual([1]);
+    expect(migrate(db)).toEqual([]);
+    expect(db.pragma('user_version', { simple: true })).toBe(latestVersion);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+  });
+
+  it('refuse a database from a newer service', () => {
+    const db = openDatabase(':memory:');
+    db.pragma('user_version = 99');
+    expect(() => migrate(db)).toThrow(/newer/);
+  });
+});
+
+describe('seed', () => {
+  it('creates realistic accounts without passwords', () => {
+    const { db, report } = seeded();
+    expect(report.counts).toEqual({ accounts: 20, wechatIdentities: 2 });
+    const users = db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
+    expect(users).toHaveLength(20);
+    expect(new Set(users.map((u) => u.userphone)).size).toBe(20);
+    for (const user of users) {
+      expect(user.userphone).toMatch(PHONE_RULE);
+      expect(user.password_hash).toBeNull();
+      expect(user.nick_name).not.toBe('');
+    }
+    expect(new Set(users.map((u) => u.nick_name)).size).toBe(20);
+    expect(new Set(users.map((u) => u.type))).toEqual(new Set([1, 2, 3, 4]));
+    expect(users.filter((u) => u.vip_id > 0).every((u) => /^\d{4}-\d{2}-\d{2}$/.test(u.vip_etime))).toBe(
+      true,
+    );
+    expect(users.filter((u) => u.vip_id > 0).length).toBeGreaterThanOrEqual(3);
+    expect(isSeeded(db)).toBe(true);
+  });
+
+  it('binds exactly one seeded WeChat identity, to the first account', () => {
+    const { db } = seeded();
+    const bound = db.prepare('SELECT id, openid FROM users WHERE openid IS NOT NULL').all() as UserRow[];
+    expect(bound).toHaveLength(1);
+    expect(bound[0]!.id).toBe(1);
+    const identities = db.prepare('SELECT openid FROM wechat_identities WHERE seeded = 1').all();
+    expect(identities).toHaveLength(2);
+    expect(identities).toContainEqual({ openid: bound[0]!.openid });
+  });
+
+  it('gives the same data every time', () => {
+    const dump = () => {
+      const { db } = seeded();
+      return [db.prepare('SELECT * FROM users').all(), db.prepare('SELECT * FROM wechat_identities').all()];
+    };
+    expect(dump()).toEqual(dump());
+  });
+
+  it('refuses a database that already holds data', () => {
+    const { db } = seeded();
+    expect(() => seedDatabase(db, { companies: 0 })).toThrow(/holds data/);
+  });
+
+  it('draws independent streams per part', () => {
+    const a = createRandom('s').fork('accounts');
+    const b = createRandom('s');
+    b.fork('companies').next();
+    expect(b.fork('accounts').next()).toBe(a.next());
+    const r = createRandom('x');
+    const draws = Array.from({ length: 1000 }, () => r.int(1, 4));
+    expect(new Set(draws)).toEqual(new Set([1, 2, 3, 4]));
+  });
+});

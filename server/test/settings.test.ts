@@ -1,0 +1,62 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/paths.js';
+import { readSettings, SettingsError } from '../src/settings.js';
+
+describe('readSettings', () => {
+  it('defaults to a local service with paths under the repo root', () => {
+    expect(readSettings({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      db: resolve(repoRoot, 'data/brelkon.db'),
+      seedCompanies: 2000,
+      sms: { kind: 'console' },
+      sandbox: true,
+      appDist: resolve(repoRoot, 'app/dist'),
+      uploadDir: resolve(repoRoot, 'data/uploads'),
+      appOrigins: [],
+      regionTreeFile: resolve(repoRoot, 'app/src/shared/region-tree.json'),
+    });
+  });
+
+  it('reads every setting', () => {
+    const settings = readSettings({
+      HOST: '0.0.0.0',
+      PORT: '0',
+      BRELKON_DB: ':memory:',
+      BRELKON_SEED_COMPANIES: '1000000',
+      BRELKON_SMS: 'outbox:.tmp/sms.jsonl',
+      BRELKON_SANDBOX: 'off',
+      BRELKON_APP_DIST: '/srv/brelkon/dist',
+      BRELKON_UPLOAD_DIR: 'uploads',
+      BRELKON_APP_ORIGINS: 'https://app.brelkon.test, http://localhost:5173',
+    });
+    expect(settings).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      db: ':memory:',
+      seedCompanies: 1_000_000,
+      sms: { kind: 'outbox', path: resolve(repoRoot, '.tmp/sms.jsonl') },
+      sandbox: false,
+      appDist: '/srv/brelkon/dist',
+      uploadDir: resolve(repoRoot, 'uploads'),
+      appOrigins: ['https://app.brelkon.test', 'http://localhost:5173'],
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['BRELKON_SEED_COMPANIES', '2k'],
+    ['BRELKON_SMS', 'sms-gateway'],
+    ['BRELKON_SMS', 'outbox:'],
+    ['BRELKON_SANDBOX', 'maybe'],
+    ['BRELKON_APP_ORIGINS', 'app.brelkon.test'],
+    ['BRELKON_APP_ORIGINS', 'https://app.brelkon.test/path'],
+    ['BRELKON_APP_ORIGINS', 'ftp://app.brelkon.test'],
+  ])('fails fast on %s=%s, naming the setting', (key, value) => {
+    expect(() => readSettings({ [key]: value })).toThrow(SettingsError);
+    expect(() => readSettings({ [key]: value })).toThrow(key);
+  });
+});

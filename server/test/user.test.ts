@@ -1,0 +1,185 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UPLOAD_MAX_BYTES } from '../src/routes/user.js';
+import type { SignInReply } from '../src/services/accounts.js';
+import { MINUTE, makeApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let me: SignInReply;
+
+beforeEach(async () => {
+  t = await makeApp();
+  me = await t.signUp('13600001111');
+});
+afterEach(() => t.close());
+
+const asMe = (path: string, form: Record<string, string>) =>
+  t.post(path, { userid: String(me.id), ...form }, { token: me.token });
+
+describe('updateUserphone', () => {
+  it('binds the new number once its own code is given, and uses the code up', async () => {
+    await t.get('/app/login/sendSms', { loginName: '13600002222' });
+    const code = t.sms.last('13600002222');
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    expect(
+      (await asMe('/app/user/updateUserphone', { userphone: '13600002222', smscode: wrong })).body.msg,
+    ).toBe('验证码错误');
+    const res = await asMe('/app/user/updateUserphone', { userphone: '13600002222', smscode: code });
+    expect(res.body).toMatchObject({ status: 200, code: 0 });
+    expect(t.queries.users.byId(me.id)!.userphone).toBe('13600002222');
+    expect(
+      (await asMe('/app/user/updateUserphone', { userphone: '13600002222', smscode: code })).body.msg,
+    ).toBe('请先获取验证码');
+  });
+
+  it("does not accept the old number's code for the new number", async () => {
+    t.clock.advance(MINUTE);
+    await t.get('/app/login/sendSms', { loginName: '13600001111' });
+    const res = await asMe('/app/user/updateUserphone', {
+      userphone: '13600003333',
+      smscode: t.sms.last('13600001111'),
+    });
+    expect(res.body.msg).toBe('请先获取验证码');
+  });
+
+  it('refuses a number that another account holds', async () => {
+    await t.signUp('13600004444');
+    await t.get('/app/login/sendSms', { loginName: '13600004444' });
+    const res = await asMe('/app/user/updateUserphone', {
+      userphone: '13600004444',
+      smscode: t.sms.last('13600004444'),
+    });
+    expect(res.body).toMatchObject({ status: 500, msg: '该手机号已被其他账号绑定' });
+    expect(t.queries.users.byId(me.id)!.userphone).toBe('13600001111');
+  });
+});
+
+describe('updatePassword', () => {
+  const signInWith = (code: string) =>
+    t.post('/app/login/login', { type: '2', userphone: '13600001111', code });
+
+  it('sets a first password, then demands the current one to change it', async () => {
+    expect((await asMe('/app/user/updatePassword', { password: 'first-pass' })).body.status).toBe(200);
+    expect((await signInWith('first-pass')).body.status).toBe(200);
+
+    expect((await asMe('/app/user/updatePassword', { password: 'second-pass' })).body.msg).toBe(
+      '请输入原密码',
+    );
+    const wrong = await asMe('/app/user/updatePassword', { password: 'second-pass', original: 'nope-nope' });
+    expect(wrong.body).toMatchObject({ status: 500, msg: '原密码输入有误' });
+    expect((await signInWith('first-pass')).body.status).toBe(200);
+
+    const right = await asMe('/app/user/updatePassword', { password: 'second-pass', original: 'first-pass' });
+    expect(right.body.status).toBe(200);
+    expect((await signInWith('first-pass')).body.msg).toBe('手机号或密码错误');
+    expect((await signInWith('second-pass')).body.status).toBe(200);
+  });
+
+  it.each([
+    ['five characters', '12345', '密码长度应为6-20位'],
+    ['21 characters', 'a'.repeat(21), '密码长度应为6-20位'],
+    ['a space', 'abc 123', '密码不能包含空格'],
+    ['nothing', '', '请输入新密码'],
+  ])('refuses a password of %s', async (_name, password, msg) => {
+    expect((await asMe('/app/user/updatePassword', { password })).body).toMatchObject({ status: 500, msg });
+  });
+
+  it('accepts six and twenty characters, counting Chinese characters as one', async () => {
+    for (const password of ['123456', 'b'.repeat(20), '建筑资质查询']) {
+      expect((await asMe('/app/user/updatePassword', { password })).body.status).toBe(200);
+      t.db.prepare('UPDATE users SET password_hash = NULL WHERE id = ?').run(me.id);
+    }
+  });
+});
+
+describe('upload', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex');
+  const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
+  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+
+  function multipart(parts: { name: string; filename?: string; type?: string; data: Buffer }[]) {
+    const boundary = '----brelkon-test-boundary';
+    const chunks: Buffer[] = [];
+    for (const part of parts) {
+      const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`;
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: ${disposition}\r\nContent-Type: ${part.type ?? 'application/octet-stream'}\r\n\r\n`,
+        ),
+        part.data,
+        Buffer.from('\r\n'),
+      );
+    }
+    chunks.push(Buffer.from(`--${boundary}--\r\n`));
+    return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+  }
+
+  async function upload(parts: Parameters<typeof multipart>[0], token: string | null = me.token) {
+    const { payload, contentType } = multipart(parts);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/app/user/upload',
+      headers: { 'content-type': contentType, ...(token === null ? {} : { token }) },
+      payload,
+    });
+    return { http: res.statusCode, body: res.json() as { status: number; msg: string; data: string } };
+  }
+
+  it.each([
+    ['png', PNG, 'image/png'],
+    ['jpg', JPEG, 'image/jpeg'],
+    ['gif', GIF, 'image/gif'],
+    ['webp', WEBP, 'image/webp'],
+  ])('stores a %s picture under a random name and serves it', async (ext, bytes, mime) => {
+    const res = await upload([{ name: 'file', filename: 'avatar.bin', data: bytes }]);
+    expect(res.http).toBe(200);
+    expect(res.body.status).toBe(200);
+    expect(res.body.data).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
+    const name = res.body.data.slice('/uploads/'.length);
+    expect(readFileSync(join(t.settings.uploadDir, name))).toEqual(bytes);
+
+    const served = await t.app.inject({ method: 'GET', url: res.body.data });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe(mime);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload).toEqual(bytes);
+  });
+
+  it('accepts exactly 5 MB and refuses one byte more', async () => {
+    const fits = Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES - PNG.length)]);
+    expect((await upload([{ name: 'file', filename: 'a.png', data: fits }])).body.status).toBe(200);
+    const big = await upload([
+      { name: 'file', filename: 'a.png', data: Buffer.concat([fits, Buffer.from([0])]) },
+    ]);
+    expect(big).toMatchObject({ http: 200, body: { status: 500, msg: '图片不能超过5MB' } });
+  });
+
+  it.each([
+    [
+      'a text file named .png',
+      [{ name: 'file', filename: 'x.png', type: 'image/png', data: Buffer.from('<svg onload=alert(1)>') }],
+      '仅支持PNG、JPEG、GIF或WebP格式的图片',
+    ],
+    ['an empty file', [{ name: 'file', filename: 'x.png', data: Buffer.alloc(0) }], '请选择要上传的图片'],
+    ['a picture in another part', [{ name: 'image', filename: 'x.png', data: PNG }], '请选择要上传的图片'],
+    ['no file at all', [{ name: 'note', data: Buffer.from('hello') }], '请选择要上传的图片'],
+  ])('refuses %s', async (_name, parts, msg) => {
+    const res = await upload(parts);
+    expect(res).toMatchObject({ http: 200, body: { status: 500, msg } });
+  });
+
+  it('writes nothing without a live session', async () => {
+    for (const token of [null, 'forged-token']) {
+      const res = await upload([{ name: 'file', filename: 'a.png', data: PNG }], token);
+      expect(res.body.status).toBe(2);
+    }
+    expect(t.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses a form that is not multipart', async () => {
+    const res = await t.post('/app/user/upload', { file: 'x' }, { token: me.token });
+    expect(res.body).toMatchObject({ status: 500, msg: '请选择要上传的图片' });
+  });
+});
