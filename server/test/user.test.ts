@@ -79,7 +79,6 @@ describe('updatePassword', () => {
   it.each([
     ['five characters', '12345', '密码长度应为6-20位'],
     ['21 characters', 'a'.repeat(21), '密码长度应为6-20位'],
-    ['a space', 'abc 123', '密码不能包含空格'],
     ['nothing', '', '请输入新密码'],
   ])('refuses a password of %s', async (_name, password, msg) => {
     expect((await asMe('/app/user/updatePassword', { password })).body).toMatchObject({ status: 500, msg });

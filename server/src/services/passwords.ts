@@ -43,7 +43,6 @@ export const PASSWORD_MAX = 20;
 export function passwordProblem(password: string): string | null {
   const length = [...password].length;
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) return `密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`;
-  if (/\s/.test(password)) return '密码不能包含空格';
   return null;
 }
 
