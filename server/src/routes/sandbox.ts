@@ -82,11 +82,13 @@ ${options}
 export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   const { sandboxWechat, settings } = app.ctx;
 
+  // The app shows this page in a frame over itself, so only its own origins may frame it.
+  const ancestors = ["'self'", ...settings.appOrigins].join(' ');
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     reply.header(
       'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors ${ancestors}`,
     );
   });
 
