@@ -1,0 +1,105 @@
+import { login, wechatAppLogin, wechatLogin } from '@/config/api';
+import { same } from '@/config/request';
+import type { Params } from '@/config/types';
+import { showToast } from '@/platform/notices';
+import { completeSignIn } from '@/services/session';
+import personalProviderImg from '@/static/logo/2.svg';
+import talentImg from '@/static/logo/3.svg';
+import enterpriseImg from '@/static/logo/4.svg';
+import enterpriseProviderImg from '@/static/logo/5.svg';
+import { type QueryRecord, settle } from './signIn';
+
+// The user-type page: the account type picked here creates the account in the sign-in call.
+
+export interface UserTypeCard {
+  name: string;
+  synopsis: string;
+  img: string;
+}
+
+/** The account type of each card is its position plus one. */
+export const USER_TYPE_CARDS: readonly UserTypeCard[] = [
+  { name: '企业', synopsis: '网罗优秀人才 提升企业资质', img: enterpriseImg },
+  { name: '人才', synopsis: '发布求职信息 寻找工作机会', img: talentImg },
+  { name: '企业服务商', synopsis: '整合发布资源 获取合作机会', img: enterpriseProviderImg },
+  { name: '个人服务商', synopsis: '整合发布资源 获取合作机会', img: personalProviderImg },
+];
+
+type Scalar = Params[string];
+const scalar = (value: unknown): Scalar =>
+  typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
+
+export type SignInCall = 'wechatAppLogin' | 'wechatLogin' | 'login';
+
+export interface SignInPlan {
+  call: SignInCall;
+  fields: Params;
+}
+
+/**
+ * Which sign-in call creates the account: the app's own WeChat record (typeids 1) first, then a
+ * WeChat profile record (openId), then the SMS record (userphone); null when none is usable.
+ */
+export function signInPlan(
+  selectIndex: number,
+  userInfo: QueryRecord,
+  appInfo: QueryRecord,
+): SignInPlan | null {
+  const userType = selectIndex + 1;
+  if (same(userInfo.typeids, 1)) {
+    return {
+      call: 'wechatAppLogin',
+      fields: {
+        userphone: scalar(userInfo.phone),
+        user_type: userType,
+        nickname: scalar(userInfo.nickname),
+        head_img: scalar(userInfo.headimgurl),
+        openid: scalar(userInfo.openid),
+      },
+    };
+  }
+  if (userInfo.openId) {
+    return {
+      call: 'wechatLogin',
+      fields: {
+        userphone: scalar(userInfo.phone),
+        user_type: userType,
+        nickname: scalar(userInfo.nickName),
+        head_img: scalar(userInfo.avatarUrl),
+        openid: scalar(userInfo.openId),
+      },
+    };
+  }
+  if (appInfo.userphone) {
+    return {
+      call: 'login',
+      fields: {
+        type: scalar(appInfo.type),
+        userphone: scalar(appInfo.userphone),
+        code: scalar(appInfo.code),
+        user_type: userType,
+      },
+    };
+  }
+  return null;
+}
+
+const calls = { wechatAppLogin, wechatLogin, login } as const;
+
+export type JumpOutcome = 'signed-in' | 'refused' | 'no-record';
+
+/** "进入": create the account of the highlighted type and land on the home tab. */
+export async function jump(
+  selectIndex: number,
+  userInfo: QueryRecord,
+  appInfo: QueryRecord,
+): Promise<JumpOutcome> {
+  const plan = signInPlan(selectIndex, userInfo, appInfo);
+  if (!plan) {
+    showToast('请返回上一页重新登录');
+    return 'no-record';
+  }
+  if (plan.call === 'login') appInfo.user_type = plan.fields.user_type;
+  const record = await settle(calls[plan.call](plan.fields));
+  return completeSignIn(record) ? 'signed-in' : 'refused';
+}

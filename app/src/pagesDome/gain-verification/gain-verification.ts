@@ -1,0 +1,68 @@
+import { judgeCode, updateUserphone } from '@/config/api';
+import { same } from '@/config/request';
+import { type Countdown, createCountdown } from '@/pages/login/countdown';
+import { parseRecord, type QueryRecord, sendCode, settle, USER_TYPE_ROUTE } from '@/pages/login/signIn';
+import { showToast } from '@/platform/notices';
+import { push } from '@/platform/pageStack';
+import type { PageQuery } from '@/platform/query';
+import { buildUrl } from '@/platform/query';
+import { geTel } from '@/shared/format';
+
+// The code page: a code goes to the number, and the typed code either binds the number to a new
+// WeChat account (on to the user-type page) or becomes the user's new bound number.
+
+export const CODE_LENGTH = 6;
+export const RESULT_ROUTE = '/pagesDome/jump-certification/jump-certification';
+
+export interface CodePage {
+  phone: string;
+  geTelphone: string;
+  /** The query's text; "true" selects the binding path. */
+  sta: string;
+  userInfo: QueryRecord;
+}
+
+export function readCodePage(query: PageQuery): CodePage {
+  const phone = query.phone ?? '';
+  return { phone, geTelphone: geTel(phone), sta: query.sta ?? 'false', userInfo: parseRecord(query.wxInfo) };
+}
+
+export function codeCountdown(onChange: (caption: string) => void): Countdown {
+  return createCountdown({
+    seconds: 60,
+    idle: '正在发送验证码',
+    running: (left) => `${left}秒重新获取`,
+    ended: '重新获取验证码',
+    onChange,
+  });
+}
+
+/** Sends a code unless the last one is still counting down. */
+export async function sendVerification(phone: string, countdown: Countdown): Promise<boolean> {
+  if (countdown.state.counting) {
+    showToast('倒计时结束后再发送');
+    return false;
+  }
+  return sendCode(phone, countdown);
+}
+
+/** Only digits, at most six of them. */
+export function cleanCode(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
+}
+
+export type CheckOutcome = 'user-type' | 'changed' | 'refused';
+
+export async function checkCode(page: CodePage, code: string): Promise<CheckOutcome> {
+  if (page.sta === 'true') {
+    const status = await settle(judgeCode({ userphone: page.phone, code }));
+    if (!same(status, 200)) return 'refused';
+    page.userInfo.phone = page.phone;
+    push(buildUrl(USER_TYPE_ROUTE, { wxInfo: JSON.stringify(page.userInfo) }));
+    return 'user-type';
+  }
+  const status = await settle(updateUserphone({ userphone: page.phone, smscode: code }));
+  if (!same(status, 200)) return 'refused';
+  push(buildUrl(RESULT_ROUTE, { codeSta: 1 }));
+  return 'changed';
+}

@@ -1,0 +1,47 @@
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { Loading, Popup } from 'vant';
+import type { Component } from 'vue';
+import { PAGE_ENTRY } from '@/platform/pageHooks';
+import type { PageEntry } from '@/platform/pageStack';
+import type { PageQuery } from '@/platform/query';
+
+/** A page entry as the page host gives it, with hooks the test fires itself. */
+export function fakeEntry(query: PageQuery = {}): PageEntry {
+  return {
+    key: 1,
+    route: {
+      path: '/test',
+      title: '',
+      bar: 'own',
+      barStyle: 'default',
+      tab: false,
+      load: async () => ({ default: {} }),
+    },
+    url: '/test',
+    query,
+    title: '',
+    hooks: { show: [], hide: [], ready: [], unload: [], reachBottom: [] },
+    component: null,
+    mounted: true,
+    visible: true,
+  };
+}
+
+export function fire(entry: PageEntry, hook: 'show' | 'ready'): void {
+  for (const fn of entry.hooks[hook]) fn();
+}
+
+/** Mounts a page or popup with a fresh app state and the Vant components of the overlay module. */
+export function mountWithApp(component: Component, entry: PageEntry = fakeEntry()) {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  return mount(component, {
+    attachTo: document.body,
+    global: {
+      plugins: [pinia],
+      components: { VanPopup: Popup, VanLoading: Loading },
+      provide: { [PAGE_ENTRY as symbol]: entry },
+    },
+  });
+}
