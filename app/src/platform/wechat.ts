@@ -45,7 +45,7 @@ export function wechatAuthorize(): Promise<string> {
     const frame = document.createElement('iframe');
     frame.src = url.toString();
     frame.title = '微信授权登录';
-    frame.setAttribute('sandbox', 'allow-forms allow-scripts allow-same-origin');
+    // No sandbox attribute: the callback page must run as our own origin to hand the code back.
     const close = document.createElement('button');
     close.type = 'button';
     close.className = 'auth-layer__close';
