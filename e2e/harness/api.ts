@@ -1,0 +1,97 @@
+// The service's protocol as the app speaks it: form fields, `userid` with user-scoped calls, the
+// session token in the `token` header, and the envelope in every reply.
+
+export interface Envelope<T = unknown> {
+  status: number;
+  code: number;
+  msg: string;
+  message: string;
+  data: T;
+}
+
+export interface UserInfo {
+  id: number;
+  userphone: string;
+  nickName: string;
+  headImg: string;
+  type: number;
+  vipId: number;
+  vipEtime: string;
+  isReal: number;
+  proCityArea: string;
+  serviceTypename: string;
+  introduce: string;
+  hasPassword: number;
+}
+
+export type SignInReply = UserInfo & { token: string };
+
+export type Fields = Record<string, string | number>;
+
+export interface Session {
+  id: number | string;
+  token: string;
+}
+
+function encode(fields: Fields): string {
+  return new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)])).toString();
+}
+
+export class ServiceApi {
+  constructor(readonly baseUrl: string) {}
+
+  async call<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    fields: Fields = {},
+    token?: string,
+  ): Promise<Envelope<T>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    if (token) headers.token = token;
+    const body = encode(fields);
+    const url = method === 'GET' && body ? `${this.baseUrl}${path}?${body}` : `${this.baseUrl}${path}`;
+    const reply = await fetch(url, { method, headers, body: method === 'POST' ? body : undefined });
+    if (!reply.ok) throw new Error(`${method} ${path}: HTTP ${reply.status}`);
+    return (await reply.json()) as Envelope<T>;
+  }
+
+  /** The reply's data, or an error naming the refusal. */
+  async data<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}, token?: string): Promise<T> {
+    const envelope = await this.call<T>(method, path, fields, token);
+    if (envelope.status !== 200) throw new Error(`${path} refused (${envelope.status}): ${envelope.msg}`);
+    return envelope.data;
+  }
+
+  sendSms(phone: string): Promise<unknown> {
+    return this.data('GET', '/app/login/sendSms', { loginName: phone });
+  }
+
+  /** SMS sign-in; `userType` is needed only when the number has no account yet. */
+  smsLogin(phone: string, code: string, userType?: number): Promise<SignInReply> {
+    const fields: Fields = { type: 1, userphone: phone, code };
+    if (userType !== undefined) fields.user_type = userType;
+    return this.data('POST', '/app/login/login', fields);
+  }
+
+  updatePassword(session: Session, password: string, original?: string): Promise<unknown> {
+    const fields: Fields = { userid: session.id, password };
+    if (original !== undefined) fields.original = original;
+    return this.data('POST', '/app/user/updatePassword', fields, session.token);
+  }
+
+  selectAppUser(session: Session): Promise<Envelope<UserInfo>> {
+    return this.call<UserInfo>('GET', '/app/login/selectAppUser', { userid: session.id }, session.token);
+  }
+}
+
+/** Signs a number in through the service alone, reading its code from the outbox. */
+export async function signInByApi(
+  api: ServiceApi,
+  readCode: (phone: string, options: { after: Date }) => Promise<string>,
+  phone: string,
+  userType?: number,
+): Promise<SignInReply> {
+  const sent = new Date();
+  await api.sendSms(phone);
+  return api.smsLogin(phone, await readCode(phone, { after: sent }), userType);
+}

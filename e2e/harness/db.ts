@@ -1,0 +1,43 @@
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { serverDir } from './paths.js';
+
+// Read-only look into the service's database, for facts only the seed knows (which numbers have
+// accounts). The driver is the service's own; the suite does not depend on it itself.
+
+interface Statement<Row> {
+  all(...params: unknown[]): Row[];
+}
+interface Database {
+  prepare<Row>(sql: string): Statement<Row>;
+  close(): void;
+}
+type DatabaseConstructor = new (
+  path: string,
+  options: { readonly: boolean; fileMustExist: boolean },
+) => Database;
+
+const requireFromServer = createRequire(join(serverDir, 'package.json'));
+
+export interface SeededAccount {
+  id: number;
+  userphone: string;
+  type: number;
+  /** Nickname of the sandbox WeChat identity bound to it, if any. */
+  wechatNickname: string | null;
+}
+
+export function seededAccounts(dbPath: string): SeededAccount[] {
+  const Sqlite = requireFromServer('better-sqlite3') as DatabaseConstructor;
+  const db = new Sqlite(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare<SeededAccount>(
+        `SELECT u.id, u.userphone, u.type, w.nickname AS wechatNickname
+         FROM users u LEFT JOIN wechat_identities w ON w.openid = u.openid ORDER BY u.id`,
+      )
+      .all();
+  } finally {
+    db.close();
+  }
+}
