@@ -70,13 +70,18 @@ function createEntry(url: string): PageEntry {
     mounted: false,
     visible: false,
   }) as PageEntry;
-  route
+  return entry;
+}
+
+/** Loads the page's chunk; the host calls it when it first draws the entry. */
+export function loadComponent(entry: PageEntry): void {
+  if (entry.component) return;
+  entry.route
     .load()
     .then((mod) => {
       entry.component = markRaw(mod.default);
     })
-    .catch((error) => console.error('page chunk failed to load', path, error));
-  return entry;
+    .catch((error) => console.error('page chunk failed to load', entry.route.path, error));
 }
 
 export function topEntry(): PageEntry | undefined {
