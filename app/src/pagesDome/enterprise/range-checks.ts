@@ -1,0 +1,29 @@
+// The amount and date ranges of the more-filters panel, checked before a query is sent.
+
+export interface RangeInput {
+  smoney: string | number;
+  emoney: string | number;
+  startTime: string;
+  endTime: string;
+}
+
+const given = (value: string | number | null | undefined): boolean =>
+  value !== undefined && value !== null && String(value).trim() !== '';
+
+/** "YYYY-MM-DD" read as a local calendar date. */
+function dayOf(text: string): number {
+  const [year, month, day] = text.split('-').map(Number);
+  return new Date(year, (month ?? 1) - 1, day ?? 1).getTime();
+}
+
+/** The toast of the first failing check, or null when the ranges may be sent. */
+export function rangeProblem(input: RangeInput): string | null {
+  const { smoney, emoney, startTime, endTime } = input;
+  if (given(smoney) && !given(emoney)) return '请输入最大金额';
+  if (given(emoney) && !given(smoney)) return '请输入最小金额';
+  if (given(smoney) && Number(smoney) > Number(emoney)) return '最小金额不能大于最大金额';
+  if (given(startTime) && !given(endTime)) return '请输入结束时间';
+  if (given(endTime) && !given(startTime)) return '请输入开始时间';
+  if (given(startTime) && dayOf(startTime) > dayOf(endTime)) return '开始时间不能大于结束时间';
+  return null;
+}
