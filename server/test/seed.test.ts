@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
-import { latestVersion, migrate } from '../src/db/migrations.js';
+import { latestVersion, migrate, migrations } from '../src/db/migrations.js';
 import type { UserRow } from '../src/db/users.js';
 import { PHONE_RULE } from '../src/input.js';
 import { isSeeded, seedDatabase } from '../src/seed/index.js';
@@ -16,7 +16,7 @@ function seeded() {
 describe('migrations', () => {
   it('apply once and record the schema version', () => {
     const db = openDatabase(':memory:');
-    expect(migrate(db)).toEqual([1]);
+    expect(migrate(db)).toEqual(migrations.map((m) => m.version));
     expect(migrate(db)).toEqual([]);
     expect(db.pragma('user_version', { simple: true })).toBe(latestVersion);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
@@ -32,7 +32,7 @@ describe('migrations', () => {
 describe('seed', () => {
   it('creates realistic accounts without passwords', () => {
     const { db, report } = seeded();
-    expect(report.counts).toEqual({ accounts: 20, wechatIdentities: 2 });
+    expect(report.counts).toMatchObject({ accounts: 20, wechatIdentities: 2 });
     const users = db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
     expect(users).toHaveLength(20);
     expect(new Set(users.map((u) => u.userphone)).size).toBe(20);

@@ -1,4 +1,6 @@
 import type { Db } from './connection.js';
+import { homeMigration } from './homeSchema.js';
+import { registerMigration } from './registerSchema.js';
 
 export interface Migration {
   version: number;
@@ -91,6 +93,8 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  registerMigration,
+  homeMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

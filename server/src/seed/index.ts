@@ -2,7 +2,9 @@ import type { Db } from '../db/connection.js';
 import { createQueries } from '../db/queries.js';
 import { accountsSeeder } from './accounts.js';
 import type { SeedContext, Seeder, SeedOptions } from './framework.js';
+import { homeContentSeeder, providersSeeder } from './home.js';
 import { createRandom } from './random.js';
+import { registerSeeder } from './register.js';
 import { wechatIdentitiesSeeder } from './wechatIdentities.js';
 
 export type { Seeder, SeedOptions } from './framework.js';
@@ -14,7 +16,13 @@ const BASE_TIME = Date.UTC(2026, 0, 5, 1, 0, 0);
  * Run in this order, each on the rows of the ones before. Later domains (companies, marketplace,
  * notices, plans, ...) add their seeders here.
  */
-export const seeders: Seeder[] = [accountsSeeder, wechatIdentitiesSeeder];
+export const seeders: Seeder[] = [
+  accountsSeeder,
+  wechatIdentitiesSeeder,
+  registerSeeder,
+  homeContentSeeder,
+  providersSeeder,
+];
 
 export interface SeedReport {
   counts: Record<string, number>;
