@@ -1,0 +1,435 @@
+import type { Db } from './connection.js';
+
+/**
+ * The register as search reads it. Companies are numbered by position (id order); each condition
+ * becomes a bit set over positions, either kept ready (status, type, phones, licence, holding any
+ * qualification) or built per search from a posting list (name grams, regions, qualification
+ * types, filing provinces) or from a sorted column (capital, founding date). All numeric data lives
+ * in SharedArrayBuffers, so that search workers read one copy; the dictionaries are small lists.
+ */
+export interface RegisterIndexData {
+  size: number;
+  /** Words of a bit set over positions. */
+  words: number;
+  ids: Int32Array;
+  /** Normalised names (see normaliseChar), concatenated; name p is nameStart[p]..nameStart[p+1]. */
+  nameChars: Uint16Array;
+  nameStart: Int32Array;
+  /** Upper-case credit codes as bytes, concatenated, and positions in code order. */
+  codeChars: Uint8Array;
+  codeStart: Int32Array;
+  codeOrder: Int32Array;
+  /** Positions in capital order, with the capitals in that order (10,000 yuan). */
+  capitalOrder: Int32Array;
+  capitalSorted: Float64Array;
+  /** Positions in founding order, with the dates in that order (yyyymmdd). */
+  foundedOrder: Int32Array;
+  foundedSorted: Int32Array;
+  /** Ready bit sets: one per status (by `statuses` index) and per enterprise type (1-based). */
+  statusBits: Uint32Array[];
+  typeBits: Uint32Array[];
+  mobileBits: Uint32Array;
+  landlineBits: Uint32Array;
+  licenceBits: Uint32Array;
+  aptitudeBits: Uint32Array;
+  /** Per company: indexes into `types` of the qualifications it holds. */
+  qualStart: Int32Array;
+  qualTypes: Uint16Array;
+  /** Name grams: sorted keys (gramKey) and, per key, a sorted run of positions. */
+  gramKeys: Float64Array;
+  gramStart: Int32Array;
+  gramPositions: Int32Array;
+  /** Per region index: positions registered there at any level. */
+  regionStart: Int32Array;
+  regionPositions: Int32Array;
+  /** Per qualification type index: positions holding it. */
+  typeStart: Int32Array;
+  typePositions: Int32Array;
+  /** Per region index: positions that have filed in that province. */
+  filedStart: Int32Array;
+  filedPositions: Int32Array;
+  /** Region ids by index ('' at 0). */
+  regions: string[];
+  /** Per region index: its parent's index as the register shows it, or 0. */
+  regionParents: number[];
+  statuses: string[];
+  /** Qualification type ids by index. */
+  types: number[];
+}
+
+/** Full-width forms fold to ASCII and Latin letters to upper case, so "abc" finds "ＡＢＣ". */
+export function normaliseChar(c: number): number {
+  if (c >= 0xff01 && c <= 0xff5e) c -= 0xfee0;
+  else if (c === 0x3000) return 0x20;
+  if (c >= 0x61 && c <= 0x7a) return c - 0x20;
+  return c;
+}
+
+export function gramKey(first: number, second?: number): number {
+  return second === undefined ? first : first * 65536 + second;
+}
+
+type Numeric = Int32Array | Uint32Array | Uint16Array | Uint8Array | Float64Array;
+type NumericKind<T extends Numeric> = { new (buffer: SharedArrayBuffer): T; BYTES_PER_ELEMENT: number };
+
+function shared<T extends Numeric>(Kind: NumericKind<T>, length: number): T {
+  return new Kind(new SharedArrayBuffer(Math.max(1, length) * Kind.BYTES_PER_ELEMENT));
+}
+
+function sharedCopy<T extends Numeric>(source: T, length: number): T {
+  const copy = shared(source.constructor as NumericKind<T>, length);
+  copy.set(source.subarray(0, length) as never);
+  return copy;
+}
+
+/** A growing typed array. */
+class Grower<T extends Uint16Array | Uint8Array | Int32Array> {
+  length = 0;
+  constructor(
+    public data: T,
+    private readonly make: (n: number) => T,
+  ) {}
+  push(value: number): void {
+    if (this.length === this.data.length) {
+      const bigger = this.make(this.data.length * 2);
+      bigger.set(this.data);
+      this.data = bigger;
+    }
+    this.data[this.length++] = value;
+  }
+}
+
+class Dictionary<K> {
+  readonly list: K[] = [];
+  private readonly index = new Map<K, number>();
+  of(key: K): number {
+    let at = this.index.get(key);
+    if (at === undefined) {
+      at = this.list.length;
+      this.list.push(key);
+      this.index.set(key, at);
+    }
+    return at;
+  }
+}
+
+/** Positions from ids: ids ascend, and are usually dense from 1. */
+function positionFinder(ids: Int32Array, size: number): (id: number) => number {
+  return (id) => {
+    if (id >= 1 && id <= size && ids[id - 1] === id) return id - 1;
+    let lo = 0;
+    let hi = size - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const v = ids[mid]!;
+      if (v === id) return mid;
+      if (v < id) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return -1;
+  };
+}
+
+/** Turns per-company lists into per-key sorted position lists. */
+function invert(size: number, keys: number, start: Int32Array, values: Uint16Array) {
+  const counts = new Int32Array(keys + 1);
+  const total = start[size]!;
+  for (let i = 0; i < total; i++) counts[values[i]! + 1]!++;
+  for (let k = 0; k < keys; k++) counts[k + 1]! += counts[k]!;
+  const outStart = sharedCopy(counts, keys + 1);
+  const cursor = counts.slice(0, keys);
+  const positions = shared(Int32Array, total);
+  for (let p = 0; p < size; p++) {
+    const to = start[p + 1]!;
+    for (let i = start[p]!; i < to; i++) positions[cursor[values[i]!]!++] = p;
+  }
+  return { start: outStart, positions };
+}
+
+/** Open-addressing map from gram keys (below 2^32) to slots. */
+class GramSlots {
+  keys = new Uint32Array(1 << 15);
+  slots = new Int32Array(1 << 15).fill(-1);
+  slotKeys: number[] = [];
+  slot(key: number): number {
+    const mask = this.keys.length - 1;
+    let h = Math.imul(key ^ (key >>> 15), 0x2c1b3c6d) >>> 0;
+    for (;;) {
+      h &= mask;
+      const s = this.slots[h]!;
+      if (s < 0) break;
+      if (this.keys[h] === key) return s;
+      h++;
+    }
+    const s = this.slotKeys.length;
+    this.slotKeys.push(key);
+    this.keys[h] = key;
+    this.slots[h] = s;
+    if (this.slotKeys.length * 2 > this.keys.length) this.grow();
+    return s;
+  }
+  private grow(): void {
+    const keys = this.keys;
+    const slots = this.slots;
+    this.keys = new Uint32Array(keys.length * 2);
+    this.slots = new Int32Array(keys.length * 2).fill(-1);
+    const mask = this.keys.length - 1;
+    for (let i = 0; i < keys.length; i++) {
+      if (slots[i]! < 0) continue;
+      const key = keys[i]!;
+      let h = Math.imul(key ^ (key >>> 15), 0x2c1b3c6d) >>> 0;
+      for (;;) {
+        h &= mask;
+        if (this.slots[h]! < 0) break;
+        h++;
+      }
+      this.keys[h] = key;
+      this.slots[h] = slots[i]!;
+    }
+  }
+}
+
+/** Every unigram and bigram of each name, once per name, to the positions of the names. */
+function buildGrams(size: number, nameChars: Uint16Array, nameStart: Int32Array) {
+  const table = new GramSlots();
+  // Per name: the slots of its grams, then counted once each.
+  const nameSlots = new Grower(new Int32Array(Math.max(16, nameChars.length * 2)), (n) => new Int32Array(n));
+  const slotsStart = new Int32Array(size + 1);
+  for (let p = 0; p < size; p++) {
+    slotsStart[p] = nameSlots.length;
+    const to = nameStart[p + 1]!;
+    for (let i = nameStart[p]!; i < to; i++) {
+      const c = nameChars[i]!;
+      nameSlots.push(table.slot(c));
+      if (i + 1 < to) nameSlots.push(table.slot(c * 65536 + nameChars[i + 1]!));
+    }
+  }
+  slotsStart[size] = nameSlots.length;
+
+  const slotCount = table.slotKeys.length;
+  const counts = new Int32Array(slotCount);
+  const lastSeen = new Int32Array(slotCount).fill(-1);
+  const all = nameSlots.data;
+  let total = 0;
+  for (let p = 0; p < size; p++) {
+    const to = slotsStart[p + 1]!;
+    for (let i = slotsStart[p]!; i < to; i++) {
+      const s = all[i]!;
+      if (lastSeen[s] === p) continue;
+      lastSeen[s] = p;
+      counts[s]!++;
+      total++;
+    }
+  }
+
+  const order = Array.from({ length: slotCount }, (_, s) => s).sort(
+    (a, b) => table.slotKeys[a]! - table.slotKeys[b]!,
+  );
+  const gramKeys = shared(Float64Array, slotCount);
+  const gramStart = shared(Int32Array, slotCount + 1);
+  const cursor = new Int32Array(slotCount);
+  let offset = 0;
+  for (let rank = 0; rank < slotCount; rank++) {
+    const s = order[rank]!;
+    gramKeys[rank] = table.slotKeys[s]!;
+    gramStart[rank] = offset;
+    cursor[s] = offset;
+    offset += counts[s]!;
+  }
+  gramStart[slotCount] = offset;
+
+  const gramPositions = shared(Int32Array, total);
+  lastSeen.fill(-1);
+  for (let p = 0; p < size; p++) {
+    const to = slotsStart[p + 1]!;
+    for (let i = slotsStart[p]!; i < to; i++) {
+      const s = all[i]!;
+      if (lastSeen[s] === p) continue;
+      lastSeen[s] = p;
+      gramPositions[cursor[s]!++] = p;
+    }
+  }
+  return { gramKeys, gramStart, gramPositions };
+}
+
+function setBit(bits: Uint32Array, p: number): void {
+  bits[p >>> 5]! |= 1 << (p & 31);
+}
+
+function sortedBy<T extends Float64Array | Int32Array>(values: T, size: number) {
+  const order = shared(Int32Array, size);
+  for (let i = 0; i < size; i++) order[i] = i;
+  order.sort((a, b) => values[a]! - values[b]! || a - b);
+  const sorted = shared(values.constructor as NumericKind<T>, size);
+  for (let i = 0; i < size; i++) sorted[i] = values[order[i]!]!;
+  return { order, sorted };
+}
+
+type CompanyRow = [
+  id: number,
+  name: string,
+  creditCode: string,
+  status: string,
+  type: number,
+  province: string,
+  city: string,
+  county: string,
+  capital: number,
+  founded: string,
+  phones: string,
+];
+
+const MOBILE = /^1\d{10}$/;
+const MAX_TYPE = 11;
+
+/** Reads the register into an index, from one snapshot. A million companies take some seconds. */
+export function buildRegisterIndex(db: Db): RegisterIndexData {
+  return db.transaction(() => readRegister(db))();
+}
+
+function readRegister(db: Db): RegisterIndexData {
+  const size = (db.prepare('SELECT count(*) AS n FROM companies').get() as { n: number }).n;
+  const words = Math.max(1, Math.ceil(size / 32));
+  const bits = () => shared(Uint32Array, words);
+  const ids = shared(Int32Array, size);
+  const capital = new Float64Array(size);
+  const founded = new Int32Array(size);
+  const nameStart = shared(Int32Array, size + 1);
+  const codeStart = shared(Int32Array, size + 1);
+  const names = new Grower(new Uint16Array(Math.max(16, size * 16)), (n) => new Uint16Array(n));
+  const codes = new Grower(new Uint8Array(Math.max(18, size * 18)), (n) => new Uint8Array(n));
+  const codeTexts: string[] = new Array(size);
+  const regions = new Dictionary<string>();
+  regions.of('');
+  const regionParents: number[] = [0];
+  const statuses = new Dictionary<string>();
+  const statusBits: Uint32Array[] = [];
+  const typeBits = Array.from({ length: MAX_TYPE + 1 }, bits);
+  const mobileBits = bits();
+  const landlineBits = bits();
+  const regionOf = (id: string, parent: number) => {
+    const at = regions.of(id);
+    if (at === regionParents.length) regionParents.push(parent);
+    return at;
+  };
+  const regionStart = new Int32Array(size + 1);
+  const regionValues = new Uint16Array(size * 3);
+  let r = 0;
+
+  const rows = db
+    .prepare(`SELECT id, name, credit_code, business_status, company_type, province_id, city_id, county_id,
+        reg_capital, registered_date, phones FROM companies ORDER BY id`)
+    .raw();
+  let p = 0;
+  for (const raw of rows.iterate()) {
+    const row = raw as CompanyRow;
+    ids[p] = row[0];
+    nameStart[p] = names.length;
+    const name = row[1];
+    for (let i = 0; i < name.length; i++) names.push(normaliseChar(name.charCodeAt(i)));
+    codeStart[p] = codes.length;
+    const code = row[2].toUpperCase();
+    codeTexts[p] = code;
+    for (let i = 0; i < code.length; i++) codes.push(code.charCodeAt(i) & 0xff);
+    const s = statuses.of(row[3]);
+    if (s === statusBits.length) statusBits.push(bits());
+    setBit(statusBits[s]!, p);
+    if (row[4] >= 1 && row[4] <= MAX_TYPE) setBit(typeBits[row[4]]!, p);
+    regionStart[p] = r;
+    const pIndex = row[5] === '' ? 0 : regionOf(row[5], 0);
+    const cIndex = row[6] === '' ? 0 : regionOf(row[6], pIndex);
+    const dIndex = row[7] === '' ? 0 : regionOf(row[7], cIndex || pIndex);
+    if (pIndex) regionValues[r++] = pIndex;
+    if (cIndex) regionValues[r++] = cIndex;
+    if (dIndex) regionValues[r++] = dIndex;
+    capital[p] = row[8];
+    const date = row[9];
+    founded[p] =
+      Number(date.slice(0, 4)) * 10000 + Number(date.slice(5, 7)) * 100 + Number(date.slice(8, 10));
+    if (row[10] !== '') {
+      for (const phone of row[10].split(','))
+        setBit(MOBILE.test(phone.trim()) ? mobileBits : landlineBits, p);
+    }
+    p++;
+  }
+  regionStart[size] = r;
+  nameStart[size] = names.length;
+  codeStart[size] = codes.length;
+  const positionOf = positionFinder(ids, size);
+
+  const licenceBits = bits();
+  for (const [companyId] of db.prepare('SELECT company_id FROM company_licences').raw().iterate() as Iterable<
+    [number]
+  >) {
+    const at = positionOf(companyId);
+    if (at >= 0) setBit(licenceBits, at);
+  }
+
+  const perCompany = (sql: string, key: (value: never) => number) => {
+    const start = shared(Int32Array, size + 1);
+    const values = new Grower(new Uint16Array(Math.max(16, size * 2)), (n) => new Uint16Array(n));
+    let current = 0;
+    for (const [companyId, value] of db.prepare(sql).raw().iterate() as Iterable<[number, never]>) {
+      const at = positionOf(companyId);
+      if (at < 0) continue;
+      while (current <= at) start[current++] = values.length;
+      values.push(key(value));
+    }
+    while (current <= size) start[current++] = values.length;
+    return { start, values: sharedCopy(values.data, values.length) };
+  };
+  const types = new Dictionary<number>();
+  const quals = perCompany(
+    'SELECT company_id, type_id FROM company_aptitudes ORDER BY company_id, type_id',
+    (v) => types.of(v),
+  );
+  const filings = perCompany('SELECT company_id, province_id FROM company_filings ORDER BY company_id', (v) =>
+    regionOf(v, 0),
+  );
+  const aptitudeBits = bits();
+  for (let q = 0; q < size; q++) if (quals.start[q + 1]! > quals.start[q]!) setBit(aptitudeBits, q);
+
+  const byRegion = invert(size, regions.list.length, regionStart, regionValues);
+  const byType = invert(size, types.list.length, quals.start, quals.values);
+  const byFiling = invert(size, regions.list.length, filings.start, filings.values);
+  const nameChars = sharedCopy(names.data, names.length);
+  const codeOrder = shared(Int32Array, size);
+  for (let i = 0; i < size; i++) codeOrder[i] = i;
+  codeOrder.sort((a, b) => (codeTexts[a]! < codeTexts[b]! ? -1 : codeTexts[a]! > codeTexts[b]! ? 1 : a - b));
+  const byCapital = sortedBy(capital, size);
+  const byFounded = sortedBy(founded, size);
+
+  return {
+    size,
+    words,
+    ids,
+    nameChars,
+    nameStart,
+    codeChars: sharedCopy(codes.data, codes.length),
+    codeStart,
+    codeOrder,
+    capitalOrder: byCapital.order,
+    capitalSorted: byCapital.sorted,
+    foundedOrder: byFounded.order,
+    foundedSorted: byFounded.sorted,
+    statusBits,
+    typeBits,
+    mobileBits,
+    landlineBits,
+    licenceBits,
+    aptitudeBits,
+    qualStart: quals.start,
+    qualTypes: quals.values,
+    ...buildGrams(size, nameChars, nameStart),
+    regionStart: byRegion.start,
+    regionPositions: byRegion.positions,
+    typeStart: byType.start,
+    typePositions: byType.positions,
+    filedStart: byFiling.start,
+    filedPositions: byFiling.positions,
+    regions: regions.list,
+    regionParents,
+    statuses: statuses.list,
+    types: types.list,
+  };
+}

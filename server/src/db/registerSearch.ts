@@ -1,0 +1,385 @@
+import { gramKey, normaliseChar, type RegisterIndexData } from './registerIndex.js';
+import { leavesUnder } from './taxonomy.js';
+
+export type AptitudeMode = 'all' | 'any' | 'exact' | 'none';
+
+/** One enterprise search; absent fields set no condition. */
+export interface CompanyFilter {
+  /** A substring of the name, or a prefix of the credit code. */
+  keyword?: string;
+  /** Registered regions at any level; a region counts unless a region inside it is also chosen. */
+  regions?: readonly string[];
+  /** Provinces the company has filed in (any of them). */
+  filedIn?: readonly string[];
+  /** 0 none, 1 any, 2 a mobile, 3 a landline, 4 both. */
+  phone?: 0 | 1 | 2 | 3 | 4;
+  hasAptitude?: boolean;
+  hasLicence?: boolean;
+  statuses?: readonly string[];
+  /** 1-based enterprise types. */
+  types?: readonly number[];
+  capitalMin?: number;
+  capitalMax?: number;
+  /** yyyymmdd, both ends included. */
+  foundedFrom?: number;
+  foundedTo?: number;
+  /** Qualification type ids; an id stands for itself and every type below it. */
+  aptitudes?: readonly number[];
+  aptitudeMode?: AptitudeMode;
+}
+
+export interface SearchResult {
+  /** Company ids of the requested page, in register order. */
+  ids: number[];
+  total: number;
+}
+
+/** Region id → parent id, from the region tree; fills in what the register itself does not show. */
+export type RegionParents = ReadonlyMap<string, string>;
+
+/** At most this many qualification types combine in one search. */
+export const MAX_APTITUDES = 32;
+
+type Bits = Uint32Array;
+
+function popcount(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  x = (x + (x >>> 4)) & 0x0f0f0f0f;
+  return Math.imul(x, 0x01010101) >>> 24;
+}
+
+/** Bit sets of one search; the ready ones of the index are copied before they are changed. */
+class BitSets {
+  constructor(
+    private readonly words: number,
+    private readonly size: number,
+  ) {}
+  empty(): Bits {
+    return new Uint32Array(this.words);
+  }
+  full(): Bits {
+    const bits = new Uint32Array(this.words).fill(0xffffffff);
+    this.trim(bits);
+    return bits;
+  }
+  trim(bits: Bits): void {
+    const rest = this.size & 31;
+    if (rest !== 0) bits[this.words - 1]! &= (1 << rest) - 1;
+    if (this.size === 0) bits.fill(0);
+  }
+  fromLists(lists: Iterable<ArrayLike<number>>): Bits {
+    const bits = this.empty();
+    for (const list of lists) {
+      for (let i = 0; i < list.length; i++) {
+        const p = list[i]!;
+        bits[p >>> 5]! |= 1 << (p & 31);
+      }
+    }
+    return bits;
+  }
+  or(sets: readonly Bits[]): Bits {
+    const out = this.empty();
+    for (const set of sets) for (let i = 0; i < out.length; i++) out[i]! |= set[i]!;
+    return out;
+  }
+  not(set: Bits): Bits {
+    const out = this.empty();
+    for (let i = 0; i < out.length; i++) out[i] = ~set[i]!;
+    this.trim(out);
+    return out;
+  }
+  /** Positions whose value in a sorted column lies in [min, max]. */
+  range(order: Int32Array, sorted: Float64Array | Int32Array, min: number, max: number): Bits {
+    const lower = (value: number, strict: boolean) => {
+      let lo = 0;
+      let hi = sorted.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (sorted[mid]! < value || (strict && sorted[mid] === value)) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
+    };
+    const from = lower(min, false);
+    const to = Math.max(from, lower(max, true));
+    if (to - from <= this.size / 2) return this.fromLists([order.subarray(from, to)]);
+    const bits = this.full();
+    const clear = (a: number, b: number) => {
+      for (let i = a; i < b; i++) {
+        const p = order[i]!;
+        bits[p >>> 5]! &= ~(1 << (p & 31));
+      }
+    };
+    clear(0, from);
+    clear(to, order.length);
+    return bits;
+  }
+}
+
+function postingsOf(ix: RegisterIndexData, key: number): Int32Array {
+  const keys = ix.gramKeys;
+  let lo = 0;
+  let hi = keys.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const v = keys[mid]!;
+    if (v === key) return ix.gramPositions.subarray(ix.gramStart[mid]!, ix.gramStart[mid + 1]!);
+    if (v < key) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return new Int32Array(0);
+}
+
+function nameContains(ix: RegisterIndexData, p: number, kw: Uint16Array): boolean {
+  const chars = ix.nameChars;
+  const last = ix.nameStart[p + 1]! - kw.length;
+  const first = kw[0]!;
+  outer: for (let i = ix.nameStart[p]!; i <= last; i++) {
+    if (chars[i] !== first) continue;
+    for (let j = 1; j < kw.length; j++) if (chars[i + j] !== kw[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+/** The slice of codeOrder whose codes start with the keyword. */
+function codeRange(ix: RegisterIndexData, kw: Uint16Array): [number, number] {
+  // Sign of a code against the prefix, over the prefix's length.
+  const compare = (p: number) => {
+    const from = ix.codeStart[p]!;
+    const len = ix.codeStart[p + 1]! - from;
+    for (let j = 0; j < kw.length; j++) {
+      if (j >= len) return -1;
+      const d = ix.codeChars[from + j]! - kw[j]!;
+      if (d !== 0) return d;
+    }
+    return 0;
+  };
+  const bound = (upper: boolean) => {
+    let lo = 0;
+    let hi = ix.codeOrder.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const c = compare(ix.codeOrder[mid]!);
+      if (c < 0 || (upper && c === 0)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  return [bound(false), bound(true)];
+}
+
+interface KeywordMatch {
+  bits: Bits;
+  /** Set when the bits are a superset that each company must be checked against. */
+  check?: (p: number) => boolean;
+}
+
+function keywordBits(ix: RegisterIndexData, sets: BitSets, text: string): KeywordMatch | undefined {
+  const kw = new Uint16Array(text.length);
+  let codeLike = true;
+  for (let i = 0; i < text.length; i++) {
+    const c = normaliseChar(text.charCodeAt(i));
+    kw[i] = c;
+    if (!((c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a))) codeLike = false;
+  }
+  let bits: Bits;
+  let needsCheck = false;
+  if (kw.length <= 2) {
+    bits = sets.fromLists([postingsOf(ix, kw.length === 1 ? gramKey(kw[0]!) : gramKey(kw[0]!, kw[1]!))]);
+  } else {
+    // Every bigram must occur. Rare ones narrow the candidates; a bigram far commoner than the
+    // candidates left costs more to intersect than checking the candidates' names.
+    const bigrams: Int32Array[] = [];
+    for (let i = 0; i + 1 < kw.length; i++) bigrams.push(postingsOf(ix, gramKey(kw[i]!, kw[i + 1]!)));
+    bigrams.sort((a, b) => a.length - b.length);
+    bits = sets.fromLists([bigrams[0]!]);
+    for (const list of bigrams.slice(1)) {
+      if (list.length > 4 * bigrams[0]!.length) break;
+      const more = sets.fromLists([list]);
+      for (let i = 0; i < bits.length; i++) bits[i]! &= more[i]!;
+    }
+    needsCheck = true;
+  }
+  if (!codeLike) return needsCheck ? { bits, check: (p) => nameContains(ix, p, kw) } : { bits };
+  // Code matches are exact; only the name candidates need the check.
+  const [from, to] = codeRange(ix, kw);
+  const codes = sets.fromLists([ix.codeOrder.subarray(from, to)]);
+  for (let i = 0; i < bits.length; i++) bits[i]! |= codes[i]!;
+  if (!needsCheck) return { bits };
+  return { bits, check: (p) => (codes[p >>> 5]! & (1 << (p & 31))) !== 0 || nameContains(ix, p, kw) };
+}
+
+/** Chosen regions as indexes, leaving out a region when a region inside it is also chosen. */
+function chosenRegions(ix: RegisterIndexData, chosen: readonly string[], parents: RegionParents | undefined) {
+  const indexOf = new Map(ix.regions.map((id, i) => [id, i]));
+  const parentOf = (id: string): string | undefined => {
+    const fromTree = parents?.get(id);
+    if (fromTree !== undefined) return fromTree;
+    const parent = ix.regionParents[indexOf.get(id) ?? 0]!;
+    return parent === 0 ? undefined : ix.regions[parent];
+  };
+  const set = new Set(chosen);
+  const refined = new Set<string>();
+  for (const id of set) {
+    let up = parentOf(id);
+    for (let depth = 0; up !== undefined && depth < 8; depth++) {
+      if (set.has(up)) refined.add(up);
+      up = parentOf(up);
+    }
+  }
+  const keys: number[] = [];
+  for (const id of set) {
+    const at = indexOf.get(id);
+    if (!refined.has(id) && at !== undefined && at !== 0) keys.push(at);
+  }
+  return keys;
+}
+
+const runsOf = (start: Int32Array, positions: Int32Array, keys: readonly number[]) =>
+  keys.map((k) => positions.subarray(start[k]!, start[k + 1]!));
+
+/** Runs one search over the index. */
+export function searchRegister(
+  ix: RegisterIndexData,
+  filter: CompanyFilter,
+  offset: number,
+  limit: number,
+  parents?: RegionParents,
+): SearchResult {
+  const sets = new BitSets(ix.words, ix.size);
+  const conditions: Bits[] = [];
+  const checks: ((p: number) => boolean)[] = [];
+
+  const keyword = filter.keyword?.trim() ?? '';
+  if (keyword !== '') {
+    const match = keywordBits(ix, sets, keyword);
+    if (match) {
+      conditions.push(match.bits);
+      if (match.check) checks.push(match.check);
+    }
+  }
+  if (filter.regions?.length) {
+    const keys = chosenRegions(ix, filter.regions, parents);
+    conditions.push(sets.fromLists(runsOf(ix.regionStart, ix.regionPositions, keys)));
+  }
+  if (filter.filedIn?.length) {
+    const wanted = new Set(filter.filedIn);
+    const keys = ix.regions.flatMap((id, i) => (i > 0 && wanted.has(id) ? [i] : []));
+    conditions.push(sets.fromLists(runsOf(ix.filedStart, ix.filedPositions, keys)));
+  }
+
+  const chosenTypes = [...new Set(filter.aptitudes ?? [])].slice(0, MAX_APTITUDES);
+  if (chosenTypes.length > 0) {
+    const typeIndex = new Map(ix.types.map((id, i) => [id, i]));
+    const inAnyGroup = new Uint8Array(ix.types.length);
+    const groups = chosenTypes.map((id) => {
+      const members = [...new Set([id, ...leavesUnder(id)])].flatMap((t) => {
+        const at = typeIndex.get(t);
+        return at === undefined ? [] : [at];
+      });
+      for (const at of members) inAnyGroup[at] = 1;
+      return sets.fromLists(runsOf(ix.typeStart, ix.typePositions, members));
+    });
+    const mode = filter.aptitudeMode ?? 'all';
+    if (mode === 'any') conditions.push(sets.or(groups));
+    else if (mode === 'none') conditions.push(sets.not(sets.or(groups)));
+    else {
+      conditions.push(...groups);
+      if (mode === 'exact') {
+        checks.push((p) => {
+          for (let i = ix.qualStart[p]!; i < ix.qualStart[p + 1]!; i++)
+            if (!inAnyGroup[ix.qualTypes[i]!]) return false;
+          return true;
+        });
+      }
+    }
+  }
+
+  if (filter.hasAptitude !== undefined) {
+    conditions.push(filter.hasAptitude ? ix.aptitudeBits : sets.not(ix.aptitudeBits));
+  }
+  if (filter.hasLicence !== undefined) {
+    conditions.push(filter.hasLicence ? ix.licenceBits : sets.not(ix.licenceBits));
+  }
+  if (filter.phone !== undefined) {
+    const either = () => sets.or([ix.mobileBits, ix.landlineBits]);
+    const phone = filter.phone;
+    if (phone === 0) conditions.push(sets.not(either()));
+    else if (phone === 1) conditions.push(either());
+    else if (phone === 2) conditions.push(ix.mobileBits);
+    else if (phone === 3) conditions.push(ix.landlineBits);
+    else conditions.push(ix.mobileBits, ix.landlineBits);
+  }
+  if (filter.statuses?.length) {
+    const wanted = new Set(filter.statuses);
+    conditions.push(sets.or(ix.statuses.flatMap((s, i) => (wanted.has(s) ? [ix.statusBits[i]!] : []))));
+  }
+  if (filter.types?.length) {
+    conditions.push(sets.or(filter.types.flatMap((t) => (ix.typeBits[t] ? [ix.typeBits[t]!] : []))));
+  }
+  if (filter.capitalMin !== undefined || filter.capitalMax !== undefined) {
+    const min = filter.capitalMin ?? Number.NEGATIVE_INFINITY;
+    const max = filter.capitalMax ?? Number.POSITIVE_INFINITY;
+    conditions.push(sets.range(ix.capitalOrder, ix.capitalSorted, min, max));
+  }
+  if (filter.foundedFrom !== undefined || filter.foundedTo !== undefined) {
+    const from = filter.foundedFrom ?? 0;
+    const to = filter.foundedTo ?? 99_999_999;
+    conditions.push(sets.range(ix.foundedOrder, ix.foundedSorted, from, to));
+  }
+
+  const result = conditions.length === 0 ? sets.full() : new Uint32Array(conditions[0]!);
+  for (const other of conditions.slice(1)) for (let i = 0; i < result.length; i++) result[i]! &= other[i]!;
+  if (checks.length === 0) return pageOf(ix, result, offset, limit);
+  const [first, second] = checks;
+  const check = second ? (p: number) => first!(p) && second(p) : first!;
+  return checkedPageOf(ix, result, check, offset, limit);
+}
+
+function pageOf(ix: RegisterIndexData, bits: Bits, offset: number, limit: number): SearchResult {
+  let total = 0;
+  for (let i = 0; i < bits.length; i++) if (bits[i] !== 0) total += popcount(bits[i]!);
+  const ids: number[] = [];
+  let skipped = 0;
+  for (let i = 0; i < bits.length && ids.length < limit; i++) {
+    let word = bits[i]!;
+    if (word === 0) continue;
+    const inWord = popcount(word);
+    if (skipped + inWord <= offset) {
+      skipped += inWord;
+      continue;
+    }
+    while (word !== 0 && ids.length < limit) {
+      const low = word & -word;
+      const p = i * 32 + 31 - Math.clz32(low);
+      word ^= low;
+      if (skipped++ >= offset) ids.push(ix.ids[p]!);
+    }
+  }
+  return { ids, total };
+}
+
+function checkedPageOf(
+  ix: RegisterIndexData,
+  bits: Bits,
+  check: (p: number) => boolean,
+  offset: number,
+  limit: number,
+): SearchResult {
+  const ids: number[] = [];
+  let total = 0;
+  for (let i = 0; i < bits.length; i++) {
+    let word = bits[i]!;
+    while (word !== 0) {
+      const low = word & -word;
+      const p = i * 32 + 31 - Math.clz32(low);
+      word ^= low;
+      if (!check(p)) continue;
+      if (total >= offset && ids.length < limit) ids.push(ix.ids[p]!);
+      total++;
+    }
+  }
+  return { ids, total };
+}

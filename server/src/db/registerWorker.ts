@@ -1,0 +1,31 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import type { RegisterIndexData } from './registerIndex.js';
+import { type CompanyFilter, type RegionParents, searchRegister } from './registerSearch.js';
+
+// A search thread: the index arrives once, over shared memory; each message is one search.
+export interface WorkerInit {
+  index: RegisterIndexData;
+  parents: RegionParents;
+}
+
+export interface SearchRequest {
+  id: number;
+  filter: CompanyFilter;
+  offset: number;
+  limit: number;
+}
+
+export type SearchReply = { id: number; ids: number[]; total: number } | { id: number; error: string };
+
+const { index, parents } = workerData as WorkerInit;
+
+parentPort!.on('message', (request: SearchRequest) => {
+  let reply: SearchReply;
+  try {
+    const result = searchRegister(index, request.filter, request.offset, request.limit, parents);
+    reply = { id: request.id, ...result };
+  } catch (err) {
+    reply = { id: request.id, error: err instanceof Error ? err.message : String(err) };
+  }
+  parentPort!.postMessage(reply);
+});
