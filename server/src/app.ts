@@ -16,7 +16,9 @@ import { type SmsDriver, smsFromSetting } from './drivers/sms.js';
 import { SandboxWechat, type WechatDriver } from './drivers/wechat.js';
 import { failure, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, STATUS_REFUSED } from './envelope.js';
 import { type RegionTree, regionTreeFromFile } from './regions.js';
+import { companyRoutes } from './routes/company.js';
 import { guzhiRoutes } from './routes/guzhi.js';
+import { homeRoutes, staticFilesRoutes } from './routes/home.js';
 import { loginRoutes } from './routes/login.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { userRoutes } from './routes/user.js';
@@ -93,6 +95,9 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(loginRoutes, { prefix: '/app/login' });
   app.register(userRoutes, { prefix: '/app/user' });
   app.register(guzhiRoutes, { prefix: '/app/guzhi' });
+  app.register(homeRoutes, { prefix: '/app/home' });
+  app.register(companyRoutes, { prefix: '/app/company' });
+  app.register(staticFilesRoutes);
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' });
 
   mkdirSync(settings.uploadDir, { recursive: true });

@@ -1,0 +1,131 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { homeQueries, type ProviderRow } from '../db/home.js';
+import { typeEntry } from '../db/taxonomy.js';
+import { ok, refuse } from '../envelope.js';
+import { optionalText, parseInput } from '../input.js';
+import { fromRepoRoot } from '../paths.js';
+import { listOf, pagingOf, regionIds } from './company.js';
+
+/** A service provider as the home page and the marketplace list it. */
+export interface ProviderRecord {
+  id: number;
+  name: string;
+  /** Badge text; empty for no badge. */
+  is_gold: string;
+  typename: string;
+  name_type: string;
+  proCity: string;
+  title: string;
+  read_num: number;
+  service_num: number;
+  /** Joined by ",". */
+  phones: string;
+  /** 1 enterprise provider, 2 individual provider. */
+  type: 1 | 2;
+  typeid: number;
+}
+
+export const STATIC_FILES_DIR = fromRepoRoot('server/static-files');
+
+export const PROVIDER_KINDS = { 1: '企业服务商', 2: '个人服务商' } as const;
+
+export function toProviderRecord(row: ProviderRow): ProviderRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    is_gold: row.is_gold,
+    typename: typeEntry(row.type_id)?.name ?? '',
+    name_type: PROVIDER_KINDS[row.kind],
+    proCity: row.pro_city,
+    title: row.title,
+    read_num: row.read_num,
+    service_num: row.service_num,
+    phones: row.phones,
+    type: row.kind,
+    typeid: row.type_id,
+  };
+}
+
+const bannerQuery = z.object({ id: optionalText(12) });
+
+const providerQuery = z.object({
+  page: optionalText(12),
+  rows: optionalText(12),
+  type: optionalText(4),
+  province: optionalText(2000),
+  city: optionalText(2000),
+  area: optionalText(2000),
+  typeid: optionalText(400),
+  name: optionalText(50),
+  is_gold: optionalText(4),
+});
+
+function oneOf<T>(
+  value: string | undefined,
+  table: Readonly<Record<string, T>>,
+  message: string,
+): T | undefined {
+  const raw = value?.trim() ?? '';
+  if (raw === '') return undefined;
+  if (!(raw in table)) refuse(message);
+  return table[raw];
+}
+
+export async function homeRoutes(app: FastifyInstance): Promise<void> {
+  const home = homeQueries(app.ctx.db);
+
+  app.get('/selectHomeData', async () => ok({ typeList: home.grid(), jiaoyi_num: home.dealCount() }));
+
+  app.get('/selectShufflingList', async () =>
+    ok(home.banners().map(({ id, img, title }) => ({ id, img, title }))),
+  );
+
+  app.get('/selectShufflingById', async (request) => {
+    const { id } = parseInput(bannerQuery, request.query);
+    const raw = id?.trim() ?? '';
+    if (!/^\d{1,9}$/.test(raw)) refuse('参数不正确');
+    const banner = home.banner(Number(raw));
+    if (!banner) refuse('内容不存在');
+    return ok(banner);
+  });
+
+  app.get('/selectYijiaoList', async () => ok(home.recentDeals()));
+
+  app.get('/selectServiceListByName', async (request) => {
+    const q = parseInput(providerQuery, request.query);
+    const { offset, limit } = pagingOf(q.page, q.rows);
+    const typeIds = listOf(q.typeid).map((id) => {
+      if (!/^\d{1,9}$/.test(id) || typeEntry(Number(id))?.kind !== 1) refuse('服务类型不正确');
+      return Number(id);
+    });
+    const rows = home.providers(
+      {
+        kind: oneOf(q.type, { '1': 1, '2': 2 } as const, '服务商类型不正确'),
+        provinces: regionIds(q.province),
+        cities: regionIds(q.city),
+        areas: regionIds(q.area),
+        typeIds,
+        name: q.name?.trim() || undefined,
+        gold: oneOf(q.is_gold, { '0': undefined, '1': true, '2': false }, '参数不正确'),
+      },
+      offset,
+      limit,
+    );
+    return ok(rows.map(toProviderRecord));
+  });
+}
+
+/** Our own artwork and pages, under /static-files/. */
+export async function staticFilesRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: STATIC_FILES_DIR,
+    prefix: '/static-files/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
+}
