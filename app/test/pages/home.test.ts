@@ -17,6 +17,7 @@ import {
   openTarget,
   searchUrl,
   tileColour,
+  tileLine,
   tileText,
 } from '@/pages/index/home';
 import HomePage from '@/pages/index/index.vue';
@@ -216,12 +217,15 @@ describe('name tiles', () => {
   });
 
   it.each([
-    ['中建三局集团有限公司', '中建三局'],
-    ['中建', '中建'],
-    ['𠀋𠀌𠀍𠀎𠀏', '𠀋𠀌𠀍𠀎'],
-    ['', ''],
-  ])('%s shows %s', (name, text) => {
+    ['中建三局集团有限公司', '中建三局', false],
+    ['姚俊兰', '姚俊兰', true],
+    ['中建', '中建', false],
+    ['𠀋𠀌𠀍𠀎𠀏', '𠀋𠀌𠀍𠀎', false],
+    ['𠀋𠀌𠀍', '𠀋𠀌𠀍', true],
+    ['', '', false],
+  ])('%s shows %s (one line: %s)', (name, text, oneLine) => {
     expect(tileText(name)).toBe(text);
+    expect(tileLine(name)).toBe(oneLine);
   });
 });
 

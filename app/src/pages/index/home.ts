@@ -198,6 +198,11 @@ export function tileText(name: unknown): string {
     .join('');
 }
 
+/** Three characters fit the tile on one line; four make two lines of two. */
+export function tileLine(name: unknown): boolean {
+  return Array.from(tileText(name)).length === 3;
+}
+
 export function hasGoldBadge(provider: ProviderRecord): boolean {
   return provider.is_gold !== undefined && provider.is_gold !== null && String(provider.is_gold) !== '';
 }
