@@ -119,9 +119,9 @@ function choiceOf<T>(
   message: string,
 ): T | undefined {
   if (blank(value)) return undefined;
-  const hit = table[value!.trim()];
-  if (hit === undefined) refuse(message);
-  return hit;
+  const raw = value!.trim();
+  if (!Object.hasOwn(table, raw)) refuse(message);
+  return table[raw];
 }
 
 /** The search conditions of a request; a value the filters never send is refused. */

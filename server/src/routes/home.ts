@@ -69,7 +69,7 @@ function oneOf<T>(
 ): T | undefined {
   const raw = value?.trim() ?? '';
   if (raw === '') return undefined;
-  if (!(raw in table)) refuse(message);
+  if (!Object.hasOwn(table, raw)) refuse(message);
   return table[raw];
 }
 

@@ -1,0 +1,392 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { scanSearch } from '../bench/scan.js';
+import { createCompanySearch } from '../src/db/companySearch.js';
+import { openDatabase } from '../src/db/connection.js';
+import { migrate } from '../src/db/migrations.js';
+import type { CompanyFilter } from '../src/db/registerSearch.js';
+import { qualificationLabel } from '../src/db/taxonomy.js';
+import {
+  type CompanySummary,
+  HIGHLIGHT_CLOSE,
+  HIGHLIGHT_OPEN,
+  highlightName,
+} from '../src/routes/company.js';
+import { seedDatabase } from '../src/seed/index.js';
+import { seedProvinces } from '../src/seed/regionTable.js';
+import { registerSeeder } from '../src/seed/register.js';
+import type { SignInReply } from '../src/services/accounts.js';
+import { makeApp, type TestApp } from './helpers.js';
+import { BUSINESS_ADDRESS, FIXTURE, insertCompanies, Q } from './registerFixture.js';
+
+interface Slice {
+  list: CompanySummary[];
+  totalCount: number;
+}
+
+let t: TestApp;
+let codes: string[];
+
+beforeEach(async () => {
+  t = await makeApp();
+  // Before the first request: the register is read once, when the service gets ready.
+  codes = insertCompanies(t.db);
+});
+afterEach(() => t.close());
+
+const search = (query: Record<string, string>, headers = {}) =>
+  t.get<Slice>('/app/company/selectCompany', query, headers);
+
+const idsOf = async (query: Record<string, string>) => {
+  const res = await search({ page: '1', rows: '100', ...query });
+  expect(res.body.status, JSON.stringify(query)).toBe(200);
+  expect(res.body.data.totalCount).toBe(res.body.data.list.length);
+  return res.body.data.list.map((c) => c.id);
+};
+
+describe('selectCompany conditions', () => {
+  const all = [1, 2, 3, 4, 5, 6, 7, 8];
+  const cases: [string, Record<string, string>, number[]][] = [
+    ['no condition', {}, all],
+    ['empty texts are no condition', { nameOrCode: '', province: '', hasPhone: '', companyType: '' }, all],
+    ['a two-character keyword', { nameOrCode: '宏达' }, [3, 6]],
+    ['a one-character keyword', { nameOrCode: '宏' }, [3, 6]],
+    ['a common character', { nameOrCode: '建' }, [1, 2, 4, 5, 6, 7]],
+    ['a longer keyword', { nameOrCode: '建筑工程有限' }, [2]],
+    ['a keyword with spaces around it', { nameOrCode: '  宏达 ' }, [3, 6]],
+    ['Latin letters in any case', { nameOrCode: 'abc' }, [2]],
+    ['full-width letters', { nameOrCode: 'ＡＢＣ' }, [2]],
+    ['half-width brackets find full-width ones', { nameOrCode: '(深圳)' }, [1]],
+    ['a keyword nobody has', { nameOrCode: '不存在的名字' }, []],
+    ['a credit-code prefix (province 42)', { nameOrCode: '9142' }, [2, 5]],
+    ['a province', { province: '440000' }, [1, 3, 4, 8]],
+    ['a city', { city: '440300' }, [1, 3, 8]],
+    ['a county', { county: '440305' }, [1, 8]],
+    ['a province narrowed by one of its cities', { province: '440000', city: '440300' }, [1, 3, 8]],
+    [
+      'two provinces, one narrowed to a county',
+      { province: '440000,420000', county: '440305' },
+      [1, 2, 5, 8],
+    ],
+    ['a municipality', { province: '110000' }, [7]],
+    ['a filing province', { domicileNum: '440000' }, [2, 5, 7]],
+    ['any of two filing provinces', { domicileNum: '440000,320000' }, [1, 2, 5, 7]],
+    ['no phone', { hasPhone: '0' }, [4, 8]],
+    ['any phone', { hasPhone: '1' }, [1, 2, 3, 5, 6, 7]],
+    ['a mobile', { hasPhone: '2' }, [1, 2, 5, 6]],
+    ['a landline', { hasPhone: '3' }, [1, 3, 5, 7]],
+    ['mobile and landline', { hasPhone: '4' }, [1, 5]],
+    ['with qualifications', { hasAptitude: '1' }, [1, 2, 3, 5, 6, 7]],
+    ['without qualifications', { hasAptitude: '2' }, [4, 8]],
+    ['with a safety licence', { hasLiceCert: '1' }, [1, 2, 5, 7]],
+    ['without a safety licence', { hasLiceCert: '2' }, [3, 4, 6, 8]],
+    ['licence "不限"', { hasLiceCert: '0' }, all],
+    ['a status', { businessStatus: '存续' }, [2]],
+    ['two statuses', { businessStatus: '在业,吊销' }, [1, 4, 5, 7, 8]],
+    ['a status nobody has', { businessStatus: '停业' }, []],
+    ['an enterprise type', { companyType: '8' }, [8]],
+    ['two enterprise types', { companyType: '1,6' }, [1, 3, 5, 7]],
+    [
+      'a capital range, both ends included',
+      { leftRegisteredCapital: '500', rightRegisteredCapital: '30000' },
+      [2, 3, 5],
+    ],
+    ['a minimum capital', { leftRegisteredCapital: '100000' }, [1, 7]],
+    ['a maximum capital with decimals', { rightRegisteredCapital: '300.5' }, [4, 6, 8]],
+    [
+      'a founding range, both days included',
+      { startRegisteredDate: '1990-05-01', endRegisteredDate: '2015-07-20' },
+      [1, 2, 3, 7],
+    ],
+    ['founded from a day', { startRegisteredDate: '2021-06-30' }, [6, 8]],
+    ['a qualification', { zizhiCode: String(Q.buildingPremium) }, [1, 7]],
+    [
+      'two qualifications, 同时具备',
+      { zizhiCode: `${Q.building2nd},${Q.labour}`, zizhiQueryType: '同时具备' },
+      [5],
+    ],
+    [
+      'two qualifications, 任意均可',
+      { zizhiCode: `${Q.building2nd},${Q.labour}`, zizhiQueryType: '任意均可' },
+      [2, 5, 6],
+    ],
+    ['有且仅有 one', { zizhiCode: String(Q.building2nd), zizhiQueryType: '有且仅有' }, [2]],
+    [
+      '有且仅有 three',
+      { zizhiCode: `${Q.municipal1st},${Q.building2nd},${Q.labour}`, zizhiQueryType: '有且仅有' },
+      [5],
+    ],
+    ['不包含', { zizhiCode: String(Q.buildingPremium), zizhiQueryType: '不包含' }, [2, 3, 4, 5, 6, 8]],
+    ['a category stands for its grades', { zizhiCode: '20101' }, [1, 2, 5, 7]],
+    ['a family, 有且仅有', { zizhiCode: '201', zizhiQueryType: '有且仅有' }, [1, 2, 7]],
+    ['施工劳务 as its family', { zizhiCode: '203' }, [5, 6]],
+    ['a matching mode without qualifications is no condition', { zizhiQueryType: '不包含' }, all],
+    ['conditions combine', { nameOrCode: '建', province: '440000', hasLiceCert: '1' }, [1]],
+  ];
+
+  it.each(cases)('%s', async (_label, query, expected) => {
+    expect(await idsOf(query)).toEqual(expected);
+  });
+
+  it('finds a company by the start of its credit code', async () => {
+    expect(await idsOf({ nameOrCode: codes[4]!.slice(0, 14) })).toEqual([5]);
+    expect(await idsOf({ nameOrCode: codes[4]!.slice(0, 14).toLowerCase() })).toEqual([5]);
+    expect(await idsOf({ nameOrCode: codes[4]!.slice(2, 14) })).toEqual([]);
+  });
+
+  it('uses the fixture qualifications it means to', () => {
+    expect(
+      [Q.buildingPremium, Q.building2nd, Q.municipal1st, Q.decoration2nd, Q.labour].map(qualificationLabel),
+    ).toEqual([
+      '建筑工程施工总承包特级',
+      '建筑工程施工总承包二级',
+      '市政公用工程施工总承包一级',
+      '建筑装修装饰工程专业承包二级',
+      '施工劳务不分等级',
+    ]);
+  });
+});
+
+describe('selectCompany replies', () => {
+  it('answers the card of each company', async () => {
+    const res = await search({ page: '1', rows: '10', nameOrCode: '武汉' });
+    expect(res.body.data).toEqual({
+      totalCount: 1,
+      list: [
+        {
+          id: 5,
+          name: `${HIGHLIGHT_OPEN}武汉${HIGHLIGHT_CLOSE}市市政建设集团有限公司`,
+          businessStatus: '在业',
+          companyType: '国有企业',
+          businessAddress: BUSINESS_ADDRESS,
+          legalPerson: '张三',
+          registeredCapitalStr: '30000',
+          registeredDate: '1985-12-31',
+          aptitudeCount: 3,
+          persionCount: 12,
+          projectCount: 34,
+          phone: '027-82000005,13700000005',
+          is_collect: 2,
+        },
+      ],
+    });
+  });
+
+  it('escapes the name around the highlighted keyword', async () => {
+    const [card] = (await search({ nameOrCode: 'R&D' })).body.data.list;
+    expect(card!.name).toBe(`广州市${HIGHLIGHT_OPEN}R&amp;D${HIGHLIGHT_CLOSE}建设工程有限公司`);
+    const [plain] = (await search({ nameOrCode: '', companyType: '8' })).body.data.list;
+    expect(plain!.name).toBe(FIXTURE[7]!.name);
+  });
+
+  it.each([
+    [
+      '宏达建筑宏达',
+      '宏达',
+      `${HIGHLIGHT_OPEN}宏达${HIGHLIGHT_CLOSE}建筑${HIGHLIGHT_OPEN}宏达${HIGHLIGHT_CLOSE}`,
+    ],
+    ['A<b>"建设"', '<b>', `A${HIGHLIGHT_OPEN}&lt;b&gt;${HIGHLIGHT_CLOSE}&quot;建设&quot;`],
+    ['ABC建筑', 'abc', `${HIGHLIGHT_OPEN}ABC${HIGHLIGHT_CLOSE}建筑`],
+    ['中建三局（深圳）', '(深圳)', `中建三局${HIGHLIGHT_OPEN}（深圳）${HIGHLIGHT_CLOSE}`],
+    ['R&D', '', 'R&amp;D'],
+    ['R&D', '91440300', 'R&amp;D'],
+  ])('highlights %s for %s', (name, keyword, markup) => {
+    expect(highlightName(name, keyword)).toBe(markup);
+  });
+
+  it('pages from 1 with the total on every page', async () => {
+    const page = async (n: string) => (await search({ province: '440000', page: n, rows: '3' })).body.data;
+    expect(await page('1')).toMatchObject({ totalCount: 4 });
+    expect((await page('1')).list.map((c) => c.id)).toEqual([1, 3, 4]);
+    expect((await page('2')).list.map((c) => c.id)).toEqual([8]);
+    expect(await page('3')).toEqual({ list: [], totalCount: 4 });
+    const defaults = await search({ province: '440000' });
+    expect(defaults.body.data.list).toHaveLength(4);
+  });
+
+  it.each([
+    [{ page: '0' }, '页码不正确'],
+    [{ page: 'x' }, '页码不正确'],
+    [{ rows: '0' }, '每页条数不正确'],
+    [{ rows: '-5' }, '每页条数不正确'],
+    [{ hasPhone: '5' }, '联系电话条件不正确'],
+    [{ hasAptitude: '0' }, '资质条件不正确'],
+    [{ hasLiceCert: '3' }, '安许证条件不正确'],
+    [{ companyType: '12' }, '企业类型不正确'],
+    [{ companyType: '国有企业' }, '企业类型不正确'],
+    [{ leftRegisteredCapital: '五百' }, '注册资金不正确'],
+    [{ leftRegisteredCapital: '500', rightRegisteredCapital: '80' }, '最小金额不能大于最大金额'],
+    [{ startRegisteredDate: '2020-02-30' }, '成立日期不正确'],
+    [{ endRegisteredDate: '20200101' }, '成立日期不正确'],
+    [{ startRegisteredDate: '2020-05-01', endRegisteredDate: '2020-04-30' }, '开始时间不能大于结束时间'],
+    [{ province: '44' }, '地区参数不正确'],
+    [{ domicileNum: '440000;420000' }, '地区参数不正确'],
+    [{ zizhiCode: '301' }, '资质类型不正确'],
+    [{ zizhiCode: 'abc' }, '资质类型不正确'],
+    [{ zizhiCode: '201', zizhiQueryType: '都行' }, '资质查询方式不正确'],
+    [{ nameOrCode: '建'.repeat(101) }, '参数过长'],
+  ])('refuses %j', async (query, msg) => {
+    const res = await search(query);
+    expect(res.http).toBe(200);
+    expect(res.body).toMatchObject({ status: 500, msg, data: null });
+  });
+
+  it('answers at most 100 rows a page', async () => {
+    const big = await makeApp();
+    seedDatabase(big.db, { companies: 130 }, [registerSeeder]);
+    const res = await big.get<Slice>('/app/company/selectCompany', { page: '1', rows: '500' });
+    expect(res.body.data.list).toHaveLength(100);
+    expect(res.body.data.totalCount).toBe(130);
+    const second = await big.get<Slice>('/app/company/selectCompany', { page: '2', rows: '500' });
+    expect(second.body.data.list.map((c) => c.id)).toEqual(Array.from({ length: 30 }, (_, i) => 101 + i));
+    await big.close();
+  });
+});
+
+describe('follows', () => {
+  let me: SignInReply;
+  const as = (user: SignInReply) => t.auth(user);
+  const follow = (user: SignInReply, form: Record<string, string>) =>
+    t.post<{ is_collect: number }>(
+      '/app/company/updateCompanyCollect',
+      { userid: as(user).userid, ...form },
+      as(user).headers,
+    );
+  const collectOf = async (user: SignInReply | undefined) => {
+    const query: Record<string, string> = user ? { userid: as(user).userid } : {};
+    const res = await search({ page: '1', rows: '10', ...query }, user ? as(user).headers : {});
+    expect(res.body.status).toBe(200);
+    return Object.fromEntries(res.body.data.list.map((c) => [c.id, c.is_collect]));
+  };
+
+  beforeEach(async () => {
+    me = await t.signUp('13600001111');
+  });
+
+  it('toggles the follow, keeps the card as sent and shows it only to that user', async () => {
+    const card = {
+      id: '3',
+      companyName: '深圳市宏达装饰工程有限公司',
+      province: '广东省深圳市',
+      status: '注销',
+      operName: '张三',
+      regCapital: '500',
+      companyCategory: '私营企业',
+      startDate: '2015-07-20',
+      contactPhone: '0755-83000003',
+      zizhiNum: '1',
+      persionNum: '12',
+      yejiMoney: '34',
+    };
+    const on = await follow(me, card);
+    expect(on.body).toMatchObject({ status: 200, data: { is_collect: 1 } });
+    expect(await collectOf(me)).toMatchObject({ 1: 2, 3: 1, 5: 2 });
+    const stored = t.db.prepare('SELECT * FROM company_follows WHERE user_id = ?').all(me.id);
+    expect(stored).toEqual([
+      expect.objectContaining({
+        company_id: 3,
+        company_name: card.companyName,
+        province: card.province,
+        status: card.status,
+        oper_name: card.operName,
+        reg_capital: card.regCapital,
+        company_category: card.companyCategory,
+        start_date: card.startDate,
+        contact_phone: card.contactPhone,
+        zizhi_num: card.zizhiNum,
+        persion_num: card.persionNum,
+        yeji_money: card.yejiMoney,
+      }),
+    ]);
+
+    const other = await t.signUp('13600002222');
+    expect((await collectOf(other))[3]).toBe(2);
+    expect((await collectOf(undefined))[3]).toBe(2);
+
+    const off = await follow(me, card);
+    expect(off.body).toMatchObject({ status: 200, data: { is_collect: 2 } });
+    expect((await collectOf(me))[3]).toBe(2);
+    expect(t.db.prepare('SELECT count(*) AS n FROM company_follows').get()).toEqual({ n: 0 });
+  });
+
+  it('fills the fields a sender leaves out from the register', async () => {
+    await follow(me, { id: '5', companyName: '' });
+    expect(t.db.prepare('SELECT * FROM company_follows').get()).toMatchObject({
+      company_name: '武汉市市政建设集团有限公司',
+      status: '在业',
+      company_category: '国有企业',
+      reg_capital: '30000',
+      zizhi_num: '3',
+    });
+  });
+
+  it('refuses unknown companies and requests without a live session', async () => {
+    expect((await follow(me, { id: '99' })).body).toMatchObject({ status: 500, msg: '企业不存在' });
+    expect((await follow(me, {})).body).toMatchObject({ status: 500, msg: '请选择企业' });
+    const noToken = await t.post('/app/company/updateCompanyCollect', { userid: String(me.id), id: '1' });
+    expect(noToken.body.status).toBe(2);
+    const noUser = await t.post('/app/company/updateCompanyCollect', { id: '1' });
+    expect(noUser.body).toMatchObject({ status: 500, msg: '请先登录' });
+    const other = await t.signUp('13600003333');
+    const wrongToken = await t.post(
+      '/app/company/updateCompanyCollect',
+      { userid: String(me.id), id: '1' },
+      as(other).headers,
+    );
+    expect(wrongToken.body.status).toBe(2);
+    expect(t.db.prepare('SELECT count(*) AS n FROM company_follows').get()).toEqual({ n: 0 });
+  });
+
+  it("answers a search naming a user only with that user's token", async () => {
+    const res = await search({ userid: String(me.id) }, { token: 'not-a-token' });
+    expect(res.body.status).toBe(2);
+  });
+});
+
+describe('search index', () => {
+  const parents = new Map<string, string>();
+  for (const province of seedProvinces()) {
+    for (const city of province.cities) {
+      parents.set(city.id, province.id);
+      for (const county of city.counties) parents.set(county.id, city.id);
+    }
+  }
+
+  it('agrees with a plain SQL scan on a seeded register', async () => {
+    const db = openDatabase(':memory:');
+    migrate(db);
+    seedDatabase(db, { companies: 3000 }, [registerSeeder]);
+    const index = createCompanySearch(db, { workers: 0, parents });
+    const filters: CompanyFilter[] = [
+      { keyword: '建筑' },
+      { keyword: '市政工程' },
+      { keyword: '9144' },
+      { regions: ['440000'], keyword: '建设' },
+      { capitalMin: 1000, capitalMax: 5000, statuses: ['在业'] },
+      { aptitudes: [Q.building2nd, 2011003], aptitudeMode: 'all' },
+      { aptitudes: [201], aptitudeMode: 'exact' },
+      { aptitudes: [202], aptitudeMode: 'none', hasAptitude: true },
+      { filedIn: ['440000'], phone: 2 },
+      { phone: 0, hasLicence: false, types: [4, 6] },
+      { foundedFrom: 20100101, foundedTo: 20151231, regions: ['320000', '320500'] },
+    ];
+    for (const filter of filters) {
+      const expected = scanSearch(db, filter, 10, 20, parents);
+      expect(await index.search(filter, 10, 20), JSON.stringify(filter)).toEqual(expected);
+      expect(expected.total, JSON.stringify(filter)).toBeGreaterThan(0);
+    }
+    db.close();
+  });
+
+  it('answers the same from search threads', async () => {
+    const threads = createCompanySearch(t.db, { workers: 2, workerThreshold: 0 });
+    const here = createCompanySearch(t.db, { workers: 0 });
+    const filters: CompanyFilter[] = [
+      { keyword: '宏达' },
+      { regions: ['440000'], phone: 1 },
+      { aptitudes: [201] },
+    ];
+    for (const filter of filters)
+      expect(await threads.search(filter, 0, 10)).toEqual(await here.search(filter, 0, 10));
+    await threads.close();
+  });
+});
