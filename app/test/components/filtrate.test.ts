@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { Checkbox, CheckboxGroup, DatePicker, Picker, Popup } from 'vant';
+import { DatePicker, Picker, Popup } from 'vant';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   applyChoice,
@@ -93,8 +93,6 @@ describe('filter panel component', () => {
           VanPopup: Popup,
           VanPicker: Picker,
           VanDatePicker: DatePicker,
-          VanCheckbox: Checkbox,
-          VanCheckboxGroup: CheckboxGroup,
         },
       },
     });
@@ -137,12 +135,25 @@ describe('filter panel component', () => {
     button('请选择登记状态').click();
     await flushPromises();
     for (const status of ['在业', '吊销']) {
-      [...document.querySelectorAll<HTMLElement>('[role="checkbox"]')]
+      [...document.querySelectorAll<HTMLElement>('label')]
         .find((el) => el.textContent?.trim() === status)
+        ?.querySelector('input')
         ?.click();
       await flushPromises();
     }
     expect(values(wrapper).businessStatus).toEqual(['在业', '吊销']);
+
+    button('请选择企业类型')?.click();
+    await flushPromises();
+    for (const type of ['私营企业', '国有企业']) {
+      [...document.querySelectorAll<HTMLElement>('label')]
+        .find((el) => el.textContent?.trim() === type)
+        ?.querySelector('input')
+        ?.click();
+      await flushPromises();
+    }
+    expect(values(wrapper).companyType).toBe('6,1');
+    expect(wrapper.text()).toContain('私营企业、国有企业');
   });
 
   it('amount inputs keep digits only, at most eight', async () => {

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia } from 'pinia';
-import { Checkbox, CheckboxGroup, DatePicker, Loading, Picker, Popup } from 'vant';
+import { DatePicker, Loading, Picker, Popup } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FilterValues } from '@/components/common/filtrate';
 import Filtrate from '@/components/common/filtrate.vue';
@@ -60,8 +60,6 @@ function mountPage(query: Record<string, string> = {}) {
         VanLoading: Loading,
         VanPicker: Picker,
         VanDatePicker: DatePicker,
-        VanCheckbox: Checkbox,
-        VanCheckboxGroup: CheckboxGroup,
       },
       provide: { [PAGE_ENTRY as symbol]: entry },
     },
