@@ -1,0 +1,320 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { type Fields, signInByApi } from './harness/api.js';
+import { appUrl, button, load, presetSession, snap, toast, waitForRoute } from './harness/app.js';
+import { seededAccounts } from './harness/db.js';
+import { routeQuery } from './harness/flows.js';
+import { useSuite } from './harness/suite.js';
+
+// Enough companies for three pages of any broad search.
+const suite = useSuite({ seedCompanies: 300 });
+const SEARCH_ROUTE = '/pagesDome/enterprise/enterprise';
+const DETAILS_ROUTE = '/pagesDome/enterprise-details/enterprise-details';
+const SEARCH_PATH = '/app/company/selectCompany';
+
+interface CompanySummary {
+  id: number;
+  name: string;
+  businessStatus: string;
+  businessAddress: string;
+  aptitudeCount: number;
+  phone: string;
+  is_collect: number;
+}
+interface Slice {
+  list: CompanySummary[];
+  totalCount: number;
+}
+
+/** Every search request the page sends, as its parameters. */
+function recordSearches(page: Page): Record<string, string>[] {
+  const sent: Record<string, string>[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === SEARCH_PATH) sent.push(Object.fromEntries(url.searchParams));
+  });
+  return sent;
+}
+
+/** What the service answers to a search, asked directly. */
+function serviceSearch(fields: Fields): Promise<Slice> {
+  return suite.api.data<Slice>('GET', SEARCH_PATH, { page: 1, rows: 10, ...fields });
+}
+
+let accountIndex = 0;
+async function signIn(page: Page) {
+  const accounts = seededAccounts(suite.service.dbPath).filter((row) => row.wechatNickname === null);
+  const account = accounts[accountIndex++ % accounts.length]!;
+  const session = await signInByApi(suite.api, suite.service.readCode, account.userphone);
+  await presetSession(page, suite.service.baseUrl, session);
+  return session;
+}
+
+/** Opens the search page by its address, as a link would, and waits for the first reply. */
+async function openSearch(page: Page, val?: string): Promise<void> {
+  const route = val === undefined ? SEARCH_ROUTE : `${SEARCH_ROUTE}?val=${encodeURIComponent(val)}`;
+  const first = page.waitForResponse((reply) => new URL(reply.url()).pathname === SEARCH_PATH);
+  await load(page, appUrl(suite.service.baseUrl, route));
+  await waitForRoute(page, SEARCH_ROUTE);
+  await first;
+}
+
+/** Runs a step and waits for the search it sends. */
+async function searched(page: Page, step: () => Promise<void>): Promise<void> {
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === SEARCH_PATH);
+  await step();
+  await reply;
+}
+
+/** Swipes the top page's own scroll container down to the end its content has now. */
+async function scrollToEnd(page: Page): Promise<void> {
+  const scroller = page.locator('.page__body').filter({ visible: true });
+  const end = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
+  await scroller.hover();
+  for (let i = 0; i < 40; i += 1) {
+    const left = end - (await scroller.evaluate((el) => el.scrollTop));
+    if (left < 1) return;
+    await page.mouse.wheel(0, Math.min(left, 400));
+    await page.waitForTimeout(50);
+  }
+}
+
+const cards = (page: Page): Locator => page.getByRole('article').filter({ visible: true });
+const countLine = (page: Page): Locator => page.getByText(/^搜索到\d+条信息$/).filter({ visible: true });
+const shownCount = async (page: Page): Promise<number> =>
+  Number((await countLine(page).textContent())?.replace(/\D/g, ''));
+const header = (page: Page, name: string): Locator => button(page, name).filter({ visible: true });
+
+async function tags(page: Page): Promise<string[][]> {
+  return cards(page).evaluateAll((nodes) =>
+    nodes.map((node) => [...node.querySelectorAll('.card__tag')].map((tag) => tag.textContent?.trim() ?? '')),
+  );
+}
+
+describe('enterprise search', () => {
+  test('opened with a keyword, it searches by that keyword and lists the matches', async () => {
+    const { page } = suite;
+    await signIn(page);
+    const sent = recordSearches(page);
+    const expected = await serviceSearch({ nameOrCode: '建设' });
+    expect(expected.totalCount).toBeGreaterThan(0);
+
+    await openSearch(page, '建设');
+    expect(sent[0]).toMatchObject({
+      page: '1',
+      rows: '10',
+      nameOrCode: '建设',
+      province: '',
+      hasAptitude: '',
+    });
+    await expect.poll(() => shownCount(page)).toBe(expected.totalCount);
+    await expect(page.getByRole('searchbox').inputValue()).resolves.toBe('建设');
+    await expect(page.getByRole('heading', { name: '查企业' }).isVisible()).resolves.toBe(true);
+    const names = await cards(page).locator('.card__name').allTextContents();
+    expect(names).toHaveLength(Math.min(10, expected.totalCount));
+    for (const name of names) expect(name).toContain('建设');
+    await snap(page, 'enterprise-search-keyword');
+
+    // A card opens the details page of its company.
+    await cards(page).first().locator('.card__name').tap();
+    await waitForRoute(page, DETAILS_ROUTE);
+    expect(await routeQuery(page)).toEqual({ id: String(expected.list[0]!.id) });
+  });
+
+  test('a registered region narrows to that province; a filing region then replaces it', async () => {
+    const { page } = suite;
+    await signIn(page);
+    const sent = recordSearches(page);
+    await openSearch(page);
+    const all = await shownCount(page);
+
+    await header(page, '注册地区').tap();
+    await page.getByRole('checkbox', { name: '河北省', exact: true }).tap();
+    await snap(page, 'enterprise-search-region-selector');
+    await searched(page, () => button(page, '查询').tap());
+    const hebei = sent.at(-1)!;
+    expect(hebei.province).toBe('130000');
+    expect(hebei.city.split(',')).toContain('130100');
+    expect(hebei.county.split(',')).toContain('130102');
+    expect(hebei.domicileNum).toBe('');
+    const expected = await serviceSearch({
+      province: hebei.province,
+      city: hebei.city,
+      county: hebei.county,
+    });
+    await expect.poll(() => shownCount(page)).toBe(expected.totalCount);
+    expect(expected.totalCount).toBeLessThan(all);
+    for (const cardTags of await tags(page))
+      expect(cardTags.some((tag) => tag.startsWith('河北省'))).toBe(true);
+    expect(await header(page, '注册地区').getAttribute('aria-pressed')).toBe('true');
+
+    await header(page, '备案地区').tap();
+    expect(await page.getByRole('checkbox', { name: '石家庄市' }).count()).toBe(0);
+    await page.getByRole('checkbox', { name: '山东省', exact: true }).tap();
+    await searched(page, () => button(page, '查询').tap());
+    expect(sent.at(-1)).toMatchObject({ province: '', city: '', county: '', domicileNum: '370000' });
+    const filed = await serviceSearch({ domicileNum: '370000' });
+    await expect.poll(() => shownCount(page).catch(() => 0)).toBe(filed.totalCount);
+
+    // The active header's first tap only makes it inactive; the second reopens the selector,
+    // and dismissing it keeps the confirmed filing region.
+    const before = sent.length;
+    await header(page, '备案地区').tap();
+    expect(await page.locator('.linkage').count()).toBe(0);
+    await header(page, '备案地区').tap();
+    await page.locator('.linkage').click({ position: { x: 200, y: 20 } });
+    await page.locator('.linkage').waitFor({ state: 'detached' });
+    expect(sent).toHaveLength(before);
+    await searched(page, () => page.getByRole('searchbox').press('Enter'));
+    expect(sent.at(-1)).toMatchObject({ province: '', domicileNum: '370000' });
+  });
+
+  test('more filters narrow the search, and the service applies them', async () => {
+    const { page } = suite;
+    await signIn(page);
+    const sent = recordSearches(page);
+    await openSearch(page);
+    const all = await shownCount(page);
+
+    await header(page, '更多筛选').tap();
+    expect(await cards(page).count()).toBe(0);
+    await page.getByRole('button', { name: /^有无资质/ }).tap();
+    await page
+      .locator('.van-picker-column__item')
+      .filter({ hasText: /^有资质$/ })
+      .tap();
+    await page.locator('.van-picker__confirm').filter({ visible: true }).tap();
+    await page.getByRole('button', { name: /^有无资质 有资质$/ }).waitFor();
+    // A qualification two levels down, labelled with its level's name.
+    await button(page, '+ 添加资质').tap();
+    const picker = page.getByRole('dialog', { name: '资质类型' });
+    await picker.getByRole('button', { name: '施工总承包' }).tap();
+    await picker.getByRole('button', { name: '建筑工程' }).tap();
+    await picker.getByRole('button', { name: '二级' }).tap();
+    await picker.getByRole('button', { name: '二级', pressed: true }).waitFor();
+    await picker.getByRole('button', { name: '添加类型' }).tap();
+    await page.getByText('建筑工程二级', { exact: true }).waitFor();
+    await page.getByText('企业资质(1/4)').waitFor();
+    await page.getByRole('button', { name: /^登记状态/ }).tap();
+    await page.getByRole('checkbox', { name: '在业', exact: true }).tap();
+    await page.getByRole('button', { name: /^登记状态/ }).tap();
+    await snap(page, 'enterprise-search-more-filters');
+    await searched(page, () => button(page, '查询').tap());
+
+    const conditions = {
+      hasAptitude: '1',
+      businessStatus: '在业',
+      zizhiCode: '2010103',
+      zizhiQueryType: '同时具备',
+    };
+    expect(sent.at(-1)).toMatchObject(conditions);
+    const expected = await serviceSearch(conditions);
+    await expect.poll(() => shownCount(page)).toBe(expected.totalCount);
+    expect(expected.totalCount).toBeGreaterThan(0);
+    expect(expected.totalCount).toBeLessThan(all);
+    for (const cardTags of await tags(page)) expect(cardTags[0]).toBe('在业');
+    const aptitudes = await cards(page).evaluateAll((nodes) =>
+      nodes.map((node) => Number(node.querySelector('.card__counts b')?.textContent)),
+    );
+    for (const count of aptitudes) expect(count).toBeGreaterThan(0);
+  });
+
+  test('the range checks stop a query with their notices', async () => {
+    const { page } = suite;
+    await signIn(page);
+    const sent = recordSearches(page);
+    await openSearch(page);
+    await header(page, '更多筛选').tap();
+    const notice = async (text: string) => {
+      await button(page, '查询').tap();
+      await toast(page, text).waitFor();
+    };
+
+    await page.getByLabel('最小金额').fill('500');
+    await notice('请输入最大金额');
+    await page.getByLabel('最大金额').fill('80');
+    await notice('最小金额不能大于最大金额');
+    await page.getByLabel('最小金额').fill('');
+    await notice('请输入最小金额');
+    await page.getByLabel('最小金额').fill('80');
+    await page.getByLabel('最大金额').fill('500');
+
+    await page.getByRole('button', { name: '开始时间' }).tap();
+    await page.locator('.van-picker__confirm').filter({ visible: true }).tap();
+    await notice('请输入结束时间');
+    await page.getByRole('button', { name: '结束时间' }).tap();
+    const lastYear = String(new Date().getFullYear() - 1);
+    await page
+      .locator('.van-picker-column__item')
+      .filter({ visible: true, hasText: new RegExp(`^${lastYear}$`) })
+      .tap();
+    await page.waitForTimeout(400);
+    await page.locator('.van-picker__confirm').filter({ visible: true }).tap();
+    await notice('开始时间不能大于结束时间');
+    expect(sent).toHaveLength(1);
+    await snap(page, 'enterprise-search-range-check');
+  });
+
+  test('reaching the bottom loads page after page', async () => {
+    const { page } = suite;
+    await signIn(page);
+    const sent = recordSearches(page);
+    await openSearch(page);
+    for (const expected of [20, 30]) {
+      await searched(page, () => scrollToEnd(page));
+      await expect.poll(() => cards(page).count()).toBe(expected);
+    }
+    expect(sent.map((params) => params.page)).toEqual(['1', '2', '3']);
+    const names = await cards(page).locator('.card__name').allTextContents();
+    const third = await serviceSearch({ page: 3 });
+    expect(names.slice(20)).toEqual(third.list.map((company) => company.name));
+  });
+
+  test('a search without matches says so and shows no count', async () => {
+    const { page } = suite;
+    await signIn(page);
+    await openSearch(page);
+    await page.getByRole('searchbox').fill('不存在的企业名称');
+    await searched(page, () => page.getByRole('searchbox').press('Enter'));
+    await toast(page, '没有更多数据了').waitFor();
+    expect(await cards(page).count()).toBe(0);
+    expect(await countLine(page).count()).toBe(0);
+  });
+
+  test('the contact button lists the company numbers and a customer-service row without opening the card', async () => {
+    const { page } = suite;
+    await signIn(page);
+    await openSearch(page);
+    const first = (await serviceSearch({})).list[0]!;
+    await cards(page).first().getByRole('button', { name: '获电联系' }).tap();
+    const sheet = page.getByRole('dialog', { name: '获电联系' });
+    await sheet.waitFor();
+    const numbers = await sheet.locator('.relation__number').allTextContents();
+    expect(numbers.slice(0, -1)).toEqual(first.phone.split(','));
+    expect(numbers.at(-1)).toMatch(/^137\*{4}\d{4}$/);
+    await sheet.getByRole('button', { name: '拨打1' }).waitFor();
+    await snap(page, 'enterprise-search-contact');
+    await sheet.getByRole('button', { name: '关闭' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+    await waitForRoute(page, SEARCH_ROUTE);
+  });
+
+  test('a follow from a card is kept by the service and shows after a reload', async () => {
+    const { page } = suite;
+    await signIn(page);
+    await openSearch(page, '建设');
+    const heart = () => cards(page).first().getByRole('button', { name: '关注' });
+    expect(await heart().getAttribute('aria-pressed')).toBe('false');
+    await heart().tap();
+    await toast(page, '关注成功').waitFor();
+    expect(await heart().getAttribute('aria-pressed')).toBe('true');
+    await waitForRoute(page, SEARCH_ROUTE);
+
+    await openSearch(page, '建设');
+    await expect.poll(() => heart().getAttribute('aria-pressed')).toBe('true');
+    await snap(page, 'enterprise-search-followed');
+    await heart().tap();
+    await toast(page, '取消关注成功').waitFor();
+    expect(await heart().getAttribute('aria-pressed')).toBe('false');
+  });
+});
