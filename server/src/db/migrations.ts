@@ -1,4 +1,5 @@
 import type { Db } from './connection.js';
+import { dossierMigration } from './dossierSchema.js';
 import { homeMigration } from './homeSchema.js';
 import { registerMigration } from './registerSchema.js';
 
@@ -95,6 +96,7 @@ export const migrations: Migration[] = [
   },
   registerMigration,
   homeMigration,
+  dossierMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

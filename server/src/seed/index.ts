@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { createQueries } from '../db/queries.js';
 import { accountsSeeder } from './accounts.js';
+import { dossierSeeder } from './dossier.js';
 import type { SeedContext, Seeder, SeedOptions } from './framework.js';
 import { homeContentSeeder, providersSeeder } from './home.js';
 import { createRandom } from './random.js';
@@ -20,6 +21,7 @@ export const seeders: Seeder[] = [
   accountsSeeder,
   wechatIdentitiesSeeder,
   registerSeeder,
+  dossierSeeder,
   homeContentSeeder,
   providersSeeder,
 ];
