@@ -17,6 +17,7 @@ import { SandboxWechat, type WechatDriver } from './drivers/wechat.js';
 import { failure, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, STATUS_REFUSED } from './envelope.js';
 import { type RegionTree, regionTreeFromFile } from './regions.js';
 import { companyRoutes } from './routes/company.js';
+import { dossierRoutes } from './routes/dossier.js';
 import { guzhiRoutes } from './routes/guzhi.js';
 import { homeRoutes, staticFilesRoutes } from './routes/home.js';
 import { loginRoutes } from './routes/login.js';
@@ -97,6 +98,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(guzhiRoutes, { prefix: '/app/guzhi' });
   app.register(homeRoutes, { prefix: '/app/home' });
   app.register(companyRoutes, { prefix: '/app/company' });
+  app.register(dossierRoutes, { prefix: '/app/company' });
   app.register(staticFilesRoutes);
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' });
 
