@@ -161,12 +161,14 @@ describe('company ids', () => {
     }
   });
 
-  it('asks for a session', async () => {
+  it('reads anonymously without a userid, but a userid must bring its token', async () => {
     const res = await t.get('/app/company/selectCompanyById', {
       id: String(showcaseId),
       userid: auth.userid,
     });
     expect(res.body.status).toBe(2);
+    const anonymous = await t.get('/app/company/selectCompanyById', { id: String(showcaseId) });
+    expect(anonymous.body).toMatchObject({ status: 200, data: { is_collect: 2 } });
   });
 });
 

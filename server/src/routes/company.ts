@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { type CompanyRow, companyQueries, type FollowRecord } from '../db/companies.js';
 import { type CompanySearch, createCompanySearch } from '../db/companySearch.js';
@@ -10,7 +10,7 @@ import { escapeHtml } from '../html.js';
 import { optionalText, parseInput, text } from '../input.js';
 import type { RegionNode } from '../regions.js';
 import { ENTERPRISE_TYPES } from '../seed/tables/register.js';
-import { currentUser, requireUser } from './guards.js';
+import { currentUser, optionalUser, requireUser, viewerOf } from './guards.js';
 
 export const MAX_ROWS = 100;
 export const HIGHLIGHT_OPEN = '<span style="color:#1968FB">';
@@ -261,14 +261,6 @@ function parentsOf(tree: readonly RegionNode[]): Map<string, string> {
   return parents;
 }
 
-/** Searching needs no account; with a `userid` the token must be that user's. */
-async function optionalUser(request: FastifyRequest) {
-  const userid = (request.query as Record<string, unknown> | undefined)?.userid;
-  if (userid === undefined || userid === '') return undefined;
-  await requireUser(request);
-  return currentUser(request);
-}
-
 export interface CompanyRoutesOptions {
   /** Search threads for a large register (default: a few); 0 keeps search on the main thread. */
   searchWorkers?: number;
@@ -292,7 +284,8 @@ export async function companyRoutes(app: FastifyInstance, options: CompanyRoutes
     const query = parseInput(searchQuery, request.query);
     const filter = filterOf(query);
     const { offset, limit } = pagingOf(query.page, query.rows);
-    const user = await optionalUser(request);
+    await optionalUser(request);
+    const user = viewerOf(request);
     const found = await search.search(filter, offset, limit);
     const followed = user ? companies.followedAmong(user.id, found.ids) : new Set<number>();
     const list = companies

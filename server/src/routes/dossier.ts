@@ -6,7 +6,7 @@ import type { PageSlice, SectionCount, StoredSection } from '../db/dossierTypes.
 import { ok, refuse } from '../envelope.js';
 import { optionalText, parseInput } from '../input.js';
 import { pagingOf } from './company.js';
-import { currentUser, requireUser } from './guards.js';
+import { optionalUser, viewerOf } from './guards.js';
 
 /**
  * A company's dossier under /app/company/: the details record and one endpoint per section.
@@ -154,12 +154,13 @@ export async function dossierRoutes(app: FastifyInstance): Promise<void> {
     return row;
   }
 
-  const guarded = { preHandler: requireUser };
+  // Register data is public; a signed-in user also gets their follow state.
+  const guarded = { preHandler: optionalUser };
 
   app.get('/selectCompanyById', guarded, async (request) => {
     const query = parseInput(byId, request.query);
     const row = companyOf(query.id);
-    return ok(dossier.details(row, currentUser(request).id));
+    return ok(dossier.details(row, viewerOf(request)?.id));
   });
 
   app.get('/selectCompanyBusById', guarded, async (request) => {

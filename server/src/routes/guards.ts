@@ -39,5 +39,20 @@ export async function requireSession(request: FastifyRequest): Promise<void> {
 
 export function currentUser(request: FastifyRequest): UserRow {
   if (!request.user) throw new Error('route is missing its requireUser / requireSession guard');
-  return request.user;
+  return request.user ?? undefined;
+}
+
+/**
+ * preHandler for public register data that is personalised when a user is signed in: no `userid`
+ * reads anonymously; a `userid` must come with that user's live token.
+ */
+export async function optionalUser(request: FastifyRequest): Promise<void> {
+  const userid = userIdOf(request);
+  if (userid === undefined || userid === '') return;
+  await requireUser(request);
+}
+
+/** The signed-in user of an `optionalUser` route, if any. */
+export function viewerOf(request: FastifyRequest): UserRow | undefined {
+  return request.user ?? undefined;
 }
