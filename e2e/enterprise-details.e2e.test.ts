@@ -1,0 +1,293 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { type Fields, type SignInReply, signInByApi } from './harness/api.js';
+import { appUrl, button, load, openApp, presetSession, snap, toast, waitForRoute } from './harness/app.js';
+import { seededAccounts } from './harness/db.js';
+import { type Suite, useSuite } from './harness/suite.js';
+
+const suite = useSuite();
+
+const DETAILS = '/pagesDome/enterprise-details/enterprise-details';
+const SHOWCASE = '中建华夏建设集团有限公司';
+
+type Row = Record<string, unknown>;
+interface Slice {
+  list: Row[];
+  totalCount: number;
+}
+
+// One sign-in for the file: a number may ask for a code once a minute.
+let session: SignInReply | undefined;
+async function signedIn({ service, api }: Suite): Promise<SignInReply> {
+  if (!session) {
+    const account = seededAccounts(service.dbPath)[0]!;
+    session = await signInByApi(api, service.readCode, account.userphone);
+  }
+  return session;
+}
+
+/** A user-scoped call, the way the app makes it. */
+async function ask<T>({ api }: Suite, path: string, fields: Fields): Promise<T> {
+  const me = session!;
+  return api.data<T>('GET', `/app/company/${path}`, { userid: me.id, ...fields }, me.token);
+}
+
+const plain = (name: unknown) => String(name ?? '').replace(/<[^>]*>/g, '');
+
+async function companyIdsNamed(s: Suite, name: string): Promise<number[]> {
+  const found = await ask<Slice>(s, 'selectCompany', { nameOrCode: name, page: 1, rows: 20 });
+  return found.list.filter((row) => plain(row.name) === name).map((row) => Number(row.id));
+}
+
+async function openDetails(s: Suite, id: number): Promise<void> {
+  await presetSession(s.page, s.service.baseUrl, await signedIn(s));
+  await openApp(s.page, s.service.baseUrl, `${DETAILS}?id=${id}`);
+  await waitForRoute(s.page, DETAILS);
+  await s.page.locator('.head__name').filter({ visible: true }).waitFor();
+}
+
+const visible = (locator: Locator) => locator.filter({ visible: true });
+const tile = (page: Page, name: string) =>
+  visible(page.getByRole('button', { name: new RegExp(`^${name}\\s*(\\d+|99\\+)$`) }));
+const heart = (page: Page) => visible(page.getByRole('button', { name: '关注', exact: true }));
+const windowTitle = (page: Page) => visible(page.locator('.nav-bar__title'));
+
+interface TileCase {
+  tile: string;
+  count: string;
+  route: string;
+  title: string;
+  /** The list the page shows, asked for as the page asks for it. */
+  first: (s: Suite, id: number) => Promise<Row[]>;
+  /** The text of a record that its card shows. */
+  shown: (row: Row) => string;
+}
+
+const slice =
+  (path: string, rows: number) =>
+  async (s: Suite, id: number): Promise<Row[]> =>
+    (await ask<Slice>(s, path, { id, page: 1, rows })).list;
+
+const TILES: TileCase[] = [
+  {
+    tile: '建筑资质',
+    count: 'qualification_v1',
+    route: '/pagesDome/qualification/qualification_v1',
+    title: '建筑资质',
+    first: slice('selectZizhiListByCid', 99),
+    shown: (row) => String(row.certificateNo),
+  },
+  {
+    tile: '安许证',
+    count: 'safe_cert',
+    route: '/pagesDome/license/license',
+    title: '安许证',
+    first: slice('selectAnxuListByCid', 99),
+    shown: (row) => String(row.certNo),
+  },
+  {
+    tile: '备案地',
+    count: 'place_of_filing',
+    route: '/pagesDome/qualification/qualification',
+    title: '备案地',
+    first: slice('selectwzbaListByCid', 99),
+    shown: (row) => String(row.provinceName),
+  },
+  {
+    tile: '注册人员',
+    count: 'registered_personnel',
+    route: '/pagesDome/chartered-personnel/chartered-personnel',
+    title: '注册人员',
+    first: slice('selectRegPersionByCid', 10),
+    shown: (row) => String(row.staffName),
+  },
+  {
+    tile: '项目负责人',
+    count: 'team_leader',
+    route: '/pagesDome/safety/safety',
+    title: '项目负责人',
+    first: slice('selectAdminPersionByCid', 10),
+    shown: (row) => String(row.staffName),
+  },
+  {
+    tile: '职称人员',
+    count: 'professional_title',
+    route: '/pagesDome/chartered-personnel/chartered-personnel',
+    title: '职称人员',
+    first: slice('selectJobPersionByCid', 10),
+    shown: (row) => String(row.staffName),
+  },
+  {
+    tile: '四库一',
+    count: 'four_libraries',
+    route: '/pagesDome/four-bank-one/four-bank-one',
+    title: '四库一平台',
+    first: slice('selectCompanyResultsByCid', 10),
+    shown: (row) => String(row.projectName),
+  },
+  {
+    tile: '水利业绩',
+    count: 'water_conservancy',
+    route: '/pagesDome/credit/credit',
+    title: '水利信用',
+    first: async (s, id) => ask<Row[]>(s, 'selectWaterPerformanceByCid', { id, page: 1, rows: 99 }),
+    shown: (row) => String(row.projectName),
+  },
+  {
+    tile: '公路信用',
+    count: 'national_performance',
+    route: '/pagesDome/highway-credit/highway-credit',
+    title: '公路信用',
+    first: slice('selectgongluPerformanceByCid', 10),
+    shown: (row) => String(row.projectName),
+  },
+  {
+    tile: '中标公示',
+    count: 'winning_formula',
+    route: '/pagesDome/government/government',
+    title: '中标公示',
+    first: async (s) =>
+      (await ask<Slice>(s, 'selectZhongPerformanceByCName', { cname: SHOWCASE, page: 1, rows: 10 })).list,
+    shown: (row) => String(row.projectName),
+  },
+];
+
+const GROUPS: Array<[label: string, counts: string[]]> = [
+  ['资质信息', ['qualification_v1', 'safe_cert', 'place_of_filing']],
+  ['从业人员', ['registered_personnel', 'team_leader', 'professional_title']],
+  ['中标业绩', ['four_libraries', 'water_conservancy', 'national_performance', 'winning_formula']],
+];
+
+async function showcase(s: Suite): Promise<{ id: number; record: Row }> {
+  await signedIn(s);
+  const [id] = await companyIdsNamed(s, SHOWCASE);
+  expect(id, 'the seed holds the showcase company').toBeDefined();
+  return { id: id!, record: await ask<Row>(s, 'selectCompanyById', { id: id! }) };
+}
+
+describe('the enterprise details page', () => {
+  test('shows the company, its summary and the grids titled with exact totals', async () => {
+    const { page } = suite;
+    const { id, record } = await showcase(suite);
+    await openDetails(suite, id);
+
+    await expect.poll(() => visible(page.locator('.head__name')).textContent()).toBe(SHOWCASE);
+    await expect.poll(() => visible(page.locator('.head__badge')).textContent()).toContain('中建华夏');
+    const titles = await visible(page.locator('.self-adaption__title')).allTextContents();
+    for (const [label, counts] of GROUPS) {
+      const total = counts.reduce((sum, name) => sum + Number(record[name] ?? 0), 0);
+      expect(titles).toContain(`${label} ${total}`);
+    }
+    // More than one page of 99 registered personnel: the tile caps, the title does not.
+    expect(Number(record.registered_personnel)).toBeGreaterThan(99);
+    await tile(page, '注册人员').filter({ hasText: '99+' }).waitFor();
+    await snap(page, 'enterprise-details');
+
+    await button(page, '获电联系').tap();
+    const sheet = visible(page.getByRole('dialog', { name: '获电联系' }));
+    await sheet.waitFor();
+    const phones = String(record.contactPhone ?? '')
+      .split(',')
+      .filter((phone) => phone.trim() !== '');
+    await expect.poll(() => sheet.getByRole('button', { name: '拨打' }).count()).toBe(phones.length);
+  });
+
+  test('every qualification, personnel and performance tile opens its page with the first records', async () => {
+    const { page } = suite;
+    const { id } = await showcase(suite);
+    await openDetails(suite, id);
+
+    for (const entry of TILES) {
+      const rows = await entry.first(suite, id);
+      expect(rows.length, `${entry.tile} has records`).toBeGreaterThan(0);
+      await tile(page, entry.tile).tap();
+      await waitForRoute(page, entry.route);
+      await expect.poll(() => windowTitle(page).textContent()).toBe(entry.title);
+      await visible(page.getByText(entry.shown(rows[0]!), { exact: false }))
+        .first()
+        .waitFor();
+      await snap(page, `section-${entry.route.split('/').pop()}-${entry.title}`);
+      await visible(button(page, '返回')).tap();
+      await waitForRoute(page, DETAILS);
+    }
+  });
+
+  test('pages the registered personnel to the end', async () => {
+    const { page } = suite;
+    const { id, record } = await showcase(suite);
+    await openDetails(suite, id);
+    await tile(page, '注册人员').tap();
+    await waitForRoute(page, '/pagesDome/chartered-personnel/chartered-personnel');
+
+    const total = Number(record.registered_personnel);
+    const cards = visible(page.locator('.person'));
+    await expect.poll(() => cards.count()).toBe(10);
+    await expect
+      .poll(() => visible(page.locator('.section-page__count')).textContent())
+      .toBe(`搜索到${total}条信息`);
+    const scroller = visible(page.locator('.page__body'));
+    while ((await cards.count()) < total) {
+      const before = await cards.count();
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => cards.count()).toBeGreaterThan(before);
+    }
+    expect(await cards.count()).toBe(total);
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await toast(page, '没有更多数据了').waitFor();
+    expect(await cards.count()).toBe(total);
+  });
+
+  test('an empty section tile does nothing', async () => {
+    const { page } = suite;
+    await signedIn(suite);
+    const found = await ask<Slice>(suite, 'selectCompany', { page: 1, rows: 50 });
+    let target: { id: number; entry: TileCase } | undefined;
+    for (const row of found.list) {
+      const record = await ask<Row>(suite, 'selectCompanyById', { id: Number(row.id) });
+      const entry = TILES.find((candidate) => Number(record[candidate.count] ?? 0) === 0);
+      if (entry) {
+        target = { id: Number(row.id), entry };
+        break;
+      }
+    }
+    expect(target, 'the seed holds a company with an empty section').toBeDefined();
+    await openDetails(suite, target!.id);
+
+    const empty = tile(page, target!.entry.tile);
+    await expect.poll(() => empty.textContent()).toBe(`${target!.entry.tile}0`);
+    expect(await empty.getAttribute('aria-disabled')).toBe('true');
+    // Playwright waits for an aria-disabled control to be enabled; a user's finger does not.
+    await empty.tap({ force: true });
+    await page.waitForTimeout(400);
+    await waitForRoute(page, DETAILS);
+    expect(page.url()).toContain(`id=${target!.id}`);
+  });
+
+  test('the follow heart keeps its state over a reload', async () => {
+    const { page, service } = suite;
+    const { id } = await showcase(suite);
+    await openDetails(suite, id);
+    const pressed = () => heart(page).getAttribute('aria-pressed');
+    const start = await pressed();
+
+    const replied = page.waitForResponse((reply) =>
+      reply.url().includes('/app/company/updateCompanyCollect'),
+    );
+    await heart(page).tap();
+    await replied;
+    const flipped = start === 'true' ? 'false' : 'true';
+    await expect.poll(pressed).toBe(flipped);
+
+    await load(page, appUrl(service.baseUrl, `${DETAILS}?id=${id}`));
+    await waitForRoute(page, DETAILS);
+    await expect.poll(pressed).toBe(flipped);
+
+    // And back, so the heart follows the service both ways.
+    const again = page.waitForResponse((reply) => reply.url().includes('/app/company/updateCompanyCollect'));
+    await heart(page).tap();
+    await again;
+    await expect.poll(pressed).toBe(start);
+    await load(page, appUrl(service.baseUrl, `${DETAILS}?id=${id}`));
+    await expect.poll(pressed).toBe(start);
+  });
+});
