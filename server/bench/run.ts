@@ -17,8 +17,8 @@ import { scanSearch } from './scan.js';
 
 // npm run bench: seeds a register of BENCH_COMPANIES (default 1,000,000), times selectCompany in
 // process and over HTTP at concurrency 16, next to a plain SQL scan, and times a fresh start of the
-// service with BENCH_START_COMPANIES (default 200,000; 0 skips it). BENCH_REUSE=1 keeps a register
-// seeded by an earlier run.
+// service with BENCH_START_COMPANIES (default 200,000; 0 skips it). BENCH_COMPANIES=0 skips the search
+// part; BENCH_REUSE=1 keeps a register seeded by an earlier run.
 
 const companies = Number(process.env.BENCH_COMPANIES ?? 1_000_000);
 const startCompanies = Number(process.env.BENCH_START_COMPANIES ?? 200_000);
@@ -91,6 +91,17 @@ async function timeFreshStart(count: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  if (companies > 0) await benchSearch();
+  if (startCompanies > 0) {
+    console.log(`\nFresh start with BRELKON_SEED_COMPANIES=${startCompanies}:`);
+    const seconds = await timeFreshStart(startCompanies);
+    console.log(
+      `First selectCompany answered ${seconds.toFixed(1)} s after start${seconds > 120 ? ' (over two minutes)' : ''}.`,
+    );
+  }
+}
+
+async function benchSearch(): Promise<void> {
   console.log(`Register of ${companies.toLocaleString('en')} companies in ${file}`);
   const seeded = seedRegister();
   console.log(
@@ -98,6 +109,7 @@ async function main(): Promise<void> {
   );
 
   const db = openDatabase(file);
+  migrate(db); // a reused register may predate later migrations
   const settings = readSettings({
     BRELKON_DB: file,
     BRELKON_APP_DIST: '/nonexistent',
@@ -179,14 +191,6 @@ async function main(): Promise<void> {
       ? '\nGoals met: HTTP p95 ≤ 30 ms and ≥ 20× the scan for every query.'
       : `\nGoals missed:\n- ${goals.join('\n- ')}`,
   );
-
-  if (startCompanies > 0) {
-    console.log(`\nFresh start with BRELKON_SEED_COMPANIES=${startCompanies}:`);
-    const seconds = await timeFreshStart(startCompanies);
-    console.log(
-      `First selectCompany answered ${seconds.toFixed(1)} s after start${seconds > 120 ? ' (over two minutes)' : ''}.`,
-    );
-  }
 }
 
 main().catch((err: unknown) => {

@@ -23,14 +23,12 @@ export interface CompanySearchOptions {
 
 /**
  * Enterprise search over an in-memory index of the register, built on first use. The register is
- * written by the seeders before the service starts; a change while it runs shows after a restart
- * (or `reload()`).
+ * written by the seeders before the service starts; a change while it runs shows after a restart.
  */
 export interface CompanySearch {
   search(filter: CompanyFilter, offset: number, limit: number): Promise<SearchResult>;
   /** Builds the index now (at start-up rather than on the first request). */
   warm(): void;
-  reload(): void;
   close(): Promise<void>;
 }
 
@@ -141,13 +139,6 @@ export function createCompanySearch(db: Db, options: CompanySearchOptions = {}):
       warm();
       if (pool) return pool.run(filter, offset, limit);
       return searchRegister(index!, filter, offset, limit, parents);
-    },
-    reload() {
-      const old = pool;
-      index = undefined;
-      pool = undefined;
-      void old?.close();
-      warm();
     },
     async close() {
       await pool?.close();
