@@ -131,6 +131,18 @@ describe('the registration record', () => {
     expect(view.list1.map((entry) => entry.key)).toEqual(['91', 'MA1', '110', '']);
   });
 
+  it.each([
+    [{ status: '存续', operName: '王建国', address: '北京市朝阳区' }, true],
+    [{ status: '', operName: '王建国', address: '北京市朝阳区' }, false],
+  ])('%j is drawn: %s', async (record, drawn) => {
+    vi.mocked(api.selectCompanyBusById).mockResolvedValueOnce(record);
+    const page = mountWithApp(EnterpriseIndustry, fakeEntry({ title: '基础工商', id: '9' }));
+    await flushPromises();
+    expect(page.text().includes('北京市朝阳区')).toBe(drawn);
+    expect(page.find('.count').exists()).toBe(false);
+    page.unmount();
+  });
+
   it('is asked for by id alone and left out when the service refuses', async () => {
     vi.mocked(api.selectCompanyBusById).mockResolvedValueOnce(undefined as never);
     const page = registrationPage({ title: '基础工商', id: '9' });
