@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrations.js';
-import { isSeeded, seedDatabase } from './seed/index.js';
+import { isSeeded, type SeedReport, seedDatabase, seedMissing } from './seed/index.js';
 import { readSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -20,12 +20,16 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.db);
   const applied = migrate(db);
   if (applied.length > 0) console.log(`Database ${settings.db}: applied migrations ${applied.join(', ')}`);
-  if (!isSeeded(db)) {
-    const report = seedDatabase(db, { companies: settings.seedCompanies });
-    const counts = Object.entries(report.counts)
+  const describe = (report: SeedReport) =>
+    Object.entries(report.counts)
       .map(([name, n]) => `${name} ${n}`)
       .join(', ');
-    console.log(`Seeded an empty database in ${report.ms} ms (${counts})`);
+  if (!isSeeded(db)) {
+    const report = seedDatabase(db, { companies: settings.seedCompanies });
+    console.log(`Seeded an empty database in ${report.ms} ms (${describe(report)})`);
+  } else {
+    const report = seedMissing(db);
+    if (report) console.log(`Seeded what this version adds in ${report.ms} ms (${describe(report)})`);
   }
 
   const app = buildApp(settings, { db, logger: { level: 'warn' } });

@@ -3,7 +3,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { latestVersion, migrate, migrations } from '../src/db/migrations.js';
 import type { UserRow } from '../src/db/users.js';
 import { PHONE_RULE } from '../src/input.js';
-import { isSeeded, seedDatabase } from '../src/seed/index.js';
+import { isSeeded, seedDatabase, seedMissing, seeders } from '../src/seed/index.js';
 import { createRandom } from '../src/seed/random.js';
 
 function seeded() {
@@ -71,6 +71,21 @@ describe('seed', () => {
   it('refuses a database that already holds data', () => {
     const { db } = seeded();
     expect(() => seedDatabase(db, { companies: 0 })).toThrow(/holds data/);
+  });
+
+  it('tops up a database seeded before a domain existed, with the same data a fresh seed gives', () => {
+    const older = openDatabase(':memory:');
+    migrate(older);
+    seedDatabase(older, { companies: 30 }, seeders.slice(0, 2));
+    const report = seedMissing(older);
+    expect(Object.keys(report?.counts ?? {})).toEqual(seeders.slice(2).map((s) => s.name));
+    expect(seedMissing(older)).toBeUndefined();
+
+    const fresh = openDatabase(':memory:');
+    migrate(fresh);
+    seedDatabase(fresh, { companies: 30 });
+    const companies = (db: typeof fresh) => db.prepare('SELECT * FROM companies ORDER BY id').all();
+    expect(companies(older)).toEqual(companies(fresh));
   });
 
   it('draws independent streams per part', () => {

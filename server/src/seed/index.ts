@@ -35,13 +35,23 @@ export function isSeeded(db: Db): boolean {
   return createQueries(db).meta.get('seed') !== undefined;
 }
 
-/** Fills an empty database; refuses one that already holds data. */
-export function seedDatabase(db: Db, options: SeedOptions, list: Seeder[] = seeders): SeedReport {
+interface SeedRecord extends Required<SeedOptions> {
+  seeders: string[];
+}
+
+function seedRecord(queries: ReturnType<typeof createQueries>): SeedRecord | undefined {
+  const raw = queries.meta.get('seed');
+  if (raw === undefined) return undefined;
+  try {
+    return JSON.parse(raw) as SeedRecord;
+  } catch {
+    return undefined;
+  }
+}
+
+function runSeeders(db: Db, resolved: Required<SeedOptions>, list: Seeder[], done: string[]): SeedReport {
   const queries = createQueries(db);
-  if (isSeeded(db) || queries.users.count() > 0)
-    throw new Error('refusing to seed a database that holds data');
   const started = performance.now();
-  const resolved = { companies: options.companies, seed: options.seed ?? DEFAULT_SEED };
   const root = createRandom(resolved.seed);
   const ctx: SeedContext = {
     db,
@@ -53,7 +63,30 @@ export function seedDatabase(db: Db, options: SeedOptions, list: Seeder[] = seed
   const counts: Record<string, number> = {};
   db.transaction(() => {
     for (const seeder of list) counts[seeder.name] = seeder.run(ctx);
-    queries.meta.put('seed', JSON.stringify({ ...resolved, seeders: list.map((s) => s.name) }));
+    queries.meta.put('seed', JSON.stringify({ ...resolved, seeders: [...done, ...list.map((s) => s.name)] }));
   })();
   return { counts, ms: Math.round(performance.now() - started) };
+}
+
+/** Fills an empty database; refuses one that already holds data. */
+export function seedDatabase(db: Db, options: SeedOptions, list: Seeder[] = seeders): SeedReport {
+  const queries = createQueries(db);
+  if (isSeeded(db) || queries.users.count() > 0)
+    throw new Error('refusing to seed a database that holds data');
+  return runSeeders(db, { companies: options.companies, seed: options.seed ?? DEFAULT_SEED }, list, []);
+}
+
+/**
+ * Runs the seeders that a database seeded by an older version has not had yet (a new domain's
+ * tables would otherwise stay empty), with the options it was first seeded with. Nothing to do
+ * gives undefined.
+ */
+export function seedMissing(db: Db, list: Seeder[] = seeders): SeedReport | undefined {
+  const record = seedRecord(createQueries(db));
+  if (!record) return undefined;
+  const done = Array.isArray(record.seeders) ? record.seeders : [];
+  const missing = list.filter((seeder) => !done.includes(seeder.name));
+  if (missing.length === 0) return undefined;
+  const resolved = { companies: Number(record.companies) || 0, seed: String(record.seed ?? DEFAULT_SEED) };
+  return runSeeders(db, resolved, missing, done);
 }
