@@ -3,7 +3,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { latestVersion, migrate, migrations } from '../src/db/migrations.js';
 import type { UserRow } from '../src/db/users.js';
 import { PHONE_RULE } from '../src/input.js';
-import { isSeeded, seedDatabase, seedMissing, seeders } from '../src/seed/index.js';
+import { isSeeded, seedDatabase, seeders, seedMissing } from '../src/seed/index.js';
 import { createRandom } from '../src/seed/random.js';
 
 function seeded() {
