@@ -1,27 +1,11 @@
 import { random } from '@/platform/device';
+import { drawTileColour } from '@/shared/palette';
 
-// Badge colours of the dossier's cards. Only the first nine are ever drawn; the last two stay
-// in the table so that it reads as the designers gave it.
-export const BADGE_PALETTE = [
-  '#98D2E9',
-  '#C3BDED',
-  '#A3C3FF',
-  '#E5D7C2',
-  '#98D2E9',
-  '#C3BDED',
-  '#A3C3FF',
-  '#E5D7C2',
-  '#98D2E9',
-  '#C3BDED',
-  '#E5D7C2',
-] as const;
-
-const DRAWN = 9;
+export { TILE_PALETTE as BADGE_PALETTE } from '@/shared/palette';
 
 /** A colour for one drawing of a badge. */
 export function badgeColour(draw: () => number = random): string {
-  const index = Math.min(DRAWN - 1, Math.floor(draw() * DRAWN));
-  return BADGE_PALETTE[Math.max(0, index)];
+  return drawTileColour(draw);
 }
 
 export interface BadgeFace {

@@ -6,6 +6,7 @@ import { random, timers } from '@/platform/device';
 import { buildUrl, parseUrl, type QueryValue } from '@/platform/query';
 import { findRoute } from '@/platform/routes';
 import { setStorageSync } from '@/platform/storage';
+import { DEFAULT_TILE_COLOUR, drawTileColour } from '@/shared/palette';
 import { writeRegionCache } from '@/shared/region-cache';
 import deal from '@/static/home/grid-deal.svg';
 import enterprise from '@/static/home/grid-enterprise.svg';
@@ -61,22 +62,7 @@ const GRID_TARGETS: Readonly<Record<string, string>> = {
 };
 const WEB_ENTRY_ID = '8';
 
-/** The tile palette; only the first nine are drawn at random. */
-export const BGC_LIST = [
-  '#98D2E9',
-  '#C3BDED',
-  '#A3C3FF',
-  '#E5D7C2',
-  '#98D2E9',
-  '#C3BDED',
-  '#A3C3FF',
-  '#E5D7C2',
-  '#98D2E9',
-  '#C3BDED',
-  '#E5D7C2',
-] as const;
-const DRAWN_COLOURS = 9;
-export const DEFAULT_TILE_COLOUR = '#98D2E9';
+export { DEFAULT_TILE_COLOUR, TILE_PALETTE as BGC_LIST } from '@/shared/palette';
 export const TICK_MS = 500;
 
 export interface HomeState {
@@ -210,7 +196,7 @@ export function hasGoldBadge(provider: ProviderRecord): boolean {
 /** A random palette colour each draw until the ticker has moved on, then the default colour. */
 export function tileColour(bgcsuijiNum: number, draw: () => number = random): string {
   if (bgcsuijiNum > 1) return DEFAULT_TILE_COLOUR;
-  return BGC_LIST[Math.min(DRAWN_COLOURS - 1, Math.floor(draw() * DRAWN_COLOURS))]!;
+  return drawTileColour(draw);
 }
 
 export function tickerText(state: HomeState): string {
