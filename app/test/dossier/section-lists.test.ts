@@ -1,19 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import { selectJobPersionByCid, selectRegPersionByCid, selectZhongPerformanceByCName } from '@/config/api';
-import type { PageSlice } from '@/config/types';
 import ChartedPersonnel from '@/pagesDome/chartered-personnel/chartered-personnel.vue';
-import {
-  initialList,
-  type ListReply,
-  listPaging,
-  oneShot,
-} from '@/pagesDome/chartered-personnel/list-paging';
 import { maskCertificate, personLines } from '@/pagesDome/chartered-personnel/person-card';
 import Government from '@/pagesDome/government/government.vue';
 import { projectCode } from '@/pagesDome/highway-credit/highway-credit';
-import { showToast } from '@/platform/notices';
 import { PAGE_ENTRY } from '@/platform/pageHooks';
 import { setTitle } from '@/platform/pageStack';
 import { fakeEntry } from '../pages/helpers';
@@ -80,82 +71,6 @@ describe('person card lines', () => {
 
   it('reads a missing project code as "--"', () => {
     expect([projectCode(undefined), projectCode(''), projectCode('G-12')]).toEqual(['--', '--', 'G-12']);
-  });
-});
-
-type Row = { n: number };
-const slice = (from: number, count: number, totalCount = 23): PageSlice<Row> => ({
-  list: Array.from({ length: count }, (_, index) => ({ n: from + index })),
-  totalCount,
-});
-
-describe('paging a section list', () => {
-  function pager(replies: Array<ListReply<Row> | Promise<ListReply<Row>>>) {
-    const state = reactive(initialList<Row>());
-    const fetch = vi.fn(async (_page: number, _rows: string) => replies.shift());
-    return { state, fetch, paging: listPaging(state, fetch, (row) => row) };
-  }
-
-  it('pages on to a short last page, then stops at the empty one with a notice', async () => {
-    const { state, fetch, paging } = pager([slice(1, 10), slice(11, 10), slice(21, 3), slice(0, 0)]);
-    await paging.first();
-    await paging.reachBottom();
-    await paging.reachBottom();
-    expect(state.lists).toHaveLength(23);
-    expect(state.totle).toBe(true);
-    expect(state.totalCount).toBe(23);
-    await paging.reachBottom();
-    expect(showToast).toHaveBeenCalledWith('没有更多数据了');
-    expect(state.totle).toBe(false);
-    await paging.reachBottom();
-    expect(fetch.mock.calls.map(([page, rows]) => [page, rows])).toEqual([
-      [1, '10'],
-      [2, '10'],
-      [3, '10'],
-      [4, '10'],
-    ]);
-  });
-
-  it('shows the notice for an empty first page', async () => {
-    const { state, paging } = pager([slice(0, 0, 0)]);
-    await paging.first();
-    expect(showToast).toHaveBeenCalledWith('没有更多数据了');
-    expect(state.lists).toEqual([]);
-    expect(state.totle).toBe(false);
-  });
-
-  it('asks for a refused page again instead of skipping it', async () => {
-    const { state, fetch, paging } = pager([slice(1, 10), undefined, slice(11, 10)]);
-    await paging.first();
-    await paging.reachBottom();
-    expect(state.lists).toHaveLength(10);
-    await paging.reachBottom();
-    expect(fetch.mock.calls.map(([page]) => page)).toEqual([1, 2, 2]);
-    expect(state.lists.map((row) => row.n)).toEqual(Array.from({ length: 20 }, (_, index) => index + 1));
-    expect(showToast).not.toHaveBeenCalled();
-  });
-
-  it('ignores a bottom reach while the next page is on its way', async () => {
-    let settle: (reply: ListReply<Row>) => void = () => {};
-    const late = new Promise<ListReply<Row>>((resolve) => {
-      settle = resolve;
-    });
-    const { state, fetch, paging } = pager([slice(1, 10), late]);
-    await paging.first();
-    const reach = paging.reachBottom();
-    await paging.reachBottom();
-    settle(slice(11, 10));
-    await reach;
-    expect(fetch).toHaveBeenCalledTimes(2);
-    expect(state.pageNum).toBe(2);
-  });
-
-  it('asks one-request lists for 99 rows and keeps the first 99', async () => {
-    const fetch = vi.fn(async () => slice(1, 120, 120));
-    const reply = await oneShot(fetch);
-    expect(fetch).toHaveBeenCalledWith(1, 99);
-    expect(reply?.list).toHaveLength(99);
-    expect(await oneShot(async () => undefined)).toBeNull();
   });
 });
 

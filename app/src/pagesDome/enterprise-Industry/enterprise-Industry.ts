@@ -20,7 +20,7 @@ import type {
   ShareholderRecord,
 } from '@/config/types/registration';
 import type { PageQuery } from '@/platform/query';
-import { initialPaging, type PagingState, type SectionReply, sectionPager } from '../judicial/section-pager';
+import { initialPaging, type ListReply, type PagingState, sectionPager } from '@/shared/list-paging';
 
 export const REGISTRATION_TITLES = [
   '基础工商',
@@ -162,7 +162,7 @@ export interface RegistrationData extends PagingState {
 }
 
 type ListTitle = Exclude<RegistrationTitle, '基础工商'>;
-type Fetch = (params: Params) => Promise<SectionReply<Record<string, unknown>>>;
+type Fetch = (params: Params) => Promise<ListReply<Record<string, unknown>>>;
 
 interface ListSection {
   fetch: Fetch;
@@ -226,7 +226,7 @@ export function registrationPage(query: PageQuery): RegistrationPage {
   const pager = section
     ? sectionPager<Record<string, unknown>>(
         data,
-        () => section.fetch({ id: data.id, page: data.pageNum, rows: data.pageSize }),
+        (page, rows) => section.fetch({ id: data.id, page, rows }),
         (records) => section.take(data, records),
       )
     : undefined;

@@ -25,7 +25,7 @@ import type {
 } from '@/config/types/registration';
 import type { PageQuery } from '@/platform/query';
 import { formatDate } from '@/shared/format';
-import { initialPaging, type PagingState, type SectionReply, sectionPager } from './section-pager';
+import { initialPaging, type ListReply, type PagingState, sectionPager } from '@/shared/list-paging';
 
 export const JUDICIAL_TITLES = [
   '评价机构',
@@ -143,7 +143,7 @@ type ListKey =
   | 'jingyingyichang';
 
 interface JudicialSection {
-  fetch: (params: Params) => Promise<SectionReply<AnyRecord>>;
+  fetch: (params: Params) => Promise<ListReply<AnyRecord>>;
   key: ListKey;
   card: (record: AnyRecord) => CardView;
 }
@@ -249,7 +249,7 @@ export function judicialPage(query: PageQuery): JudicialPage {
   const pager = section
     ? sectionPager<AnyRecord>(
         data,
-        () => section.fetch({ id: data.id, page: data.pageNum, rows: data.pageSize }),
+        (page, rows) => section.fetch({ id: data.id, page, rows }),
         (records) =>
           data[section.key].push(...records.map((record) => ({ record, card: section.card(record) }))),
       )
