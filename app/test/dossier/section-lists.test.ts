@@ -1,10 +1,18 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { selectJobPersionByCid, selectRegPersionByCid, selectZhongPerformanceByCName } from '@/config/api';
+import {
+  selectgongluPerformanceByCid,
+  selectJobPersionByCid,
+  selectRegPersionByCid,
+  selectWaterPerformanceByCid,
+  selectZhongPerformanceByCName,
+} from '@/config/api';
 import ChartedPersonnel from '@/pagesDome/chartered-personnel/chartered-personnel.vue';
 import { maskCertificate, personLines } from '@/pagesDome/chartered-personnel/person-card';
+import Credit from '@/pagesDome/credit/credit.vue';
 import Government from '@/pagesDome/government/government.vue';
 import { projectCode } from '@/pagesDome/highway-credit/highway-credit';
+import HighwayCredit from '@/pagesDome/highway-credit/highway-credit.vue';
 import { PAGE_ENTRY } from '@/platform/pageHooks';
 import { setTitle } from '@/platform/pageStack';
 import { fakeEntry } from '../pages/helpers';
@@ -13,6 +21,8 @@ vi.mock('@/config/api', () => ({
   selectRegPersionByCid: vi.fn(),
   selectJobPersionByCid: vi.fn(),
   selectZhongPerformanceByCName: vi.fn(),
+  selectgongluPerformanceByCid: vi.fn(),
+  selectWaterPerformanceByCid: vi.fn(),
 }));
 vi.mock('@/platform/notices', () => ({ showToast: vi.fn() }));
 vi.mock('@/platform/pageStack', () => ({ setTitle: vi.fn() }));
@@ -74,9 +84,17 @@ describe('person card lines', () => {
   });
 });
 
-function mountPage(component: Parameters<typeof mount>[0], query: Record<string, string>) {
-  return mount(component, { global: { provide: { [PAGE_ENTRY as symbol]: fakeEntry(query) } } });
+function mountPage(
+  component: Parameters<typeof mount>[0],
+  query: Record<string, string>,
+  entry = fakeEntry(query),
+) {
+  return mount(component, { global: { provide: { [PAGE_ENTRY as symbol]: entry } } });
 }
+
+const reachBottom = (entry: ReturnType<typeof fakeEntry>) => {
+  for (const fn of entry.hooks.reachBottom) fn();
+};
 
 describe('the personnel page', () => {
   const people = {
@@ -111,5 +129,39 @@ describe('the award announcements page', () => {
     mountPage(Government, { id: '8' });
     await flushPromises();
     expect(selectZhongPerformanceByCName).toHaveBeenCalledWith({ cname: '', page: 1, rows: '10' });
+  });
+});
+
+describe('the performance pages', () => {
+  const projects = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({ projectName: `工程${index + 1}`, projectCode: '' }));
+
+  it('page on at the bottom under the count line', async () => {
+    vi.mocked(selectgongluPerformanceByCid)
+      .mockResolvedValueOnce({ list: projects(10), totalCount: 12 })
+      .mockResolvedValueOnce({ list: projects(2), totalCount: 12 });
+    const entry = fakeEntry({ id: '8' });
+    const page = mountPage(HighwayCredit, {}, entry);
+    await flushPromises();
+    reachBottom(entry);
+    await flushPromises();
+    expect(vi.mocked(selectgongluPerformanceByCid).mock.calls).toEqual([
+      [{ id: '8', page: 1, rows: '10' }],
+      [{ id: '8', page: 2, rows: '10' }],
+    ]);
+    expect(page.find('.section-page__count').text()).toBe('搜索到12条信息');
+    expect(page.findAll('.bidding')).toHaveLength(12);
+  });
+
+  it('the water register is asked once for 99 and shows no count line', async () => {
+    vi.mocked(selectWaterPerformanceByCid).mockResolvedValue(projects(3));
+    const entry = fakeEntry({ id: '8' });
+    const page = mountPage(Credit, {}, entry);
+    await flushPromises();
+    reachBottom(entry);
+    await flushPromises();
+    expect(vi.mocked(selectWaterPerformanceByCid).mock.calls).toEqual([[{ id: '8', page: 1, rows: 99 }]]);
+    expect(page.find('.section-page__count').exists()).toBe(false);
+    expect(page.findAll('.bidding')).toHaveLength(3);
   });
 });
