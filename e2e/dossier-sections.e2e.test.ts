@@ -1,38 +1,24 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { type Fields, type SignInReply, signInByApi } from './harness/api.js';
 import { button, openApp, presetSession, snap, toast, waitForRoute } from './harness/app.js';
-import { seededAccounts } from './harness/db.js';
+import {
+  ask,
+  DETAILS,
+  openDetails,
+  type Row,
+  SHOWCASE,
+  type Slice,
+  signedIn,
+  tile,
+  visible,
+} from './harness/dossier.js';
 import { type Suite, useSuite } from './harness/suite.js';
 
 const suite = useSuite();
 
-const DETAILS = '/pagesDome/enterprise-details/enterprise-details';
 const INDUSTRY = '/pagesDome/enterprise-Industry/enterprise-Industry';
 const JUDICIAL = '/pagesDome/judicial/judicial';
 const RECORD_DETAILS = '/pagesDome/judicial-details/judicial-details';
-const SHOWCASE = '中建华夏建设集团有限公司';
-
-type Row = Record<string, unknown>;
-interface Slice {
-  list: Row[];
-  totalCount: number;
-}
-
-// One sign-in for the file: a number may ask for a code once a minute.
-let session: SignInReply | undefined;
-async function signedIn({ service, api }: Suite): Promise<SignInReply> {
-  if (!session) {
-    const account = seededAccounts(service.dbPath)[0]!;
-    session = await signInByApi(api, service.readCode, account.userphone);
-  }
-  return session;
-}
-
-async function ask<T>({ api }: Suite, path: string, fields: Fields): Promise<T> {
-  const me = session!;
-  return api.data<T>('GET', `/app/company/${path}`, { userid: me.id, ...fields }, me.token);
-}
 
 async function showcaseId(s: Suite): Promise<number> {
   await signedIn(s);
@@ -42,16 +28,6 @@ async function showcaseId(s: Suite): Promise<number> {
   return Number(row!.id);
 }
 
-async function openDetails(s: Suite, id: number): Promise<void> {
-  await presetSession(s.page, s.service.baseUrl, await signedIn(s));
-  await openApp(s.page, s.service.baseUrl, `${DETAILS}?id=${id}`);
-  await waitForRoute(s.page, DETAILS);
-  await s.page.locator('.head__name').filter({ visible: true }).waitFor();
-}
-
-const visible = (locator: Locator) => locator.filter({ visible: true });
-const tile = (page: Page, name: string) =>
-  visible(page.getByRole('button', { name: new RegExp(`^${name}\\s*(\\d+|99\\+)$`) }));
 const barTitle = (page: Page) => visible(page.locator('h1'));
 const countLine = (page: Page) => visible(page.locator('.count'));
 const scroller = (page: Page) => visible(page.locator('.page__body'));

@@ -1,36 +1,20 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { type Fields, type SignInReply, signInByApi } from './harness/api.js';
-import { appUrl, button, load, openApp, presetSession, snap, toast, waitForRoute } from './harness/app.js';
-import { seededAccounts } from './harness/db.js';
+import { appUrl, button, load, snap, toast, waitForRoute } from './harness/app.js';
+import {
+  ask,
+  DETAILS,
+  openDetails,
+  type Row,
+  SHOWCASE,
+  type Slice,
+  signedIn,
+  tile,
+  visible,
+} from './harness/dossier.js';
 import { type Suite, useSuite } from './harness/suite.js';
 
 const suite = useSuite();
-
-const DETAILS = '/pagesDome/enterprise-details/enterprise-details';
-const SHOWCASE = '中建华夏建设集团有限公司';
-
-type Row = Record<string, unknown>;
-interface Slice {
-  list: Row[];
-  totalCount: number;
-}
-
-// One sign-in for the file: a number may ask for a code once a minute.
-let session: SignInReply | undefined;
-async function signedIn({ service, api }: Suite): Promise<SignInReply> {
-  if (!session) {
-    const account = seededAccounts(service.dbPath)[0]!;
-    session = await signInByApi(api, service.readCode, account.userphone);
-  }
-  return session;
-}
-
-/** A user-scoped call, the way the app makes it. */
-async function ask<T>({ api }: Suite, path: string, fields: Fields): Promise<T> {
-  const me = session!;
-  return api.data<T>('GET', `/app/company/${path}`, { userid: me.id, ...fields }, me.token);
-}
 
 const plain = (name: unknown) => String(name ?? '').replace(/<[^>]*>/g, '');
 
@@ -39,16 +23,6 @@ async function companyIdsNamed(s: Suite, name: string): Promise<number[]> {
   return found.list.filter((row) => plain(row.name) === name).map((row) => Number(row.id));
 }
 
-async function openDetails(s: Suite, id: number): Promise<void> {
-  await presetSession(s.page, s.service.baseUrl, await signedIn(s));
-  await openApp(s.page, s.service.baseUrl, `${DETAILS}?id=${id}`);
-  await waitForRoute(s.page, DETAILS);
-  await s.page.locator('.head__name').filter({ visible: true }).waitFor();
-}
-
-const visible = (locator: Locator) => locator.filter({ visible: true });
-const tile = (page: Page, name: string) =>
-  visible(page.getByRole('button', { name: new RegExp(`^${name}\\s*(\\d+|99\\+)$`) }));
 const heart = (page: Page) => visible(page.getByRole('button', { name: '关注', exact: true }));
 const windowTitle = (page: Page) => visible(page.locator('.nav-bar__title'));
 

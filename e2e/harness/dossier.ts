@@ -1,0 +1,49 @@
+import type { Locator, Page } from 'playwright-core';
+import { type Fields, type SignInReply, signInByApi } from './api.js';
+import { openApp, presetSession, waitForRoute } from './app.js';
+import { seededAccounts } from './db.js';
+import type { Suite } from './suite.js';
+
+// What the enterprise dossier files share: a signed-in seeded user, the company calls as the app
+// makes them, and the details page of one company.
+
+export const DETAILS = '/pagesDome/enterprise-details/enterprise-details';
+export const SHOWCASE = '中建华夏建设集团有限公司';
+
+export type Row = Record<string, unknown>;
+export interface Slice {
+  list: Row[];
+  totalCount: number;
+}
+
+// One sign-in per suite: a number may ask for a code once a minute.
+const sessions = new WeakMap<Suite, SignInReply>();
+
+export async function signedIn(s: Suite): Promise<SignInReply> {
+  let session = sessions.get(s);
+  if (!session) {
+    const account = seededAccounts(s.service.dbPath)[0]!;
+    session = await signInByApi(s.api, s.service.readCode, account.userphone);
+    sessions.set(s, session);
+  }
+  return session;
+}
+
+/** A user-scoped call, the way the app makes it. */
+export async function ask<T>(s: Suite, path: string, fields: Fields): Promise<T> {
+  const me = await signedIn(s);
+  return s.api.data<T>('GET', `/app/company/${path}`, { userid: me.id, ...fields }, me.token);
+}
+
+export async function openDetails(s: Suite, id: number): Promise<void> {
+  await presetSession(s.page, s.service.baseUrl, await signedIn(s));
+  await openApp(s.page, s.service.baseUrl, `${DETAILS}?id=${id}`);
+  await waitForRoute(s.page, DETAILS);
+  await s.page.locator('.head__name').filter({ visible: true }).waitFor();
+}
+
+export const visible = (locator: Locator) => locator.filter({ visible: true });
+
+/** A tile of the details page: its name, then its count (capped at 99+). */
+export const tile = (page: Page, name: string) =>
+  visible(page.getByRole('button', { name: new RegExp(`^${name}\\s*(\\d+|99\\+)$`) }));
