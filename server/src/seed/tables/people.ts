@@ -1,27 +1,9 @@
+import { SURNAMES } from './register.js';
+
 // Name parts and profile texts for seeded accounts.
 
-export const surnames = [
-  '王',
-  '李',
-  '张',
-  '刘',
-  '陈',
-  '杨',
-  '黄',
-  '赵',
-  '吴',
-  '周',
-  '徐',
-  '孙',
-  '马',
-  '朱',
-  '胡',
-  '郭',
-  '何',
-  '林',
-  '罗',
-  '高',
-] as const;
+/** The twenty commonest surnames, the head of the register's list: the whole list would rename accounts. */
+export const surnames = SURNAMES.slice(0, 20);
 
 export const givenNames = [
   '建国',
