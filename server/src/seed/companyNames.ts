@@ -77,6 +77,8 @@ function suffixFor(type: number, trade: string, large: boolean, rnd: Random): st
   if (type === JOINT_STOCK) return '股份有限公司';
   if (type === LIMITED && rnd.chance(0.25)) return '有限责任公司';
   const suffix = COMPANY_SUFFIXES[pickSuffix(rnd)]![0];
+  // Only a joint-stock company may call itself one.
+  if (suffix === '股份有限公司') return '有限公司';
   if (suffix.startsWith('集团') && !large) return '有限公司';
   if (suffix.startsWith('工程') && trade.endsWith('工程')) return '有限公司';
   return suffix;
