@@ -237,6 +237,26 @@ describe('the enterprise details page', () => {
     expect(page.url()).toContain(`id=${target!.id}`);
   });
 
+  test('on a phone with a notch, the own bar and a section bar sit below the status bar', async () => {
+    const { page, context } = suite;
+    const inset = 47;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: inset, bottom: 34 } });
+    const { id } = await showcase(suite);
+    await openDetails(suite, id);
+
+    const clearOfInset = async (title: string) => {
+      const back = await visible(button(page, '返回')).locator('svg').boundingBox();
+      const heading = await visible(page.getByRole('heading', { name: title, exact: true })).boundingBox();
+      expect(back?.y).toBeGreaterThanOrEqual(inset);
+      expect(heading?.y).toBeGreaterThanOrEqual(inset);
+    };
+    await clearOfInset('企业详情');
+    await tile(page, '注册人员').tap();
+    await waitForRoute(page, '/pagesDome/chartered-personnel/chartered-personnel');
+    await clearOfInset('注册人员');
+  });
+
   test('the follow heart keeps its state over a reload', async () => {
     const { page, service } = suite;
     const { id } = await showcase(suite);
