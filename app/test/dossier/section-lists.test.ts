@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  selectAdminPersionByCid,
   selectgongluPerformanceByCid,
   selectJobPersionByCid,
   selectRegPersionByCid,
@@ -13,11 +14,13 @@ import Credit from '@/pagesDome/credit/credit.vue';
 import Government from '@/pagesDome/government/government.vue';
 import { projectCode } from '@/pagesDome/highway-credit/highway-credit';
 import HighwayCredit from '@/pagesDome/highway-credit/highway-credit.vue';
+import Safety from '@/pagesDome/safety/safety.vue';
 import { PAGE_ENTRY } from '@/platform/pageHooks';
 import { setTitle } from '@/platform/pageStack';
 import { fakeEntry } from '../pages/helpers';
 
 vi.mock('@/config/api', () => ({
+  selectAdminPersionByCid: vi.fn(),
   selectRegPersionByCid: vi.fn(),
   selectJobPersionByCid: vi.fn(),
   selectZhongPerformanceByCName: vi.fn(),
@@ -120,6 +123,15 @@ describe('the personnel page', () => {
     expect(setTitle).toHaveBeenCalledWith('职称人员');
     expect(selectJobPersionByCid).toHaveBeenCalledWith({ id: '8', page: 1, rows: '10' });
     expect(page.find('.section-page__count').exists()).toBe(false);
+  });
+
+  it('lists the project leaders of the company', async () => {
+    vi.mocked(selectAdminPersionByCid).mockResolvedValue(people);
+    const page = mountPage(Safety, { id: '8' });
+    await flushPromises();
+    expect(selectAdminPersionByCid).toHaveBeenCalledWith({ id: '8', page: 1, rows: '10' });
+    expect(page.find('.section-page__count').text()).toBe('搜索到1条信息');
+    expect(page.find('.person__cert').text()).toBe('（33***34567）');
   });
 });
 
