@@ -1,4 +1,4 @@
-import type { CompanyFilter } from '../src/db/registerSearch.js';
+import type { CompanyFilter } from '../src/search/registerSearch.js';
 
 /** One benchmark query kind: several variants, sent as the app sends them and as a filter for the scan. */
 export interface QueryKind {

@@ -1,6 +1,6 @@
 import type { Db } from '../src/db/connection.js';
-import type { CompanyFilter, RegionParents, SearchResult } from '../src/db/registerSearch.js';
 import { leavesUnder } from '../src/db/taxonomy.js';
+import type { CompanyFilter, RegionParents, SearchResult } from '../src/search/registerSearch.js';
 
 // The same searches answered the plain way: one SQL statement over the tables, a LIKE '%kw%' for the
 // name, no index of our own. The benchmark measures against it; tests check the index agrees with it.

@@ -16,7 +16,7 @@ import { type SmsDriver, smsFromSetting } from './drivers/sms.js';
 import { SandboxWechat, type WechatDriver } from './drivers/wechat.js';
 import { failure, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, STATUS_REFUSED } from './envelope.js';
 import { type RegionTree, regionTreeFromFile } from './regions.js';
-import { companyRoutes } from './routes/company.js';
+import { companyRoutes } from './routes/company/plugin.js';
 import { dossierRoutes } from './routes/dossier.js';
 import { guzhiRoutes } from './routes/guzhi.js';
 import { homeRoutes, staticFilesRoutes } from './routes/home.js';

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scanSearch } from '../bench/scan.js';
-import { createCompanySearch } from '../src/db/companySearch.js';
 import { openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
-import type { CompanyFilter } from '../src/db/registerSearch.js';
 import { qualificationLabel } from '../src/db/taxonomy.js';
 import {
   type CompanySummary,
   HIGHLIGHT_CLOSE,
   HIGHLIGHT_OPEN,
   highlightName,
-} from '../src/routes/company.js';
+} from '../src/routes/company/presentation.js';
+import { createCompanySearch } from '../src/search/companySearch.js';
+import type { CompanyFilter } from '../src/search/registerSearch.js';
 import { seedDatabase } from '../src/seed/index.js';
 import { seedProvinces } from '../src/seed/regionTable.js';
 import { registerSeeder } from '../src/seed/register.js';

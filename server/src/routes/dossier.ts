@@ -5,8 +5,8 @@ import { type DossierQueries, dossierQueries, type Paging } from '../db/dossier.
 import type { PageSlice, SectionCount, StoredSection } from '../db/dossierTypes.js';
 import { ok, refuse } from '../envelope.js';
 import { optionalText, parseInput } from '../input.js';
-import { pagingOf } from './company.js';
 import { optionalUser, viewerOf } from './guards.js';
+import { pagingOf } from './listParams.js';
 
 /**
  * A company's dossier under /app/company/: the details record and one endpoint per section.

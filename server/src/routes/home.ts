@@ -6,7 +6,7 @@ import { typeEntry } from '../db/taxonomy.js';
 import { ok, refuse } from '../envelope.js';
 import { optionalText, parseInput } from '../input.js';
 import { fromRepoRoot } from '../paths.js';
-import { listOf, pagingOf, regionIds } from './company.js';
+import { listOf, pagingOf, regionIds } from './listParams.js';
 
 /** A service provider as the home page and the marketplace list it. */
 export interface ProviderRecord {

@@ -1,4 +1,4 @@
-import type { Db } from './connection.js';
+import type { Db } from '../db/connection.js';
 
 /**
  * The register as search reads it. Companies are numbered by position (id order); each condition

@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { Db } from './connection.js';
+import type { Db } from '../db/connection.js';
 import { buildRegisterIndex, type RegisterIndexData } from './registerIndex.js';
 import {
   type CompanyFilter,

@@ -1,5 +1,5 @@
+import { leavesUnder } from '../db/taxonomy.js';
 import { gramKey, normaliseChar, type RegisterIndexData } from './registerIndex.js';
-import { leavesUnder } from './taxonomy.js';
 
 export type AptitudeMode = 'all' | 'any' | 'exact' | 'none';
 

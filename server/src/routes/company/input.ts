@@ -1,0 +1,151 @@
+import { z } from 'zod';
+import type { CompanyRow, FollowRecord } from '../../db/companies.js';
+import { typeEntry } from '../../db/taxonomy.js';
+import { refuse } from '../../envelope.js';
+import { optionalText, text } from '../../input.js';
+import { type AptitudeMode, type CompanyFilter, MAX_APTITUDES } from '../../search/registerSearch.js';
+import { ENTERPRISE_TYPES } from '../../seed/tables/register.js';
+import { blank, listOf, regionIds } from '../listParams.js';
+
+const APTITUDE_MODES: Readonly<Record<string, AptitudeMode>> = {
+  同时具备: 'all',
+  任意均可: 'any',
+  有且仅有: 'exact',
+  不包含: 'none',
+};
+
+export const searchQuery = z.object({
+  page: optionalText(12),
+  rows: optionalText(12),
+  nameOrCode: optionalText(100),
+  province: optionalText(8000),
+  city: optionalText(8000),
+  county: optionalText(8000),
+  domicileNum: optionalText(1000),
+  hasPhone: optionalText(4),
+  hasAptitude: optionalText(4),
+  hasLiceCert: optionalText(4),
+  businessStatus: optionalText(200),
+  companyType: optionalText(100),
+  leftRegisteredCapital: optionalText(20),
+  rightRegisteredCapital: optionalText(20),
+  startRegisteredDate: optionalText(20),
+  endRegisteredDate: optionalText(20),
+  zizhiCode: optionalText(1000),
+  zizhiQueryType: optionalText(10),
+  userid: optionalText(32),
+});
+
+type SearchQuery = z.infer<typeof searchQuery>;
+
+function amount(value: string | undefined): number | undefined {
+  if (blank(value)) return undefined;
+  const raw = value!.trim();
+  if (!/^\d{1,12}(\.\d{1,6})?$/.test(raw)) refuse('注册资金不正确');
+  return Number(raw);
+}
+
+/** "YYYY-MM-DD" (a one-digit month or day is accepted) as yyyymmdd. */
+function day(value: string | undefined): number | undefined {
+  if (blank(value)) return undefined;
+  const match = value!.trim().match(/^(\d{4})-(\d{1,2})-(\d{1,2})$/);
+  if (!match) refuse('成立日期不正确');
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) {
+    refuse('成立日期不正确');
+  }
+  return y * 10000 + m * 100 + d;
+}
+
+function choiceOf<T>(
+  value: string | undefined,
+  table: Readonly<Record<string, T>>,
+  message: string,
+): T | undefined {
+  if (blank(value)) return undefined;
+  const raw = value!.trim();
+  if (!Object.hasOwn(table, raw)) refuse(message);
+  return table[raw];
+}
+
+/** The search conditions of a request; a value the filters never send is refused. */
+export function filterOf(q: SearchQuery): CompanyFilter {
+  const filter: CompanyFilter = {
+    keyword: q.nameOrCode?.trim() ?? '',
+    regions: [...regionIds(q.province), ...regionIds(q.city), ...regionIds(q.county)],
+    filedIn: regionIds(q.domicileNum),
+    phone: choiceOf(q.hasPhone, { '0': 0, '1': 1, '2': 2, '3': 3, '4': 4 } as const, '联系电话条件不正确'),
+    hasAptitude: choiceOf(q.hasAptitude, { '1': true, '2': false }, '资质条件不正确'),
+    // 0 is the panel's "不限".
+    hasLicence: choiceOf(q.hasLiceCert, { '0': undefined, '1': true, '2': false }, '安许证条件不正确'),
+    statuses: listOf(q.businessStatus),
+    types: listOf(q.companyType).map((t) => {
+      if (!/^\d{1,2}$/.test(t) || Number(t) < 1 || Number(t) > ENTERPRISE_TYPES.length)
+        refuse('企业类型不正确');
+      return Number(t);
+    }),
+    capitalMin: amount(q.leftRegisteredCapital),
+    capitalMax: amount(q.rightRegisteredCapital),
+    foundedFrom: day(q.startRegisteredDate),
+    foundedTo: day(q.endRegisteredDate),
+    aptitudes: listOf(q.zizhiCode).map((id) => {
+      if (!/^\d{1,9}$/.test(id) || typeEntry(Number(id))?.kind !== 2) refuse('资质类型不正确');
+      return Number(id);
+    }),
+    aptitudeMode: choiceOf(q.zizhiQueryType, APTITUDE_MODES, '资质查询方式不正确') ?? 'all',
+  };
+  if (filter.aptitudes!.length > MAX_APTITUDES) refuse('资质条件过多');
+  if (
+    filter.capitalMin !== undefined &&
+    filter.capitalMax !== undefined &&
+    filter.capitalMin > filter.capitalMax
+  ) {
+    refuse('最小金额不能大于最大金额');
+  }
+  if (
+    filter.foundedFrom !== undefined &&
+    filter.foundedTo !== undefined &&
+    filter.foundedFrom > filter.foundedTo
+  ) {
+    refuse('开始时间不能大于结束时间');
+  }
+  return filter;
+}
+
+const followText = (max: number) =>
+  z.string({ error: '参数不正确' }).max(max, { error: '参数过长' }).optional();
+
+export const followBody = z.object({
+  id: text('请选择企业', 12).regex(/^\d+$/, { error: '企业不存在' }),
+  companyName: followText(200),
+  province: followText(100),
+  status: followText(20),
+  operName: followText(50),
+  regCapital: followText(30),
+  companyCategory: followText(30),
+  startDate: followText(20),
+  contactPhone: followText(500),
+  zizhiNum: followText(12),
+  persionNum: followText(12),
+  yejiMoney: followText(20),
+});
+
+// The card as sent; a field the sender left out is taken from the register.
+export function followRecordOf(body: z.infer<typeof followBody>, company: CompanyRow): FollowRecord {
+  const pick = (sent: string | undefined, stored: string | number) =>
+    sent !== undefined && sent.trim() !== '' ? sent.trim() : String(stored);
+  return {
+    company_name: pick(body.companyName, company.name),
+    province: pick(body.province, company.business_address),
+    status: pick(body.status, company.business_status),
+    oper_name: pick(body.operName, company.legal_person),
+    reg_capital: pick(body.regCapital, company.reg_capital),
+    company_category: pick(body.companyCategory, ENTERPRISE_TYPES[company.company_type - 1] ?? ''),
+    start_date: pick(body.startDate, company.registered_date),
+    contact_phone: pick(body.contactPhone, company.phones),
+    zizhi_num: pick(body.zizhiNum, company.aptitude_count),
+    persion_num: pick(body.persionNum, company.persion_count),
+    yeji_money: pick(body.yejiMoney, company.project_count),
+  };
+}

@@ -1,0 +1,32 @@
+import { refuse } from '../envelope.js';
+
+export const MAX_ROWS = 100;
+
+export const blank = (value: string | undefined) => value === undefined || value.trim() === '';
+
+export const listOf = (value: string | undefined) =>
+  blank(value)
+    ? []
+    : value!
+        .split(',')
+        .map((v) => v.trim())
+        .filter((v) => v !== '');
+
+function whole(value: string | undefined, fallback: number, message: string): number {
+  if (blank(value)) return fallback;
+  const raw = value!.trim();
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) refuse(message);
+  return Number(raw);
+}
+
+/** `page` from 1 and `rows` (10 when absent, at most MAX_ROWS) as an offset and a limit. */
+export function pagingOf(page: string | undefined, rows: string | undefined) {
+  const limit = Math.min(MAX_ROWS, whole(rows, 10, '每页条数不正确'));
+  return { offset: (whole(page, 1, '页码不正确') - 1) * limit, limit };
+}
+
+export function regionIds(value: string | undefined): string[] {
+  const ids = listOf(value);
+  if (ids.length > 1000 || ids.some((id) => !/^\d{6}$/.test(id))) refuse('地区参数不正确');
+  return ids;
+}
