@@ -20,7 +20,11 @@ export function outboxSms(path: string, now: () => number = Date.now): SmsDriver
   let ready: Promise<unknown> | undefined;
   return {
     async send(phone, code) {
-      ready ??= mkdir(dirname(path), { recursive: true });
+      // Only a folder that was made is remembered: after a failure the next code tries again.
+      ready ??= mkdir(dirname(path), { recursive: true }).catch((err: unknown) => {
+        ready = undefined;
+        throw err;
+      });
       await ready;
       const line = JSON.stringify({ phone, code, at: new Date(now()).toISOString() });
       await appendFile(path, `${line}\n`, 'utf8');
