@@ -9,7 +9,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { AppContext } from './context.js';
-import { type Db, openDatabase } from './db/connection.js';
+import { type Db, isDatabaseBusy, noteBusy, openDatabase } from './db/connection.js';
 import { migrate } from './db/migrations.js';
 import { createQueries } from './db/queries.js';
 import { type SmsDriver, smsFromSetting } from './drivers/sms.js';
@@ -77,6 +77,11 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     const api = isApiPath(request.url);
     if (error instanceof Refusal) return reply.code(200).send(failure(error.status, error.message));
+    if (isDatabaseBusy(error)) {
+      noteBusy(db);
+      request.log.warn({ path: pathOf(request.url) }, 'database busy');
+      return reply.code(200).send(failure(STATUS_REFUSED, MSG_SERVER_BUSY));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       if (api) return reply.code(200).send(failure(STATUS_REFUSED, clientMistakeText(status)));

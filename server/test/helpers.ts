@@ -76,11 +76,17 @@ export interface TestApp {
 }
 
 export async function makeApp(
-  options: { seed?: boolean; settings?: Partial<Settings>; deps?: Partial<AppDeps> } = {},
+  options: {
+    seed?: boolean;
+    settings?: Partial<Settings>;
+    deps?: Partial<AppDeps>;
+    /** A database file instead of memory, for tests that need a second connection. */
+    dbFile?: string;
+  } = {},
 ): Promise<TestApp> {
   const uploadDir = tempDir('uploads');
   const settings = testSettings({ uploadDir, ...options.settings });
-  const db = openDatabase(':memory:');
+  const db = openDatabase(options.dbFile ?? ':memory:');
   migrate(db);
   if (options.seed) seedDatabase(db, { companies: 0 });
   const clock = fakeClock();

@@ -4,12 +4,38 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/**
+ * How long a statement waits for another writer. better-sqlite3 waits on the event loop, so this is
+ * kept short: everything else stalls while it waits.
+ */
+export const BUSY_WAIT_MS = 20;
+/** After a statement gave up, the next ones do not wait at all for this long, so waits cannot add up. */
+export const BUSY_HOLD_OFF_MS = 1000;
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   db.pragma('synchronous = NORMAL');
   return db;
+}
+
+export function isDatabaseBusy(err: unknown): boolean {
+  return err instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(err.code);
+}
+
+const holdOffs = new WeakMap<Db, NodeJS.Timeout>();
+
+/** Call when a statement found the database busy: statements fail at once for a while. */
+export function noteBusy(db: Db): void {
+  clearTimeout(holdOffs.get(db));
+  db.pragma('busy_timeout = 0');
+  const timer = setTimeout(() => {
+    holdOffs.delete(db);
+    if (db.open) db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+  }, BUSY_HOLD_OFF_MS);
+  timer.unref();
+  holdOffs.set(db, timer);
 }
