@@ -15,6 +15,8 @@ export interface Settings {
   /** Origins (scheme://host[:port]) that the sandbox may redirect back to besides our own paths. */
   appOrigins: string[];
   regionTreeFile: string;
+  /** Pictures of the valuation page's "why use it" section, in order. */
+  valuationPictures: string[];
 }
 
 export class SettingsError extends Error {
@@ -78,6 +80,24 @@ function origins(env: Env): string[] {
     });
 }
 
+export const DEFAULT_VALUATION_PICTURES = [1, 2, 3, 4].map((n) => `/static-files/guzhi/why-${n}.svg`);
+
+// A picture address the app can load: a path on this service or an http(s) address.
+function pictures(env: Env, key: string, fallback: string[]): string[] {
+  const raw = value(env, key);
+  if (raw === undefined) return fallback;
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      if (/^\/[^/\\]/.test(entry) || /^https?:\/\/[^\s]+$/.test(entry)) return entry;
+      throw new SettingsError(
+        `${key}: "${entry}" must be a path like /static-files/x.svg or an http(s) address`,
+      );
+    });
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const db = value(env, 'BRELKON_DB') ?? 'data/brelkon.db';
   return {
@@ -91,5 +111,6 @@ export function readSettings(env: Env = process.env): Settings {
     uploadDir: fromRepoRoot(value(env, 'BRELKON_UPLOAD_DIR') ?? 'data/uploads'),
     appOrigins: origins(env),
     regionTreeFile: fromRepoRoot('app/src/shared/region-tree.json'),
+    valuationPictures: pictures(env, 'BRELKON_VALUATION_PICTURES', DEFAULT_VALUATION_PICTURES),
   };
 }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProviderRecord } from '../src/routes/home.js';
-import { SEEDED_DEALS } from '../src/seed/home.js';
 import { makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -28,7 +27,8 @@ describe('home content', () => {
       '/pagesDome/deal/deal?title=查人才',
       '/pagesDome/deal/deal?title=查交易',
     ]);
-    expect(jiaoyi_num).toBe(SEEDED_DEALS);
+    expect(jiaoyi_num).toBe(t.queries.deals.count());
+    expect(jiaoyi_num).toBeGreaterThan(1000);
     for (const entry of typeList) {
       expect(entry.img).toMatch(/^\/static-files\/home\/grid-\d\.svg$/);
       expect(await served(entry.img)).toMatchObject({

@@ -45,8 +45,6 @@ export interface ProviderFilter {
   gold?: boolean;
 }
 
-export const TICKER_LENGTH = 20;
-
 export function homeQueries(db: Db) {
   const grid = db.prepare<[], GridRow>('SELECT id, name, img, url FROM home_grid ORDER BY position');
   const banners = db.prepare<[], BannerRow>(
@@ -55,10 +53,6 @@ export function homeQueries(db: Db) {
   const banner = db.prepare<[number], BannerRow>(
     'SELECT id, title, img, content FROM home_banners WHERE id = ?',
   );
-  const deals = db.prepare<[number], { id: number; name: string }>(
-    'SELECT id, name FROM home_deals ORDER BY deal_time DESC, id DESC LIMIT ?',
-  );
-  const dealCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM home_deals');
   // Every condition is bound; an empty list or a null turns its condition off.
   const providers = db.prepare<Record<string, unknown>, ProviderRow>(`
     SELECT * FROM service_providers
@@ -77,8 +71,6 @@ export function homeQueries(db: Db) {
     grid: () => grid.all(),
     banners: () => banners.all(),
     banner: (id: number) => banner.get(id),
-    recentDeals: () => deals.all(TICKER_LENGTH),
-    dealCount: () => dealCount.get()!.n,
     providers(filter: ProviderFilter, offset: number, limit: number): ProviderRow[] {
       return providers.all({
         kind: filter.kind ?? null,

@@ -2,6 +2,7 @@ import type { Db } from './connection.js';
 import { dossierMigration } from './dossierSchema.js';
 import { homeMigration } from './homeSchema.js';
 import { registerMigration } from './registerSchema.js';
+import { valuationMigration } from './valuationSchema.js';
 
 export interface Migration {
   version: number;
@@ -97,6 +98,7 @@ export const migrations: Migration[] = [
   registerMigration,
   homeMigration,
   dossierMigration,
+  valuationMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

@@ -1,9 +1,11 @@
 import type { Db } from './connection.js';
+import { dealQueries } from './deals.js';
 import { metaQueries } from './meta.js';
 import { sessionQueries } from './sessions.js';
 import { smsCodeQueries } from './smsCodes.js';
 import { uploadQueries } from './uploads.js';
 import { userQueries } from './users.js';
+import { valuationQueries } from './valuations.js';
 import { wechatQueries } from './wechat.js';
 
 export function createQueries(db: Db) {
@@ -14,6 +16,8 @@ export function createQueries(db: Db) {
     smsCodes: smsCodeQueries(db),
     wechat: wechatQueries(db),
     uploads: uploadQueries(db),
+    deals: dealQueries(db),
+    valuations: valuationQueries(db),
   };
 }
 

@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { beijingDayStart, beijingMinute } from '../beijingTime.js';
 import { childTypes, topLevelTypes } from '../db/taxonomy.js';
 import { ok, refuse } from '../envelope.js';
 import { optionalText, parseInput } from '../input.js';
+import { regionIndexOf } from '../services/regionChain.js';
+import { estimate, typeLabel, valuedType } from '../services/valuation.js';
+import { currentUser, requireUser } from './guards.js';
 
 // The envelope around a payload that is already JSON text.
 function envelopeAround(json: string): string {
@@ -12,9 +16,35 @@ function envelopeAround(json: string): string {
 
 const typeListQuery = z.object({ type: optionalText(4) });
 const childListQuery = z.object({ pid: optionalText(12) });
+const valuationBody = z.object({
+  provinceid: optionalText(12),
+  cityid: optionalText(12),
+  areaid: optionalText(12),
+  typeid: optionalText(12),
+});
+
+/** Amounts the sample counter cycles through. */
+export const SAMPLE_AMOUNTS = 10;
+/** Estimates one user may ask for within an hour. */
+export const VALUATIONS_PER_HOUR = 30;
+const HOUR = 60 * 60 * 1000;
+
+/** The reply of submitGuzhi: what the result card shows. */
+export interface ValuationReply {
+  id: number;
+  /** Yuan. */
+  money: number;
+  typeid: number;
+  typename: string;
+  region: string;
+  /** Beijing time, "2026-12-24 18:05". */
+  time: string;
+  /** Where the price comes from, e.g. "深圳市近期12笔成交". */
+  basis: string;
+}
 
 export async function guzhiRoutes(app: FastifyInstance): Promise<void> {
-  const { regionTree } = app.ctx;
+  const { regionTree, queries, now, settings, db } = app.ctx;
   let reply: string | undefined;
 
   app.get('/selectChinaAddress', async (_request, res) => {
@@ -33,5 +63,53 @@ export async function guzhiRoutes(app: FastifyInstance): Promise<void> {
     const pid = parseInput(childListQuery, request.query).pid?.trim() ?? '';
     if (!/^\d{1,9}$/.test(pid)) refuse('参数不正确');
     return ok(childTypes(Number(pid)));
+  });
+
+  app.get('/selectGuzhiData', async () =>
+    ok({
+      list: settings.valuationPictures.map((img, i) => ({ id: i + 1, img })),
+      guzhi_num: queries.valuations.countSince(beijingDayStart(now())),
+    }),
+  );
+
+  app.get('/selectGuzhiMoneyList', async () =>
+    ok(queries.valuations.recentAmounts(SAMPLE_AMOUNTS).map((amount) => ({ money: String(amount) }))),
+  );
+
+  app.post('/submitGuzhi', { preHandler: requireUser }, async (request) => {
+    const user = currentUser(request);
+    const body = parseInput(valuationBody, request.body);
+    const type = valuedType(body.typeid);
+    const chain = (await regionIndexOf(regionTree)).resolve(body);
+    const at = now();
+    const stored = db.transaction(() => {
+      if (queries.valuations.countByUserSince(user.id, at - HOUR) >= VALUATIONS_PER_HOUR) {
+        refuse('估值过于频繁，请稍后再试');
+      }
+      const found = estimate(queries.deals, type.id, chain);
+      if (!found) refuse('该证书暂无成交记录，暂时无法估值');
+      const id = queries.valuations.insert({
+        user_id: user.id,
+        seeded: 0,
+        type_id: type.id,
+        province_id: chain.province.id,
+        city_id: chain.city?.id ?? '',
+        area_id: chain.area?.id ?? '',
+        region: chain.text,
+        amount: found.amount,
+        created_at: at,
+      });
+      return { id, found };
+    })();
+    const answer: ValuationReply = {
+      id: stored.id,
+      money: stored.found.amount,
+      typeid: type.id,
+      typename: typeLabel(type),
+      region: chain.text,
+      time: beijingMinute(at),
+      basis: `${stored.found.basisName}近期${stored.found.deals}笔成交`,
+    };
+    return ok(answer);
   });
 }

@@ -6,6 +6,7 @@ import { typeEntry } from '../db/taxonomy.js';
 import { ok, refuse } from '../envelope.js';
 import { optionalText, parseInput } from '../input.js';
 import { fromRepoRoot } from '../paths.js';
+import { TICKER_LENGTH, tickerLine } from '../services/valuation.js';
 import { listOf, pagingOf, regionIds } from './listParams.js';
 
 /** A service provider as the home page and the marketplace list it. */
@@ -76,7 +77,9 @@ function oneOf<T>(
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
   const home = homeQueries(app.ctx.db);
 
-  app.get('/selectHomeData', async () => ok({ typeList: home.grid(), jiaoyi_num: home.dealCount() }));
+  const { deals } = app.ctx.queries;
+
+  app.get('/selectHomeData', async () => ok({ typeList: home.grid(), jiaoyi_num: deals.count() }));
 
   app.get('/selectShufflingList', async () =>
     ok(home.banners().map(({ id, img, title }) => ({ id, img, title }))),
@@ -91,7 +94,9 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     return ok(banner);
   });
 
-  app.get('/selectYijiaoList', async () => ok(home.recentDeals()));
+  app.get('/selectYijiaoList', async () =>
+    ok(deals.latest(TICKER_LENGTH).map((deal) => ({ id: deal.id, name: tickerLine(deal) }))),
+  );
 
   app.get('/selectServiceListByName', async (request) => {
     const q = parseInput(providerQuery, request.query);

@@ -4,24 +4,20 @@ import { areaCodeOf, landline, mobile, personName } from './contacts.js';
 import type { Seeder } from './framework.js';
 import { cityPrefix, placeName, seedProvinces } from './regionTable.js';
 import {
-  DEAL_ITEMS,
   HOME_BANNERS,
   HOME_GRID,
   PROVIDER_INTRODUCTIONS,
   PROVIDER_NAME_WORDS,
   PROVIDER_TITLES,
 } from './tables/home.js';
-import { SURNAMES } from './tables/register.js';
 
 const DAY = 24 * 60 * 60 * 1000;
-export const SEEDED_DEALS = 40;
 export const SEEDED_PROVIDERS = 48;
 
-/** The feature grid, the banners and the recent deals of the ticker. */
+/** The feature grid and the banners. */
 export const homeContentSeeder: Seeder = {
   name: 'homeContent',
-  run({ db, random, baseTime }) {
-    const rnd = random('homeContent');
+  run({ db }) {
     const grid = db.prepare('INSERT INTO home_grid (id, position, name, img, url) VALUES (?, ?, ?, ?, ?)');
     HOME_GRID.forEach((entry, i) => {
       grid.run(entry.id, i + 1, entry.name, entry.img, entry.url);
@@ -30,15 +26,7 @@ export const homeContentSeeder: Seeder = {
     HOME_BANNERS.forEach((b, i) => {
       banner.run(i + 1, b.title, b.img, b.content);
     });
-    const deal = db.prepare('INSERT INTO home_deals (name, deal_time) VALUES (?, ?)');
-    let at = baseTime;
-    for (let i = 0; i < SEEDED_DEALS; i++) {
-      const [item, min, max] = rnd.pick(DEAL_ITEMS);
-      const price = Math.round((min + rnd.next() * (max - min)) * 10) / 10;
-      deal.run(`${rnd.pick(SURNAMES)}** 成交 ${item} ${price}万`, at);
-      at -= rnd.int(20, 600) * 60 * 1000;
-    }
-    return HOME_GRID.length + HOME_BANNERS.length + SEEDED_DEALS;
+    return HOME_GRID.length + HOME_BANNERS.length;
   },
 };
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { createQueries } from '../db/queries.js';
 import { accountsSeeder } from './accounts.js';
+import { dealsSeeder, valuationSamplesSeeder } from './deals.js';
 import { dossierSeeder } from './dossier.js';
 import type { SeedContext, Seeder, SeedOptions } from './framework.js';
 import { homeContentSeeder, providersSeeder } from './home.js';
@@ -24,6 +25,8 @@ export const seeders: Seeder[] = [
   dossierSeeder,
   homeContentSeeder,
   providersSeeder,
+  dealsSeeder,
+  valuationSamplesSeeder,
 ];
 
 export interface SeedReport {

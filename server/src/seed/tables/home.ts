@@ -90,27 +90,6 @@ export const HOME_BANNERS: readonly Banner[] = [
   },
 ];
 
-/** Traded items of the ticker, with a price range in 10,000 yuan. */
-export const DEAL_ITEMS: ReadonlyArray<readonly [label: string, min: number, max: number]> = [
-  ['一级建造师(建筑)', 3, 8],
-  ['一级建造师(市政)', 3, 7.5],
-  ['一级建造师(机电)', 2.5, 6],
-  ['一级建造师(公路)', 3, 6],
-  ['一级建造师(水利)', 3.5, 7],
-  ['二级建造师(建筑)', 1.2, 3],
-  ['二级建造师(市政)', 1.5, 3.5],
-  ['二级建造师(机电)', 1, 2.5],
-  ['二级建造师(水利)', 1.5, 3],
-  ['注册造价工程师(土建)', 2, 4],
-  ['注册监理工程师', 1.5, 3.5],
-  ['注册安全工程师', 1.5, 3.5],
-  ['安全员(C证)', 0.3, 0.8],
-  ['市政公用工程施工总承包二级', 30, 60],
-  ['建筑工程施工总承包三级', 8, 20],
-  ['建筑装修装饰工程专业承包二级', 10, 25],
-  ['施工劳务不分等级', 3, 8],
-];
-
 /** What providers of each service type say about themselves (card title), by service type name. */
 export const PROVIDER_TITLES: Readonly<Record<string, readonly string[]>> = {
   资质代办: ['建筑资质新办、升级、增项全程代办', '总包专包资质办理，材料准备到领证一条龙'],
