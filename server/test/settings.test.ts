@@ -16,6 +16,7 @@ describe('readSettings', () => {
       uploadDir: resolve(repoRoot, 'data/uploads'),
       appOrigins: [],
       regionTreeFile: resolve(repoRoot, 'app/src/shared/region-tree.json'),
+      valuationPictures: [1, 2, 3, 4].map((n) => `/static-files/guzhi/why-${n}.svg`),
     });
   });
 
@@ -30,6 +31,7 @@ describe('readSettings', () => {
       BRELKON_APP_DIST: '/srv/brelkon/dist',
       BRELKON_UPLOAD_DIR: 'uploads',
       BRELKON_APP_ORIGINS: 'https://app.brelkon.test, http://localhost:5173',
+      BRELKON_VALUATION_PICTURES: '/pictures/a.png, https://cdn.brelkon.test/b.png',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -41,6 +43,7 @@ describe('readSettings', () => {
       appDist: '/srv/brelkon/dist',
       uploadDir: resolve(repoRoot, 'uploads'),
       appOrigins: ['https://app.brelkon.test', 'http://localhost:5173'],
+      valuationPictures: ['/pictures/a.png', 'https://cdn.brelkon.test/b.png'],
     });
   });
 
@@ -55,6 +58,8 @@ describe('readSettings', () => {
     ['BRELKON_APP_ORIGINS', 'app.brelkon.test'],
     ['BRELKON_APP_ORIGINS', 'https://app.brelkon.test/path'],
     ['BRELKON_APP_ORIGINS', 'ftp://app.brelkon.test'],
+    ['BRELKON_VALUATION_PICTURES', 'javascript:alert(1)'],
+    ['BRELKON_VALUATION_PICTURES', '//elsewhere.test/a.png'],
   ])('fails fast on %s=%s, naming the setting', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [key]: value })).toThrow(key);
