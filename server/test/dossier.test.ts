@@ -268,7 +268,7 @@ describe('section records', () => {
     const builders = people.filter((p) => p.name === '一级注册建造师');
     expect(builders.length).toBeGreaterThan(0);
     for (const b of builders) expect(b.noCert).toMatch(/^京111\d{4}\d{4}\d{5}$/);
-    for (const p of people) expect(p.source.split(',')[1]).toBe('全国建筑市场监管公共服务平台');
+    for (const p of people) expect(p.source?.split(',')[1]).toBe('全国建筑市场监管公共服务平台');
   });
 
   it('ends the change log in the register as it stands', async () => {

@@ -113,7 +113,7 @@ describe('sign-up and sign-in by SMS', () => {
       ['18612340000', 'brelkon2024'], // wrong password
       ['18612340001', 'brelkon2025'], // account without a password
       ['18612349999', 'brelkon2025'], // no account
-    ]) {
+    ] as const) {
       const res = await t.post('/app/login/login', { type: '2', userphone, code });
       expect(res.body).toMatchObject({ status: 500, msg: '手机号或密码错误' });
     }
