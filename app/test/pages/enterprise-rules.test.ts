@@ -32,6 +32,13 @@ describe('range checks before a query', () => {
     ['start after end', '', '', '2020-05-01', '2020-04-30', '开始时间不能大于结束时间'],
     ['one-day range passes', '', '', '2020-04-30', '2020-04-30', null],
     ['amounts are checked before dates', '500', '80', '2020-05-01', '', '最小金额不能大于最大金额'],
+    ['decimal amounts pass', '12.5', '80.25', '', '', null],
+    ['two points in the minimum', '1.2.3', '500', '', '', '请输入正确的金额'],
+    ['two points in the maximum', '1', '1.2.3', '', '', '请输入正确的金额'],
+    ['a bare point', '.', '5', '', '', '请输入正确的金额'],
+    ['a trailing point', '12.', '50', '', '', '请输入正确的金额'],
+    ['a leading point', '.5', '50', '', '', '请输入正确的金额'],
+    ['a missing maximum is named before a bad minimum', '1.2.3', '', '', '', '请输入最大金额'],
   ])('%s', (_name, smoney, emoney, startTime, endTime, toast) => {
     expect(rangeProblem({ smoney, emoney, startTime, endTime })).toBe(toast);
   });

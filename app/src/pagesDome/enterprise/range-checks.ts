@@ -10,6 +10,11 @@ export interface RangeInput {
 const given = (value: string | number | null | undefined): boolean =>
   value !== undefined && value !== null && String(value).trim() !== '';
 
+// The boxes let digits and points through, so "1.2.3" or "12." can be typed: only a plain decimal
+// number ("80", "12.5") is an amount the search takes.
+const NUMBER = /^\d+(\.\d+)?$/;
+const isAmount = (value: string | number): boolean => NUMBER.test(String(value).trim());
+
 /** "YYYY-MM-DD" read as a local calendar date. */
 function dayOf(text: string): number {
   const [year, month, day] = text.split('-').map(Number);
@@ -21,6 +26,7 @@ export function rangeProblem(input: RangeInput): string | null {
   const { smoney, emoney, startTime, endTime } = input;
   if (given(smoney) && !given(emoney)) return '请输入最大金额';
   if (given(emoney) && !given(smoney)) return '请输入最小金额';
+  if (given(smoney) && (!isAmount(smoney) || !isAmount(emoney))) return '请输入正确的金额';
   if (given(smoney) && Number(smoney) > Number(emoney)) return '最小金额不能大于最大金额';
   if (given(startTime) && !given(endTime)) return '请输入结束时间';
   if (given(endTime) && !given(startTime)) return '请输入开始时间';
