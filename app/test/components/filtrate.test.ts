@@ -4,11 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   applyChoice,
   applyCompanyTypes,
+  BUSINESS_STATUSES,
   type ChoiceRow,
   defaultFilterDisplay,
   defaultFilterValues,
   type FilterValues,
   foundingDate,
+  toggleChoice,
 } from '@/components/common/filtrate';
 import Filtrate from '@/components/common/filtrate.vue';
 import Hierarchy from '@/components/common/hierarchy.vue';
@@ -74,6 +76,23 @@ describe('filter panel encodings', () => {
     expect(values.companyType).toBe('');
   });
 
+  it.each<[string, string[], string, string[]]>([
+    ['a tap adds in list order', ['吊销'], '在业', ['在业', '吊销']],
+    ['a later option goes after', ['在业'], '注销', ['在业', '注销']],
+    ['a tap on a chosen one removes it', ['在业', '吊销', '注销'], '吊销', ['在业', '注销']],
+    ['choices held out of order come back in order', ['注销', '迁入'], '在业', ['在业', '迁入', '注销']],
+  ])('toggleChoice: %s', (_name, chosen, item, expected) => {
+    expect(toggleChoice(BUSINESS_STATUSES, chosen, item)).toEqual(expected);
+  });
+
+  it('enterprise types given out of order are sent in list order', () => {
+    const values = defaultFilterValues();
+    const display = defaultFilterDisplay();
+    applyCompanyTypes(values, display, ['其他', '私营企业', '国有企业']);
+    expect(values.companyType).toBe('1,6,11');
+    expect(display.companyTypeName).toEqual(['国有企业', '私营企业', '其他']);
+  });
+
   it('a founding date is written as YYYY-MM-DD', () => {
     expect(foundingDate(new Date(2021, 2, 5))).toBe('2021-03-05');
   });
@@ -130,11 +149,11 @@ describe('filter panel component', () => {
     expect(values(wrapper).zizhiQueryType).toBe('任意均可');
   });
 
-  it('registration statuses are kept as their texts', async () => {
+  it('multi-select choices are kept as texts and sent in the list order, whatever the tap order', async () => {
     const wrapper = mountPanel();
     button('请选择登记状态').click();
     await flushPromises();
-    for (const status of ['在业', '吊销']) {
+    for (const status of ['吊销', '在业']) {
       [...document.querySelectorAll<HTMLElement>('label')]
         .find((el) => el.textContent?.trim() === status)
         ?.querySelector('input')
@@ -152,8 +171,8 @@ describe('filter panel component', () => {
         ?.click();
       await flushPromises();
     }
-    expect(values(wrapper).companyType).toBe('6,1');
-    expect(wrapper.text()).toContain('私营企业、国有企业');
+    expect(values(wrapper).companyType).toBe('1,6');
+    expect(wrapper.text()).toContain('国有企业、私营企业');
   });
 
   it('amount inputs keep digits only, at most eight', async () => {

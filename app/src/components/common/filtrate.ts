@@ -116,16 +116,23 @@ export function applyChoice(
   }
 }
 
+/**
+ * The choices of a multi-select list after a tap on `item`, in the list's own order, so that
+ * the same choices always read and send the same whatever order they were tapped in.
+ */
+export function toggleChoice(options: readonly string[], chosen: readonly string[], item: string): string[] {
+  const picked = chosen.includes(item) ? chosen.filter((entry) => entry !== item) : [...chosen, item];
+  return options.filter((option) => picked.includes(option));
+}
+
 export function applyCompanyTypes(
   values: FilterValues,
   display: FilterDisplay,
   chosen: readonly string[],
 ): void {
-  display.companyTypeName = [...chosen];
-  values.companyType = chosen
-    .map((text) => COMPANY_TYPES.indexOf(text) + 1)
-    .filter((position) => position > 0)
-    .join(',');
+  const inOrder = COMPANY_TYPES.filter((text) => chosen.includes(text));
+  display.companyTypeName = inOrder;
+  values.companyType = inOrder.map((text) => COMPANY_TYPES.indexOf(text) + 1).join(',');
 }
 
 export function canAddQualification(values: FilterValues): boolean {
