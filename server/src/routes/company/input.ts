@@ -4,6 +4,7 @@ import { typeEntry } from '../../db/taxonomy.js';
 import { refuse } from '../../envelope.js';
 import { optionalText, text } from '../../input.js';
 import { type AptitudeMode, type CompanyFilter, MAX_APTITUDES } from '../../search/registerSearch.js';
+import { statusesMeant } from '../../search/statusSynonyms.js';
 import { ENTERPRISE_TYPES } from '../../seed/tables/register.js';
 import { blank, listOf, regionIds } from '../listParams.js';
 
@@ -79,7 +80,7 @@ export function filterOf(q: SearchQuery): CompanyFilter {
     hasAptitude: choiceOf(q.hasAptitude, { '1': true, '2': false }, '资质条件不正确'),
     // 0 is the panel's "不限".
     hasLicence: choiceOf(q.hasLiceCert, { '0': undefined, '1': true, '2': false }, '安许证条件不正确'),
-    statuses: listOf(q.businessStatus),
+    statuses: statusesMeant(listOf(q.businessStatus)),
     types: listOf(q.companyType).map((t) => {
       if (!/^\d{1,2}$/.test(t) || Number(t) < 1 || Number(t) > ENTERPRISE_TYPES.length)
         refuse('企业类型不正确');
