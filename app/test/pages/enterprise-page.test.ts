@@ -8,6 +8,7 @@ import { selectCompany, updateCompanyCollect } from '@/config/api';
 import type { PageSlice, Params } from '@/config/types';
 import type { CompanySummary } from '@/config/types/company';
 import EnterprisePage from '@/pagesDome/enterprise/enterprise.vue';
+import { randomSource } from '@/platform/device';
 import { showToast } from '@/platform/notices';
 import { PAGE_ENTRY } from '@/platform/pageHooks';
 import { push } from '@/platform/pageStack';
@@ -79,8 +80,10 @@ beforeEach(() => {
   vi.clearAllMocks();
   vi.mocked(selectCompany).mockResolvedValue(slice([card(1), card(2)]));
 });
+const realRandom = randomSource.next;
 afterEach(() => {
   document.body.innerHTML = '';
+  randomSource.next = realRandom;
 });
 
 describe('enterprise search page', () => {
@@ -152,6 +155,29 @@ describe('enterprise search page', () => {
     expect(last()).toMatchObject({ page: 1, hasAptitude: 1 });
   });
 
+  it('refuses a capital bound that is not a number, keeps the panel open and the list as it was', async () => {
+    const { wrapper, show } = mountPage();
+    await show();
+    button('更多筛选')?.click();
+    await flushPromises();
+    const type = (name: string, text: string) => {
+      const input = document.querySelector<HTMLInputElement>(`[aria-label="${name}"]`)!;
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+    };
+    type('最小金额', '1.2.3');
+    type('最大金额', '500');
+    button('查询')?.click();
+    await flushPromises();
+    expect(showToast).toHaveBeenLastCalledWith('请输入正确的金额');
+    expect(sent()).toHaveLength(1);
+    expect(wrapper.findComponent(Filtrate).exists()).toBe(true);
+
+    button('更多筛选')?.click();
+    await flushPromises();
+    expect(wrapper.findAll('.card')).toHaveLength(2);
+  });
+
   it('"重置" gives a fresh panel and sends nothing', async () => {
     const { wrapper, show } = mountPage();
     await show();
@@ -209,5 +235,30 @@ describe('enterprise search page', () => {
       companyName: '冀中建设有限公司',
     });
     expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it('a card keeps the tile colour it got on arrival through the contact sheet and the heart', async () => {
+    let k = 0;
+    randomSource.next = () => ((k++ % 9) + 0.5) / 9;
+    const { wrapper, show } = mountPage();
+    await show();
+    const colours = () =>
+      wrapper.findAll('.card__tile').map((t) => (t.element as HTMLElement).style.background);
+    const first = colours();
+    expect(new Set(first).size).toBe(2);
+
+    button('获电联系')?.click();
+    await flushPromises();
+    vi.mocked(updateCompanyCollect).mockResolvedValueOnce('200');
+    await wrapper.findAll('[aria-label="关注"]')[1]!.trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('[aria-label="关注"]')[1]!.attributes('aria-pressed')).toBe('true');
+    expect(colours()).toEqual(first);
+
+    // A new search brings new records, which get colours of their own.
+    vi.mocked(selectCompany).mockResolvedValueOnce(slice([card(3)], 1));
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(colours()).toHaveLength(1);
   });
 });

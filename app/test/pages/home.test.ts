@@ -201,18 +201,18 @@ describe('ticker', () => {
 
 describe('name tiles', () => {
   it.each(Array.from({ length: 9 }, (_, k) => k))('a draw at position %i takes that palette entry', (k) => {
-    expect(tileColour(0, () => (k + 0.5) / 9)).toBe(BGC_LIST[k]);
-    expect(tileColour(1, () => (k + 0.5) / 9)).toBe(BGC_LIST[k]);
+    expect(tileColour(0, {}, () => (k + 0.5) / 9)).toBe(BGC_LIST[k]);
+    expect(tileColour(1, {}, () => (k + 0.5) / 9)).toBe(BGC_LIST[k]);
   });
 
   it('never draws the last two entries, not even from a draw of 1', () => {
-    expect(tileColour(0, () => 0.9999999)).toBe(BGC_LIST[8]);
-    expect(tileColour(0, () => 1)).toBe(BGC_LIST[8]);
+    expect(tileColour(0, {}, () => 0.9999999)).toBe(BGC_LIST[8]);
+    expect(tileColour(0, {}, () => 1)).toBe(BGC_LIST[8]);
   });
 
   it('shows the default colour once the ticker has moved, without drawing', () => {
     const draw = vi.fn(() => 0.5);
-    expect(tileColour(2, draw)).toBe(DEFAULT_TILE_COLOUR);
+    expect(tileColour(2, {}, draw)).toBe(DEFAULT_TILE_COLOUR);
     expect(draw).not.toHaveBeenCalled();
   });
 
@@ -247,8 +247,9 @@ const PROVIDERS: ProviderRecord[] = [
   { id: 12, name: '李工', is_gold: '', typename: '', name_type: '个人', proCity: '', title: '', phones: '' },
 ];
 
+// A fresh copy, as every reply of the service is a newly parsed record.
 function reply<T>(value: T): Promise<T> {
-  return Promise.resolve(value);
+  return Promise.resolve(structuredClone(value));
 }
 
 function serviceAnswers(): void {

@@ -6,7 +6,7 @@ import { random, timers } from '@/platform/device';
 import { buildUrl, parseUrl, type QueryValue } from '@/platform/query';
 import { findRoute } from '@/platform/routes';
 import { setStorageSync } from '@/platform/storage';
-import { DEFAULT_TILE_COLOUR, drawTileColour } from '@/shared/palette';
+import { DEFAULT_TILE_COLOUR, tileColourOf } from '@/shared/palette';
 import { writeRegionCache } from '@/shared/region-cache';
 import deal from '@/static/home/grid-deal.svg';
 import enterprise from '@/static/home/grid-enterprise.svg';
@@ -75,7 +75,7 @@ export interface HomeState {
   numIndex: number;
   list1: BannerRecord[];
   facilitatorList: ProviderRecord[];
-  /** Tile colours are random while this is at most 1; the ticker's first move sets it to 2. */
+  /** Tiles show their records' drawn colours while this is at most 1; the ticker's first move sets it to 2. */
   bgcsuijiNum: number;
   numberList: string[];
 }
@@ -193,10 +193,10 @@ export function hasGoldBadge(provider: ProviderRecord): boolean {
   return provider.is_gold !== undefined && provider.is_gold !== null && String(provider.is_gold) !== '';
 }
 
-/** A random palette colour each draw until the ticker has moved on, then the default colour. */
-export function tileColour(bgcsuijiNum: number, draw: () => number = random): string {
+/** The record's own palette colour until the ticker has moved on, then the default colour. */
+export function tileColour(bgcsuijiNum: number, record: object, draw: () => number = random): string {
   if (bgcsuijiNum > 1) return DEFAULT_TILE_COLOUR;
-  return drawTileColour(draw);
+  return tileColourOf(record, draw);
 }
 
 export function tickerText(state: HomeState): string {

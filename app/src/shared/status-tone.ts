@@ -1,0 +1,32 @@
+// Registration statuses coloured by what they mean for a company, not by position in a list.
+
+export type StatusTone = 'active' | 'moved' | 'halted' | 'ended' | 'unknown';
+
+// Checked in this order: a text such as "吊销，未注销" names an end even when it also names more.
+const TONE_WORDS: ReadonlyArray<readonly [StatusTone, readonly string[]]> = [
+  ['ended', ['注销', '吊销', '撤销']],
+  ['halted', ['停业', '歇业']],
+  ['moved', ['迁入', '迁出']],
+  ['active', ['在业', '存续', '在营', '开业']],
+];
+
+export function statusTone(status: unknown): StatusTone {
+  const text = typeof status === 'string' ? status : status == null ? '' : String(status);
+  for (const [tone, words] of TONE_WORDS) {
+    if (words.some((word) => text.includes(word))) return tone;
+  }
+  return 'unknown';
+}
+
+const TONE_STYLES: Readonly<Record<StatusTone, { color: string; background: string }>> = {
+  active: { color: '#17a34a', background: '#e8f7ee' },
+  moved: { color: '#5b6b86', background: '#eef1f6' },
+  halted: { color: '#d97706', background: '#fff4e5' },
+  ended: { color: '#e5484d', background: '#fdeeee' },
+  unknown: { color: '#666666', background: '#f2f4f7' },
+};
+
+/** Text and ground colours of a status tag. */
+export function statusTagStyle(status: unknown): { color: string; background: string } {
+  return TONE_STYLES[statusTone(status)];
+}
