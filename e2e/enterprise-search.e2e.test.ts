@@ -212,7 +212,8 @@ describe('enterprise search', () => {
     await expect.poll(() => shownCount(page)).toBe(expected.totalCount);
     expect(expected.totalCount).toBeGreaterThan(0);
     expect(expected.totalCount).toBeLessThan(all);
-    for (const cardTags of await tags(page)) expect(cardTags[0]).toBe('在业');
+    // Registers record a company in business as 在业 or as 存续; the filter finds both.
+    for (const cardTags of await tags(page)) expect(['在业', '存续']).toContain(cardTags[0]);
     const aptitudes = await cards(page).evaluateAll((nodes) =>
       nodes.map((node) => Number(node.querySelector('.card__counts b')?.textContent)),
     );
@@ -236,6 +237,8 @@ describe('enterprise search', () => {
     await notice('最小金额不能大于最大金额');
     await page.getByLabel('最小金额').fill('');
     await notice('请输入最小金额');
+    await page.getByLabel('最小金额').fill('1.2.3');
+    await notice('请输入正确的金额');
     await page.getByLabel('最小金额').fill('80');
     await page.getByLabel('最大金额').fill('500');
 
