@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
@@ -46,6 +48,11 @@ function clientMistakeText(status: number): string {
   return '请求参数不正确';
 }
 
+function answerClientMistake(request: FastifyRequest, reply: FastifyReply, status: number) {
+  if (isApiPath(request.url)) return reply.code(200).send(failure(STATUS_REFUSED, clientMistakeText(status)));
+  return reply.code(status).type('text/plain; charset=utf-8').send(clientMistakeText(status));
+}
+
 export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstance {
   const db = deps.db ?? openDatabase(settings.db);
   if (!deps.db) migrate(db);
@@ -69,7 +76,10 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   const app = Fastify({
     logger: deps.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
+    // A URL the router cannot decode: answered like any other client mistake, without echoing it.
+    frameworkErrors: (error, request, reply) => answerClientMistake(request, reply, error.statusCode ?? 400),
   });
+  app.removeContentTypeParser('text/plain'); // nothing speaks it; forms and JSON only
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
   if (!deps.db) app.addHook('onClose', async () => db.close());
@@ -83,10 +93,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
       return reply.code(200).send(failure(STATUS_REFUSED, MSG_SERVER_BUSY));
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      if (api) return reply.code(200).send(failure(STATUS_REFUSED, clientMistakeText(status)));
-      return reply.code(status).type('text/plain; charset=utf-8').send(clientMistakeText(status));
-    }
+    if (status >= 400 && status < 500) return answerClientMistake(request, reply, status);
     request.log.error({ err: error, method: request.method, path: pathOf(request.url) }, 'request failed');
     if (api) return reply.code(500).send(failure(STATUS_REFUSED, MSG_SERVER_BUSY));
     return reply.code(500).type('text/plain; charset=utf-8').send(MSG_SERVER_BUSY);

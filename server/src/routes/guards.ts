@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/users.js';
 import { MSG_SIGN_IN_FIRST, refuse, sessionExpired } from '../envelope.js';
+import { MSG_BAD_INPUT } from '../input.js';
 import { userForToken } from '../services/sessions.js';
 
 function userIdOf(request: FastifyRequest): unknown {
@@ -25,8 +26,10 @@ function sessionUser(request: FastifyRequest): UserRow | undefined {
 export async function requireUser(request: FastifyRequest): Promise<void> {
   const userid = userIdOf(request);
   if (userid === undefined || userid === '') refuse(MSG_SIGN_IN_FIRST);
+  // A malformed id is the client's mistake, not a reason to sign the user out.
+  if (typeof userid !== 'string') refuse(MSG_BAD_INPUT);
   const user = sessionUser(request);
-  if (!user || typeof userid !== 'string' || String(user.id) !== userid) sessionExpired();
+  if (!user || String(user.id) !== userid) sessionExpired();
   request.user = user;
 }
 

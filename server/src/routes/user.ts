@@ -58,18 +58,21 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const me = currentUser(request);
       if (!request.isMultipart()) refuse('请选择要上传的图片');
       let bytes: Buffer | undefined;
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'file') {
-          part.file.resume(); // drain it, or the parts after it never arrive
-          continue;
-        }
-        try {
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'file') {
+            part.file.resume(); // drain it, or the parts after it never arrive
+            continue;
+          }
           bytes = await part.toBuffer();
-        } catch (err) {
-          if (err instanceof scope.multipartErrors.RequestFileTooLargeError) refuse('图片不能超过5MB');
-          throw err;
         }
+      } catch (err) {
+        if (err instanceof scope.multipartErrors.RequestFileTooLargeError) refuse('图片不能超过5MB');
+        // Limits carry their own client status; anything else is a body cut off or garbled on the way.
+        const status = (err as { statusCode?: number }).statusCode ?? 500;
+        if (status >= 400 && status < 500) throw err;
+        refuse('图片上传失败，请重新上传');
       }
       if (!bytes || bytes.length === 0) refuse('请选择要上传的图片');
       const image = detectImage(bytes);

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SignInReply } from '../src/services/accounts.js';
+import { makeApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let me: SignInReply;
+let logged: string[];
+
+beforeEach(async () => {
+  logged = [];
+  const stream = { write: (line: string) => void logged.push(line) };
+  t = await makeApp({ deps: { logger: { level: 'info', stream } } });
+  me = await t.signUp('13600001111');
+});
+afterEach(() => t.close());
+
+const boundary = 'brelkonboundary';
+const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const cutMultipart = Buffer.concat([
+  Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+      'Content-Type: image/png\r\n\r\n',
+  ),
+  png,
+]);
+
+describe('input the envelope cannot carry', () => {
+  const cases: [
+    string,
+    () => {
+      method: 'GET' | 'POST';
+      url: string;
+      headers?: Record<string, string>;
+      payload?: string | Buffer;
+    },
+  ][] = [
+    [
+      'a multipart body cut off',
+      () => ({
+        method: 'POST',
+        url: '/app/user/upload',
+        headers: { token: me.token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: cutMultipart,
+      }),
+    ],
+    ['a bad percent-encoding in the path', () => ({ method: 'GET', url: '/app/login/%E0%A4%A' })],
+    [
+      'a bad percent-encoding in the query',
+      () => ({ method: 'GET', url: '/app/login/sendSms?loginName=%E0%A4%A' }),
+    ],
+    [
+      'a text/plain body',
+      () => ({
+        method: 'POST',
+        url: '/app/login/login',
+        headers: { 'content-type': 'text/plain' },
+        payload: 'type=2&userphone=13600001111&code=secret',
+      }),
+    ],
+    [
+      'a numeric userid in JSON',
+      () => ({
+        method: 'POST',
+        url: '/app/user/updatePassword',
+        headers: { token: me.token, 'content-type': 'application/json' },
+        payload: JSON.stringify({ userid: me.id, password: 'new-password' }),
+      }),
+    ],
+    [
+      'a JSON array body',
+      () => ({
+        method: 'POST',
+        url: '/app/login/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '[1,2]',
+      }),
+    ],
+  ];
+
+  it.each(cases)('answers %s with a Chinese refusal and logs no stack', async (_name, request) => {
+    const res = await t.app.inject(request());
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ status: 500, code: 1, data: null });
+    expect(body.msg).toMatch(/^[\u4e00-\u9fff，]+$/);
+    expect(res.body).not.toContain('%E0');
+    expect(logged.join('')).not.toMatch(/stack|at .+\.js/);
+    // The session is intact: the client was not signed out.
+    const still = await t.get('/app/login/selectAppUser', { userid: String(me.id) }, { token: me.token });
+    expect(still.body.status).toBe(200);
+  });
+});
