@@ -25,6 +25,7 @@ import { homeRoutes, staticFilesRoutes } from './routes/home.js';
 import { loginRoutes } from './routes/login.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { userRoutes } from './routes/user.js';
+import { scheduleUploadSweeps } from './services/uploads.js';
 import { VerificationCodes } from './services/verification.js';
 import type { Settings } from './settings.js';
 
@@ -115,6 +116,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' });
 
   mkdirSync(settings.uploadDir, { recursive: true });
+  scheduleUploadSweeps(app);
   app.register(fastifyStatic, {
     root: settings.uploadDir,
     prefix: '/uploads/',

@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UPLOAD_MAX_BYTES } from '../src/routes/user.js';
 import type { SignInReply } from '../src/services/accounts.js';
+import { sweepUnusedUploads, UPLOAD_DAILY_BYTES, UPLOAD_DAILY_FILES } from '../src/services/uploads.js';
 import { MINUTE, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -180,5 +181,72 @@ describe('upload', () => {
   it('refuses a form that is not multipart', async () => {
     const res = await t.post('/app/user/upload', { file: 'x' }, { token: me.token });
     expect(res.body).toMatchObject({ status: 500, msg: '请选择要上传的图片' });
+  });
+
+  describe('daily quota', () => {
+    const png = () => upload([{ name: 'file', filename: 'a.png', data: PNG }]);
+    const quota = { http: 200, body: { status: 500, msg: '今日上传已达上限，请明天再试' } };
+
+    it('limits the files per user in any 24 hours, for that user only', async () => {
+      for (let i = 0; i < UPLOAD_DAILY_FILES; i++) expect((await png()).body).toMatchObject({ status: 200 });
+      expect(await png()).toMatchObject(quota);
+      const other = await t.signUp('13600009999');
+      expect((await upload([{ name: 'file', filename: 'a.png', data: PNG }], other.token)).body.status).toBe(
+        200,
+      );
+      t.clock.advance(24 * 60 * MINUTE);
+      expect((await png()).body.status).toBe(200);
+    });
+
+    it('limits the bytes, counting the file being sent', async () => {
+      const big = Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES - PNG.length)]);
+      const room = UPLOAD_DAILY_BYTES - UPLOAD_MAX_BYTES;
+      t.queries.uploads.insert({
+        name: 'x.png',
+        user_id: me.id,
+        mime: 'image/png',
+        size: room + 1,
+        created_at: t.clock.now(),
+      });
+      expect(await upload([{ name: 'file', filename: 'a.png', data: big }])).toMatchObject(quota);
+      expect((await png()).body.status).toBe(200);
+      expect(readdirSync(t.settings.uploadDir)).toHaveLength(1);
+    });
+  });
+
+  describe('sweep', () => {
+    const uploaded = async () => (await upload([{ name: 'file', filename: 'a.png', data: PNG }])).body.data;
+    const onDisk = (address: string) =>
+      existsSync(join(t.settings.uploadDir, address.slice('/uploads/'.length)));
+
+    it('removes uploads older than a day that no record uses', async () => {
+      const avatar = await uploaded();
+      const avatarBehindOrigin = await uploaded();
+      const dropped = await uploaded();
+      t.db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(avatar, me.id);
+      const other = await t.signUp('13600009999');
+      t.db
+        .prepare('UPDATE users SET head_img = ? WHERE id = ?')
+        .run(`http://127.0.0.1:8080${avatarBehindOrigin}`, other.id);
+      t.clock.advance(24 * 60 * MINUTE - 1);
+      const fresh = await uploaded();
+      expect(await sweepUnusedUploads(t.app.ctx)).toEqual([]);
+
+      t.clock.advance(2);
+      expect(await sweepUnusedUploads(t.app.ctx)).toEqual([dropped.slice('/uploads/'.length)]);
+      expect([avatar, avatarBehindOrigin, dropped, fresh].map(onDisk)).toEqual([true, true, false, true]);
+      expect((await t.app.inject({ method: 'GET', url: dropped })).statusCode).toBe(404);
+    });
+
+    it('runs when the service starts', async () => {
+      const name = (await uploaded()).slice('/uploads/'.length);
+      const later = await makeApp({ deps: { db: t.db } });
+      writeFileSync(join(later.settings.uploadDir, name), PNG);
+      later.clock.advance(25 * 60 * MINUTE);
+      await later.app.ready();
+      await vi.waitFor(() => expect(existsSync(join(later.settings.uploadDir, name))).toBe(false));
+      expect(t.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+      await later.close();
+    });
   });
 });

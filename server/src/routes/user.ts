@@ -8,6 +8,7 @@ import { ok, refuse } from '../envelope.js';
 import { optionalText, parseInput, phone, text } from '../input.js';
 import { detectImage } from '../services/images.js';
 import { passwordProblem, setUserPassword, verifyPassword } from '../services/passwords.js';
+import { uploadQuotaProblem } from '../services/uploads.js';
 import { currentUser, requireSession, requireUser } from './guards.js';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
@@ -57,6 +58,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     scope.post('/upload', { preHandler: requireSession }, async (request) => {
       const me = currentUser(request);
       if (!request.isMultipart()) refuse('请选择要上传的图片');
+      const early = uploadQuotaProblem(queries, me.id, now());
+      if (early) refuse(early); // before the body is read
       let bytes: Buffer | undefined;
       try {
         for await (const part of request.parts()) {
@@ -78,15 +81,20 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const image = detectImage(bytes);
       if (!image) refuse('仅支持PNG、JPEG、GIF或WebP格式的图片');
       const name = `${randomBytes(16).toString('hex')}.${image.extension}`;
-      await mkdir(settings.uploadDir, { recursive: true });
-      await writeFile(join(settings.uploadDir, name), bytes, { flag: 'wx' });
-      queries.uploads.insert({
-        name,
-        user_id: me.id,
-        mime: image.mime,
-        size: bytes.length,
-        created_at: now(),
-      });
+      const size = bytes.length;
+      // Counted and recorded in one step, so that parallel uploads cannot pass the quota together.
+      db.transaction(() => {
+        const problem = uploadQuotaProblem(queries, me.id, now(), size);
+        if (problem) refuse(problem);
+        queries.uploads.insert({ name, user_id: me.id, mime: image.mime, size, created_at: now() });
+      })();
+      try {
+        await mkdir(settings.uploadDir, { recursive: true });
+        await writeFile(join(settings.uploadDir, name), bytes, { flag: 'wx' });
+      } catch (err) {
+        queries.uploads.remove(name);
+        throw err;
+      }
       return ok(`/uploads/${name}`);
     });
   });

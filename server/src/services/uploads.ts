@@ -1,0 +1,52 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Queries } from '../db/queries.js';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+/** What one user may upload in any 24 hours. */
+export const UPLOAD_DAILY_FILES = 30;
+export const UPLOAD_DAILY_BYTES = 50 * 1024 * 1024;
+/** An upload no record uses is kept this long (the form that uploaded it may still be open). */
+export const UNUSED_UPLOAD_KEEP_MS = DAY;
+export const UPLOAD_SWEEP_EVERY_MS = HOUR;
+
+export const MSG_UPLOAD_QUOTA = '今日上传已达上限，请明天再试';
+
+/** Whether `userId` may upload `bytes` more now; an upload of unknown size checks the file count. */
+export function uploadQuotaProblem(
+  queries: Queries,
+  userId: number,
+  now: number,
+  bytes = 0,
+): string | undefined {
+  const used = queries.uploads.usageSince(userId, now - DAY);
+  if (used.files >= UPLOAD_DAILY_FILES || used.bytes + bytes > UPLOAD_DAILY_BYTES) return MSG_UPLOAD_QUOTA;
+  return undefined;
+}
+
+/** Removes uploads older than a day that no record uses; returns their names. */
+export async function sweepUnusedUploads(ctx: {
+  queries: Queries;
+  now: () => number;
+  settings: { uploadDir: string };
+}): Promise<string[]> {
+  const names = ctx.queries.uploads.removeUnused(ctx.now() - UNUSED_UPLOAD_KEEP_MS);
+  await Promise.all(names.map((name) => rm(join(ctx.settings.uploadDir, name), { force: true })));
+  return names;
+}
+
+/** Sweeps when the app is ready and then every hour until it closes. */
+export function scheduleUploadSweeps(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | undefined;
+  const sweep = () =>
+    sweepUnusedUploads(app.ctx).catch((err: unknown) => app.log.warn({ err }, 'upload sweep failed'));
+  app.addHook('onReady', async () => {
+    void sweep();
+    timer = setInterval(sweep, UPLOAD_SWEEP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
