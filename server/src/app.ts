@@ -20,6 +20,7 @@ import { failure, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, STATUS_REFUSED } from
 import { type RegionTree, regionTreeFromFile } from './regions.js';
 import { companyRoutes } from './routes/company/plugin.js';
 import { dossierRoutes } from './routes/dossier.js';
+import { serviceCatalogueRoutes, servicePagesRoutes } from './routes/enterpriseServices.js';
 import { guzhiRoutes } from './routes/guzhi.js';
 import { homeRoutes, staticFilesRoutes } from './routes/home.js';
 import { loginRoutes } from './routes/login.js';
@@ -110,6 +111,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(userRoutes, { prefix: '/app/user' });
   app.register(guzhiRoutes, { prefix: '/app/guzhi' });
   app.register(homeRoutes, { prefix: '/app/home' });
+  app.register(serviceCatalogueRoutes, { prefix: '/app/home' });
+  app.register(servicePagesRoutes, { prefix: '/services' });
   app.register(companyRoutes, { prefix: '/app/company' });
   app.register(dossierRoutes, { prefix: '/app/company' });
   app.register(staticFilesRoutes);
