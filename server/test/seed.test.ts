@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { companyQueries } from '../src/db/companies.js';
 import { openDatabase } from '../src/db/connection.js';
+import { dossierQueries } from '../src/db/dossier.js';
 import { latestVersion, migrate, migrations } from '../src/db/migrations.js';
 import type { UserRow } from '../src/db/users.js';
 import { PHONE_RULE } from '../src/input.js';
+import { businessProfile } from '../src/seed/businessProfile.js';
+import { placeOf } from '../src/seed/dossierPlace.js';
 import { isSeeded, seedDatabase, seeders, seedMissing } from '../src/seed/index.js';
 import { createRandom } from '../src/seed/random.js';
 
@@ -86,6 +90,69 @@ describe('seed', () => {
     seedDatabase(fresh, { companies: 30 });
     const companies = (db: typeof fresh) => db.prepare('SELECT * FROM companies ORDER BY id').all();
     expect(companies(older)).toEqual(companies(fresh));
+  });
+
+  it('stores registration records that a database seeded without them gets on the next start', () => {
+    const fresh = openDatabase(':memory:');
+    migrate(fresh);
+    seedDatabase(fresh, { companies: 40 });
+    const older = openDatabase(':memory:');
+    migrate(older);
+    seedDatabase(
+      older,
+      { companies: 40 },
+      seeders.filter((s) => s.name !== 'registration'),
+    );
+    expect(older.prepare('SELECT count(*) AS n FROM company_registrations').get()).toEqual({ n: 0 });
+    expect(Object.keys(seedMissing(older)?.counts ?? {})).toEqual(['registration']);
+
+    const stored = (db: typeof fresh) => [
+      db
+        .prepare(
+          `SELECT r.*, s.text FROM company_registrations r JOIN business_scopes s ON s.id = r.scope_id
+           ORDER BY company_id`,
+        )
+        .all(),
+      db.prepare('SELECT * FROM company_filings ORDER BY company_id, province_id').all(),
+    ];
+    expect(stored(older)).toEqual(stored(fresh));
+    const filings = fresh.prepare('SELECT province_name FROM company_filings').all() as {
+      province_name: string;
+    }[];
+    expect(filings.length).toBeGreaterThan(0);
+    expect(filings.every((f) => /^.+[省市区]$/.test(f.province_name))).toBe(true);
+
+    // The stored record is the one the company's seed draws, the same on every read.
+    const row = companyQueries(fresh).byId(7)!;
+    const place = placeOf(row.city_id, row.county_id)!;
+    const aptitudes = (
+      fresh.prepare('SELECT type_id FROM company_aptitudes WHERE company_id = 7 ORDER BY type_id').all() as {
+        type_id: number;
+      }[]
+    ).map((a) => a.type_id);
+    const drawn = businessProfile(
+      {
+        name: row.name,
+        creditCode: row.credit_code,
+        companyType: row.company_type,
+        regCapital: row.reg_capital,
+        registeredDate: row.registered_date,
+        place,
+        aptitudes,
+      },
+      Date.UTC(2026, 0, 5, 1, 0, 0),
+    );
+    expect(dossierQueries(fresh).business(row)).toMatchObject({
+      businessScope: drawn.businessScope,
+      checkDate: drawn.checkDate,
+      companyType: drawn.companyTypeText,
+      termEnd: drawn.termEnd,
+      belongOrg: drawn.belongOrg,
+      orgNo: drawn.orgNo,
+      regNo: drawn.regNo,
+      website: drawn.website,
+      email: drawn.email,
+    });
   });
 
   it('draws independent streams per part', () => {

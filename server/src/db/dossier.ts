@@ -1,7 +1,4 @@
-import { businessProfile } from '../seed/businessProfile.js';
-import { type Place, placeOf, provinceName } from '../seed/dossierPlace.js';
-import { provinceFullName, seedProvinces } from '../seed/regionTable.js';
-import { ENTERPRISE_TYPES } from '../seed/tables/register.js';
+import { enterpriseTypeOf } from '../vocabulary/companyTypes.js';
 import type { CompanyRow } from './companies.js';
 import type { Db } from './connection.js';
 import {
@@ -18,9 +15,6 @@ import {
   type StoredSections,
 } from './dossierTypes.js';
 import { qualificationLabel, typeEntry } from './taxonomy.js';
-
-/** Meta key under which the dossier seeder keeps the data set's fixed "now". */
-export const DOSSIER_META = 'dossier';
 
 export interface Paging {
   offset: number;
@@ -44,25 +38,35 @@ interface LicenceRow {
 }
 
 interface FilingRow {
-  province_id: string;
+  province_name: string;
   filed_date: string;
   valid_to: string;
 }
 
-const capitalNumber = (wan: number) => String(Number(wan.toFixed(4)));
+/** What the seeders stored of a company's business registration. */
+interface RegistrationRow {
+  province_name: string;
+  city_name: string;
+  business_scope: string;
+  check_date: string;
+  term_end: string;
+  belong_org: string;
+  company_type_text: string;
+  org_no: string;
+  reg_no: string;
+  website: string;
+  email: string;
+  ctime: string;
+}
 
-/** A register row's place; undefined for a city the region tree lacks (its profile stays empty). */
-const placeOfRow = (row: CompanyRow): Place | undefined => placeOf(row.city_id, row.county_id);
+const capitalNumber = (wan: number) => String(Number(wan.toFixed(4)));
 
 /**
  * Reads a company's dossier: the register's own tables (qualifications, licence, filings), the
  * seeded section records and the award notices that name it.
  */
-export function dossierQueries(db: Db, fallbackBaseTime: number) {
+export function dossierQueries(db: Db) {
   const company = db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?');
-  const aptitudeIds = db.prepare<[number], { type_id: number }>(
-    'SELECT type_id FROM company_aptitudes WHERE company_id = ? ORDER BY type_id',
-  );
   const aptitudePage = db.prepare<[number, number, number], AptitudeRow>(
     `SELECT type_id, cert_no, issued_date, valid_to, authority FROM company_aptitudes
      WHERE company_id = ? ORDER BY type_id LIMIT ? OFFSET ?`,
@@ -74,7 +78,7 @@ export function dossierQueries(db: Db, fallbackBaseTime: number) {
     'SELECT cert_no, scope, issued_date, valid_to, authority FROM company_licences WHERE company_id = ?',
   );
   const filingPage = db.prepare<[number, number, number], FilingRow>(
-    `SELECT province_id, filed_date, valid_to FROM company_filings
+    `SELECT province_name, filed_date, valid_to FROM company_filings
      WHERE company_id = ? ORDER BY filed_date DESC, province_id LIMIT ? OFFSET ?`,
   );
   const filingCount = db.prepare<[number], { n: number }>(
@@ -95,34 +99,11 @@ export function dossierQueries(db: Db, fallbackBaseTime: number) {
   const followed = db.prepare<[number, number], { id: number }>(
     'SELECT id FROM company_follows WHERE user_id = ? AND company_id = ?',
   );
-  const meta = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
-
-  let baseTime: number | undefined;
-  const dataSetTime = () => {
-    if (baseTime === undefined) {
-      const stored = meta.get(DOSSIER_META)?.value;
-      const parsed = stored ? Number((JSON.parse(stored) as { baseTime?: unknown }).baseTime) : NaN;
-      baseTime = Number.isFinite(parsed) ? parsed : fallbackBaseTime;
-    }
-    return baseTime;
-  };
-
-  const provinceNames = new Map(seedProvinces().map((p) => [p.id, provinceFullName(p.name)]));
-
-  function profileOf(row: CompanyRow, place: Place) {
-    return businessProfile(
-      {
-        name: row.name,
-        creditCode: row.credit_code,
-        companyType: row.company_type,
-        regCapital: row.reg_capital,
-        registeredDate: row.registered_date,
-        place,
-        aptitudes: aptitudeIds.all(row.id).map((a) => a.type_id),
-      },
-      dataSetTime(),
-    );
-  }
+  // A company without a stored record (a city the region tree lacks) shows these fields empty.
+  const registration = db.prepare<[number], RegistrationRow>(
+    `SELECT r.*, s.text AS business_scope FROM company_registrations r
+     JOIN business_scopes s ON s.id = r.scope_id WHERE r.company_id = ?`,
+  );
 
   function all<S extends StoredSection>(companyId: number, section: S): StoredSections[S][] {
     const row = sectionRecords.get(companyId, section);
@@ -136,8 +117,7 @@ export function dossierQueries(db: Db, fallbackBaseTime: number) {
 
     /** The details record; `userId` decides `is_collect`. */
     details(row: CompanyRow, userId: number | undefined): CompanyDetails {
-      const place = placeOfRow(row);
-      const profile = place ? profileOf(row, place) : undefined;
+      const profile = registration.get(row.id);
       const counts = Object.fromEntries(SECTION_COUNTS.map((key) => [key, 0])) as Record<
         SectionCount,
         number
@@ -154,9 +134,9 @@ export function dossierQueries(db: Db, fallbackBaseTime: number) {
         id: row.id,
         companyName: row.name,
         status: row.business_status,
-        companyCategory: ENTERPRISE_TYPES[row.company_type - 1] ?? '',
-        cityName: place?.city.name ?? '',
-        businessScope: profile?.businessScope ?? '',
+        companyCategory: enterpriseTypeOf(row.company_type),
+        cityName: profile?.city_name ?? '',
+        businessScope: profile?.business_scope ?? '',
         operName: row.legal_person,
         regCapital: capitalNumber(row.reg_capital),
         regUnit: '万元人民币',
@@ -169,23 +149,22 @@ export function dossierQueries(db: Db, fallbackBaseTime: number) {
     },
 
     business(row: CompanyRow): BusinessRecord {
-      const place = placeOfRow(row);
-      const profile = place ? profileOf(row, place) : undefined;
+      const profile = registration.get(row.id);
       return {
         operName: row.legal_person,
         status: row.business_status,
         startDate: row.registered_date,
         registCapi: `${capitalNumber(row.reg_capital)}万元人民币`,
-        checkDate: profile?.checkDate ?? '',
-        companyType: profile?.companyTypeText ?? ENTERPRISE_TYPES[row.company_type - 1] ?? '',
-        termEnd: profile?.termEnd ?? '',
-        belongOrg: profile?.belongOrg ?? '',
-        province: place ? provinceName(place) : '',
+        checkDate: profile?.check_date ?? '',
+        companyType: profile?.company_type_text ?? enterpriseTypeOf(row.company_type),
+        termEnd: profile?.term_end ?? '',
+        belongOrg: profile?.belong_org ?? '',
+        province: profile?.province_name ?? '',
         creditCode: row.credit_code,
-        orgNo: profile?.orgNo ?? '',
-        regNo: profile?.regNo ?? '',
+        orgNo: profile?.org_no ?? '',
+        regNo: profile?.reg_no ?? '',
         address: row.address,
-        businessScope: profile?.businessScope ?? '',
+        businessScope: profile?.business_scope ?? '',
         contactPhone: row.phones,
         website: profile?.website ?? '',
         email: profile?.email ?? '',
@@ -227,7 +206,7 @@ export function dossierQueries(db: Db, fallbackBaseTime: number) {
       const rows = filingPage.all(companyId, paging.limit, paging.offset);
       const regions = rows.length > 0 ? all(companyId, 'four_libraries').map((p) => p.region) : [];
       const list = rows.map((f) => {
-        const name = provinceNames.get(f.province_id) ?? '';
+        const name = f.province_name;
         return {
           provinceName: name,
           count: name === '' ? 0 : regions.filter((region) => region.startsWith(name)).length,

@@ -2,6 +2,7 @@ import type { Db } from './connection.js';
 import { dossierMigration } from './dossierSchema.js';
 import { homeMigration } from './homeSchema.js';
 import { registerMigration } from './registerSchema.js';
+import { registrationMigration } from './registrationSchema.js';
 import { valuationMigration } from './valuationSchema.js';
 
 export interface Migration {
@@ -99,6 +100,7 @@ export const migrations: Migration[] = [
   homeMigration,
   dossierMigration,
   valuationMigration,
+  registrationMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

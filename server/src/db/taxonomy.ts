@@ -3,7 +3,7 @@ import {
   qualificationTree,
   serviceTypeTree,
   type TypeNode,
-} from '../seed/tables/taxonomy.js';
+} from '../vocabulary/typeTrees.js';
 
 /** 1 service types, 2 construction qualifications, 3 talent certificates. */
 export type TypeTreeKind = 1 | 2 | 3;

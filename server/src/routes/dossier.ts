@@ -142,8 +142,8 @@ const byName = z.object({
 });
 
 export async function dossierRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now } = app.ctx;
-  const dossier = dossierQueries(db, now());
+  const { db } = app.ctx;
+  const dossier = dossierQueries(db);
 
   function companyOf(id: string | undefined): CompanyRow {
     const raw = id?.trim() ?? '';

@@ -1,8 +1,8 @@
 import { typeEntry } from '../db/taxonomy.js';
+import { ENTERPRISE_TYPES } from '../vocabulary/companyTypes.js';
 import { type Place, registrationOffice } from './dossierPlace.js';
 import { createRandom, type Random } from './random.js';
 import { MAIL_HOSTS, WEB_ENDINGS } from './tables/dossier.js';
-import { ENTERPRISE_TYPES } from './tables/register.js';
 
 // The parts of a company's business registration that the register does not keep. They follow
 // from the company itself (its credit code seeds them), so every company has the same profile on

@@ -1,5 +1,4 @@
 import type { CompanyRow } from '../db/companies.js';
-import { DOSSIER_META } from '../db/dossier.js';
 import type { StoredSection } from '../db/dossierTypes.js';
 import { typeIdByPath } from '../db/taxonomy.js';
 import { businessProfile } from './businessProfile.js';
@@ -13,6 +12,9 @@ import { seedProvinces } from './regionTable.js';
  * A company with every section filled and more registered personnel than one page of 99 holds,
  * for demonstrations; search "华夏" finds it.
  */
+/** Meta key of what the dossier seeder did: its fixed "now", its step and its company count. */
+export const DOSSIER_META = 'dossier';
+
 export const SHOWCASE_NAME = '中建华夏建设集团有限公司';
 
 /** The first companies of the register (the first search results) always get a dossier. */

@@ -7,6 +7,7 @@ import type { SeedContext, Seeder, SeedOptions } from './framework.js';
 import { homeContentSeeder, providersSeeder } from './home.js';
 import { createRandom } from './random.js';
 import { registerSeeder } from './register.js';
+import { registrationSeeder } from './registration.js';
 import { wechatIdentitiesSeeder } from './wechatIdentities.js';
 
 export type { Seeder, SeedOptions } from './framework.js';
@@ -23,6 +24,7 @@ export const seeders: Seeder[] = [
   wechatIdentitiesSeeder,
   registerSeeder,
   dossierSeeder,
+  registrationSeeder,
   homeContentSeeder,
   providersSeeder,
   dealsSeeder,

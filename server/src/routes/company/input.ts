@@ -5,7 +5,7 @@ import { refuse } from '../../envelope.js';
 import { optionalText, text } from '../../input.js';
 import { type AptitudeMode, type CompanyFilter, MAX_APTITUDES } from '../../search/registerSearch.js';
 import { statusesMeant } from '../../search/statusSynonyms.js';
-import { ENTERPRISE_TYPES } from '../../seed/tables/register.js';
+import { ENTERPRISE_TYPES, enterpriseTypeOf } from '../../vocabulary/companyTypes.js';
 import { blank, listOf, regionIds } from '../listParams.js';
 
 const APTITUDE_MODES: Readonly<Record<string, AptitudeMode>> = {
@@ -142,7 +142,7 @@ export function followRecordOf(body: z.infer<typeof followBody>, company: Compan
     status: pick(body.status, company.business_status),
     oper_name: pick(body.operName, company.legal_person),
     reg_capital: pick(body.regCapital, company.reg_capital),
-    company_category: pick(body.companyCategory, ENTERPRISE_TYPES[company.company_type - 1] ?? ''),
+    company_category: pick(body.companyCategory, enterpriseTypeOf(company.company_type)),
     start_date: pick(body.startDate, company.registered_date),
     contact_phone: pick(body.contactPhone, company.phones),
     zizhi_num: pick(body.zizhiNum, company.aptitude_count),

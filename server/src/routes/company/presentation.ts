@@ -1,7 +1,7 @@
 import type { CompanyRow } from '../../db/companies.js';
 import { escapeHtml } from '../../html.js';
 import { normaliseChar } from '../../search/registerIndex.js';
-import { ENTERPRISE_TYPES } from '../../seed/tables/register.js';
+import { enterpriseTypeOf } from '../../vocabulary/companyTypes.js';
 
 export const HIGHLIGHT_OPEN = '<span style="color:#1968FB">';
 export const HIGHLIGHT_CLOSE = '</span>';
@@ -53,7 +53,7 @@ export function toSummary(row: CompanyRow, keyword: string, followed: boolean): 
     id: row.id,
     name: highlightName(row.name, keyword),
     businessStatus: row.business_status,
-    companyType: ENTERPRISE_TYPES[row.company_type - 1] ?? '',
+    companyType: enterpriseTypeOf(row.company_type),
     businessAddress: row.business_address,
     legalPerson: row.legal_person,
     registeredCapitalStr: String(row.reg_capital),

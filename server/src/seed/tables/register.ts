@@ -1,22 +1,5 @@
-// Fixed tables of the enterprise register: enterprise types and statuses as the search filters name
-// them, and the parts that seeded companies are made of.
-
-/** Enterprise types; `companyType` in a search is the 1-based position in this list. */
-export const ENTERPRISE_TYPES = [
-  '国有企业',
-  '集体企业',
-  '股份有限公司',
-  '有限责任公司',
-  '港、澳、台商投资企业',
-  '私营企业',
-  '外商投资企业',
-  '个体工商户',
-  '股份制企业',
-  '事业单位',
-  '其他',
-] as const;
-
-export type EnterpriseType = (typeof ENTERPRISE_TYPES)[number];
+// Fixed tables of the enterprise register: shares of enterprise types and statuses, and the parts
+// that seeded companies are made of.
 
 /** Share of each enterprise type among construction companies (same order as ENTERPRISE_TYPES). */
 export const ENTERPRISE_TYPE_WEIGHTS = [5, 1.5, 7, 52, 0.8, 20, 0.7, 4, 3, 0.5, 5.5] as const;
