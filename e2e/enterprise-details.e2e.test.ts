@@ -157,6 +157,29 @@ describe('the enterprise details page', () => {
     await tile(page, '注册人员').filter({ hasText: '99+' }).waitFor();
     await snap(page, 'enterprise-details');
 
+    // A capital too wide for its column wraps between the amount and the unit, never inside either.
+    const capital = `${record.regCapital}${record.regUnit}`;
+    const lines = await visible(page.locator('.business__fact dd').nth(1)).evaluate((dd) => {
+      const text = dd.textContent?.trim() ?? '';
+      const tops: number[] = [];
+      const walker = document.createTreeWalker(dd, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const content = node.textContent ?? '';
+        for (let i = 0; i < content.length; i += 1) {
+          if (!content[i]!.trim()) continue;
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          tops.push(Math.round(range.getBoundingClientRect().top));
+        }
+      }
+      return { text, tops };
+    });
+    expect(lines.text).toBe(capital);
+    const amountLength = String(record.regCapital).length;
+    expect(new Set(lines.tops.slice(0, amountLength)).size).toBe(1);
+    expect(new Set(lines.tops.slice(amountLength)).size).toBe(1);
+
     await button(page, '获电联系').tap();
     const sheet = visible(page.getByRole('dialog', { name: '获电联系' }));
     await sheet.waitFor();
