@@ -4,6 +4,8 @@ export interface Envelope<T = unknown> {
   msg: string;
   message: string;
   data: T;
+  /** A one-time proof for the client's next call (a passed code check, a WeChat code exchange). */
+  proof?: string;
 }
 
 export const STATUS_OK = 200;
@@ -17,6 +19,10 @@ export const MSG_NOT_FOUND = '接口不存在';
 
 export function ok<T>(data: T): Envelope<T> {
   return { status: STATUS_OK, code: 0, msg: 'success', message: 'success', data };
+}
+
+export function okWithProof<T>(data: T, proof: string): Envelope<T> {
+  return { ...ok(data), proof };
 }
 
 export function failure(status: number, msg: string): Envelope<null> {

@@ -68,6 +68,8 @@ export interface TestApp {
   settings: Settings;
   get<T = unknown>(path: string, query?: Record<string, string>, headers?: Headers): Promise<Reply<T>>;
   post<T = unknown>(path: string, form?: Record<string, string>, headers?: Headers): Promise<Reply<T>>;
+  /** The same calls from another client address. */
+  from(address: string): Pick<TestApp, 'get' | 'post'>;
   /** Signs up a new number by SMS and returns the sign-in reply. */
   signUp(phone: string, userType?: number): Promise<SignInReply>;
   /** Headers and userid of a signed-in user, ready for user-scoped requests. */
@@ -99,15 +101,9 @@ export async function makeApp(
     headers: res.headers,
   });
 
-  const t: TestApp = {
-    app,
-    db,
-    queries: createQueries(db),
-    clock,
-    sms,
-    settings,
+  const client = (remoteAddress = '127.0.0.1'): Pick<TestApp, 'get' | 'post'> => ({
     async get(path, query = {}, headers = {}) {
-      return answer(await app.inject({ method: 'GET', url: path, query, headers }));
+      return answer(await app.inject({ method: 'GET', url: path, query, headers, remoteAddress }));
     },
     async post(path, form = {}, headers = {}) {
       return answer(
@@ -116,9 +112,21 @@ export async function makeApp(
           url: path,
           headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
           payload: new URLSearchParams(form).toString(),
+          remoteAddress,
         }),
       );
     },
+  });
+
+  const t: TestApp = {
+    app,
+    db,
+    queries: createQueries(db),
+    clock,
+    sms,
+    settings,
+    ...client(),
+    from: client,
     async signUp(phone, userType = 1) {
       const sent = await t.get('/app/login/sendSms', { loginName: phone });
       if (sent.body.status !== 200) throw new Error(`sendSms: ${sent.body.msg}`);

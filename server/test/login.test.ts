@@ -165,6 +165,30 @@ describe('verification code limits', () => {
     expect((await judge(t.sms.last(phone))).body.status).toBe(200);
   });
 
+  it("does not let a stranger's wrong guesses lock the owner's code", async () => {
+    await send();
+    const code = t.sms.last(phone);
+    const stranger = t.from('203.0.113.9');
+    for (let i = 0; i < 29; i++) {
+      await stranger.get('/app/login/judgeCode', { userphone: phone, code: wrong(code) });
+    }
+    expect((await stranger.get('/app/login/judgeCode', { userphone: phone, code })).body.msg).toBe(
+      '验证码错误次数过多，请重新获取',
+    );
+    expect((await judge(code)).body.status).toBe(200);
+    const login = await t.post('/app/login/login', { type: '1', userphone: phone, code, user_type: '1' });
+    expect(login.body.status).toBe(200);
+  });
+
+  it('kills a code after a hundred wrong tries from all clients together', async () => {
+    await send();
+    const code = t.sms.last(phone);
+    for (let i = 0; i < 100; i++) {
+      await t.from(`203.0.113.${i}`).get('/app/login/judgeCode', { userphone: phone, code: wrong(code) });
+    }
+    expect((await judge(code)).body.msg).toBe('验证码错误次数过多，请重新获取');
+  });
+
   it('expires a code after five minutes', async () => {
     await send();
     const code = t.sms.last(phone);

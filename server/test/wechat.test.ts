@@ -28,10 +28,20 @@ async function exchange(code: string) {
   return t.get<WechatProfile>('/app/login/getWechatCode', { code });
 }
 
-async function verifyPhone(phone: string) {
+/** A passed judgeCode; returns the proof its envelope carries. */
+async function verifyPhone(phone: string): Promise<string> {
   await t.get('/app/login/sendSms', { loginName: phone });
   const judged = await t.get('/app/login/judgeCode', { userphone: phone, code: t.sms.last(phone) });
   expect(judged.body.status).toBe(200);
+  expect(judged.body.proof).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  return judged.body.proof!;
+}
+
+/** A code exchange: the profile and the grant proof from the reply envelope. */
+async function granted(identity: string, nickname?: string) {
+  const res = await exchange(await codeFor(identity, nickname));
+  expect(res.body.proof).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  return { profile: res.body.data, grant: res.body.proof! };
 }
 
 describe('sandbox authorisation page', () => {
@@ -147,35 +157,44 @@ describe('WeChat sign-in', () => {
   });
 
   const firstAccount = () => t.queries.users.byId(1)!;
+  const known = () => t.app.ctx.sandboxWechat.knownIdentities()[0]!;
 
-  it('signs a known WeChat account straight in', async () => {
-    const [known] = t.app.ctx.sandboxWechat.knownIdentities();
-    const profile = (await exchange(await codeFor(known!.openid))).body.data;
+  it('signs a known WeChat account straight in with the grant of its exchange, once', async () => {
+    const { profile, grant } = await granted(known().openid);
     const exists = await t.get('/app/login/judgeAppUserByUserphone', { type: '3', param: profile.openid });
     expect(exists.body).toMatchObject({ status: 500, msg: '账号已存在' });
-    const res = await t.post<SignInReply>('/app/login/wechatAppLogin', {
-      nickname: profile.nickname,
-      head_img: profile.headimgurl,
-      openid: profile.openid,
-    });
+    const form = { nickname: profile.nickname, head_img: profile.headimgurl, openid: profile.openid, grant };
+    const res = await t.post<SignInReply>('/app/login/wechatAppLogin', form);
     expect(res.body.data).toMatchObject({ id: 1, userphone: firstAccount().userphone });
     expect(res.body.data.token).toBeTruthy();
+    expect((await t.post('/app/login/wechatAppLogin', form)).body.msg).toBe('微信授权已失效，请重新授权');
   });
 
-  it('creates the account of an unknown WeChat user only after the phone was verified', async () => {
-    const profile = (await exchange(await codeFor('new', '工地老王'))).body.data;
+  it('creates the account of an unknown WeChat user only with the proof of a passed code check', async () => {
+    const { profile, grant } = await granted('new', '工地老王');
     expect(
       (await t.get('/app/login/judgeAppUserByUserphone', { type: '3', param: profile.openid })).body.status,
     ).toBe(200);
-    const base = { nickname: profile.nickname, head_img: '', openid: profile.openid };
+    const base = { nickname: profile.nickname, head_img: '', openid: profile.openid, grant };
     const phone = '17700009999';
 
     expect((await t.post('/app/login/wechatAppLogin', base)).body.msg).toBe('请先验证手机号');
     expect(
       (await t.post('/app/login/wechatAppLogin', { ...base, userphone: phone, user_type: '3' })).body.msg,
     ).toBe('请先验证手机号');
-    await verifyPhone(phone);
-    expect((await t.post('/app/login/wechatAppLogin', { ...base, userphone: phone })).body.msg).toBe(
+    const proof = await verifyPhone(phone);
+    // The proof names its number: it does not vouch for another one.
+    expect(
+      (
+        await t.post('/app/login/wechatAppLogin', {
+          ...base,
+          userphone: '17700009998',
+          user_type: '3',
+          proof,
+        })
+      ).body.msg,
+    ).toBe('请先验证手机号');
+    expect((await t.post('/app/login/wechatAppLogin', { ...base, userphone: phone, proof })).body.msg).toBe(
       '请先选择用户类型',
     );
     const created = await t.post<SignInReply>('/app/login/wechatAppLogin', {
@@ -183,6 +202,7 @@ describe('WeChat sign-in', () => {
       nickname: 'sent by the client',
       userphone: phone,
       user_type: '3',
+      proof,
     });
     expect(created.body.data).toMatchObject({
       userphone: phone,
@@ -193,13 +213,20 @@ describe('WeChat sign-in', () => {
     expect(t.queries.users.byPhone(phone)!.openid).toBe(profile.openid);
 
     // Both proofs are used up by the sign-in.
-    const replay = await t.post('/app/login/wechatAppLogin', { ...base, userphone: phone, user_type: '3' });
-    expect(replay.body.msg).toBe('微信授权已失效，请重新授权');
-    const other = (await exchange(await codeFor('new'))).body.data;
-    const reuse = await t.post('/app/login/wechatLogin', {
-      openid: other.openid,
+    const replay = await t.post('/app/login/wechatAppLogin', {
+      ...base,
       userphone: phone,
+      user_type: '3',
+      proof,
+    });
+    expect(replay.body.msg).toBe('微信授权已失效，请重新授权');
+    const other = await granted('new');
+    const reuse = await t.post('/app/login/wechatLogin', {
+      openid: other.profile.openid,
+      grant: other.grant,
+      userphone: '17700009997',
       user_type: '1',
+      proof,
     });
     expect(reuse.body.msg).toBe('请先验证手机号');
   });
@@ -207,51 +234,101 @@ describe('WeChat sign-in', () => {
   it('binds an unknown WeChat user to the existing account of the verified phone', async () => {
     const second = t.queries.users.byId(2)!;
     expect(second.openid).toBeNull();
-    const profile = (await exchange(await codeFor('new'))).body.data;
-    await verifyPhone(second.userphone);
+    const { profile, grant } = await granted('new');
+    const proof = await verifyPhone(second.userphone);
     const res = await t.post<SignInReply>('/app/login/wechatLogin', {
       nickname: profile.nickname,
       head_img: '',
       openid: profile.openid,
       userphone: second.userphone,
       user_type: '1',
+      grant,
+      proof,
     });
     expect(res.body.data).toMatchObject({ id: 2, type: second.type, nickName: second.nick_name });
     expect(t.queries.users.byId(2)!.openid).toBe(profile.openid);
   });
 
   it('refuses a phone already bound to another WeChat account', async () => {
-    const profile = (await exchange(await codeFor('new'))).body.data;
-    await verifyPhone(firstAccount().userphone);
+    const { profile, grant } = await granted('new');
+    const proof = await verifyPhone(firstAccount().userphone);
     const res = await t.post('/app/login/wechatAppLogin', {
       openid: profile.openid,
       userphone: firstAccount().userphone,
       user_type: '1',
+      grant,
+      proof,
     });
     expect(res.body).toMatchObject({ status: 500, msg: '该手机号已绑定其他微信' });
     expect(t.queries.users.byOpenid(profile.openid)).toBeUndefined();
   });
 
-  it.each([
-    ['an openid that never came out of an exchange', 0, false],
-    ['an exchange more than ten minutes old', 10 * MINUTE + 1, true],
-  ])('refuses %s', async (_name, delay, exchanged) => {
-    const [known] = t.app.ctx.sandboxWechat.knownIdentities();
-    if (exchanged) await exchange(await codeFor(known!.openid));
-    t.clock.advance(delay);
-    const res = await t.post('/app/login/wechatAppLogin', { openid: known!.openid });
+  it("keeps another client from taking over an account with the owner's verified phone", async () => {
+    const owner = t.queries.users.byId(2)!;
+    // The owner passes the code check and is about to sign in.
+    await t.get('/app/login/sendSms', { loginName: owner.userphone });
+    const code = t.sms.last(owner.userphone);
+    expect((await t.get('/app/login/judgeCode', { userphone: owner.userphone, code })).body.status).toBe(200);
+
+    // A second client with a WeChat identity of its own names the owner's number: it gets nothing.
+    const attacker = await granted('new', '路人');
+    for (const call of ['wechatLogin', 'wechatAppLogin']) {
+      const res = await t.post<SignInReply>(`/app/login/${call}`, {
+        openid: attacker.profile.openid,
+        grant: attacker.grant,
+        userphone: owner.userphone,
+        user_type: '1',
+      });
+      expect(res.body).toMatchObject({ status: 500, msg: '请先验证手机号', data: null });
+    }
+    expect(t.queries.users.byId(2)!.openid).toBeNull();
+
+    const mine = await t.post<SignInReply>('/app/login/login', {
+      type: '1',
+      userphone: owner.userphone,
+      code,
+    });
+    expect(mine.body.data).toMatchObject({ id: owner.id });
+  });
+
+  it("keeps another client from claiming someone's fresh grant", async () => {
+    // The victim exchanged a code; the attacker knows the openid (the sandbox page lists it) and has
+    // a verified phone and an account of its own.
+    const victim = await granted('new', '受害人');
+    const attackerPhone = '17700007777';
+    const proof = await verifyPhone(attackerPhone);
+    const mine = await granted('new');
+    for (const grant of [undefined, 'x'.repeat(43), mine.grant]) {
+      const res = await t.post('/app/login/wechatLogin', {
+        openid: victim.profile.openid,
+        userphone: attackerPhone,
+        user_type: '1',
+        proof,
+        ...(grant === undefined ? {} : { grant }),
+      });
+      expect(res.body).toMatchObject({ status: 500, msg: '微信授权已失效，请重新授权' });
+    }
+    expect(t.queries.users.byOpenid(victim.profile.openid)).toBeUndefined();
+  });
+
+  it('refuses a grant more than ten minutes old', async () => {
+    const { profile, grant } = await granted(known().openid);
+    t.clock.advance(10 * MINUTE);
+    const res = await t.post('/app/login/wechatAppLogin', { openid: profile.openid, grant });
     expect(res.body).toMatchObject({ status: 500, msg: '微信授权已失效，请重新授权' });
   });
 
-  it('refuses a phone verification more than ten minutes old', async () => {
+  it('refuses a phone proof more than ten minutes old', async () => {
     const phone = '17700008888';
-    await verifyPhone(phone);
+    const proof = await verifyPhone(phone);
     t.clock.advance(10 * MINUTE);
-    const profile = (await exchange(await codeFor('new'))).body.data;
+    const { profile, grant } = await granted('new');
     const res = await t.post('/app/login/wechatAppLogin', {
       openid: profile.openid,
       userphone: phone,
       user_type: '2',
+      grant,
+      proof,
     });
     expect(res.body.msg).toBe('请先验证手机号');
   });

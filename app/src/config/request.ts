@@ -1,3 +1,4 @@
+import { keepProof } from './proofs';
 import { REQUEST_TIMEOUT_MS, type Transport, TransportFailure } from './transport';
 import type { Params, ResponseEnvelope } from './types';
 
@@ -96,6 +97,9 @@ function handleReply<T>(
   const d = client();
   const env: ResponseEnvelope = isEnvelope(body) ? { ...body } : ({ data: body } as ResponseEnvelope);
   const bare = pathOnly(path);
+  // A proof rides in the envelope beside the data; keep it before the data or status goes on.
+  const proof = isEnvelope(body) ? (body as { proof?: unknown }).proof : undefined;
+  if (typeof proof === 'string' && proof !== '' && same(env.status, 200)) keepProof(bare, proof);
   if (isEnvelope(body) && STATUS_AS_DATA_PATHS.has(bare)) env.data = env.status;
 
   if (same(env.status, 200) || same(env.status, -1)) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { forgetProofs, JUDGE_CODE_PATH, proofFrom, WECHAT_CODE_PATH } from '@/config/proofs';
 import { configureServiceClient, EXPIRY_GATE_MS, get, post } from '@/config/request';
 import { type Transport, TransportFailure, type TransportRequest } from '@/config/transport';
 
@@ -190,6 +191,18 @@ describe('reply outcomes', () => {
     expect(h.toasts).toEqual(c.toast ? [c.toast] : []);
     expect(h.showLogin).toHaveBeenCalledTimes(c.login ? 1 : 0);
     expect(h.loading).toEqual([true, false]);
+  });
+
+  it('keeps the proof an accepted reply carries, by path, and hands the status or data on', async () => {
+    forgetProofs();
+    reply({ status: 200, data: null, proof: 'phone-proof' });
+    expect(await get('/app/login/judgeCode?userphone=1&code=2')).toBe(200);
+    reply({ status: 200, data: { openid: 'o-1' }, proof: 'grant-1' });
+    expect(await get('/app/login/getWechatCode', { params: { code: 'c' } })).toEqual({ openid: 'o-1' });
+    // A refusal's proof field, if any, is not a proof.
+    reply({ status: 500, msg: '验证码错误', proof: 'forged' });
+    expect(await get('/app/login/judgeCode')).toBeUndefined();
+    expect([proofFrom(JUDGE_CODE_PATH), proofFrom(WECHAT_CODE_PATH)]).toEqual(['phone-proof', 'grant-1']);
   });
 
   it('isFactory false resolves with the whole envelope, catch false never settles', async () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { login, wechatAppLogin, wechatLogin } from '@/config/api';
+import { JUDGE_CODE_PATH, keepProof, WECHAT_CODE_PATH } from '@/config/proofs';
 import { jump } from '@/pages/login/login';
 import { parseRecord, type QueryRecord } from '@/pages/login/signIn';
 import { showToast } from '@/platform/notices';
@@ -39,6 +40,9 @@ function sent(): [string, [string, unknown][]] {
 beforeEach(() => {
   vi.clearAllMocks();
   exitLogin();
+  // As the service client kept them from the code check and the code exchange.
+  keepProof(JUDGE_CODE_PATH, 'phone-proof');
+  keepProof(WECHAT_CODE_PATH, 'wechat-grant');
 });
 
 describe('entering with the picked account type', () => {
@@ -54,6 +58,7 @@ describe('entering with the picked account type', () => {
         ['userphone', '13812345678'],
         ['code', '246810'],
         ['user_type', 1],
+        ['proof', 'phone-proof'],
       ],
     ],
     [
@@ -67,6 +72,7 @@ describe('entering with the picked account type', () => {
         ['userphone', '13812345678'],
         ['code', '246810'],
         ['user_type', 3],
+        ['proof', 'phone-proof'],
       ],
     ],
     [
@@ -81,6 +87,8 @@ describe('entering with the picked account type', () => {
         ['nickname', '李四'],
         ['head_img', 'http://img/1.png'],
         ['openid', 'o-1'],
+        ['grant', 'wechat-grant'],
+        ['proof', 'phone-proof'],
       ],
     ],
     [
@@ -95,6 +103,8 @@ describe('entering with the picked account type', () => {
         ['nickname', '李四'],
         ['head_img', 'http://img/1.png'],
         ['openid', 'o-1'],
+        ['grant', 'wechat-grant'],
+        ['proof', 'phone-proof'],
       ],
     ],
     [
@@ -109,6 +119,8 @@ describe('entering with the picked account type', () => {
         ['nickname', '王五'],
         ['head_img', 'http://img/2.png'],
         ['openid', 'P-1'],
+        ['grant', 'wechat-grant'],
+        ['proof', 'phone-proof'],
       ],
     ],
   ])('%s', async (_case, selectIndex, wxInfo, appInfo, call, fields) => {

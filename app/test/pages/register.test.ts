@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from '@/config/api';
+import { JUDGE_CODE_PATH, keepProof, WECHAT_CODE_PATH } from '@/config/proofs';
 import { get } from '@/config/request';
 import { createCountdown } from '@/pages/login/countdown';
 import { getCode, logins, type SignInForm, wxLoding } from '@/pages/login/register';
@@ -118,6 +119,7 @@ describe('signing in: input checks', () => {
 describe('signing in with an SMS code', () => {
   it('signs a known number in: token apart from the stored record, then the home tab', async () => {
     vi.mocked(api.judgeCode).mockResolvedValueOnce(200);
+    keepProof(JUDGE_CODE_PATH, 'phone-proof');
     // The existence check resolves with nothing when the service answers 500 (account exists).
     vi.mocked(get).mockResolvedValueOnce(undefined);
     vi.mocked(api.login).mockResolvedValueOnce({ id: 7, userphone: '13812345678', token: 'tok-7' });
@@ -130,6 +132,7 @@ describe('signing in with an SMS code', () => {
       ['type', 1],
       ['userphone', '13812345678'],
       ['code', '246810'],
+      ['proof', 'phone-proof'],
     ]);
     expect(getUserInfo()).toEqual({ id: 7, userphone: '13812345678' });
     expect(getToken()).toBe('tok-7');
@@ -221,12 +224,14 @@ describe('signing in with WeChat', () => {
     vi.mocked(api.getWechatCode).mockResolvedValueOnce({ ...record });
     vi.mocked(get).mockResolvedValueOnce(undefined);
     vi.mocked(api.wechatAppLogin).mockResolvedValueOnce({ id: 3, token: 't' });
+    keepProof(WECHAT_CODE_PATH, 'wechat-grant');
 
     expect(await wxLoding()).toBe('signed-in');
     expect(api.wechatAppLogin).toHaveBeenCalledWith({
       nickname: '张&三',
       head_img: 'http://img/a.png?x=1&y=2',
       openid: 'o-1',
+      grant: 'wechat-grant',
     });
     expect(switchTab).toHaveBeenCalledWith('/pages/index/index');
   });

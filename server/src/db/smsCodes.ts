@@ -22,7 +22,6 @@ export function smsCodeQueries(db: Db) {
   const failedTry = db.prepare<[string]>(
     'UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE phone = ? RETURNING failed_tries',
   );
-  const verified = db.prepare<[number, string]>('UPDATE sms_codes SET verified_until = ? WHERE phone = ?');
   const consume = db.prepare<[number, string]>(
     'UPDATE sms_codes SET consumed_at = ?, verified_until = NULL WHERE phone = ?',
   );
@@ -32,7 +31,6 @@ export function smsCodeQueries(db: Db) {
     put: (row: SmsCodeRow) => void put.run(row),
     remove: (phone: string) => void remove.run(phone),
     addFailedTry: (phone: string) => (failedTry.get(phone) as { failed_tries: number }).failed_tries,
-    setVerifiedUntil: (phone: string, until: number) => void verified.run(until, phone),
     consume: (phone: string, now: number) => void consume.run(now, phone),
   };
 }

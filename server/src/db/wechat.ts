@@ -20,13 +20,6 @@ export interface WechatCodeRow {
   used_at: number | null;
 }
 
-export interface WechatGrantRow {
-  openid: string;
-  nickname: string;
-  headimgurl: string;
-  granted_at: number;
-}
-
 export function wechatQueries(db: Db) {
   const identity = db.prepare<[string], WechatIdentityRow>(
     'SELECT * FROM wechat_identities WHERE openid = ?',
@@ -46,13 +39,6 @@ export function wechatQueries(db: Db) {
     'UPDATE wechat_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL',
   );
   const purgeCodes = db.prepare<[number]>('DELETE FROM wechat_codes WHERE expires_at <= ?');
-  const putGrant = db.prepare(`
-    INSERT INTO wechat_grants (openid, nickname, headimgurl, granted_at)
-    VALUES (@openid, @nickname, @headimgurl, @granted_at)
-    ON CONFLICT (openid) DO UPDATE SET nickname = excluded.nickname, headimgurl = excluded.headimgurl,
-      granted_at = excluded.granted_at`);
-  const grant = db.prepare<[string], WechatGrantRow>('SELECT * FROM wechat_grants WHERE openid = ?');
-  const removeGrant = db.prepare<[string]>('DELETE FROM wechat_grants WHERE openid = ?');
 
   return {
     identity: (openid: string) => identity.get(openid),
@@ -64,8 +50,5 @@ export function wechatQueries(db: Db) {
     /** True only for the one caller that marks the code used. */
     useCode: (codeHash: string, now: number) => useCode.run(now, codeHash).changes === 1,
     purgeExpiredCodes: (now: number) => void purgeCodes.run(now),
-    putGrant: (row: WechatGrantRow) => void putGrant.run(row),
-    grant: (openid: string) => grant.get(openid),
-    removeGrant: (openid: string) => void removeGrant.run(openid),
   };
 }

@@ -59,3 +59,8 @@ export async function optionalUser(request: FastifyRequest): Promise<void> {
 export function viewerOf(request: FastifyRequest): UserRow | undefined {
   return request.user ?? undefined;
 }
+
+/** The client's address, which the per-client limits count by (behind a proxy: see BRELKON_TRUST_PROXY). */
+export function clientOf(request: FastifyRequest): string {
+  return request.ip;
+}

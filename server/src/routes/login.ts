@@ -2,15 +2,23 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { appCommonTexts } from '../content/appCommon.js';
 import type { UserRow } from '../db/users.js';
-import { ok, refuse } from '../envelope.js';
+import { ok, okWithProof, refuse } from '../envelope.js';
 import { accountType, choice, optionalText, PHONE_RULE, parseInput, phone, text } from '../input.js';
 import { createAccount, defaultNickname, signIn, toUserInfo } from '../services/accounts.js';
 import { verifyPassword } from '../services/passwords.js';
+import { OneTimeProofs } from '../services/proofs.js';
 import { SmsDeliveryError } from '../services/verification.js';
-import { currentUser, requireUser } from './guards.js';
+import { clientOf, currentUser, requireUser } from './guards.js';
 
-/** An openid counts as authorised this long after its code exchange. */
+/** A WeChat code exchange may be followed by its sign-in this long. */
 export const WECHAT_GRANT_TTL_MS = 10 * 60 * 1000;
+
+/** What a code exchange vouches for: this openid, with the profile our own exchange returned. */
+interface WechatGrant {
+  openid: string;
+  nickname: string;
+  headimgurl: string;
+}
 
 export const MSG_WECHAT_EXPIRED = '微信授权已失效，请重新授权';
 
@@ -31,6 +39,7 @@ const loginBody = z.object({
   userphone: phone(),
   code: z.string({ error: '参数不正确' }).max(128, { error: '参数过长' }).optional(),
   user_type: z.preprocess(blankAsAbsent, accountType().optional()),
+  proof: optionalText(128),
 });
 
 const wechatCodeQuery = z.object({ code: text(MSG_WECHAT_EXPIRED, 256) });
@@ -41,10 +50,15 @@ const wechatLoginBody = z.object({
   head_img: optionalText(1024),
   userphone: z.preprocess(blankAsAbsent, phone().optional()),
   user_type: z.preprocess(blankAsAbsent, accountType().optional()),
+  /** The proof of the code exchange (getWechatCode) ... */
+  grant: optionalText(128),
+  /** ... and of the phone's code check (judgeCode), when a phone is to be bound. */
+  proof: optionalText(128),
 });
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { queries, codes, wechat, now, db } = app.ctx;
+  const grants = new OneTimeProofs<WechatGrant>(WECHAT_GRANT_TTL_MS, now);
 
   app.get('/sendSms', async (request) => {
     const { loginName } = parseInput(sendSmsQuery, request.query);
@@ -60,8 +74,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/judgeCode', async (request) => {
     const { userphone, code } = parseInput(judgeCodeQuery, request.query);
-    codes.judge(userphone, code);
-    return ok(null);
+    return okWithProof(null, codes.judge(userphone, code, clientOf(request)));
   });
 
   app.get('/judgeAppUserByUserphone', async (request) => {
@@ -77,7 +90,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const code = input.code ?? '';
     if (input.type === 1) {
       if (code === '') refuse('请输入验证码');
-      codes.verify(input.userphone, code);
+      codes.verify(input.userphone, code, clientOf(request));
       const user = db.transaction((): UserRow => {
         let account = queries.users.byPhone(input.userphone);
         if (!account) {
@@ -87,6 +100,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         codes.consume(input.userphone);
         return account;
       })();
+      codes.useProof(input.proof);
       return ok(signIn(queries, user, now()));
     }
     if (code === '') refuse('请输入密码');
@@ -101,29 +115,25 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const { code } = parseInput(wechatCodeQuery, request.query);
     const profile = wechat.exchange(code);
     if (!profile) refuse(MSG_WECHAT_EXPIRED);
-    queries.wechat.putGrant({
+    const grant = grants.issue({
       openid: profile.openid,
       nickname: profile.nickname,
       headimgurl: profile.headimgurl,
-      granted_at: now(),
     });
-    return ok(profile);
+    return okWithProof(profile, grant);
   });
 
-  // The app sends no proof with these two, so the service insists on what it has seen itself: the
-  // openid from a recent code exchange, and the phone from a recent judgeCode.
+  // An openid or a phone number alone proves nothing: the client brings the proof of its own code
+  // exchange and, to bind a phone, the proof of its own passed judgeCode for that number.
   const wechatSignIn = async (request: FastifyRequest) => {
     const input = parseInput(wechatLoginBody, request.body);
-    const grant = queries.wechat.grant(input.openid);
-    if (!grant || now() - grant.granted_at > WECHAT_GRANT_TTL_MS) refuse(MSG_WECHAT_EXPIRED);
+    const grant = grants.peek(input.grant);
+    if (!grant || grant.openid !== input.openid) refuse(MSG_WECHAT_EXPIRED);
     const user = db.transaction((): UserRow => {
       const bound = queries.users.byOpenid(input.openid);
-      if (bound) {
-        queries.wechat.removeGrant(input.openid);
-        return bound;
-      }
+      if (bound) return bound;
       const userphone = input.userphone;
-      if (userphone === undefined || !codes.isVerified(userphone)) refuse('请先验证手机号');
+      if (userphone === undefined || !codes.hasProof(userphone, input.proof)) refuse('请先验证手机号');
       let account = queries.users.byPhone(userphone);
       if (account) {
         if (account.openid !== null) refuse('该手机号已绑定其他微信');
@@ -144,10 +154,11 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
           now(),
         );
       }
-      queries.wechat.removeGrant(input.openid);
       codes.consume(userphone);
+      codes.useProof(input.proof);
       return account;
     })();
+    grants.use(input.grant!);
     return ok(signIn(queries, user, now()));
   };
 

@@ -9,7 +9,7 @@ import { optionalText, parseInput, phone, text } from '../input.js';
 import { detectImage } from '../services/images.js';
 import { passwordProblem, setUserPassword, verifyPassword } from '../services/passwords.js';
 import { uploadQuotaProblem } from '../services/uploads.js';
-import { currentUser, requireSession, requireUser } from './guards.js';
+import { clientOf, currentUser, requireSession, requireUser } from './guards.js';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 
@@ -28,7 +28,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const me = currentUser(request);
     const holder = queries.users.byPhone(userphone);
     if (holder && holder.id !== me.id) refuse('该手机号已被其他账号绑定');
-    codes.verify(userphone, smscode);
+    codes.verify(userphone, smscode, clientOf(request));
     db.transaction(() => {
       queries.users.setPhone(me.id, userphone);
       codes.consume(userphone);

@@ -3,12 +3,16 @@ import type { Queries } from '../db/queries.js';
 import type { SmsCodeRow } from '../db/smsCodes.js';
 import type { SmsDriver } from '../drivers/sms.js';
 import { refuse } from '../envelope.js';
+import { OneTimeProofs } from './proofs.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
+/** Wrong tries one client may make at one code. */
 export const MAX_WRONG_TRIES = 5;
-/** How long a passed judgeCode vouches for the number (WeChat binding relies on it). */
-export const VERIFIED_TTL_MS = 10 * 60 * 1000;
+/** Wrong tries from all clients together after which a code is dead (a guess then wins 1 in 10,000). */
+export const MAX_WRONG_TRIES_ALL = 100;
+/** How long the proof of a passed judgeCode stays usable. */
+export const PHONE_PROOF_TTL_MS = 10 * 60 * 1000;
 
 export const MSG_NO_CODE = '请先获取验证码';
 export const MSG_WRONG_CODE = '验证码错误';
@@ -26,11 +30,17 @@ function hashCode(phone: string, code: string): Buffer {
 
 /** SMS verification codes: sending, checking with a try limit, and using up. */
 export class VerificationCodes {
+  private readonly proofs: OneTimeProofs<string>;
+  /** Wrong tries per code and client; a stranger's guesses must not lock the owner out. */
+  private readonly clientTries = new Map<string, number>();
+
   constructor(
     private readonly queries: Queries,
     private readonly sms: SmsDriver,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.proofs = new OneTimeProofs(PHONE_PROOF_TTL_MS, now);
+  }
 
   async send(phone: string): Promise<void> {
     const now = this.now();
@@ -57,22 +67,24 @@ export class VerificationCodes {
     }
   }
 
-  /** Checks a code without using it up; every wrong try counts. */
-  verify(phone: string, code: string): void {
-    this.check(phone, code);
+  /** Checks a code without using it up; every wrong try counts against the client that made it. */
+  verify(phone: string, code: string, client: string): void {
+    this.check(phone, code, client);
   }
 
-  /** judgeCode: a right code also vouches for the number for a while. */
-  judge(phone: string, code: string): void {
-    this.check(phone, code);
-    this.queries.smsCodes.setVerifiedUntil(phone, this.now() + VERIFIED_TTL_MS);
+  /** judgeCode: a right code earns the client a one-time proof that it knows the number's code. */
+  judge(phone: string, code: string, client: string): string {
+    this.check(phone, code, client);
+    return this.proofs.issue(phone);
   }
 
-  isVerified(phone: string): boolean {
-    const row = this.queries.smsCodes.get(phone);
-    return (
-      !!row && row.consumed_at === null && row.verified_until !== null && row.verified_until > this.now()
-    );
+  /** True when `proof` came from a passed judgeCode for this very number and is still unused. */
+  hasProof(phone: string, proof: string | undefined): boolean {
+    return this.proofs.peek(proof) === phone;
+  }
+
+  useProof(proof: string | undefined): void {
+    if (proof) this.proofs.use(proof);
   }
 
   /** Uses the code (and the verification it gave) up; call once the action it guards has succeeded. */
@@ -80,15 +92,29 @@ export class VerificationCodes {
     this.queries.smsCodes.consume(phone, this.now());
   }
 
-  private check(phone: string, code: string): SmsCodeRow {
+  private check(phone: string, code: string, client: string): SmsCodeRow {
     const row = this.queries.smsCodes.get(phone);
     if (!row || row.consumed_at !== null) refuse(MSG_NO_CODE);
-    if (row.failed_tries >= MAX_WRONG_TRIES) refuse(MSG_TOO_MANY_TRIES);
+    // A code is one sending: its tries are counted apart from the tries at the code before it.
+    const key = `${phone}|${row.sent_at}|${client}`;
+    const mine = this.clientTries.get(key) ?? 0;
+    if (mine >= MAX_WRONG_TRIES || row.failed_tries >= MAX_WRONG_TRIES_ALL) refuse(MSG_TOO_MANY_TRIES);
     if (this.now() >= row.expires_at) refuse(MSG_CODE_EXPIRED);
     if (!timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, 'hex'))) {
-      const tries = this.queries.smsCodes.addFailedTry(phone);
-      refuse(tries >= MAX_WRONG_TRIES ? MSG_TOO_MANY_TRIES : MSG_WRONG_CODE);
+      const all = this.queries.smsCodes.addFailedTry(phone);
+      this.countTry(key, mine + 1);
+      refuse(mine + 1 >= MAX_WRONG_TRIES || all >= MAX_WRONG_TRIES_ALL ? MSG_TOO_MANY_TRIES : MSG_WRONG_CODE);
     }
     return row;
+  }
+
+  private countTry(key: string, tries: number): void {
+    // Bounded: the counts only matter while a code lives (five minutes), so old ones may go.
+    if (this.clientTries.size >= 100_000) {
+      const oldest = this.clientTries.keys().next().value;
+      if (oldest !== undefined) this.clientTries.delete(oldest);
+    }
+    this.clientTries.delete(key);
+    this.clientTries.set(key, tries);
   }
 }

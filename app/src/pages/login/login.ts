@@ -1,4 +1,5 @@
 import { login, wechatAppLogin, wechatLogin } from '@/config/api';
+import { phoneProof, wechatGrant } from '@/config/proofs';
 import { same } from '@/config/request';
 import type { Params } from '@/config/types';
 import { showToast } from '@/platform/notices';
@@ -55,6 +56,8 @@ export function signInPlan(
         nickname: scalar(userInfo.nickname),
         head_img: scalar(userInfo.headimgurl),
         openid: scalar(userInfo.openid),
+        grant: wechatGrant(),
+        proof: phoneProof(),
       },
     };
   }
@@ -67,6 +70,8 @@ export function signInPlan(
         nickname: scalar(userInfo.nickName),
         head_img: scalar(userInfo.avatarUrl),
         openid: scalar(userInfo.openId),
+        grant: wechatGrant(),
+        proof: phoneProof(),
       },
     };
   }
@@ -78,6 +83,7 @@ export function signInPlan(
         userphone: scalar(appInfo.userphone),
         code: scalar(appInfo.code),
         user_type: userType,
+        proof: phoneProof(),
       },
     };
   }

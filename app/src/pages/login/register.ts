@@ -1,4 +1,5 @@
 import { getWechatCode, login, wechatAppLogin } from '@/config/api';
+import { wechatGrant } from '@/config/proofs';
 import type { WechatUserRecord } from '@/config/types';
 import { showToast } from '@/platform/notices';
 import { push } from '@/platform/pageStack';
@@ -88,7 +89,12 @@ export async function wxLoding(): Promise<WechatOutcome> {
     return 'bind-phone';
   }
   const user = await settle(
-    wechatAppLogin({ nickname: record.nickname, head_img: record.headimgurl, openid: record.openid }),
+    wechatAppLogin({
+      nickname: record.nickname,
+      head_img: record.headimgurl,
+      openid: record.openid,
+      grant: wechatGrant(),
+    }),
   );
   return completeSignIn(user) ? 'signed-in' : 'refused';
 }

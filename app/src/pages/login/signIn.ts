@@ -1,4 +1,5 @@
 import { judgeCode, login, sendSms } from '@/config/api';
+import { phoneProof } from '@/config/proofs';
 import { get, same } from '@/config/request';
 import type { Flag } from '@/config/types';
 import { showLoading, showToast } from '@/platform/notices';
@@ -87,6 +88,6 @@ export async function smsSignIn(userphone: string, code: string): Promise<SmsSig
     push(buildUrl(USER_TYPE_ROUTE, { appInfo: JSON.stringify(smsRecord(userphone, code)) }));
     return 'new-account';
   }
-  const record = await settle(login({ type: 1, userphone, code }));
+  const record = await settle(login({ type: 1, userphone, code, proof: phoneProof() }));
   return completeSignIn(record) ? 'signed-in' : 'refused';
 }

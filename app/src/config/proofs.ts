@@ -1,0 +1,27 @@
+// One-time proofs the service hands out in a reply's envelope (a passed code check, a WeChat code
+// exchange). The next sign-in call brings them back; they stay in memory only, never in storage
+// or in a page address.
+
+export const JUDGE_CODE_PATH = '/app/login/judgeCode';
+export const WECHAT_CODE_PATH = '/app/login/getWechatCode';
+
+const proofs = new Map<string, string>();
+
+/** Called by the service client with each proof, keyed by the path whose reply carried it. */
+export function keepProof(path: string, proof: string): void {
+  proofs.set(path, proof);
+}
+
+/** The latest proof of a path's replies, if one came. */
+export function proofFrom(path: string): string | undefined {
+  return proofs.get(path);
+}
+
+export function forgetProofs(): void {
+  proofs.clear();
+}
+
+/** The proof of the last passed code check, as the sign-in and binding calls send it. */
+export const phoneProof = () => proofFrom(JUDGE_CODE_PATH);
+/** The proof of the last WeChat code exchange. */
+export const wechatGrant = () => proofFrom(WECHAT_CODE_PATH);
