@@ -1,35 +1,41 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
 import { fromRepoRoot } from '../src/paths.js';
 import { isSeeded, seedDatabase } from '../src/seed/index.js';
 import { seedProvinces } from '../src/seed/regionTable.js';
-import { registerSeeder } from '../src/seed/register.js';
-import { readSettings } from '../src/settings.js';
-import { loadTest, percentile } from './load.js';
+import { pickKeywords } from './keywords.js';
+import { type LoadResult, loadTest, percentile } from './load.js';
 import { QUERY_KINDS } from './queries.js';
 import { scanSearch } from './scan.js';
+import { type BenchService, startBenchService } from './service.js';
 
-// npm run bench: seeds a register of BENCH_COMPANIES (default 1,000,000), times selectCompany in
-// process and over HTTP at concurrency 16, next to a plain SQL scan, and times a fresh start of the
-// service with BENCH_START_COMPANIES (default 200,000; 0 skips it). BENCH_COMPANIES=0 skips the search
-// part; BENCH_REUSE=1 keeps a register seeded by an earlier run.
+// npm run bench: seeds a database of BENCH_COMPANIES (default 1,000,000) companies, starts the
+// service on it in a process of its own and loads it over the loopback from this one at concurrency
+// 16: a trivial endpoint as the baseline, the read-only endpoints the app opens with, and searches
+// (keywords of 1 to 10 characters, broad and rare, and filters), each next to the baseline. Then a
+// plain SQL scan of the filters, and a fresh start with BENCH_START_COMPANIES (default 200,000; 0
+// skips it). BENCH_COMPANIES=0 skips the load part; BENCH_REUSE=1 keeps a database of an earlier run.
 
 const companies = Number(process.env.BENCH_COMPANIES ?? 1_000_000);
 const startCompanies = Number(process.env.BENCH_START_COMPANIES ?? 200_000);
 const reuse = process.env.BENCH_REUSE === '1';
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
+const CONCURRENCY = 16;
+const SEARCH_P95_MS = 10;
+const BASELINE_FACTOR = 3;
+const RSS_LIMIT_MB = 700;
 const dir = fromRepoRoot('data/bench');
-const file = join(dir, `register-${companies}.db`);
+const file = join(dir, `brelkon-${companies}.db`);
 
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1));
-const url = (query: Record<string, string>) => `/app/company/selectCompany?${new URLSearchParams(query)}`;
+const searchUrl = (query: Record<string, string>) =>
+  `/app/company/selectCompany?${new URLSearchParams(query)}`;
+const keywordUrl = (kw: string) => searchUrl({ page: '1', rows: '10', nameOrCode: kw });
 
-function seedRegister(): number | undefined {
+function seedIfNeeded(): number | undefined {
   mkdirSync(dir, { recursive: true });
   if (reuse && existsSync(file)) {
     const db = openDatabase(file);
@@ -41,89 +47,158 @@ function seedRegister(): number | undefined {
   const db = openDatabase(file);
   migrate(db);
   const t0 = performance.now();
-  seedDatabase(db, { companies }, [registerSeeder]);
+  seedDatabase(db, { companies });
   const seconds = (performance.now() - t0) / 1000;
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   return seconds;
 }
 
-/** Seconds from starting the service on an empty database until selectCompany answers. */
-async function timeFreshStart(count: number): Promise<number> {
-  const scratch = join(tmpdir(), `brelkon-bench-start-${process.pid}`);
-  mkdirSync(scratch, { recursive: true });
-  const port = 18000 + (process.pid % 1000);
-  const child = spawn(process.execPath, ['--import', 'tsx', fromRepoRoot('server/src/main.ts')], {
-    cwd: fromRepoRoot('server'),
-    env: {
-      ...process.env,
-      BRELKON_DB: join(scratch, 'brelkon.db'),
-      BRELKON_UPLOAD_DIR: join(scratch, 'uploads'),
-      BRELKON_SEED_COMPANIES: String(count),
-      PORT: String(port),
-      BRELKON_SMS: `outbox:${join(scratch, 'sms.jsonl')}`,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  child.stdout.on('data', (chunk: Buffer) => process.stdout.write(`  [service] ${chunk}`));
-  const t0 = performance.now();
-  try {
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-      if (performance.now() - t0 > 10 * 60 * 1000)
-        throw new Error('the service did not answer in ten minutes');
-      try {
-        const res = await fetch(
-          `http://127.0.0.1:${port}/app/company/selectCompany?nameOrCode=${encodeURIComponent('建设')}`,
-        );
-        if (res.ok && ((await res.json()) as { status: number }).status === 200) break;
-      } catch {
-        // not listening yet
+function serviceEnv(db: string, scratch: string, seedCompanies = 0): Record<string, string> {
+  const dist = fromRepoRoot('app/dist');
+  return {
+    BRELKON_DB: db,
+    BRELKON_UPLOAD_DIR: join(scratch, 'uploads'),
+    BRELKON_SMS: `outbox:${join(scratch, 'sms.jsonl')}`,
+    BRELKON_SEED_COMPANIES: String(seedCompanies),
+    BRELKON_APP_DIST: existsSync(join(dist, 'index.html')) ? dist : join(scratch, 'no-app'),
+  };
+}
+
+/** Milliseconds from `since` until `path` answers 200 with an envelope of status 200 (or plain 200). */
+async function firstAnswer(origin: string, path: string, since: number, limitMs = 10 * 60 * 1000) {
+  for (;;) {
+    if (performance.now() - since > limitMs) throw new Error(`${path} did not answer in time`);
+    try {
+      const res = await fetch(origin + path);
+      const body = await res.text();
+      if (res.ok && (!path.startsWith('/app/') || body.startsWith('{"status":200'))) {
+        return performance.now() - since;
       }
-      await new Promise((r) => setTimeout(r, 250));
+    } catch {
+      // not answering yet
     }
-    return (performance.now() - t0) / 1000;
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(scratch, { recursive: true, force: true });
+    await new Promise((r) => setTimeout(r, 20));
   }
 }
 
-async function main(): Promise<void> {
-  if (companies > 0) await benchSearch();
-  if (startCompanies > 0) {
-    console.log(`\nFresh start with BRELKON_SEED_COMPANIES=${startCompanies}:`);
-    const seconds = await timeFreshStart(startCompanies);
-    console.log(
-      `First selectCompany answered ${seconds.toFixed(1)} s after start${seconds > 120 ? ' (over two minutes)' : ''}.`,
-    );
-  }
+interface Row {
+  label: string;
+  matches?: string;
+  result: LoadResult;
+  search: boolean;
 }
 
-async function benchSearch(): Promise<void> {
-  console.log(`Register of ${companies.toLocaleString('en')} companies in ${file}`);
-  const seeded = seedRegister();
-  console.log(
-    seeded === undefined ? 'Seed: reused the register of an earlier run' : `Seed: ${seeded.toFixed(1)} s`,
-  );
+async function searchTotal(origin: string, path: string): Promise<number> {
+  const reply = (await (await fetch(origin + path)).json()) as { data: { totalCount: number } };
+  return reply.data.totalCount;
+}
+
+const range = (values: number[]) =>
+  values.length === 0
+    ? ''
+    : Math.min(...values) === Math.max(...values)
+      ? Math.min(...values).toLocaleString('en')
+      : `${Math.min(...values).toLocaleString('en')}–${Math.max(...values).toLocaleString('en')}`;
+
+async function benchLoad(): Promise<void> {
+  console.log(`Database of ${companies.toLocaleString('en')} companies in ${file}`);
+  const seeded = seedIfNeeded();
+  console.log(seeded === undefined ? 'Seed: reused an earlier run' : `Seed: ${seeded.toFixed(1)} s`);
 
   const db = openDatabase(file);
-  migrate(db); // a reused register may predate later migrations
-  const settings = readSettings({
-    BRELKON_DB: file,
-    BRELKON_APP_DIST: '/nonexistent',
-    BRELKON_SANDBOX: 'off',
-  });
-  const app = buildApp(settings, { db });
+  const keywords = pickKeywords(db);
+  const showcase = db
+    .prepare("SELECT id, name FROM companies WHERE name = '中建华夏建设集团有限公司'")
+    .get() as { id: number; name: string } | undefined;
+
+  const scratch = join(tmpdir(), `brelkon-bench-${process.pid}`);
+  mkdirSync(scratch, { recursive: true });
   const t0 = performance.now();
-  await app.ready();
-  const indexSeconds = (performance.now() - t0) / 1000;
-  console.log(
-    `Index: built in ${indexSeconds.toFixed(1)} s, process RSS ${Math.round(process.memoryUsage().rss / 1e6)} MB`,
-  );
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const service: BenchService = await startBenchService(serviceEnv(file, scratch));
+  const rows: Row[] = [];
+  const goals: string[] = [];
+  try {
+    const trivialAt = await firstAnswer(service.origin, '/health', t0);
+    const searchAt = await firstAnswer(service.origin, keywordUrl('建设'), t0);
+    console.log(
+      `Restart: listening after ${ms(service.listenedAfterMs)} ms, /health answered after ${ms(trivialAt)} ms, ` +
+        `the first search after ${ms(searchAt)} ms; service RSS ${Math.round(service.rssMb())} MB`,
+    );
+    if (trivialAt > 1000) goals.push(`restart: /health answered after ${ms(trivialAt)} ms (over 1 s)`);
+
+    const load = (paths: string[]) =>
+      loadTest(service.origin, paths, { concurrency: CONCURRENCY, total: REQUESTS, maxSeconds: 30 });
+    const measure = async (label: string, paths: string[], search = false, totals?: number[]) => {
+      await load(paths.slice(0, 50)); // warm-up
+      const result = await load(paths);
+      const row: Row = { label, result, search, matches: totals ? range(totals) : undefined };
+      rows.push(row);
+      console.log(
+        `  ${label}: p50 ${ms(percentile(result.latencies, 50))} / p95 ${ms(percentile(result.latencies, 95))} ms` +
+          ` (${result.latencies.length} in ${result.seconds.toFixed(1)} s, ${result.failures} failed)`,
+      );
+    };
+
+    await measure('trivial: /health', ['/health']);
+    const id = showcase?.id ?? 1;
+    const endpoints: [string, string][] = [
+      ['region tree (selectChinaAddress)', '/app/guzhi/selectChinaAddress'],
+      ['home grid (selectHomeData)', '/app/home/selectHomeData'],
+      ['home banners (selectShufflingList)', '/app/home/selectShufflingList'],
+      ['taxonomy (selectTypeListByType)', '/app/guzhi/selectTypeListByType?type=1'],
+      ['company details (selectCompanyById)', `/app/company/selectCompanyById?id=${id}`],
+      [
+        'dossier section (selectRegPersionByCid)',
+        `/app/company/selectRegPersionByCid?id=${id}&page=1&rows=10`,
+      ],
+    ];
+    if (!serviceEnv(file, scratch).BRELKON_APP_DIST.endsWith('no-app')) endpoints.push(['app page (/)', '/']);
+    for (const [label, path] of endpoints) await measure(label, [path]);
+
+    for (const set of keywords) {
+      for (const [kind, words] of [
+        ['broad', set.broad],
+        ['rare', set.rare],
+      ] as const) {
+        const paths = words.map(keywordUrl);
+        const totals = await Promise.all(paths.map((path) => searchTotal(service.origin, path)));
+        await measure(`${set.length}-character keyword, ${kind} (${words.join(' ')})`, paths, true, totals);
+      }
+    }
+    for (const kind of QUERY_KINDS) {
+      const paths = kind.variants.map((v) => searchUrl(v.query));
+      const totals = await Promise.all(paths.map((path) => searchTotal(service.origin, path)));
+      await measure(kind.label, paths, true, totals);
+    }
+    await measure('trivial again: /health', ['/health']);
+    const peak = service.peakRssMb();
+    console.log(
+      `Service RSS after the load: ${Math.round(service.rssMb())} MB (peak ${Math.round(peak)} MB)`,
+    );
+    if (peak > RSS_LIMIT_MB) goals.push(`service peak RSS ${Math.round(peak)} MB is over ${RSS_LIMIT_MB} MB`);
+  } finally {
+    await service.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+
+  const baseline = percentile(rows[0]!.result.latencies, 95);
+  console.log(`\nHTTP at concurrency ${CONCURRENCY} from this process, ${REQUESTS} requests a row, in ms:\n`);
+  console.log('| request | matches | p50 / p95 | requests/s | bytes | p95 ÷ trivial p95 |');
+  console.log('|---|---|---|---|---|---|');
+  for (const row of rows) {
+    const p95 = percentile(row.result.latencies, 95);
+    const ratio = p95 / baseline;
+    console.log(
+      `| ${row.label} | ${row.matches ?? ''} | ${ms(percentile(row.result.latencies, 50))} / ${ms(p95)} | ` +
+        `${Math.round(row.result.latencies.length / row.result.seconds)} | ${Math.round(row.result.meanBytes).toLocaleString('en')} | ${ratio.toFixed(1)}× |`,
+    );
+    if (row.result.failures > 0) goals.push(`${row.label}: ${row.result.failures} failed requests`);
+    if (row.search && p95 > SEARCH_P95_MS)
+      goals.push(`${row.label}: p95 ${ms(p95)} ms is over ${SEARCH_P95_MS} ms`);
+    if (row.search && ratio > BASELINE_FACTOR)
+      goals.push(`${row.label}: p95 is ${ratio.toFixed(1)}× the trivial p95 (over ${BASELINE_FACTOR}×)`);
+  }
 
   const parents = new Map<string, string>();
   for (const p of seedProvinces()) {
@@ -132,29 +207,10 @@ async function benchSearch(): Promise<void> {
       for (const d of c.counties) parents.set(d.id, c.id);
     }
   }
-
-  const rows: string[] = [];
-  const goals: string[] = [];
+  console.log('\nThe filters as one plain SQL statement each (LIKE scan, two rounds), in ms:\n');
+  console.log('| query | p50 / p95 |');
+  console.log('|---|---|');
   for (const kind of QUERY_KINDS) {
-    const paths = kind.variants.map((v) => url(v.query));
-    const totals = await Promise.all(
-      paths.map(
-        async (path) => (await app.inject({ method: 'GET', url: path })).json().data.totalCount as number,
-      ),
-    );
-
-    // In process: one request at a time through inject, after a warm-up round.
-    for (const path of paths) await app.inject({ method: 'GET', url: path });
-    const local: number[] = [];
-    for (let i = 0; i < 200; i++) {
-      const s = performance.now();
-      await app.inject({ method: 'GET', url: paths[i % paths.length]! });
-      local.push(performance.now() - s);
-    }
-
-    const http = await loadTest(origin, paths, { concurrency: 16, total: 3200, maxSeconds: 30 });
-
-    // The plain scan, two rounds over the variants.
     const scan: number[] = [];
     for (let round = 0; round < 2; round++) {
       for (const variant of kind.variants) {
@@ -163,34 +219,36 @@ async function benchSearch(): Promise<void> {
         scan.push(performance.now() - s);
       }
     }
-
-    const httpP95 = percentile(http.latencies, 95);
-    const speedup = percentile(scan, 50) / percentile(local, 50);
-    rows.push(
-      `| ${kind.label} | ${Math.min(...totals).toLocaleString('en')}–${Math.max(...totals).toLocaleString('en')} | ` +
-        `${ms(percentile(local, 50))} / ${ms(percentile(local, 95))} | ${ms(percentile(http.latencies, 50))} / ${ms(httpP95)} | ` +
-        `${ms(percentile(scan, 50))} / ${ms(percentile(scan, 95))} | ${Math.round(speedup)}× |`,
-    );
-    if (http.failures > 0) goals.push(`${kind.label}: ${http.failures} failed requests`);
-    if (httpP95 > 30) goals.push(`${kind.label}: HTTP p95 ${ms(httpP95)} ms is over 30 ms`);
-    if (speedup < 20) goals.push(`${kind.label}: only ${speedup.toFixed(1)}× faster than the scan`);
-    console.log(rows.at(-1));
-    console.log(`  (HTTP: ${http.latencies.length} requests in ${http.seconds.toFixed(1)} s)`);
+    console.log(`| ${kind.label} | ${ms(percentile(scan, 50))} / ${ms(percentile(scan, 95))} |`);
   }
-  await app.close();
   db.close();
+  console.log(goals.length === 0 ? '\nGoals met.' : `\nGoals missed:\n- ${goals.join('\n- ')}`);
+}
 
-  console.log('');
-  console.log(
-    '| query | matches | in process p50 / p95 ms | HTTP c16 p50 / p95 ms | LIKE scan p50 / p95 ms | scan ÷ index (p50) |',
-  );
-  console.log('|---|---|---|---|---|---|');
-  for (const row of rows) console.log(row);
-  console.log(
-    goals.length === 0
-      ? '\nGoals met: HTTP p95 ≤ 30 ms and ≥ 20× the scan for every query.'
-      : `\nGoals missed:\n- ${goals.join('\n- ')}`,
-  );
+/** A first start on an empty database: until listening, the trivial endpoint and the first search. */
+async function benchFreshStart(count: number): Promise<void> {
+  const scratch = join(tmpdir(), `brelkon-bench-start-${process.pid}`);
+  mkdirSync(scratch, { recursive: true });
+  const t0 = performance.now();
+  const service = await startBenchService(serviceEnv(join(scratch, 'brelkon.db'), scratch, count), {
+    echo: true,
+  });
+  try {
+    const trivialAt = await firstAnswer(service.origin, '/health', t0);
+    const searchAt = await firstAnswer(service.origin, keywordUrl('建设'), t0);
+    console.log(
+      `Fresh start with ${count.toLocaleString('en')} companies: listening after ${(service.listenedAfterMs / 1000).toFixed(1)} s, ` +
+        `/health after ${(trivialAt / 1000).toFixed(1)} s, the first search after ${(searchAt / 1000).toFixed(1)} s`,
+    );
+  } finally {
+    await service.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  if (companies > 0) await benchLoad();
+  if (startCompanies > 0) await benchFreshStart(startCompanies);
 }
 
 main().catch((err: unknown) => {

@@ -22,6 +22,7 @@ import { companyRoutes } from './routes/company/plugin.js';
 import { dossierRoutes } from './routes/dossier.js';
 import { serviceCatalogueRoutes, servicePagesRoutes } from './routes/enterpriseServices.js';
 import { guzhiRoutes } from './routes/guzhi.js';
+import { healthRoutes } from './routes/health.js';
 import { homeRoutes, staticFilesRoutes } from './routes/home.js';
 import { loginRoutes } from './routes/login.js';
 import { sandboxRoutes } from './routes/sandbox.js';
@@ -107,6 +108,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   });
 
   app.register(formbody);
+  app.register(healthRoutes);
   app.register(loginRoutes, { prefix: '/app/login' });
   app.register(userRoutes, { prefix: '/app/user' });
   app.register(guzhiRoutes, { prefix: '/app/guzhi' });

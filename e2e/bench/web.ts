@@ -1,0 +1,208 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { ServiceApi, type SignInReply, signInByApi } from '../harness/api.js';
+import { appUrl, presetSession, splashGone } from '../harness/app.js';
+import { launchBrowser, newPhoneContext } from '../harness/browser.js';
+import { seededAccounts } from '../harness/db.js';
+import { startService } from '../harness/service.js';
+
+// npm run bench:web: the built app in chromium as a phone on a slow network sees it: 390x844, the
+// CPU slowed 4x, 1.6 Mbps down and 150 ms a request, a cold cache for every page. Prints bytes on
+// the wire, first and largest contentful paint, the first result card and the cost of appending
+// page 1 and page 20 of a search. BENCH_WEB_COMPANIES sets the register (default 5,000).
+
+const COMPANIES = Number(process.env.BENCH_WEB_COMPANIES ?? 5000);
+const SEARCH_ROUTE = '/pagesDome/enterprise/enterprise';
+const SEARCH_PATH = '/app/company/selectCompany';
+const KEYWORD = '建设';
+const LAST_PAGE = 20;
+
+async function phoneProfile(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Performance.enable');
+  return cdp;
+}
+
+/** Bytes received (headers and bodies as sent) from now on. */
+function wireCounter(cdp: CDPSession) {
+  let bytes = 0;
+  let requests = 0;
+  cdp.on('Network.loadingFinished', (event) => {
+    bytes += event.encodedDataLength;
+    requests++;
+  });
+  return {
+    reset() {
+      bytes = 0;
+      requests = 0;
+    },
+    get bytes() {
+      return bytes;
+    },
+    get requests() {
+      return requests;
+    },
+  };
+}
+
+// Set before the app runs: when the first result card entered the document.
+const FIRST_CARD_PROBE = () => {
+  const probe = window as unknown as { __firstCard?: number };
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('article, [role="article"]')) {
+      probe.__firstCard = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+};
+
+async function paints(page: Page): Promise<{ fcp: number; lcp: number; firstCard?: number }> {
+  return page.evaluate(async () => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+    const lcp = await new Promise<number>((resolve) => {
+      new PerformanceObserver((list) => resolve(list.getEntries().at(-1)?.startTime ?? Number.NaN)).observe({
+        type: 'largest-contentful-paint',
+        buffered: true,
+      });
+      setTimeout(() => resolve(Number.NaN), 1000);
+    });
+    return { fcp, lcp, firstCard: (window as unknown as { __firstCard?: number }).__firstCard };
+  });
+}
+
+async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+const frames = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))),
+  );
+
+const isSearchPage = (n: number) => (reply: { url(): string }) => {
+  const url = new URL(reply.url());
+  return url.pathname === SEARCH_PATH && url.searchParams.get('page') === String(n);
+};
+
+/** Main-thread and wall time of one step that ends with a search reply of page `n` being shown. */
+async function appendCost(page: Page, cdp: CDPSession, n: number, step: () => Promise<void>) {
+  const reply = page.waitForResponse(isSearchPage(n), { timeout: 30_000 });
+  const cpu0 = await mainThreadMs(cdp);
+  const t0 = performance.now();
+  await step();
+  await (await reply).finished();
+  await frames(page);
+  return { cpu: (await mainThreadMs(cdp)) - cpu0, wall: performance.now() - t0 };
+}
+
+const scrollToEnd = (page: Page) =>
+  page
+    .locator('.page__body')
+    .filter({ visible: true })
+    .evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+
+interface Visit {
+  label: string;
+  session?: SignInReply;
+  route?: string;
+  searchCosts?: boolean;
+}
+
+async function visit(context: BrowserContext, baseUrl: string, v: Visit): Promise<string[]> {
+  const page = await context.newPage();
+  if (v.session) await presetSession(page, baseUrl, v.session);
+  const cdp = await phoneProfile(page);
+  const wire = wireCounter(cdp);
+  await page.addInitScript(FIRST_CARD_PROBE);
+  wire.reset();
+  await page.goto(appUrl(baseUrl, v.route), { timeout: 120_000 });
+  await splashGone(page);
+  if (v.route?.startsWith(SEARCH_ROUTE)) {
+    await page
+      .getByRole('article')
+      .first()
+      .waitFor({ timeout: 60_000 })
+      .catch(async (err: unknown) => {
+        await page.screenshot({ path: '/tmp/perf-web-fail.png' });
+        throw err;
+      });
+  }
+  await page.waitForLoadState('networkidle', { timeout: 120_000 });
+  const { fcp, lcp, firstCard } = await paints(page);
+  const lines = [
+    `| ${v.label} | ${(wire.bytes / 1024).toFixed(0)} KB in ${wire.requests} | ${fcp.toFixed(0)} | ${lcp.toFixed(0)} | ${
+      firstCard === undefined || !v.route?.startsWith(SEARCH_ROUTE) ? '' : firstCard.toFixed(0)
+    } |`,
+  ];
+  if (v.searchCosts) {
+    const searchbox = page.getByRole('searchbox');
+    const first = await appendCost(page, cdp, 1, () => searchbox.press('Enter'));
+    let last = first;
+    for (let n = 2; n <= LAST_PAGE; n++) last = await appendCost(page, cdp, n, () => scrollToEnd(page));
+    lines.push(
+      `Appending a page of results (main thread / wall, ms): page 1 ${first.cpu.toFixed(0)} / ${first.wall.toFixed(0)}, ` +
+        `page ${LAST_PAGE} ${last.cpu.toFixed(0)} / ${last.wall.toFixed(0)} ` +
+        `(${(last.cpu / first.cpu).toFixed(2)}× page 1 on the main thread)`,
+    );
+  }
+  await page.close();
+  return lines;
+}
+
+async function main(): Promise<void> {
+  const [service, browser] = await Promise.all([
+    startService({ seedCompanies: COMPANIES, startTimeoutMs: 300_000 }),
+    launchBrowser(),
+  ]);
+  try {
+    const api = new ServiceApi(service.baseUrl);
+    const account = seededAccounts(service.dbPath).find((row) => row.wechatNickname === null)!;
+    const session = await signInByApi(api, service.readCode, account.userphone);
+    const visits: Visit[] = [
+      { label: 'sign-in page (signed out)' },
+      { label: 'home tab (signed in)', session },
+      {
+        label: `search page by link (${KEYWORD})`,
+        session,
+        route: `${SEARCH_ROUTE}?val=${encodeURIComponent(KEYWORD)}`,
+        searchCosts: true,
+      },
+    ];
+    const rows: string[] = [];
+    const notes: string[] = [];
+    for (const v of visits) {
+      // A context of its own: nothing cached, nothing stored but the session.
+      const context = await newPhoneContext(browser);
+      const [row, ...rest] = await visit(context, service.baseUrl, v);
+      rows.push(row!);
+      notes.push(...rest);
+      await context.close();
+    }
+    console.log('\nPhone profile: 390x844, CPU 4x slower, 1.6 Mbps down, 150 ms a request, cold cache.\n');
+    console.log('| page | on the wire | FCP ms | LCP ms | first result card ms |');
+    console.log('|---|---|---|---|---|');
+    for (const row of rows) console.log(row);
+    for (const note of notes) console.log(`\n${note}`);
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
