@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './scripts/precompress';
 
 const version = process.env.npm_package_version ?? '1.0.0';
 
@@ -18,7 +19,7 @@ const serviceTarget = process.env.BRELKON_DEV_SERVICE ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), versionFile],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), versionFile, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(version) },
   server: {

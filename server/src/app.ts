@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -107,6 +108,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
+  // Text replies as the client asks; the built app's files come precompressed (preCompressed below).
+  app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   app.register(formbody);
   app.register(healthRoutes);
   app.register(loginRoutes, { prefix: '/app/login' });
@@ -136,11 +139,13 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
       root: settings.appDist,
       prefix: '/',
       index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       // index.html names the hashed bundles, so it is revalidated; the bundles themselves never change.
       setHeaders: (res, path) => {
         const hashed = path.startsWith(join(settings.appDist, 'assets') + sep);
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('Vary', 'Accept-Encoding'); // the same path is sent plain, brotli or gzip
       },
     });
   } else {
