@@ -18,6 +18,7 @@ import { createQueries } from './db/queries.js';
 import { type SmsDriver, smsFromSetting } from './drivers/sms.js';
 import { SandboxWechat, type WechatDriver } from './drivers/wechat.js';
 import { failure, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, STATUS_REFUSED } from './envelope.js';
+import { cacheHeaders } from './httpCache.js';
 import { type RegionTree, regionTreeFromFile } from './regions.js';
 import { companyRoutes } from './routes/company/plugin.js';
 import { dossierRoutes } from './routes/dossier.js';
@@ -110,6 +111,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
 
   // Text replies as the client asks; the built app's files come precompressed (preCompressed below).
   app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  app.addHook('onSend', cacheHeaders);
   app.register(formbody);
   app.register(healthRoutes);
   app.register(loginRoutes, { prefix: '/app/login' });

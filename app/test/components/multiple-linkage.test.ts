@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createLinkageState,
   focusCity,
@@ -12,7 +12,10 @@ import {
   tapProvinceBox,
 } from '@/components/linkage/multiple-linkage';
 import MultipleLinkage from '@/components/linkage/multiple-linkage.vue';
-import { PROVINCE_LIST_KEY, type RegionNode, shippedRegionTree } from '@/shared/region';
+import { PROVINCE_LIST_KEY, type RegionNode } from '@/shared/region';
+import shippedTree from '@/shared/region-tree.json';
+
+const shippedRegionTree: RegionNode[] = shippedTree;
 
 const node = (name: string, tree: readonly RegionNode[] = shippedRegionTree): RegionNode => {
   const found = tree.find((n) => n.name === name);
@@ -170,15 +173,19 @@ describe('region selector component', () => {
     document.body.innerHTML = '';
   });
 
-  const mountSelector = (props: Record<string, unknown> = {}) =>
-    mount(MultipleLinkage, { attachTo: document.body, props });
+  // Without a cached tree the shipped one arrives a moment after mounting.
+  const mountSelector = async (props: Record<string, unknown> = {}) => {
+    const wrapper = mount(MultipleLinkage, { attachTo: document.body, props });
+    await vi.waitFor(() => expect(document.querySelector('[aria-label="省份"] li')).not.toBeNull());
+    return wrapper;
+  };
   const columnNames = () =>
     [...document.querySelectorAll('ul')].map((ul) => ul.getAttribute('aria-label')).filter(Boolean);
   const box = (name: string) =>
     document.querySelector(`[role="checkbox"][aria-label="${name}"]`) as HTMLElement;
 
   it('a box tap focuses its row first, so a city tick counts its province', async () => {
-    const wrapper = mountSelector({ screenText: '查询' });
+    const wrapper = await mountSelector({ screenText: '查询' });
     expect(columnNames()).toEqual(['省份', '城市', '区县']);
     box('河北省').parentElement?.querySelector<HTMLElement>('.linkage__label')?.click();
     await wrapper.vm.$nextTick();
@@ -201,7 +208,7 @@ describe('region selector component', () => {
   });
 
   it('shows only provinces for the filing region and emits reset from the backdrop and "重置"', async () => {
-    const wrapper = mountSelector({ isBuilding: true });
+    const wrapper = await mountSelector({ isBuilding: true });
     expect(columnNames()).toEqual(['省份']);
     expect(document.querySelector('.linkage__confirm')?.textContent?.trim()).toBe('添加地区');
     box('河北省').click();
@@ -216,7 +223,7 @@ describe('region selector component', () => {
 
   it('reads the cached tree when created, without its "全部" entries', async () => {
     localStorage.setItem(PROVINCE_LIST_KEY, JSON.stringify(serviceTree));
-    const wrapper = mountSelector();
+    const wrapper = await mountSelector();
     box('河北省').click();
     await wrapper.vm.$nextTick();
     expect(document.querySelectorAll('[aria-label="城市"] [role="checkbox"]')).toHaveLength(1);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import {
+  loadRegionTree,
+  loadShippedRegionTree,
   PROVINCE_LIST_KEY,
   type RegionNode,
-  readRegionTree,
-  shippedRegionTree,
   withoutAll,
   writeRegionCache,
 } from '@/shared/region';
@@ -34,45 +34,45 @@ const served: RegionNode[] = [
 
 const storeWith = (entries: Record<string, unknown>) => (key: string) => (key in entries ? entries[key] : '');
 
-describe('readRegionTree', () => {
+describe('loadRegionTree', () => {
   it.each([
     ['a missing key', {}],
     ['an empty text', { provincelist: '' }],
     ['an empty list', { provincelist: [] }],
     ['a record instead of a list', { provincelist: { code: -1 } }],
     ['null', { provincelist: null }],
-  ])('falls back to the shipped tree for %s', (_label, entries) => {
-    expect(readRegionTree(storeWith(entries))).toBe(shippedRegionTree);
+  ])('falls back to the shipped tree for %s', async (_label, entries) => {
+    expect(await loadRegionTree(storeWith(entries))).toBe(await loadShippedRegionTree());
   });
 
-  it('uses a cached non-empty list exactly as stored', () => {
-    expect(readRegionTree(storeWith({ provincelist: served }))).toBe(served);
+  it('uses a cached non-empty list exactly as stored', async () => {
+    expect(await loadRegionTree(storeWith({ provincelist: served }))).toBe(served);
   });
 
-  it('falls back when the storage read throws', () => {
+  it('falls back when the storage read throws', async () => {
     const broken = () => {
       throw new Error('storage blocked');
     };
-    expect(readRegionTree(broken)).toBe(shippedRegionTree);
+    expect(await loadRegionTree(broken)).toBe(await loadShippedRegionTree());
   });
 
-  it('reads the app storage by default and survives an unreadable value', () => {
+  it('reads the app storage by default and survives an unreadable value', async () => {
     localStorage.clear();
-    expect(readRegionTree()).toHaveLength(35);
+    expect(await loadRegionTree()).toHaveLength(35);
     localStorage.setItem(PROVINCE_LIST_KEY, '{not json');
-    expect(readRegionTree()).toBe(shippedRegionTree);
+    expect(await loadRegionTree()).toBe(await loadShippedRegionTree());
     setStorageSync(PROVINCE_LIST_KEY, served);
-    expect(readRegionTree()).toEqual(served);
+    expect(await loadRegionTree()).toEqual(served);
     localStorage.clear();
   });
 });
 
 describe('writeRegionCache', () => {
-  it('stores the service tree under provincelist and readers then use it', () => {
+  it('stores the service tree under provincelist and readers then use it', async () => {
     localStorage.clear();
     writeRegionCache(setStorageSync, served);
     expect(getStorageSync(PROVINCE_LIST_KEY)).toEqual(served);
-    expect(readRegionTree()).toEqual(served);
+    expect(await loadRegionTree()).toEqual(served);
     localStorage.clear();
   });
 
@@ -81,11 +81,13 @@ describe('writeRegionCache', () => {
     ['a refused envelope', { code: -1, msg: '查询失败' }],
     ['a null tree', null],
     ['an empty list', []],
-  ])('stores an empty list for %s, so readers use the shipped tree', (_label, reply) => {
+  ])('stores an empty list for %s, so readers use the shipped tree', async (_label, reply) => {
     const writes: [string, unknown][] = [];
     writeRegionCache((key, value) => writes.push([key, value]), reply);
     expect(writes).toEqual([[PROVINCE_LIST_KEY, []]]);
-    expect(readRegionTree(storeWith({ provincelist: writes[0][1] }))).toBe(shippedRegionTree);
+    expect(await loadRegionTree(storeWith({ provincelist: writes[0][1] }))).toBe(
+      await loadShippedRegionTree(),
+    );
   });
 });
 

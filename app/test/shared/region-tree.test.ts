@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { type RegionNode, shippedRegionTree as tree } from '@/shared/region';
+import type { RegionNode } from '@/shared/region';
+import shippedTree from '@/shared/region-tree.json';
+
+const tree: RegionNode[] = shippedTree;
 
 const second = tree.flatMap((p) => p.children ?? []);
 const third = second.flatMap((c) => c.children ?? []);

@@ -1,0 +1,70 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+// Cache headers of the API. Read-only public replies carry a validator (ETag) and are revalidated on
+// every use, so that a repeat asks with If-None-Match and gets a 304 instead of the body. Anything
+// read for a signed-in user, and every other API reply, is `no-store`.
+
+/** Public read-only GET endpoints: content, taxonomies, the region tree. */
+const PUBLIC_PATHS = new Set([
+  '/app/guzhi/selectChinaAddress',
+  '/app/guzhi/selectTypeListByType',
+  '/app/guzhi/selectServiceTypeListByPid',
+  '/app/home/selectHomeData',
+  '/app/home/selectShufflingList',
+  '/app/home/selectShufflingById',
+  '/app/home/selectYijiaoList',
+  '/app/login/selectAppCommon',
+]);
+
+// The register search answers what changes with every follow, and its variety leaves nothing to
+// reuse; every other read under /app/company/ is a company's dossier.
+const SEARCH_PATH = '/app/company/selectCompany';
+
+const pathOf = (url: string) => {
+  const mark = url.indexOf('?');
+  return mark < 0 ? url : url.slice(0, mark);
+};
+
+function isPublicRead(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (request.user) return false; // read for a user (follow state and the like)
+  const path = pathOf(request.url);
+  return PUBLIC_PATHS.has(path) || (path.startsWith('/app/company/select') && path !== SEARCH_PATH);
+}
+
+/** The strong validator of a reply body. */
+export function entityTag(body: string | Buffer): string {
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+}
+
+function matches(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((value) => value.trim().replace(/^W\//, '') === tag);
+}
+
+const startsAsSuccess = (payload: string | Buffer) =>
+  (typeof payload === 'string' ? payload.slice(0, 14) : payload.subarray(0, 14).toString('utf8')) ===
+  '{"status":200,';
+
+/** onSend hook of the whole app; it runs before compression, on the reply text. */
+export async function cacheHeaders(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  const path = pathOf(request.url);
+  if (!path.startsWith('/app/') && !path.startsWith('/pay/')) return payload;
+  const body = typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : undefined;
+  if (reply.statusCode !== 200 || body === undefined || !isPublicRead(request) || !startsAsSuccess(body)) {
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  }
+  const tag = entityTag(body);
+  reply.header('ETag', tag);
+  reply.header('Cache-Control', 'public, no-cache');
+  if (matches(request.headers['if-none-match'], tag)) {
+    reply.code(304);
+    reply.removeHeader('Content-Type');
+    reply.removeHeader('Content-Length');
+    return '';
+  }
+  return payload;
+}
