@@ -54,14 +54,15 @@ function seedIfNeeded(): number | undefined {
   return seconds;
 }
 
+const builtApp = existsSync(fromRepoRoot('app/dist/index.html'));
+
 function serviceEnv(db: string, scratch: string, seedCompanies = 0): Record<string, string> {
-  const dist = fromRepoRoot('app/dist');
   return {
     BRELKON_DB: db,
     BRELKON_UPLOAD_DIR: join(scratch, 'uploads'),
     BRELKON_SMS: `outbox:${join(scratch, 'sms.jsonl')}`,
     BRELKON_SEED_COMPANIES: String(seedCompanies),
-    BRELKON_APP_DIST: existsSync(join(dist, 'index.html')) ? dist : join(scratch, 'no-app'),
+    BRELKON_APP_DIST: builtApp ? fromRepoRoot('app/dist') : join(scratch, 'no-app'),
   };
 }
 
@@ -153,7 +154,7 @@ async function benchLoad(): Promise<void> {
         `/app/company/selectRegPersionByCid?id=${id}&page=1&rows=10`,
       ],
     ];
-    if (!serviceEnv(file, scratch).BRELKON_APP_DIST.endsWith('no-app')) endpoints.push(['app page (/)', '/']);
+    if (builtApp) endpoints.push(['app page (/)', '/']);
     for (const [label, path] of endpoints) await measure(label, [path]);
 
     for (const set of keywords) {
