@@ -79,6 +79,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
 
   // Request logging is off on purpose: URLs carry verification and authorisation codes.
   const app = Fastify({
+    // A region choice of many whole provinces sends thousands of ids in one search address.
+    http: { maxHeaderSize: 64 * 1024 },
     logger: deps.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     // A URL the router cannot decode: answered like any other client mistake, without echoing it.

@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scanSearch } from '../bench/scan.js';
 import { openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
 import { qualificationLabel } from '../src/db/taxonomy.js';
+import { fromRepoRoot } from '../src/paths.js';
+import type { RegionNode } from '../src/regions.js';
 import {
   type CompanySummary,
   HIGHLIGHT_CLOSE,
@@ -68,6 +71,11 @@ describe('selectCompany conditions', () => {
       [1, 2, 5, 8],
     ],
     ['a municipality', { province: '110000' }, [7]],
+    ['a province by name', { province: '广东省' }, [1, 3, 4, 8]],
+    ['a city by name under its province', { province: '广东省', city: '深圳市' }, [1, 3, 8]],
+    ['a county by name without its city', { province: '广东省', county: '南山区' }, [1, 8]],
+    ['names and ids mixed', { province: '广东省,420000', county: '南山区' }, [1, 2, 5, 8]],
+    ['a filing province by name', { domicileNum: '广东省' }, [2, 5, 7]],
     ['a filing province', { domicileNum: '440000' }, [2, 5, 7]],
     ['any of two filing provinces', { domicileNum: '440000,320000' }, [1, 2, 5, 7]],
     ['no phone', { hasPhone: '0' }, [4, 8]],
@@ -222,6 +230,9 @@ describe('selectCompany replies', () => {
     [{ startRegisteredDate: '2020-05-01', endRegisteredDate: '2020-04-30' }, '开始时间不能大于结束时间'],
     [{ province: '44' }, '地区参数不正确'],
     [{ domicileNum: '440000;420000' }, '地区参数不正确'],
+    [{ province: '广东' }, '地区参数不正确'],
+    [{ province: '广东省', city: '武汉市' }, '地区参数不正确'],
+    [{ county: Array(4001).fill('440305').join(',') }, '地区参数不正确'],
     [{ zizhiCode: '301' }, '资质类型不正确'],
     [{ zizhiCode: 'abc' }, '资质类型不正确'],
     [{ zizhiCode: '201', zizhiQueryType: '都行' }, '资质查询方式不正确'],
@@ -230,6 +241,25 @@ describe('selectCompany replies', () => {
     const res = await search(query);
     expect(res.http).toBe(200);
     expect(res.body).toMatchObject({ status: 500, msg, data: null });
+  });
+
+  it('takes a choice of every region of the tree over HTTP, as the selector sends it', async () => {
+    const tree = JSON.parse(
+      readFileSync(fromRepoRoot('app/src/shared/region-tree.json'), 'utf8'),
+    ) as RegionNode[];
+    const cities = tree.flatMap((p) => p.children);
+    const query = new URLSearchParams({
+      page: '1',
+      rows: '100',
+      province: tree.map((p) => p.id).join(','),
+      city: cities.map((c) => c.id).join(','),
+      county: cities.flatMap((c) => c.children.map((d) => d.id)).join(','),
+    });
+    const origin = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const res = await fetch(`${origin}/app/company/selectCompany?${query}`);
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as { data: Slice };
+    expect(body.data.list.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
   });
 
   it('answers at most 100 rows a page', async () => {

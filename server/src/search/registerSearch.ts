@@ -1,4 +1,5 @@
 import { leavesUnder } from '../db/taxonomy.js';
+import { mostSpecific } from '../regionChoice.js';
 import { gramKey, normaliseChar, type RegisterIndexData } from './registerIndex.js';
 
 export type AptitudeMode = 'all' | 'any' | 'exact' | 'none';
@@ -220,19 +221,10 @@ function chosenRegions(ix: RegisterIndexData, chosen: readonly string[], parents
     const parent = ix.regionParents[indexOf.get(id) ?? 0]!;
     return parent === 0 ? undefined : ix.regions[parent];
   };
-  const set = new Set(chosen);
-  const refined = new Set<string>();
-  for (const id of set) {
-    let up = parentOf(id);
-    for (let depth = 0; up !== undefined && depth < 8; depth++) {
-      if (set.has(up)) refined.add(up);
-      up = parentOf(up);
-    }
-  }
   const keys: number[] = [];
-  for (const id of set) {
+  for (const id of mostSpecific(chosen, parentOf)) {
     const at = indexOf.get(id);
-    if (!refined.has(id) && at !== undefined && at !== 0) keys.push(at);
+    if (at !== undefined && at !== 0) keys.push(at);
   }
   return keys;
 }

@@ -3,10 +3,11 @@ import type { CompanyRow, FollowRecord } from '../../db/companies.js';
 import { typeEntry } from '../../db/taxonomy.js';
 import { refuse } from '../../envelope.js';
 import { optionalText, text } from '../../input.js';
+import { MAX_REGION_TEXT, type RegionResolver } from '../../regionChoice.js';
 import { type AptitudeMode, type CompanyFilter, MAX_APTITUDES } from '../../search/registerSearch.js';
 import { statusesMeant } from '../../search/statusSynonyms.js';
 import { ENTERPRISE_TYPES, enterpriseTypeOf } from '../../vocabulary/companyTypes.js';
-import { blank, listOf, regionIds } from '../listParams.js';
+import { blank, listOf } from '../listParams.js';
 
 const APTITUDE_MODES: Readonly<Record<string, AptitudeMode>> = {
   同时具备: 'all',
@@ -19,10 +20,10 @@ export const searchQuery = z.object({
   page: optionalText(12),
   rows: optionalText(12),
   nameOrCode: optionalText(100),
-  province: optionalText(8000),
-  city: optionalText(8000),
-  county: optionalText(8000),
-  domicileNum: optionalText(1000),
+  province: optionalText(MAX_REGION_TEXT),
+  city: optionalText(MAX_REGION_TEXT),
+  county: optionalText(MAX_REGION_TEXT),
+  domicileNum: optionalText(MAX_REGION_TEXT),
   hasPhone: optionalText(4),
   hasAptitude: optionalText(4),
   hasLiceCert: optionalText(4),
@@ -71,11 +72,15 @@ function choiceOf<T>(
 }
 
 /** The search conditions of a request; a value the filters never send is refused. */
-export function filterOf(q: SearchQuery): CompanyFilter {
+export function filterOf(q: SearchQuery, regions: RegionResolver): CompanyFilter {
   const filter: CompanyFilter = {
     keyword: q.nameOrCode?.trim() ?? '',
-    regions: [...regionIds(q.province), ...regionIds(q.city), ...regionIds(q.county)],
-    filedIn: regionIds(q.domicileNum),
+    regions: regions.resolve({
+      provinces: listOf(q.province),
+      cities: listOf(q.city),
+      counties: listOf(q.county),
+    }),
+    filedIn: regions.idsOf({ provinces: listOf(q.domicileNum), cities: [], counties: [] }).provinces,
     phone: choiceOf(q.hasPhone, { '0': 0, '1': 1, '2': 2, '3': 3, '4': 4 } as const, '联系电话条件不正确'),
     hasAptitude: choiceOf(q.hasAptitude, { '1': true, '2': false }, '资质条件不正确'),
     // 0 is the panel's "不限".

@@ -2,25 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { companyQueries } from '../../db/companies.js';
 import { ok, refuse } from '../../envelope.js';
 import { parseInput } from '../../input.js';
+import { RegionResolver } from '../../regionChoice.js';
 import type { RegionNode } from '../../regions.js';
 import { type CompanySearch, createCompanySearch } from '../../search/companySearch.js';
 import { currentUser, optionalUser, requireUser, viewerOf } from '../guards.js';
 import { pagingOf } from '../listParams.js';
 import { filterOf, followBody, followRecordOf, searchQuery } from './input.js';
 import { toSummary } from './presentation.js';
-
-/** Region id → parent id over the whole served tree. */
-function parentsOf(tree: readonly RegionNode[]): Map<string, string> {
-  const parents = new Map<string, string>();
-  const walk = (nodes: readonly RegionNode[], parent: string | undefined) => {
-    for (const node of nodes) {
-      if (parent !== undefined) parents.set(node.id, parent);
-      walk(node.children ?? [], node.id);
-    }
-  };
-  walk(tree, undefined);
-  return parents;
-}
 
 export interface CompanyRoutesOptions {
   /** Search threads for a large register (default: a few); 0 keeps search on the main thread. */
@@ -30,20 +18,23 @@ export interface CompanyRoutesOptions {
 export async function companyRoutes(app: FastifyInstance, options: CompanyRoutesOptions): Promise<void> {
   const { db, now, regionTree } = app.ctx;
   const companies = companyQueries(db);
-  let parents = new Map<string, string>();
+  let regions = new RegionResolver([]);
   try {
-    parents = parentsOf(JSON.parse(await regionTree.json()) as RegionNode[]);
+    regions = new RegionResolver(JSON.parse(await regionTree.json()) as RegionNode[]);
   } catch (err) {
-    // The register knows its own regions' parents; only regions it lacks go unrefined.
+    // Ids still work: the register knows its own regions' parents; names are refused.
     app.log.warn({ err }, 'region tree unavailable for region search');
   }
-  const search: CompanySearch = createCompanySearch(db, { parents, workers: options.searchWorkers });
+  const search: CompanySearch = createCompanySearch(db, {
+    parents: regions.parentMap(),
+    workers: options.searchWorkers,
+  });
   app.addHook('onReady', async () => search.warm());
   app.addHook('onClose', async () => search.close());
 
   app.get('/selectCompany', async (request) => {
     const query = parseInput(searchQuery, request.query);
-    const filter = filterOf(query);
+    const filter = filterOf(query, regions);
     const { offset, limit } = pagingOf(query.page, query.rows);
     await optionalUser(request);
     const user = viewerOf(request);
