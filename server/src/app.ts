@@ -20,6 +20,7 @@ import { SandboxWechat, type WechatDriver } from './drivers/wechat.js';
 import { failure, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, STATUS_REFUSED } from './envelope.js';
 import { cacheHeaders } from './httpCache.js';
 import { type RegionTree, regionTreeFromFile } from './regions.js';
+import { chatPageRoutes, chatTicketRoutes, staffRoutes } from './routes/chat.js';
 import { companyRoutes } from './routes/company/plugin.js';
 import { dossierRoutes } from './routes/dossier.js';
 import { serviceCatalogueRoutes, servicePagesRoutes } from './routes/enterpriseServices.js';
@@ -124,6 +125,9 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(servicePagesRoutes, { prefix: '/services' });
   app.register(companyRoutes, { prefix: '/app/company' });
   app.register(dossierRoutes, { prefix: '/app/company' });
+  app.register(chatTicketRoutes, { prefix: '/app/chat' });
+  app.register(chatPageRoutes, { prefix: '/chat' });
+  if (settings.staffKey !== '') app.register(staffRoutes, { prefix: '/staff' });
   app.register(staticFilesRoutes);
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' });
 

@@ -17,6 +17,8 @@ export interface Settings {
   regionTreeFile: string;
   /** Pictures of the valuation page's "why use it" section, in order. */
   valuationPictures: string[];
+  /** Key of the operator pages; empty turns them off. */
+  staffKey: string;
 }
 
 export class SettingsError extends Error {
@@ -98,6 +100,16 @@ function pictures(env: Env, key: string, fallback: string[]): string[] {
     });
 }
 
+export const STAFF_KEY_MIN_LENGTH = 12;
+
+function staffKey(env: Env): string {
+  const raw = value(env, 'BRELKON_STAFF_KEY') ?? '';
+  if (raw !== '' && raw.length < STAFF_KEY_MIN_LENGTH) {
+    throw new SettingsError(`BRELKON_STAFF_KEY must be at least ${STAFF_KEY_MIN_LENGTH} characters long`);
+  }
+  return raw;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const db = value(env, 'BRELKON_DB') ?? 'data/brelkon.db';
   return {
@@ -112,5 +124,6 @@ export function readSettings(env: Env = process.env): Settings {
     appOrigins: origins(env),
     regionTreeFile: fromRepoRoot('app/src/shared/region-tree.json'),
     valuationPictures: pictures(env, 'BRELKON_VALUATION_PICTURES', DEFAULT_VALUATION_PICTURES),
+    staffKey: staffKey(env),
   };
 }

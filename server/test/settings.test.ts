@@ -17,6 +17,7 @@ describe('readSettings', () => {
       appOrigins: [],
       regionTreeFile: resolve(repoRoot, 'app/src/shared/region-tree.json'),
       valuationPictures: [1, 2, 3, 4].map((n) => `/static-files/guzhi/why-${n}.svg`),
+      staffKey: '',
     });
   });
 
@@ -32,6 +33,7 @@ describe('readSettings', () => {
       BRELKON_UPLOAD_DIR: 'uploads',
       BRELKON_APP_ORIGINS: 'https://app.brelkon.test, http://localhost:5173',
       BRELKON_VALUATION_PICTURES: '/pictures/a.png, https://cdn.brelkon.test/b.png',
+      BRELKON_STAFF_KEY: 'a-long-operator-key',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -44,6 +46,7 @@ describe('readSettings', () => {
       uploadDir: resolve(repoRoot, 'uploads'),
       appOrigins: ['https://app.brelkon.test', 'http://localhost:5173'],
       valuationPictures: ['/pictures/a.png', 'https://cdn.brelkon.test/b.png'],
+      staffKey: 'a-long-operator-key',
     });
   });
 
@@ -60,6 +63,7 @@ describe('readSettings', () => {
     ['BRELKON_APP_ORIGINS', 'ftp://app.brelkon.test'],
     ['BRELKON_VALUATION_PICTURES', 'javascript:alert(1)'],
     ['BRELKON_VALUATION_PICTURES', '//elsewhere.test/a.png'],
+    ['BRELKON_STAFF_KEY', 'short'],
   ])('fails fast on %s=%s, naming the setting', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [key]: value })).toThrow(key);

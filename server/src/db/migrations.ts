@@ -1,3 +1,4 @@
+import { chatMigration } from './chatSchema.js';
 import type { Db } from './connection.js';
 import { dossierMigration } from './dossierSchema.js';
 import { homeMigration } from './homeSchema.js';
@@ -101,6 +102,7 @@ export const migrations: Migration[] = [
   dossierMigration,
   valuationMigration,
   registrationMigration,
+  chatMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

@@ -1,3 +1,4 @@
+import { chatQueries } from './chat.js';
 import type { Db } from './connection.js';
 import { dealQueries } from './deals.js';
 import { metaQueries } from './meta.js';
@@ -18,6 +19,7 @@ export function createQueries(db: Db) {
     uploads: uploadQueries(db),
     deals: dealQueries(db),
     valuations: valuationQueries(db),
+    chat: chatQueries(db),
   };
 }
 

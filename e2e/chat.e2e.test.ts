@@ -1,0 +1,69 @@
+import { expect, test } from 'vitest';
+import { signInByApi } from './harness/api.js';
+import { snap } from './harness/app.js';
+import { newPhoneContext } from './harness/browser.js';
+import { useSuite } from './harness/suite.js';
+
+const STAFF_KEY = 'e2e-operator-key-0001';
+const suite = useSuite({ env: { BRELKON_STAFF_KEY: STAFF_KEY } });
+
+async function ticketFor(phone: string): Promise<string> {
+  const { api, service } = suite;
+  const user = await signInByApi(api, service.readCode, phone, 2);
+  const { ticket } = await api.data<{ ticket: string }>(
+    'POST',
+    '/app/chat/ticket',
+    { userid: user.id },
+    user.token,
+  );
+  return ticket;
+}
+
+test('a user and an operator talk through the chat and staff pages, without reloads', async () => {
+  const { page, browser, service } = suite;
+  await page.goto(`${service.baseUrl}/chat/#ticket=${await ticketFor('13700001234')}`);
+  const log = page.getByRole('log', { name: '聊天记录' });
+  await expect.poll(() => log.isVisible()).toBe(true);
+  // The ticket does not stay in the address.
+  expect(page.url()).not.toContain('ticket');
+  await page.getByRole('textbox', { name: '消息' }).fill('请问资质转让的价格怎么估算？');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect.poll(() => log.getByText('请问资质转让的价格怎么估算？').isVisible()).toBe(true);
+
+  const staffContext = await newPhoneContext(browser);
+  try {
+    const staff = await staffContext.newPage();
+    await staff.goto(`${service.baseUrl}/staff/`);
+    await staff.getByLabel('工作台密钥').fill(STAFF_KEY);
+    await staff.getByRole('button', { name: '登录' }).click();
+    const conversation = staff.getByRole('button', { name: /请问资质转让的价格怎么估算？/ });
+    await expect.poll(() => conversation.isVisible(), { timeout: 5000 }).toBe(true);
+    await conversation.click();
+    await staff.getByRole('textbox', { name: '回复' }).fill('可以先用证书估值，顾问稍后电话联系您。');
+    await staff.getByRole('button', { name: '发送' }).click();
+
+    await expect
+      .poll(() => log.getByText('可以先用证书估值，顾问稍后电话联系您。').isVisible(), { timeout: 6000 })
+      .toBe(true);
+    await expect
+      .poll(() => staff.getByRole('log').getByText('请问资质转让的价格怎么估算？').isVisible())
+      .toBe(true);
+    await snap(staff, 'chat-staff');
+    await snap(page, 'chat-user');
+  } finally {
+    await staffContext.close();
+  }
+  expect(suite.pageErrors).toEqual([]);
+});
+
+test('without a ticket, or with a used one, the chat asks the user to sign in', async () => {
+  const { page, service } = suite;
+  await page.goto(`${service.baseUrl}/chat/`);
+  await expect.poll(() => page.getByRole('heading', { name: '请先登录' }).isVisible()).toBe(true);
+  const ticket = await ticketFor('13700005678');
+  await page.goto(`${service.baseUrl}/chat/#ticket=${ticket}`);
+  await expect.poll(() => page.getByRole('log', { name: '聊天记录' }).isVisible()).toBe(true);
+  await page.goto('about:blank');
+  await page.goto(`${service.baseUrl}/chat/#ticket=${ticket}`);
+  await expect.poll(() => page.getByRole('heading', { name: '请先登录' }).isVisible()).toBe(true);
+});

@@ -1,0 +1,70 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Queries } from '../db/queries.js';
+import { refuse } from '../envelope.js';
+import { hashToken } from './sessions.js';
+
+/** A ticket is good for this long after the app asked for it, and once. */
+export const CHAT_TICKET_TTL_MS = 60 * 1000;
+/** Unused tickets a user may hold at once. */
+export const CHAT_TICKETS_LIVE = 5;
+/** How long the chat page may go on after redeeming a ticket. */
+export const CHAT_SESSION_TTL_MS = 2 * 60 * 60 * 1000;
+export const STAFF_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+export const MESSAGE_MAX = 500;
+/** Messages a user may send within a minute. */
+export const MESSAGES_PER_MINUTE = 20;
+
+const newSecret = () => randomBytes(32).toString('base64url');
+
+export function issueChatTicket(queries: Queries, userId: number, now: number): string {
+  if (queries.chat.liveTickets(userId, now) >= CHAT_TICKETS_LIVE) refuse('操作过于频繁，请稍后再试');
+  const ticket = newSecret();
+  queries.chat.addTicket(hashToken(ticket), userId, now + CHAT_TICKET_TTL_MS, now);
+  return ticket;
+}
+
+/** Uses a ticket up for a chat session token; undefined for an unknown, used or expired ticket. */
+export function redeemChatTicket(queries: Queries, ticket: string, now: number): string | undefined {
+  if (ticket === '' || ticket.length > 128) return undefined;
+  const userId = queries.chat.useTicket(hashToken(ticket), now);
+  if (userId === undefined) return undefined;
+  const token = newSecret();
+  queries.chat.addSession(hashToken(token), userId, now + CHAT_SESSION_TTL_MS, now);
+  return token;
+}
+
+export function chatSessionUser(queries: Queries, token: unknown, now: number): number | undefined {
+  if (typeof token !== 'string' || token === '' || token.length > 128) return undefined;
+  return queries.chat.sessionUser(hashToken(token), now);
+}
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/** Compares in constant time: both sides are hashed to the same length first. */
+export function staffKeyMatches(given: string, key: string): boolean {
+  if (key === '') return false;
+  return timingSafeEqual(digest(given), digest(key));
+}
+
+export function startStaffSession(queries: Queries, now: number): string {
+  const token = newSecret();
+  queries.chat.addStaffSession(hashToken(token), now + STAFF_SESSION_TTL_MS, now);
+  return token;
+}
+
+export function staffSessionLive(queries: Queries, token: string | undefined, now: number): boolean {
+  if (!token || token.length > 128) return false;
+  return queries.chat.staffSessionLive(hashToken(token), now);
+}
+
+/** A message's text as stored: trimmed, refused when empty or too long. */
+export function messageText(raw: unknown): string {
+  const body = typeof raw === 'string' ? raw.trim() : '';
+  if (body === '') refuse('请输入消息内容');
+  if ([...body].length > MESSAGE_MAX) refuse(`消息不能超过${MESSAGE_MAX}字`);
+  return body;
+}
+
+export function endStaffSession(queries: Queries, token: string | undefined): void {
+  if (token && token.length <= 128) queries.chat.endStaffSession(hashToken(token));
+}

@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Envelope } from '../src/envelope.js';
+import type { ChatMessage } from '../src/routes/chat.js';
+import { makeApp, type TestApp } from './helpers.js';
+
+const STAFF_KEY = 'operator-key-for-tests';
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp({ settings: { staffKey: STAFF_KEY, appOrigins: ['https://app.brelkon.test'] } });
+});
+afterAll(() => t.close());
+
+const json = async <T>(
+  method: 'GET' | 'POST',
+  url: string,
+  options: { body?: unknown; headers?: Record<string, string> } = {},
+) => {
+  const res = await t.app.inject({
+    method,
+    url,
+    headers: {
+      ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...options.headers,
+    },
+    payload: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  return { http: res.statusCode, body: res.json() as Envelope<T>, headers: res.headers };
+};
+
+async function ticketFor(phone: string) {
+  const user = t.auth(await t.signUp(phone));
+  const res = await t.post<{ ticket: string }>('/app/chat/ticket', { userid: user.userid }, user.headers);
+  expect(res.body.status).toBe(200);
+  return { user, ticket: res.body.data.ticket };
+}
+
+const redeem = (ticket: string) => json<{ token: string }>('POST', '/chat/api/redeem', { body: { ticket } });
+
+async function chatAs(phone: string) {
+  const { ticket } = await ticketFor(phone);
+  const token = (await redeem(ticket)).body.data.token;
+  const headers = { 'x-chat-token': token };
+  return {
+    say: (body: string) => json<ChatMessage>('POST', '/chat/api/messages', { body: { body }, headers }),
+    read: async (after = 0) =>
+      (await json<ChatMessage[]>('GET', `/chat/api/messages?after=${after}`, { headers })).body,
+  };
+}
+
+async function staffCookie(): Promise<string> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/staff/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ key: STAFF_KEY }).toString(),
+  });
+  expect(res.statusCode).toBe(303);
+  const cookie = String(res.headers['set-cookie']);
+  expect(cookie).toMatch(/HttpOnly/);
+  expect(cookie).toMatch(/SameSite=Strict/);
+  return cookie.split(';')[0]!;
+}
+
+describe('chat tickets', () => {
+  it('are for signed-in users only, good once and for a minute', async () => {
+    expect((await t.post('/app/chat/ticket', {})).body.status).toBe(500);
+    expect((await t.post('/app/chat/ticket', { userid: '1' }, { token: 'forged' })).body.status).toBe(2);
+
+    const { ticket } = await ticketFor('13800000001');
+    expect((await redeem(ticket)).body.status).toBe(200);
+    expect((await redeem(ticket)).body).toMatchObject({ status: 500, msg: expect.stringContaining('失效') });
+
+    const late = await ticketFor('13800000002');
+    t.clock.advance(61_000);
+    expect((await redeem(late.ticket)).body.status).toBe(500);
+    for (const bad of ['', 'x'.repeat(5000), 42]) expect((await redeem(bad as string)).body.status).toBe(500);
+  });
+
+  it('are limited while unused', async () => {
+    const { user } = await ticketFor('13800000003');
+    const ask = () => t.post('/app/chat/ticket', { userid: user.userid }, user.headers);
+    for (let i = 1; i < 5; i++) expect((await ask()).body.status).toBe(200);
+    expect((await ask()).body).toMatchObject({ status: 500, msg: '操作过于频繁，请稍后再试' });
+  });
+});
+
+describe('chat', () => {
+  it('shows a user their own conversation only, with the operator replies to it', async () => {
+    const alice = await chatAs('13800000011');
+    const bob = await chatAs('13800000012');
+    const asked = (await alice.say('  证书估值的结果准确吗？ ')).body.data;
+    expect(asked).toMatchObject({ from: 'user', body: '证书估值的结果准确吗？' });
+    await bob.say('我想办理资质');
+
+    const cookie = await staffCookie();
+    const staff = { cookie };
+    const conversations = (
+      await json<{ user: number; last: string; waiting: boolean }[]>('GET', '/staff/api/conversations', {
+        headers: staff,
+      })
+    ).body.data;
+    const aliceId = conversations.find((c) => c.last === '证书估值的结果准确吗？')!.user;
+    expect(conversations.every((c) => c.waiting)).toBe(true);
+    const reply = await json<ChatMessage>('POST', '/staff/api/messages', {
+      body: { user: String(aliceId), body: '估值依据近期成交记录，仅供参考。' },
+      headers: staff,
+    });
+    expect(reply.body.data.from).toBe('staff');
+
+    expect((await alice.read()).data.map((m) => [m.from, m.body])).toEqual([
+      ['user', '证书估值的结果准确吗？'],
+      ['staff', '估值依据近期成交记录，仅供参考。'],
+    ]);
+    expect((await alice.read(asked.id)).data.map((m) => m.from)).toEqual(['staff']);
+    expect((await bob.read()).data.map((m) => m.body)).toEqual(['我想办理资质']);
+  });
+
+  it('refuses a missing token, empty and long messages, and a flood', async () => {
+    expect((await json('GET', '/chat/api/messages')).body.status).toBe(500);
+    expect((await json('POST', '/chat/api/messages', { body: { body: 'hi' } })).body.status).toBe(500);
+    const carol = await chatAs('13800000013');
+    expect((await carol.say('   ')).body.msg).toBe('请输入消息内容');
+    expect((await carol.say('长'.repeat(501))).body.msg).toBe('消息不能超过500字');
+    for (let i = 0; i < 20; i++) expect((await carol.say(`第${i}条`)).body.status).toBe(200);
+    expect((await carol.say('再来一条')).body.msg).toBe('发送过于频繁，请稍后再试');
+  });
+
+  it('serves a page the app origin may frame, with its script from our own origin', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/chat/' });
+    expect(page.statusCode).toBe(200);
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'self' https://app.brelkon.test");
+    expect(policy).toContain("script-src 'self'");
+    expect(page.body).toContain('<script src="/static-files/chat/chat.js"></script>');
+    expect(page.body).not.toMatch(/<script>/);
+    expect((await t.app.inject({ method: 'GET', url: '/static-files/chat/chat.js' })).statusCode).toBe(200);
+  });
+});
+
+describe('staff pages', () => {
+  it('need the key, sent in a form, and are never framed', async () => {
+    const login = await t.app.inject({ method: 'GET', url: '/staff/' });
+    expect(login.body).toContain('name="key"');
+    expect(login.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect((await json('GET', '/staff/api/conversations')).http).toBe(401);
+    expect(
+      (await json('GET', '/staff/api/conversations', { headers: { cookie: 'brelkon_staff=guess' } })).http,
+    ).toBe(401);
+    const cookie = await staffCookie();
+    expect((await t.app.inject({ method: 'GET', url: '/staff/', headers: { cookie } })).body).toContain(
+      '客服工作台',
+    );
+    // A form posted from elsewhere is not the console's own JSON call.
+    const forged = await t.app.inject({
+      method: 'POST',
+      url: '/staff/api/messages',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'user=1&body=hi',
+    });
+    expect(forged.json()).toMatchObject({ status: 500, msg: '请求格式不正确' });
+    await t.app.inject({ method: 'POST', url: '/staff/logout', headers: { cookie } });
+    expect((await json('GET', '/staff/api/conversations', { headers: { cookie } })).http).toBe(401);
+  });
+
+  it('stop guessing after five wrong keys from one address', async () => {
+    const fresh = await makeApp({ settings: { staffKey: STAFF_KEY } });
+    try {
+      const attempt = (key: string) =>
+        fresh.app.inject({
+          method: 'POST',
+          url: '/staff/login',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ key }).toString(),
+        });
+      for (let i = 0; i < 5; i++) expect((await attempt(`wrong-${i}`)).statusCode).toBe(401);
+      expect((await attempt(STAFF_KEY)).statusCode).toBe(429);
+      fresh.clock.advance(16 * 60 * 1000);
+      expect((await attempt(STAFF_KEY)).statusCode).toBe(303);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('are off without a key', async () => {
+    const off = await makeApp();
+    try {
+      expect((await off.app.inject({ method: 'GET', url: '/staff/' })).statusCode).toBe(404);
+      expect(
+        (await off.app.inject({ method: 'POST', url: '/staff/login', payload: { key: '' } })).statusCode,
+      ).toBe(404);
+    } finally {
+      await off.close();
+    }
+  });
+});
