@@ -21,6 +21,11 @@ export function ok<T>(data: T): Envelope<T> {
   return { status: STATUS_OK, code: 0, msg: 'success', message: 'success', data };
 }
 
+/** The reply to a write the service carried out: `data` is true, where a refusal's is null. */
+export function accepted(): Envelope<true> {
+  return ok(true);
+}
+
 export function okWithProof<T>(data: T, proof: string): Envelope<T> {
   return { ...ok(data), proof };
 }

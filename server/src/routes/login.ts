@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { appCommonTexts } from '../content/appCommon.js';
 import type { UserRow } from '../db/users.js';
-import { ok, okWithProof, refuse } from '../envelope.js';
+import { accepted, ok, okWithProof, refuse } from '../envelope.js';
 import { accountType, choice, optionalText, PHONE_RULE, parseInput, phone, text } from '../input.js';
 import { createAccount, defaultNickname, signIn, toUserInfo } from '../services/accounts.js';
 import { verifyPassword } from '../services/passwords.js';
@@ -69,12 +69,12 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       request.log.error({ err: err.cause }, 'sms delivery failed');
       refuse('验证码发送失败，请稍后再试');
     }
-    return ok(null);
+    return accepted();
   });
 
   app.get('/judgeCode', async (request) => {
     const { userphone, code } = parseInput(judgeCodeQuery, request.query);
-    return okWithProof(null, codes.judge(userphone, code, clientOf(request)));
+    return okWithProof(true, codes.judge(userphone, code, clientOf(request)));
   });
 
   app.get('/judgeAppUserByUserphone', async (request) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ok, refuse } from '../envelope.js';
+import { accepted, ok, refuse } from '../envelope.js';
 import { optionalText, parseInput, phone, text } from '../input.js';
 import { detectImage } from '../services/images.js';
 import { passwordProblem, setUserPassword, verifyPassword } from '../services/passwords.js';
@@ -33,7 +33,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       queries.users.setPhone(me.id, userphone);
       codes.consume(userphone);
     })();
-    return ok(null);
+    return accepted();
   });
 
   app.post('/updatePassword', { preHandler: requireUser }, async (request) => {
@@ -46,7 +46,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (!(await verifyPassword(original, me.password_hash))) refuse('原密码输入有误');
     }
     await setUserPassword(queries, me.id, password);
-    return ok(null);
+    return accepted();
   });
 
   // Multipart is understood by this one route only.
