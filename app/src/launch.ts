@@ -2,7 +2,7 @@ import { browserHistory, initialUrl, startBrowserHistory } from './platform/brow
 import { bindHistory, push, relaunch, switchTab, topMounted } from './platform/pageStack';
 import { parseUrl } from './platform/query';
 import { findRoute, HOME_ROUTE, SIGN_IN_ROUTE } from './platform/routes';
-import { closeSplash } from './platform/splash';
+import { closeSplash, showLaunchFailure } from './platform/splash';
 import { getStorageSync } from './platform/storage';
 import { checkForUpdate } from './platform/updateCheck';
 import { useAppState } from './store';
@@ -24,7 +24,7 @@ export function launch(): void {
   bindHistory(browserHistory);
   if (!hasStoredUser()) {
     relaunch(SIGN_IN_ROUTE);
-    void topMounted().then(closeSplash);
+    revealFirstPage();
     return;
   }
   switchTab(HOME_ROUTE);
@@ -34,5 +34,10 @@ export function launch(): void {
     if (route.tab) switchTab(route.path);
     else push(opened);
   }
-  void topMounted().then(closeSplash);
+  revealFirstPage();
+}
+
+/** Closes the splash over the first page, or says on it that the page could not be loaded. */
+function revealFirstPage(): void {
+  void topMounted().then((shown) => (shown ? closeSplash() : showLaunchFailure()));
 }

@@ -19,6 +19,8 @@ export interface PageEntry {
   hooks: PageHooks;
   /** The page component once its chunk has loaded. */
   component: Component | null;
+  /** The page's chunk could not be loaded (a dropped connection). */
+  failed: boolean;
   mounted: boolean;
   visible: boolean;
 }
@@ -67,6 +69,7 @@ function createEntry(url: string): PageEntry {
     title: route.title,
     hooks: markRaw({ show: [], hide: [], ready: [], unload: [], reachBottom: [] }),
     component: null,
+    failed: false,
     mounted: false,
     visible: false,
   }) as PageEntry;
@@ -81,7 +84,10 @@ export function loadComponent(entry: PageEntry): void {
     .then((mod) => {
       entry.component = markRaw(mod.default);
     })
-    .catch((error) => console.error('page chunk failed to load', entry.route.path, error));
+    .catch((error) => {
+      entry.failed = true;
+      console.error('page chunk failed to load', entry.route.path, error);
+    });
 }
 
 export function topEntry(): PageEntry | undefined {
@@ -203,12 +209,16 @@ export function resetStack(): void {
   stackState.tabs = [];
 }
 
-/** Resolves once the page on top of the stack has mounted (its first draw is under way). */
-export function topMounted(): Promise<void> {
+/**
+ * Resolves true once the page on top of the stack has mounted (its first draw is under way), or
+ * false when its code could not be loaded.
+ */
+export function topMounted(): Promise<boolean> {
   return new Promise((resolve) => {
     const check = (): void => {
       const entry = topEntry();
-      if (!entry || entry.mounted) resolve();
+      if (!entry || entry.mounted) resolve(true);
+      else if (entry.failed) resolve(false);
       else setTimeout(check, 16);
     };
     check();

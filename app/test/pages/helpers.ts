@@ -23,6 +23,7 @@ export function fakeEntry(query: PageQuery = {}): PageEntry {
     title: '',
     hooks: { show: [], hide: [], ready: [], unload: [], reachBottom: [] },
     component: null,
+    failed: false,
     mounted: true,
     visible: true,
   };
