@@ -1,4 +1,6 @@
 import { type HistoryBinding, popEntries, stackState } from './pageStack';
+import { parseUrl } from './query';
+import { findRoute } from './routes';
 
 // Mirrors the page stack in the browser's history (hash URLs), so that the address bar shows the
 // top page and the browser's back button acts as the system back.
@@ -32,7 +34,14 @@ function onPopState(event: PopStateEvent): void {
     }
     return;
   }
-  const target = state?.brelkonDepth ?? 0;
+  if (!state) {
+    // Every entry the app makes carries its depth, so this one came from outside: a page's link
+    // typed or pasted into the address bar. It opens as a fresh load opens it (behind the launch
+    // gate, above the home tab); any other fragment is left alone.
+    if (pageUrl()) window.location.reload();
+    return;
+  }
+  const target = state.brelkonDepth;
   if (target < depth) {
     // The browser went back: close as many pages as it stepped over.
     const count = Math.min(depth - target, stackState.stack.length - 1);
@@ -81,8 +90,13 @@ export function startBrowserHistory(): void {
   window.addEventListener('popstate', onPopState);
 }
 
+/** The page URL in the address bar, if it names a page of the app. */
+function pageUrl(): string | null {
+  const hash = window.location.hash.replace(/^#/, '');
+  return hash.startsWith('/') && hash.length > 1 && findRoute(parseUrl(hash).path) ? hash : null;
+}
+
 /** The page URL in the address bar when the app was opened, if it names one. */
 export function initialUrl(): string | null {
-  const hash = window.location.hash.replace(/^#/, '');
-  return hash.startsWith('/') && hash.length > 1 ? hash : null;
+  return pageUrl();
 }
