@@ -46,7 +46,11 @@ export class ServiceApi {
     fields: Fields = {},
     token?: string,
   ): Promise<Envelope<T>> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    // The app's own header: the service refuses sign-in and account calls without it.
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      'X-Brelkon-App': '1',
+    };
     if (token) headers.token = token;
     const body = encode(fields);
     const url = method === 'GET' && body ? `${this.baseUrl}${path}?${body}` : `${this.baseUrl}${path}`;

@@ -20,6 +20,7 @@ import { SandboxWechat, type WechatDriver } from './drivers/wechat.js';
 import { failure, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, STATUS_REFUSED } from './envelope.js';
 import { cacheHeaders } from './httpCache.js';
 import { type RegionTree, regionTreeFromFile } from './regions.js';
+import { requireAppHeader } from './routes/appHeader.js';
 import { chatPageRoutes, chatTicketRoutes, staffRoutes } from './routes/chat.js';
 import { companyRoutes } from './routes/company/plugin.js';
 import { dossierRoutes } from './routes/dossier.js';
@@ -74,7 +75,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     sms,
     wechat: deps.wechat ?? sandboxWechat,
     sandboxWechat,
-    codes: new VerificationCodes(queries, sms, now),
+    codes: new VerificationCodes(queries, sms, now, settings.smsPerHour),
     regionTree: deps.regionTree ?? regionTreeFromFile(settings.regionTreeFile),
   };
 
@@ -115,6 +116,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   // Text replies as the client asks; the built app's files come precompressed (preCompressed below).
   app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   app.addHook('onSend', cacheHeaders);
+  app.addHook('onRequest', requireAppHeader);
   app.register(formbody);
   app.register(healthRoutes);
   app.register(loginRoutes, { prefix: '/app/login' });

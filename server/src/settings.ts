@@ -9,6 +9,8 @@ export interface Settings {
   db: string;
   seedCompanies: number;
   sms: SmsSetting;
+  /** Verification codes sent to all numbers together per hour. */
+  smsPerHour: number;
   sandbox: boolean;
   appDist: string;
   uploadDir: string;
@@ -118,6 +120,7 @@ export function readSettings(env: Env = process.env): Settings {
     db: db === ':memory:' ? db : fromRepoRoot(db),
     seedCompanies: integer(env, 'BRELKON_SEED_COMPANIES', 2000, 0, 10_000_000),
     sms: sms(env),
+    smsPerHour: integer(env, 'BRELKON_SMS_PER_HOUR', 1000, 1, 1_000_000),
     sandbox: flag(env, 'BRELKON_SANDBOX', true),
     appDist: fromRepoRoot(value(env, 'BRELKON_APP_DIST') ?? 'app/dist'),
     uploadDir: fromRepoRoot(value(env, 'BRELKON_UPLOAD_DIR') ?? 'data/uploads'),

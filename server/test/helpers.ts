@@ -7,6 +7,7 @@ import { migrate } from '../src/db/migrations.js';
 import { createQueries } from '../src/db/queries.js';
 import type { SmsDriver } from '../src/drivers/sms.js';
 import type { Envelope } from '../src/envelope.js';
+import { APP_HEADER, APP_HEADER_VALUE } from '../src/routes/appHeader.js';
 import { seedDatabase } from '../src/seed/index.js';
 import type { SignInReply } from '../src/services/accounts.js';
 import { readSettings, type Settings } from '../src/settings.js';
@@ -59,6 +60,9 @@ export interface Reply<T = unknown> {
 
 export type Headers = Record<string, string>;
 
+/** What the app sends with every request. */
+export const APP_HEADERS: Headers = { [APP_HEADER]: APP_HEADER_VALUE };
+
 export interface TestApp {
   app: ReturnType<typeof buildApp>;
   db: Db;
@@ -103,14 +107,22 @@ export async function makeApp(
 
   const client = (remoteAddress = '127.0.0.1'): Pick<TestApp, 'get' | 'post'> => ({
     async get(path, query = {}, headers = {}) {
-      return answer(await app.inject({ method: 'GET', url: path, query, headers, remoteAddress }));
+      return answer(
+        await app.inject({
+          method: 'GET',
+          url: path,
+          query,
+          headers: { ...APP_HEADERS, ...headers },
+          remoteAddress,
+        }),
+      );
     },
     async post(path, form = {}, headers = {}) {
       return answer(
         await app.inject({
           method: 'POST',
           url: path,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...APP_HEADERS, ...headers },
           payload: new URLSearchParams(form).toString(),
           remoteAddress,
         }),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SignInReply, UserInfo } from '../src/services/accounts.js';
 import { setUserPassword } from '../src/services/passwords.js';
 import { hashToken } from '../src/services/sessions.js';
-import { MINUTE, makeApp, type TestApp } from './helpers.js';
+import { APP_HEADERS, MINUTE, makeApp, type TestApp } from './helpers.js';
 
 const USER_INFO_KEYS: (keyof UserInfo)[] = [
   'id',
@@ -293,7 +293,7 @@ describe('sign-in input checks', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/app/login/login',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...APP_HEADERS },
       payload: '{"type":',
     });
     expect(res.statusCode).toBe(200);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SignInReply } from '../src/services/accounts.js';
-import { makeApp, type TestApp } from './helpers.js';
+import { APP_HEADERS, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let me: SignInReply;
@@ -78,7 +78,8 @@ describe('input the envelope cannot carry', () => {
   ];
 
   it.each(cases)('answers %s with a Chinese refusal and logs no stack', async (_name, request) => {
-    const res = await t.app.inject(request());
+    const sent = request();
+    const res = await t.app.inject({ ...sent, headers: { ...APP_HEADERS, ...sent.headers } });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body).toMatchObject({ status: 500, code: 1, data: null });

@@ -11,6 +11,7 @@ describe('readSettings', () => {
       db: resolve(repoRoot, 'data/brelkon.db'),
       seedCompanies: 2000,
       sms: { kind: 'console' },
+      smsPerHour: 1000,
       sandbox: true,
       appDist: resolve(repoRoot, 'app/dist'),
       uploadDir: resolve(repoRoot, 'data/uploads'),

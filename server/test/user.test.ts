@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UPLOAD_MAX_BYTES } from '../src/routes/user.js';
 import type { SignInReply } from '../src/services/accounts.js';
 import { sweepUnusedUploads, UPLOAD_DAILY_BYTES, UPLOAD_DAILY_FILES } from '../src/services/uploads.js';
-import { MINUTE, makeApp, type TestApp } from './helpers.js';
+import { APP_HEADERS, MINUTE, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let me: SignInReply;
@@ -121,7 +121,7 @@ describe('upload', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/app/user/upload',
-      headers: { 'content-type': contentType, ...(token === null ? {} : { token }) },
+      headers: { 'content-type': contentType, ...APP_HEADERS, ...(token === null ? {} : { token }) },
       payload,
     });
     return { http: res.statusCode, body: res.json() as { status: number; msg: string; data: string } };

@@ -1,3 +1,4 @@
+import { APP_HEADER } from './appHeader';
 import { keepProof } from './proofs';
 import { REQUEST_TIMEOUT_MS, type Transport, TransportFailure } from './transport';
 import type { Params, ResponseEnvelope } from './types';
@@ -139,7 +140,10 @@ async function send<T>(
   const d = client();
   const opts = { load: true, isFactory: true, catch: true, ...custom };
   const fields = withUser(params);
-  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    ...APP_HEADER,
+  };
   const token = opts.auth ? d.getAuthToken() : d.getToken();
   if (token !== undefined && token !== null && token !== '') headers.token = String(token);
   if (opts.load) d.setLoading(true);

@@ -2,6 +2,7 @@ import { pickedFile } from '@/platform/device';
 import { showToast } from '@/platform/notices';
 import { useAppState } from '@/store';
 import { getToken } from '@/store/localStorage';
+import { APP_HEADER } from './appHeader';
 import { baseUrl } from './baseUrl';
 import { same } from './request';
 import { REQUEST_TIMEOUT_MS } from './transport';
@@ -47,7 +48,7 @@ async function uploadOne(path: string, deps: UploadDeps): Promise<string | null>
     form.append('file', file, file instanceof File ? file.name : 'image');
     const reply = await deps.fetch(`${deps.baseUrl}/app/user/upload`, {
       method: 'POST',
-      headers: { token: getToken() },
+      headers: { ...APP_HEADER, token: getToken() },
       body: form,
       signal: controller.signal,
     });

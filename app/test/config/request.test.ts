@@ -252,7 +252,7 @@ describe('session expiry gate', () => {
 });
 
 describe('request stage', () => {
-  it('GET puts userid first in the query and sends the token header', async () => {
+  it('GET puts userid first in the query and sends the app and token headers', async () => {
     await get('/app/company/selectCompany', {
       params: { page: 1, name: 'a&b=c', empty: '', gone: undefined },
     });
@@ -261,7 +261,11 @@ describe('request stage', () => {
     expect(request.url).toBe(
       'https://svc.example/app/company/selectCompany?userid=7&page=1&name=a%26b%3Dc&empty=',
     );
-    expect(request.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', token: 'tok' });
+    expect(request.headers).toEqual({
+      'Content-Type': 'application/x-www-form-urlencoded',
+      'X-Brelkon-App': '1',
+      token: 'tok',
+    });
   });
 
   it('an in-path query gets its further parameters after "&"', async () => {

@@ -61,6 +61,7 @@ describe('picture upload', () => {
     setToken('t1');
     await uploadImage(['blob:3'], done, vi.fn(), deps(ok, seen));
     expect((seen[2].headers as Record<string, string>).token).toBe('t1');
+    expect((seen[2].headers as Record<string, string>)['X-Brelkon-App']).toBe('1');
     expect(seen[2].body).toBeInstanceOf(FormData);
     expect(done).toHaveBeenCalledTimes(3);
   });

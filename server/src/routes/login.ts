@@ -8,6 +8,7 @@ import { createAccount, defaultNickname, signIn, toUserInfo } from '../services/
 import { verifyPassword } from '../services/passwords.js';
 import { OneTimeProofs } from '../services/proofs.js';
 import { SmsDeliveryError } from '../services/verification.js';
+import { WindowLimit } from '../services/windowLimits.js';
 import { clientOf, currentUser, requireUser } from './guards.js';
 
 /** A WeChat code exchange may be followed by its sign-in this long. */
@@ -21,6 +22,14 @@ interface WechatGrant {
 }
 
 export const MSG_WECHAT_EXPIRED = '微信授权已失效，请重新授权';
+export const MSG_TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试';
+
+const MINUTE_MS = 60 * 1000;
+/** Existence checks: the app makes one per sign-in, so these only stop a walk through the numbers. */
+export const LOOKUPS_PER_CLIENT = { max: 30, windowMs: 10 * MINUTE_MS };
+export const LOOKUPS_OVERALL = { max: 600, windowMs: MINUTE_MS };
+/** Code checks per client, over all numbers: guessing other people's codes stays slow. */
+export const CODE_CHECKS_PER_CLIENT = { max: 30, windowMs: 10 * MINUTE_MS };
 
 // The app sends absent optional values as empty texts.
 const blankAsAbsent = (value: unknown) => (value === '' ? undefined : value);
@@ -59,11 +68,15 @@ const wechatLoginBody = z.object({
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { queries, codes, wechat, now, db } = app.ctx;
   const grants = new OneTimeProofs<WechatGrant>(WECHAT_GRANT_TTL_MS, now);
+  const limit = ({ max, windowMs }: { max: number; windowMs: number }) => new WindowLimit(max, windowMs, now);
+  const lookupsByClient = limit(LOOKUPS_PER_CLIENT);
+  const lookups = limit(LOOKUPS_OVERALL);
+  const codeChecksByClient = limit(CODE_CHECKS_PER_CLIENT);
 
   app.get('/sendSms', async (request) => {
     const { loginName } = parseInput(sendSmsQuery, request.query);
     try {
-      await codes.send(loginName);
+      await codes.send(loginName, clientOf(request));
     } catch (err) {
       if (!(err instanceof SmsDeliveryError)) throw err;
       request.log.error({ err: err.cause }, 'sms delivery failed');
@@ -74,12 +87,15 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/judgeCode', async (request) => {
     const { userphone, code } = parseInput(judgeCodeQuery, request.query);
+    if (!codeChecksByClient.take(clientOf(request))) refuse(MSG_TOO_MANY_REQUESTS);
     return okWithProof(true, codes.judge(userphone, code, clientOf(request)));
   });
 
   app.get('/judgeAppUserByUserphone', async (request) => {
     const { type, param } = parseInput(existenceQuery, request.query);
     if (type === 1 && !PHONE_RULE.test(param)) refuse('手机号格式不正确');
+    if (lookupsByClient.full(clientOf(request)) || !lookups.take('all')) refuse(MSG_TOO_MANY_REQUESTS);
+    lookupsByClient.count(clientOf(request));
     const existing = type === 1 ? queries.users.byPhone(param) : queries.users.byOpenid(param);
     if (existing) refuse('账号已存在');
     return ok(null);

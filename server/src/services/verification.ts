@@ -4,6 +4,7 @@ import type { SmsCodeRow } from '../db/smsCodes.js';
 import type { SmsDriver } from '../drivers/sms.js';
 import { refuse } from '../envelope.js';
 import { OneTimeProofs } from './proofs.js';
+import { WindowLimit } from './windowLimits.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
@@ -19,6 +20,12 @@ export const MSG_WRONG_CODE = '验证码错误';
 export const MSG_TOO_MANY_TRIES = '验证码错误次数过多，请重新获取';
 export const MSG_CODE_EXPIRED = '验证码已过期，请重新获取';
 export const MSG_TOO_FREQUENT = '验证码发送过于频繁，请稍后再试';
+export const MSG_DAILY_LIMIT = '该手机号今日获取验证码次数已达上限，请明天再试';
+export const MSG_SMS_BUSY = '短信发送繁忙，请稍后再试';
+
+const HOUR_MS = 60 * 60 * 1000;
+export const SMS_PER_NUMBER_PER_DAY = 10;
+export const SMS_PER_CLIENT_PER_HOUR = 20;
 
 export class SmsDeliveryError extends Error {
   override name = 'SmsDeliveryError';
@@ -33,19 +40,30 @@ export class VerificationCodes {
   private readonly proofs: OneTimeProofs<string>;
   /** Wrong tries per code and client; a stranger's guesses must not lock the owner out. */
   private readonly clientTries = new Map<string, number>();
+  private readonly perNumber: WindowLimit;
+  private readonly perClient: WindowLimit;
+  private readonly overall: WindowLimit;
 
   constructor(
     private readonly queries: Queries,
     private readonly sms: SmsDriver,
     private readonly now: () => number,
+    /** Codes sent to all numbers together per hour, so that no flood runs up the SMS bill. */
+    smsPerHour = 1000,
   ) {
     this.proofs = new OneTimeProofs(PHONE_PROOF_TTL_MS, now);
+    this.perNumber = new WindowLimit(SMS_PER_NUMBER_PER_DAY, 24 * HOUR_MS, now);
+    this.perClient = new WindowLimit(SMS_PER_CLIENT_PER_HOUR, HOUR_MS, now);
+    this.overall = new WindowLimit(smsPerHour, HOUR_MS, now);
   }
 
-  async send(phone: string): Promise<void> {
+  async send(phone: string, client: string): Promise<void> {
     const now = this.now();
     const previous = this.queries.smsCodes.get(phone);
     if (previous && now - previous.sent_at < RESEND_INTERVAL_MS) refuse(MSG_TOO_FREQUENT);
+    if (this.perNumber.full(phone)) refuse(MSG_DAILY_LIMIT);
+    if (this.perClient.full(client)) refuse(MSG_TOO_FREQUENT);
+    if (this.overall.full('all')) refuse(MSG_SMS_BUSY);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // Stored before the (asynchronous) delivery so that a second request in the meantime sees it.
     this.queries.smsCodes.put({
@@ -57,6 +75,10 @@ export class VerificationCodes {
       verified_until: null,
       consumed_at: null,
     });
+    // Counted once the code is stored: a sending the database refused was no sending.
+    this.perNumber.count(phone);
+    this.perClient.count(client);
+    this.overall.count('all');
     try {
       await this.sms.send(phone, code);
     } catch (cause) {

@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP_HEADERS, MINUTE, makeApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+afterEach(() => t.close());
+
+const HOUR = 60 * MINUTE;
+const number = (i: number) => `139${String(i).padStart(8, '0')}`;
+const sendFrom = (client: string, phone: string) =>
+  t.from(client).get('/app/login/sendSms', { loginName: phone });
+
+describe('code sending limits', () => {
+  it('lets one client send twenty codes an hour, whatever the numbers', async () => {
+    t = await makeApp();
+    for (let i = 0; i < 20; i++) expect((await sendFrom('203.0.113.1', number(i))).body.status).toBe(200);
+    const refused = await sendFrom('203.0.113.1', number(20));
+    expect(refused.body).toMatchObject({ status: 500, msg: '验证码发送过于频繁，请稍后再试' });
+    expect((await sendFrom('203.0.113.2', number(20))).body.status).toBe(200);
+    expect(t.sms.sent).toHaveLength(21);
+    t.clock.advance(HOUR);
+    expect((await sendFrom('203.0.113.1', number(21))).body.status).toBe(200);
+  });
+
+  it('sends one number ten codes a day, from any client', async () => {
+    t = await makeApp();
+    const phone = number(1);
+    for (let i = 0; i < 10; i++) {
+      expect((await sendFrom(`203.0.113.${i}`, phone)).body.status).toBe(200);
+      t.clock.advance(MINUTE);
+    }
+    expect((await sendFrom('203.0.113.99', phone)).body).toMatchObject({
+      status: 500,
+      msg: '该手机号今日获取验证码次数已达上限，请明天再试',
+    });
+    t.clock.advance(24 * HOUR);
+    expect((await sendFrom('203.0.113.99', phone)).body.status).toBe(200);
+  });
+
+  it('holds all sendings together under BRELKON_SMS_PER_HOUR', async () => {
+    t = await makeApp({ settings: { smsPerHour: 3 } });
+    for (let i = 0; i < 3; i++) expect((await sendFrom(`203.0.113.${i}`, number(i))).body.status).toBe(200);
+    expect((await sendFrom('203.0.113.50', number(50))).body).toMatchObject({
+      status: 500,
+      msg: '短信发送繁忙，请稍后再试',
+    });
+    expect(t.sms.sent).toHaveLength(3);
+  });
+});
+
+describe('look-up limits', () => {
+  const lookUp = (client: string, i: number) =>
+    t.from(client).get('/app/login/judgeAppUserByUserphone', { type: '1', param: number(i) });
+
+  it('answers a client thirty existence checks in ten minutes, and all clients 600 a minute', async () => {
+    t = await makeApp();
+    for (let i = 0; i < 30; i++) expect((await lookUp('203.0.113.1', i)).body.status).toBe(200);
+    expect((await lookUp('203.0.113.1', 30)).body).toMatchObject({
+      status: 500,
+      msg: '操作过于频繁，请稍后再试',
+    });
+    expect((await lookUp('203.0.113.2', 30)).body.status).toBe(200);
+    t.clock.advance(10 * MINUTE);
+    expect((await lookUp('203.0.113.1', 31)).body.status).toBe(200);
+
+    for (let i = 0; i < 599; i++) await lookUp(`10.0.${i >> 8}.${i & 255}`, i);
+    expect((await lookUp('203.0.113.3', 1)).body.msg).toBe('操作过于频繁，请稍后再试');
+  });
+
+  it('answers a client thirty code checks in ten minutes, over all numbers', async () => {
+    t = await makeApp();
+    const judge = (i: number) =>
+      t.from('203.0.113.1').get('/app/login/judgeCode', { userphone: number(i), code: '000000' });
+    for (let i = 0; i < 30; i++) expect((await judge(i)).body.msg).toBe('请先获取验证码');
+    expect((await judge(30)).body.msg).toBe('操作过于频繁，请稍后再试');
+  });
+});
+
+describe('requests from other sites', () => {
+  it.each([
+    ['GET', '/app/login/sendSms', { loginName: '13912345678' }],
+    ['GET', '/app/login/judgeCode', { userphone: '13912345678', code: '123456' }],
+    ['GET', '/app/login/judgeAppUserByUserphone', { type: '1', param: '13912345678' }],
+    ['POST', '/app/login/login', { type: '2', userphone: '13912345678', code: 'secret123' }],
+    ['POST', '/app/user/updatePassword', { userid: '1', password: 'secret123' }],
+  ] as const)('refuse %s %s without the app header', async (method, url, fields) => {
+    t = await makeApp();
+    const query = new URLSearchParams(fields).toString();
+    const res = await t.app.inject(
+      method === 'GET'
+        ? { method, url: `${url}?${query}` }
+        : { method, url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: query },
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 500, msg: '请求来源不正确，请在Brelkon应用中操作' });
+    expect(t.sms.sent).toEqual([]);
+    // The same request from the app goes through.
+    const fromApp = await t.app.inject(
+      method === 'GET'
+        ? { method, url: `${url}?${query}`, headers: APP_HEADERS }
+        : {
+            method,
+            url,
+            headers: { 'content-type': 'application/x-www-form-urlencoded', ...APP_HEADERS },
+            payload: query,
+          },
+    );
+    expect(fromApp.json().msg).not.toBe('请求来源不正确，请在Brelkon应用中操作');
+  });
+
+  it('still serve the open register reads to a plain GET', async () => {
+    t = await makeApp();
+    const register = await t.app.inject({ method: 'GET', url: '/app/home/selectHomeData' });
+    expect(register.json().status).not.toBe(500);
+  });
+});
