@@ -13,10 +13,14 @@ export const MSG_NOT_FROM_APP = '请求来源不正确，请在Brelkon应用中�
 
 // What must come from the app: everything that signs in, sends a code or acts on an account, and
 // every write. Plain register reads stay open; user-scoped reads also need the token header.
+const OPEN_READS = new Set(['/app/login/selectAppCommon']);
+
 function needsAppHeader(method: string, path: string): boolean {
+  const read = method === 'GET' || method === 'HEAD';
+  if (read && OPEN_READS.has(path)) return false;
   if (path.startsWith('/app/login/') || path.startsWith('/app/user/')) return true;
   const api = path.startsWith('/app/') || path.startsWith('/pay/');
-  return api && method !== 'GET' && method !== 'HEAD';
+  return api && !read;
 }
 
 /** onRequest hook: refuses what did not come from the app, before any body is read. */
