@@ -11,7 +11,7 @@ import { typeIdByPath } from '../src/db/taxonomy.js';
 import { AWARDS_ENDPOINT, SECTION_ENDPOINTS } from '../src/routes/dossier.js';
 import { SHOWCASE_NAME } from '../src/seed/dossier.js';
 import { placeOf } from '../src/seed/dossierPlace.js';
-import { generateDossier } from '../src/seed/dossierRecords.js';
+import { generateDossier } from '../src/seed/dossierRecords/generate.js';
 import { seedDatabase } from '../src/seed/index.js';
 import { createRandom } from '../src/seed/random.js';
 import { seedProvinces } from '../src/seed/regionTable.js';

@@ -4,7 +4,7 @@ import { typeIdByPath } from '../db/taxonomy.js';
 import { businessProfile } from './businessProfile.js';
 import { CREDIT_KIND, creditCode } from './creditCode.js';
 import { housingAuthority, placeOf } from './dossierPlace.js';
-import { type DossierSubject, generateDossier } from './dossierRecords.js';
+import { type DossierSubject, generateDossier } from './dossierRecords/generate.js';
 import type { SeedContext, Seeder } from './framework.js';
 import { seedProvinces } from './regionTable.js';
 
