@@ -67,3 +67,22 @@ test('without a ticket, or with a used one, the chat asks the user to sign in', 
   await page.goto(`${service.baseUrl}/chat/#ticket=${ticket}`);
   await expect.poll(() => page.getByRole('heading', { name: '请先登录' }).isVisible()).toBe(true);
 });
+
+test('the chat works inside a sandboxed frame of the app, as the app shows it', async () => {
+  const { page, service } = suite;
+  await page.goto(service.baseUrl);
+  const ticket = await ticketFor('13700009012');
+  await page.evaluate((src) => {
+    const frame = document.createElement('iframe');
+    frame.sandbox.add('allow-scripts', 'allow-forms', 'allow-popups');
+    frame.src = src;
+    frame.style.cssText =
+      'position:fixed;inset:0;width:100%;height:100%;z-index:9999;border:0;background:#fff';
+    document.body.append(frame);
+  }, `/chat/#ticket=${ticket}`);
+  const chat = page.frameLocator('iframe');
+  await chat.getByRole('textbox', { name: '消息' }).fill('在应用里也能发消息吗？');
+  await chat.getByRole('button', { name: '发送' }).click();
+  await expect.poll(() => chat.getByRole('log').getByText('在应用里也能发消息吗？').isVisible()).toBe(true);
+  expect(suite.pageErrors).toEqual([]);
+});

@@ -135,6 +135,21 @@ describe('chat', () => {
     expect(page.body).not.toMatch(/<script>/);
     expect((await t.app.inject({ method: 'GET', url: '/static-files/chat/chat.js' })).statusCode).toBe(200);
   });
+
+  it('answers the chat page calls from a sandboxed frame, which have no origin of their own', async () => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/chat/api/messages',
+      headers: { origin: 'null', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']).toContain('x-chat-token');
+    const read = await json('GET', '/chat/api/messages', { headers: { origin: 'null' } });
+    expect(read.headers['access-control-allow-origin']).toBe('*');
+    // The operator console, signed in by a cookie, is for its own origin only.
+    const staff = await json('GET', '/staff/api/conversations', { headers: { origin: 'null' } });
+    expect(staff.headers['access-control-allow-origin']).toBeUndefined();
+  });
 });
 
 describe('staff pages', () => {

@@ -129,6 +129,22 @@ export async function chatPageRoutes(app: FastifyInstance): Promise<void> {
     return userId;
   };
 
+  // The app frames this page in a sandbox without its origin, so the page's calls arrive
+  // cross-origin. They carry their credential as a header, never a cookie, so any origin may make
+  // them: without the token a call gets nothing.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/chat/api/')) reply.header('Access-Control-Allow-Origin', '*');
+  });
+  const preflight = async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST')
+      .header('Access-Control-Allow-Headers', 'content-type, x-chat-token')
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  app.options('/api/redeem', preflight);
+  app.options('/api/messages', preflight);
+
   app.get('/', async (_request, reply) =>
     pageHeaders(reply, { script: true, connect: true, frameable: true, appOrigins: settings.appOrigins })
       .type('text/html; charset=utf-8')

@@ -91,7 +91,11 @@
     const ticket = new URLSearchParams(location.hash.slice(1)).get('ticket');
     if (!ticket && token) return;
     // The ticket is used up either way; keep it out of the history.
-    history.replaceState(null, '', location.pathname + location.search);
+    try {
+      history.replaceState(null, '', location.pathname + location.search);
+    } catch {
+      // A sandboxed frame may not rewrite its address; the ticket is used up all the same.
+    }
     if (!ticket) return show('signin');
     clearInterval(timer);
     token = '';
