@@ -15,11 +15,27 @@ const versionFile: Plugin = {
   },
 };
 
+// Vant's icon font is inlined as woff2; its fallback on a CDN would be a third-party request that
+// the content security policy refuses, so it is left out.
+const iconFontInlineOnly: Plugin = {
+  name: 'brelkon-icon-font-inline-only',
+  transform(code, id) {
+    if (!id.includes('vant') || !id.endsWith('.css')) return null;
+    return code.replace(/,\s*url\((["']?)\/\/at\.alicdn\.com\/[^)]*\)\s*format\((["'])woff\2\)/g, '');
+  },
+};
+
 const serviceTarget = process.env.BRELKON_DEV_SERVICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), versionFile, precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    versionFile,
+    iconFontInlineOnly,
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(version) },
   server: {

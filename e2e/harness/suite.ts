@@ -64,6 +64,9 @@ export function useSuite(options: ServiceOptions = {}): Suite {
     await context?.close();
     context = undefined;
     page = undefined;
+    // Every flow doubles as a check of the content security policy: the app must not trip it.
+    const refused = pageErrors.filter((text) => /Content Security Policy/i.test(text));
+    if (refused.length > 0) throw new Error(`content security policy violations:\n${refused.join('\n')}`);
   });
 
   const need = <T>(value: T | undefined, what: string): T => {

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -31,6 +32,7 @@ import { homeRoutes, staticFilesRoutes } from './routes/home.js';
 import { loginRoutes } from './routes/login.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { userRoutes } from './routes/user.js';
+import { securityHeaderOptions } from './securityHeaders.js';
 import { scheduleUploadSweeps } from './services/uploads.js';
 import { VerificationCodes } from './services/verification.js';
 import type { Settings } from './settings.js';
@@ -56,6 +58,7 @@ function clientMistakeText(status: number): string {
 }
 
 function answerClientMistake(request: FastifyRequest, reply: FastifyReply, status: number) {
+  reply.header('X-Content-Type-Options', 'nosniff'); // a URL the router refused skipped the hooks
   if (isApiPath(request.url)) return reply.code(200).send(failure(STATUS_REFUSED, clientMistakeText(status)));
   return reply.code(status).type('text/plain; charset=utf-8').send(clientMistakeText(status));
 }
@@ -113,6 +116,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
+  app.register(helmet, securityHeaderOptions(settings));
   // Text replies as the client asks; the built app's files come precompressed (preCompressed below).
   app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   app.addHook('onSend', cacheHeaders);

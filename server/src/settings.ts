@@ -16,6 +16,8 @@ export interface Settings {
   uploadDir: string;
   /** Origins (scheme://host[:port]) that the sandbox may redirect back to besides our own paths. */
   appOrigins: string[];
+  /** Further origins the app may show in a frame (besides its own and appOrigins). */
+  frameOrigins: string[];
   regionTreeFile: string;
   /** Pictures of the valuation page's "why use it" section, in order. */
   valuationPictures: string[];
@@ -60,8 +62,8 @@ function sms(env: Env): SmsSetting {
   throw new SettingsError(`BRELKON_SMS must be "console" or "outbox:PATH", got "${raw}"`);
 }
 
-function origins(env: Env): string[] {
-  const raw = value(env, 'BRELKON_APP_ORIGINS');
+function origins(env: Env, key = 'BRELKON_APP_ORIGINS'): string[] {
+  const raw = value(env, key);
   if (raw === undefined) return [];
   return raw
     .split(',')
@@ -72,13 +74,11 @@ function origins(env: Env): string[] {
       try {
         url = new URL(entry);
       } catch {
-        throw new SettingsError(
-          `BRELKON_APP_ORIGINS: "${entry}" is not an origin like https://app.example.com`,
-        );
+        throw new SettingsError(`${key}: "${entry}" is not an origin like https://app.example.com`);
       }
       const bare = url.pathname === '/' && url.search === '' && url.hash === '' && !entry.endsWith('/');
       if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare || url.username !== '') {
-        throw new SettingsError(`BRELKON_APP_ORIGINS: "${entry}" must be scheme://host[:port] only`);
+        throw new SettingsError(`${key}: "${entry}" must be scheme://host[:port] only`);
       }
       return url.origin;
     });
@@ -125,6 +125,7 @@ export function readSettings(env: Env = process.env): Settings {
     appDist: fromRepoRoot(value(env, 'BRELKON_APP_DIST') ?? 'app/dist'),
     uploadDir: fromRepoRoot(value(env, 'BRELKON_UPLOAD_DIR') ?? 'data/uploads'),
     appOrigins: origins(env),
+    frameOrigins: origins(env, 'BRELKON_FRAME_ORIGINS'),
     regionTreeFile: fromRepoRoot('app/src/shared/region-tree.json'),
     valuationPictures: pictures(env, 'BRELKON_VALUATION_PICTURES', DEFAULT_VALUATION_PICTURES),
     staffKey: staffKey(env),

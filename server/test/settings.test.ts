@@ -16,6 +16,7 @@ describe('readSettings', () => {
       appDist: resolve(repoRoot, 'app/dist'),
       uploadDir: resolve(repoRoot, 'data/uploads'),
       appOrigins: [],
+      frameOrigins: [],
       regionTreeFile: resolve(repoRoot, 'app/src/shared/region-tree.json'),
       valuationPictures: [1, 2, 3, 4].map((n) => `/static-files/guzhi/why-${n}.svg`),
       staffKey: '',
@@ -33,6 +34,7 @@ describe('readSettings', () => {
       BRELKON_APP_DIST: '/srv/brelkon/dist',
       BRELKON_UPLOAD_DIR: 'uploads',
       BRELKON_APP_ORIGINS: 'https://app.brelkon.test, http://localhost:5173',
+      BRELKON_FRAME_ORIGINS: 'https://pay.brelkon.test',
       BRELKON_VALUATION_PICTURES: '/pictures/a.png, https://cdn.brelkon.test/b.png',
       BRELKON_STAFF_KEY: 'a-long-operator-key',
     });
@@ -46,6 +48,7 @@ describe('readSettings', () => {
       appDist: '/srv/brelkon/dist',
       uploadDir: resolve(repoRoot, 'uploads'),
       appOrigins: ['https://app.brelkon.test', 'http://localhost:5173'],
+      frameOrigins: ['https://pay.brelkon.test'],
       valuationPictures: ['/pictures/a.png', 'https://cdn.brelkon.test/b.png'],
       staffKey: 'a-long-operator-key',
     });
@@ -62,6 +65,7 @@ describe('readSettings', () => {
     ['BRELKON_APP_ORIGINS', 'app.brelkon.test'],
     ['BRELKON_APP_ORIGINS', 'https://app.brelkon.test/path'],
     ['BRELKON_APP_ORIGINS', 'ftp://app.brelkon.test'],
+    ['BRELKON_FRAME_ORIGINS', 'https://pay.brelkon.test/cashier'],
     ['BRELKON_VALUATION_PICTURES', 'javascript:alert(1)'],
     ['BRELKON_VALUATION_PICTURES', '//elsewhere.test/a.png'],
     ['BRELKON_STAFF_KEY', 'short'],

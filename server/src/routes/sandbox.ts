@@ -86,6 +86,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   const ancestors = ["'self'", ...settings.appOrigins].join(' ');
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
+    reply.raw.removeHeader('X-Frame-Options'); // frame-ancestors below decides, with the app origins
     reply.header(
       'Content-Security-Policy',
       `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors ${ancestors}`,

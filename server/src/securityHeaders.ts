@@ -1,0 +1,40 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { Settings } from './settings.js';
+
+/**
+ * What the app may show in a frame: its own pages (the sandbox authorisation and, later, cashier),
+ * the origins the app runs on and the further origins a deployment names. Features that frame
+ * more (chat, embedded pages, a payment cashier) add their sources here.
+ */
+export function frameSources(settings: Pick<Settings, 'appOrigins' | 'frameOrigins'>): string[] {
+  return [...new Set(["'self'", ...settings.appOrigins, ...settings.frameOrigins])];
+}
+
+/** The policy of the app shell; API replies carry it too, where it is harmless. */
+export function contentSecurityPolicy(settings: Pick<Settings, 'appOrigins' | 'frameOrigins'>) {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // Vant and the page styles set inline styles; scripts stay strict.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    // Pictures from anywhere: WeChat avatars come from its servers (over http, too), previews are
+    // data:/blob:. A picture cannot run code, so scripts are what this policy holds tight.
+    imgSrc: ['*', 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    frameSrc: frameSources(settings),
+    frameAncestors: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+  };
+}
+
+export function securityHeaderOptions(settings: Settings): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    frameguard: { action: 'sameorigin' },
+    // TLS ends in front of the service in a deployment; HSTS belongs there.
+    strictTransportSecurity: false,
+  };
+}
