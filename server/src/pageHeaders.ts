@@ -21,6 +21,8 @@ export function pageHeaders(
   ]
     .filter(Boolean)
     .join('; ');
+  // The app-wide X-Frame-Options would contradict the app origins named in frame-ancestors.
+  if (options.frameable) reply.raw.removeHeader('X-Frame-Options');
   return reply
     .header('Content-Security-Policy', policy)
     .header('X-Content-Type-Options', 'nosniff')

@@ -61,10 +61,11 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('let the app origins frame the sandbox page, and nobody else', async () => {
-    const res = await t.app.inject({
-      url: '/sandbox/wechat/authorize?redirect_uri=/wechat-callback.html&state=s',
-    });
+  it.each([
+    ['the sandbox authorisation', '/sandbox/wechat/authorize?redirect_uri=/wechat-callback.html&state=s'],
+    ['the chat', '/chat/'],
+  ])('let the app origins frame %s page, and nobody else', async (_page, url) => {
+    const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['x-frame-options']).toBeUndefined();
     expect(directives(res.headers['content-security-policy'])['frame-ancestors']).toBe(
