@@ -1,0 +1,65 @@
+import { reactive, toRaw } from 'vue';
+import {
+  updateCompanyCollect,
+  updateJiaoyiCollect,
+  updatePersionCollect,
+  updateServiceCollect,
+  updateShangjiCollect,
+} from '@/config/api';
+import { same } from '@/config/request';
+import type { Params } from '@/config/types';
+
+// Following a record: one helper per kind of record, each with the same two promises: a second
+// tap while a request is on its way sends nothing, and only a reply the service accepted flips
+// the heart.
+
+export type FollowKind = 'company' | 'transaction' | 'talent' | 'provider' | 'notice';
+
+const SENDERS: Record<FollowKind, (fields: Params) => Promise<unknown>> = {
+  company: updateCompanyCollect,
+  transaction: updateJiaoyiCollect,
+  talent: updatePersionCollect,
+  provider: updateServiceCollect,
+  notice: updateShangjiCollect,
+};
+
+/** The follow endpoints answer 200 when they made the change; anything else (or nothing) is a refusal. */
+export const followAccepted = (reply: unknown): boolean => same(reply, 200);
+
+/** What a tap came to: sent and accepted, sent and refused (or failed), or ignored while one was pending. */
+export type FollowResult = 'accepted' | 'refused' | 'busy';
+
+export interface Follower {
+  /** A request for this record is on its way. */
+  isPending(record: object): boolean;
+  /** Sends the toggle for `record` with `fields`; the caller flips its heart on "accepted" only. */
+  toggle(record: object, fields: Params): Promise<FollowResult>;
+}
+
+export function follower(kind: FollowKind, send: (fields: Params) => Promise<unknown> = SENDERS[kind]): Follower {
+  // Keyed by the raw record, so a reactive proxy and its target count as one.
+  const pending = reactive(new WeakSet<object>());
+  return {
+    isPending: (record) => pending.has(toRaw(record)),
+    async toggle(record, fields) {
+      const key = toRaw(record);
+      if (pending.has(key)) return 'busy';
+      pending.add(key);
+      try {
+        return followAccepted(await send(fields)) ? 'accepted' : 'refused';
+      } catch {
+        // The service client has already told the user why.
+        return 'refused';
+      } finally {
+        pending.delete(key);
+      }
+    },
+  };
+}
+
+/** Followed (1) and not followed (2) swap; any other value stays. */
+export function flippedFlag<F>(flag: F): F | 1 | 2 {
+  if (same(flag, 1)) return 2;
+  if (same(flag, 2)) return 1;
+  return flag;
+}

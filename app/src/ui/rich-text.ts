@@ -1,0 +1,30 @@
+import DOMPurify, { type Config } from 'dompurify';
+
+// The one sanitiser for markup the service sends: documents, banner details, listing and notice
+// bodies, and highlighted names. Scripts, event handlers, frames, forms and script addresses never
+// survive; what is left is formatting, pictures and plain links.
+
+const INLINE_TAGS = ['b', 'strong', 'i', 'em', 'u', 's', 'sub', 'sup', 'span', 'font', 'br', 'small', 'mark'];
+const BLOCK_TAGS = [
+  'p', 'div', 'section', 'article', 'blockquote', 'pre', 'code', 'hr',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'dl', 'dt', 'dd',
+  'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'colgroup', 'col',
+  'img', 'a', 'figure', 'figcaption',
+];
+const INLINE_ATTRS = ['style', 'color'];
+const BLOCK_ATTRS = ['href', 'src', 'alt', 'title', 'width', 'height', 'align', 'colspan', 'rowspan'];
+
+const DOCUMENT: Config = {
+  ALLOWED_TAGS: [...INLINE_TAGS, ...BLOCK_TAGS],
+  ALLOWED_ATTR: [...INLINE_ATTRS, ...BLOCK_ATTRS],
+};
+
+/** A name or a short line: inline formatting only. */
+const INLINE: Config = { ALLOWED_TAGS: INLINE_TAGS, ALLOWED_ATTR: INLINE_ATTRS };
+
+export type Markup = 'document' | 'inline';
+
+export function sanitizeMarkup(markup: unknown, kind: Markup = 'document'): string {
+  if (markup === undefined || markup === null) return '';
+  return DOMPurify.sanitize(String(markup), kind === 'inline' ? INLINE : DOCUMENT) as string;
+}
