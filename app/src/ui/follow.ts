@@ -15,12 +15,13 @@ import type { Params } from '@/config/types';
 
 export type FollowKind = 'company' | 'transaction' | 'talent' | 'provider' | 'notice';
 
-const SENDERS: Record<FollowKind, (fields: Params) => Promise<unknown>> = {
-  company: updateCompanyCollect,
-  transaction: updateJiaoyiCollect,
-  talent: updatePersionCollect,
-  provider: updateServiceCollect,
-  notice: updateShangjiCollect,
+// Looked up at send time, so a module that replaces one endpoint need not provide the others.
+const SENDERS: Record<FollowKind, () => (fields: Params) => Promise<unknown>> = {
+  company: () => updateCompanyCollect,
+  transaction: () => updateJiaoyiCollect,
+  talent: () => updatePersionCollect,
+  provider: () => updateServiceCollect,
+  notice: () => updateShangjiCollect,
 };
 
 /** The follow endpoints answer 200 when they made the change; anything else (or nothing) is a refusal. */
@@ -36,7 +37,7 @@ export interface Follower {
   toggle(record: object, fields: Params): Promise<FollowResult>;
 }
 
-export function follower(kind: FollowKind, send: (fields: Params) => Promise<unknown> = SENDERS[kind]): Follower {
+export function follower(kind: FollowKind, send?: (fields: Params) => Promise<unknown>): Follower {
   // Keyed by the raw record, so a reactive proxy and its target count as one.
   const pending = reactive(new WeakSet<object>());
   return {
@@ -46,7 +47,8 @@ export function follower(kind: FollowKind, send: (fields: Params) => Promise<unk
       if (pending.has(key)) return 'busy';
       pending.add(key);
       try {
-        return followAccepted(await send(fields)) ? 'accepted' : 'refused';
+        const reply = await (send ?? SENDERS[kind]())(fields);
+        return followAccepted(reply) ? 'accepted' : 'refused';
       } catch {
         // The service client has already told the user why.
         return 'refused';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Bidding from '@/components/common/bidding.vue';
 import { shownValue } from '@/components/common/box-line';
 import BoxLine from '@/components/common/box-line.vue';
-import { BADGE_PALETTE, badgeColour, badgeFace } from '@/components/common/logo-info';
+import { badgeColour, badgeFace } from '@/components/common/logo-info';
 import { randomSource } from '@/platform/device';
 
 const realRandom = randomSource.next;
@@ -26,9 +26,10 @@ describe('badge face', () => {
   });
 
   it('draws only the first nine palette colours', () => {
-    expect(badgeColour(() => 0)).toBe(BADGE_PALETTE[0]);
-    expect(badgeColour(() => 0.999999)).toBe(BADGE_PALETTE[8]);
-    expect(badgeColour(() => 1)).toBe(BADGE_PALETTE[8]);
+    expect(badgeColour(() => 0)).toBe('#98D2E9');
+    expect(badgeColour(() => 0.999999)).toBe('#98D2E9');
+    expect(badgeColour(() => 1)).toBe('#98D2E9');
+    expect(badgeColour(() => 0.75)).toBe('#A3C3FF');
   });
 });
 

@@ -95,19 +95,19 @@ describe('the follow heart', () => {
     });
   });
 
-  it('two quick taps send two requests and end where they started', async () => {
+  it('a second tap while the first is on its way sends nothing; the next tap after it does', async () => {
     const first = deferred();
-    const second = deferred();
-    follow.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    follow.mockReturnValueOnce(first.promise).mockResolvedValueOnce(200);
     const state = followState();
     const totals = groupTotals(state.detailsList);
     const taps = [toggleFollow(state, totals), toggleFollow(state, totals)];
-    expect(follow).toHaveBeenCalledTimes(2);
+    expect(follow).toHaveBeenCalledTimes(1);
+    expect(await taps[1]).toBe(false);
     first.settle(200);
     await taps[0];
     expect(state.isCollect).toBe(1);
-    second.settle(200);
-    await taps[1];
+    await toggleFollow(state, totals);
+    expect(follow).toHaveBeenCalledTimes(2);
     expect(state.isCollect).toBe(2);
   });
 });

@@ -13,7 +13,6 @@ import {
   tapMore,
   tapRegistered,
 } from '@/pagesDome/enterprise/header-state';
-import { chineseChars, tileText } from '@/pagesDome/enterprise/name-chars';
 import { rangeProblem } from '@/pagesDome/enterprise/range-checks';
 import { companyQuery } from '@/pagesDome/enterprise/search-params';
 
@@ -41,21 +40,6 @@ describe('range checks before a query', () => {
     ['a missing maximum is named before a bad minimum', '1.2.3', '', '', '', '请输入最大金额'],
   ])('%s', (_name, smoney, emoney, startTime, endTime, toast) => {
     expect(rangeProblem({ smoney, emoney, startTime, endTime })).toBe(toast);
-  });
-});
-
-describe('name characters', () => {
-  it.each([
-    ['ABC建筑工程有限公司', '建筑工程'],
-    ['<em>河北</em>建工集团（有限）', '河北建工'],
-    ['中建3局', '中建局'],
-    ['', ''],
-  ])('%s → %s', (name, tile) => {
-    expect(tileText(name)).toBe(tile);
-  });
-
-  it('keeps every Chinese character in order and nothing else', () => {
-    expect(chineseChars('<font color="red">华</font>夏·Build 2号（集团）')).toBe('华夏号集团');
   });
 });
 
@@ -94,12 +78,11 @@ describe('follow toggle', () => {
   });
 
   it.each([
-    [200, 2, { isCollect: 1, toast: '关注成功' }],
-    ['200', '2', { isCollect: 1, toast: '关注成功' }],
-    [200, 1, { isCollect: 2, toast: '取消关注成功' }],
-    [500, 2, { toast: '关注失败' }],
-    [undefined, 2, { toast: '关注失败' }],
-  ])('reply %s with is_collect %s', (reply, was, outcome) => {
+    ['accepted', 2, { isCollect: 1, toast: '关注成功' }],
+    ['accepted', '2', { isCollect: 1, toast: '关注成功' }],
+    ['accepted', 1, { isCollect: 2, toast: '取消关注成功' }],
+    ['refused', 2, { toast: '关注失败' }],
+  ] as const)('%s with is_collect %s', (reply, was, outcome) => {
     expect(followOutcome(reply, was)).toEqual(outcome);
   });
 });

@@ -7,18 +7,14 @@ import type { HomeData } from '@/config/types';
 import type { ProviderRecord } from '@/config/types/home';
 import {
   advanceTicker,
-  BGC_LIST,
   changeTab,
   createHomeState,
   createTicker,
-  DEFAULT_TILE_COLOUR,
   gridFromReply,
   gridTarget,
   openTarget,
   searchUrl,
   tileColour,
-  tileLine,
-  tileText,
 } from '@/pages/index/home';
 import HomePage from '@/pages/index/index.vue';
 import { dial, randomSource } from '@/platform/device';
@@ -27,6 +23,10 @@ import { push, switchTab } from '@/platform/pageStack';
 import { parseUrl } from '@/platform/query';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { fakeEntry, fire } from './helpers';
+
+// The designers' tile colours, in palette order; the first is also the default.
+const BGC_LIST = ['#98D2E9', '#C3BDED', '#A3C3FF', '#E5D7C2', '#98D2E9', '#C3BDED', '#A3C3FF', '#E5D7C2', '#98D2E9'];
+const DEFAULT_TILE_COLOUR = '#98D2E9';
 
 vi.mock('@/config/api', () => ({
   selectChinaAddress: vi.fn(),
@@ -214,18 +214,6 @@ describe('name tiles', () => {
     const draw = vi.fn(() => 0.5);
     expect(tileColour(2, {}, draw)).toBe(DEFAULT_TILE_COLOUR);
     expect(draw).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['中建三局集团有限公司', '中建三局', false],
-    ['姚俊兰', '姚俊兰', true],
-    ['中建', '中建', false],
-    ['𠀋𠀌𠀍𠀎𠀏', '𠀋𠀌𠀍𠀎', false],
-    ['𠀋𠀌𠀍', '𠀋𠀌𠀍', true],
-    ['', '', false],
-  ])('%s shows %s (one line: %s)', (name, text, oneLine) => {
-    expect(tileText(name)).toBe(text);
-    expect(tileLine(name)).toBe(oneLine);
   });
 });
 

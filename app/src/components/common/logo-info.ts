@@ -1,7 +1,5 @@
 import { random } from '@/platform/device';
-import { drawTileColour } from '@/shared/palette';
-
-export { TILE_PALETTE as BADGE_PALETTE } from '@/shared/palette';
+import { drawTileColour } from '@/ui/name-tile';
 
 /** A colour for one drawing of a badge. */
 export function badgeColour(draw: () => number = random): string {

@@ -6,7 +6,7 @@ import { random, timers } from '@/platform/device';
 import { buildUrl, parseUrl, type QueryValue } from '@/platform/query';
 import { findRoute } from '@/platform/routes';
 import { setStorageSync } from '@/platform/storage';
-import { DEFAULT_TILE_COLOUR, tileColourOf } from '@/shared/palette';
+import { DEFAULT_TILE_COLOUR, tileColourOf } from '@/ui/name-tile';
 import { writeRegionCache } from '@/shared/region-cache';
 import deal from '@/static/home/grid-deal.svg';
 import enterprise from '@/static/home/grid-enterprise.svg';
@@ -62,7 +62,6 @@ const GRID_TARGETS: Readonly<Record<string, string>> = {
 };
 const WEB_ENTRY_ID = '8';
 
-export { DEFAULT_TILE_COLOUR, TILE_PALETTE as BGC_LIST } from '@/shared/palette';
 export const TICK_MS = 500;
 
 export interface HomeState {
@@ -175,18 +174,6 @@ export function bannerUrl(banner: BannerRecord): string {
 
 export function providerUrl(provider: ProviderRecord): string {
   return buildUrl(PROVIDER_ROUTE, { type: 'facilitator', id: provider.id });
-}
-
-/** The name tile holds the first four characters of the name. */
-export function tileText(name: unknown): string {
-  return Array.from(String(name ?? ''))
-    .slice(0, 4)
-    .join('');
-}
-
-/** Three characters fit the tile on one line; four make two lines of two. */
-export function tileLine(name: unknown): boolean {
-  return Array.from(tileText(name)).length === 3;
 }
 
 export function hasGoldBadge(provider: ProviderRecord): boolean {

@@ -1,8 +1,8 @@
-import { updateCompanyCollect } from '@/config/api';
 import { same } from '@/config/request';
 import type { Flag, Params } from '@/config/types';
 import type { CompanyDetails } from '@/config/types/dossier';
 import { BASE_COMMERCE, type SectionGroup, sections } from '@/shared/sections';
+import { flippedFlag, follower } from '@/ui/follow';
 
 // The details page's own rules: group totals, the follow request and the follow heart.
 
@@ -70,13 +70,6 @@ export function followFields(record: CompanyDetails): Params {
   return fields;
 }
 
-/** Followed (1) and not followed (2) swap; any other value stays. */
-export function flippedFollow(state: Flag): Flag {
-  if (same(state, 1)) return 2;
-  if (same(state, 2)) return 1;
-  return state;
-}
-
 /** The outline heart shows only for "not followed"; the page's state wins once it is set. */
 export function showsFollowed(isCollect: Flag | undefined, recordCollect: Flag | undefined): boolean {
   const state =
@@ -89,28 +82,20 @@ export interface FollowState {
   detailsList: CompanyDetails;
 }
 
+const companyFollow = follower('company');
+
 /**
- * Sends the follow toggle. Only a reply of 200 flips the heart: a refused request resolves with
- * nothing and must not read as a change the service never made. Each reply flips whatever the
- * state is when it arrives, so two quick taps end where they started, as the service does.
+ * Sends the follow toggle. Only an accepted request flips the heart: a refused one must not read
+ * as a change the service never made. A tap while the previous one is on its way sends nothing.
  */
 export async function toggleFollow(state: FollowState, totals: GroupTotals): Promise<boolean> {
   const record = state.detailsList;
   record.province = record.cityName;
   Object.assign(record, summaryFigures(record, totals));
-  const reply = await updateCompanyCollect(followFields(record));
-  if (!same(reply, 200)) return false;
-  state.isCollect = flippedFollow(state.isCollect);
+  if ((await companyFollow.toggle(state, followFields(record))) !== 'accepted') return false;
+  state.isCollect = flippedFlag(state.isCollect);
   // Keep the record in step, so the next request carries the state the service now holds.
   if (same(state.isCollect, 1) || same(state.isCollect, 2)) record.is_collect = state.isCollect;
   return true;
 }
 
-/** The name badge: the first four characters, or the whole name when shorter. */
-export const badgeChars = (name: unknown): string =>
-  Array.from(name === undefined || name === null ? '' : String(name))
-    .slice(0, 4)
-    .join('');
-
-/** Absent values show as empty text. */
-export const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));

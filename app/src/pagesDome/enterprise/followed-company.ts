@@ -1,11 +1,11 @@
 // Following a company from its search card.
 
-import { updateCompanyCollect } from '@/config/api';
 import { same } from '@/config/request';
 import type { Flag } from '@/config/types';
 import type { CompanySummary, FollowedCompany } from '@/config/types/company';
 import { showToast } from '@/platform/notices';
-import { chineseChars } from './name-chars';
+import { follower } from '@/ui/follow';
+import { chineseChars } from '@/ui/name-tile';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const count = (value: Flag | undefined): Flag => value ?? '';
@@ -37,16 +37,20 @@ export interface FollowOutcome {
   toast: string;
 }
 
-/** What a reply of the follow endpoint means for a card whose flag was `wasCollect`. */
-export function followOutcome(reply: unknown, wasCollect: Flag | undefined): FollowOutcome {
-  if (!same(reply, 200)) return { toast: '关注失败' };
+/** What a sent follow request means for a card whose flag was `wasCollect`. */
+export function followOutcome(result: 'accepted' | 'refused', wasCollect: Flag | undefined): FollowOutcome {
+  if (result !== 'accepted') return { toast: '关注失败' };
   return same(wasCollect, 2) ? { isCollect: 1, toast: '关注成功' } : { isCollect: 2, toast: '取消关注成功' };
 }
 
+const companyFollow = follower('company');
+
 /** Toggles the follow of a company; the card's flag changes only when the service agreed. */
 export async function attention(company: CompanySummary): Promise<void> {
-  const reply = await updateCompanyCollect({ ...followedRecord(company) });
-  const outcome = followOutcome(reply, company.is_collect);
+  const result = await companyFollow.toggle(company, { ...followedRecord(company) });
+  // A tap while the card's request is on its way changes nothing.
+  if (result === 'busy') return;
+  const outcome = followOutcome(result, company.is_collect);
   if (outcome.isCollect !== undefined) company.is_collect = outcome.isCollect;
   showToast(outcome.toast);
 }
