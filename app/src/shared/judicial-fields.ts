@@ -1,6 +1,8 @@
 // Field tables of the judicial record details: which labels a record of each title shows, and
 // from which of its fields. An entry without a field always shows "--".
 
+import { dash, MISSING } from '@/ui/display';
+
 export interface FieldEntry {
   name: string;
   key: string;
@@ -132,10 +134,9 @@ const isRecord = (value: unknown): value is AnyRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function shown(record: AnyRecord, key: string): string {
-  if (!key || !Object.hasOwn(record, key)) return '--';
+  if (!key || !Object.hasOwn(record, key)) return MISSING;
   const value = record[key];
-  if (value === undefined || value === null || value === '') return '--';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : dash(value);
 }
 
 /** The rows a record shows under a field table; a missing record shows "--" on every row. */

@@ -31,7 +31,10 @@ export const ICONS = {
   phone: { shapes: [filled(PHONE)] },
   search: {
     shapes: [
-      { tag: 'circle', attrs: { cx: 11, cy: 11, r: 6.5, fill: 'none', stroke: 'currentColor', 'stroke-width': 2 } },
+      {
+        tag: 'circle',
+        attrs: { cx: 11, cy: 11, r: 6.5, fill: 'none', stroke: 'currentColor', 'stroke-width': 2 },
+      },
       stroke('M16 16l4 4'),
     ],
   },
@@ -53,7 +56,13 @@ export const ICONS = {
     shapes: [
       {
         tag: 'path',
-        attrs: { d: HEART_OUTLINE, fill: 'none', stroke: 'currentColor', 'stroke-width': 1.8, 'stroke-linejoin': 'round' },
+        attrs: {
+          d: HEART_OUTLINE,
+          fill: 'none',
+          stroke: 'currentColor',
+          'stroke-width': 1.8,
+          'stroke-linejoin': 'round',
+        },
       },
     ],
   },

@@ -39,7 +39,7 @@ export function recordsOf<R>(reply: PageSlice<R> | R[]): R[] {
 }
 
 /** Asks the service for one page of `rows` records. */
-export type PageFetch<R> = (page: string | number, rows: string) => Promise<ListReply<R>>;
+export type PageFetch<R> = (page: string | number, rows: string | number) => Promise<ListReply<R>>;
 
 export interface PagerOptions<R> {
   state: PagingState;
@@ -86,7 +86,7 @@ export function listPager<R>(options: PagerOptions<R>): ListPager {
     const mine = generation;
     pending = true;
     try {
-      const reply = await fetch(page, options.once ? String(ONE_SHOT_ROWS) : state.pageSize);
+      const reply = await fetch(page, options.once ? ONE_SHOT_ROWS : state.pageSize);
       if (mine !== generation || reply === undefined || reply === null) return false;
       const records = recordsOf(reply);
       if (!Array.isArray(reply) && reply.totalCount !== undefined) state.totalCount = reply.totalCount;
@@ -132,7 +132,7 @@ export interface ListPaging<T> extends ListPager {
 }
 
 export interface ListPagingOptions<R, T> {
-  fetch: (page: number, rows: number) => Promise<ListReply<R>>;
+  fetch: (page: number, rows: string | number) => Promise<ListReply<R>>;
   shape: (record: R) => T;
   silentEnd?: boolean;
   once?: boolean;
@@ -143,7 +143,7 @@ export function useListPaging<R, T = R>(options: ListPagingOptions<R, T>): ListP
   const state = reactive(initialList<T>()) as ListState<T>;
   const pager = listPager<R>({
     state,
-    fetch: (page, rows) => options.fetch(Number(page), Number(rows)),
+    fetch: (page, rows) => options.fetch(Number(page), rows),
     take: (records) => state.lists.push(...records.map(options.shape)),
     clear: () => {
       state.lists = [];

@@ -4,12 +4,43 @@ import DOMPurify, { type Config } from 'dompurify';
 // bodies, and highlighted names. Scripts, event handlers, frames, forms and script addresses never
 // survive; what is left is formatting, pictures and plain links.
 
-const INLINE_TAGS = ['b', 'strong', 'i', 'em', 'u', 's', 'sub', 'sup', 'span', 'font', 'br', 'small', 'mark'];
+const INLINE_TAGS = ['b', 'strong', 'i', 'em', 'u', 's', 'sub', 'sup', 'span', 'font', 'small', 'mark'];
 const BLOCK_TAGS = [
-  'p', 'div', 'section', 'article', 'blockquote', 'pre', 'code', 'hr',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'dl', 'dt', 'dd',
-  'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'colgroup', 'col',
-  'img', 'a', 'figure', 'figcaption',
+  'br',
+  'p',
+  'div',
+  'section',
+  'article',
+  'blockquote',
+  'pre',
+  'code',
+  'hr',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'li',
+  'dl',
+  'dt',
+  'dd',
+  'table',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'th',
+  'td',
+  'caption',
+  'colgroup',
+  'col',
+  'img',
+  'a',
+  'figure',
+  'figcaption',
 ];
 const INLINE_ATTRS = ['style', 'color'];
 const BLOCK_ATTRS = ['href', 'src', 'alt', 'title', 'width', 'height', 'align', 'colspan', 'rowspan'];

@@ -10,7 +10,9 @@ export function parseHostList(setting: string | undefined): string[] {
 }
 
 function hostAllowed(hostname: string, allowed: readonly string[]): boolean {
-  return allowed.some((entry) => (entry.startsWith('*.') ? hostname.endsWith(entry.slice(1)) : hostname === entry));
+  return allowed.some((entry) =>
+    entry.startsWith('*.') ? hostname.endsWith(entry.slice(1)) : hostname === entry,
+  );
 }
 
 /**

@@ -25,7 +25,17 @@ import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { fakeEntry, fire } from './helpers';
 
 // The designers' tile colours, in palette order; the first is also the default.
-const BGC_LIST = ['#98D2E9', '#C3BDED', '#A3C3FF', '#E5D7C2', '#98D2E9', '#C3BDED', '#A3C3FF', '#E5D7C2', '#98D2E9'];
+const BGC_LIST = [
+  '#98D2E9',
+  '#C3BDED',
+  '#A3C3FF',
+  '#E5D7C2',
+  '#98D2E9',
+  '#C3BDED',
+  '#A3C3FF',
+  '#E5D7C2',
+  '#98D2E9',
+];
 const DEFAULT_TILE_COLOUR = '#98D2E9';
 
 vi.mock('@/config/api', () => ({

@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROVINCE_LIST_KEY, type RegionNode, shippedRegionTree } from '@/shared/region';
+import Linkage from '@/ui/Linkage.vue';
 import {
   choiceOf,
   columnHeight,
@@ -12,7 +13,6 @@ import {
   tapDistrict,
   tapProvince,
 } from '@/ui/linkage';
-import Linkage from '@/ui/Linkage.vue';
 
 // A service tree with a "全部" entry at every level and a city that only groups districts.
 const serviceTree: RegionNode[] = [
@@ -110,7 +110,9 @@ describe('single-region selector component', () => {
   });
 
   const entry = (name: string) =>
-    [...document.querySelectorAll<HTMLElement>('.linkage__entry')].find((b) => b.textContent?.trim() === name);
+    [...document.querySelectorAll<HTMLElement>('.linkage__entry')].find(
+      (b) => b.textContent?.trim() === name,
+    );
 
   it('reads the cached tree and reports each tap and the confirmed choice', async () => {
     localStorage.setItem(PROVINCE_LIST_KEY, JSON.stringify(serviceTree));
@@ -126,7 +128,8 @@ describe('single-region selector component', () => {
     expect(wrapper.emitted('conceal')?.at(-1)).toEqual(['北京', '', '东城区']);
     (document.querySelector('.linkage__confirm') as HTMLElement).click();
     expect(document.querySelector('.linkage__confirm')?.textContent?.trim()).toBe('添加地区');
-    expect((wrapper.emitted('querys1')?.[0] as [RegionChoice])[0].chooseareaId).toBe('110101');
+    const [confirmed] = (wrapper.emitted('querys1') ?? [[]])[0] as [RegionChoice];
+    expect(confirmed.chooseareaId).toBe('110101');
     expect(wrapper.emitted('reset')).toBeUndefined();
   });
 

@@ -8,8 +8,12 @@ vi.mock('@/platform/notices', () => ({ showToast: vi.fn() }));
 beforeEach(() => vi.clearAllMocks());
 
 type Row = { n: number };
-const rows = (from: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ n: from + i }));
-const slice = (from: number, count: number, totalCount = 23): PageSlice<Row> => ({ list: rows(from, count), totalCount });
+const rows = (from: number, count: number): Row[] =>
+  Array.from({ length: count }, (_, i) => ({ n: from + i }));
+const slice = (from: number, count: number, totalCount = 23): PageSlice<Row> => ({
+  list: rows(from, count),
+  totalCount,
+});
 
 /** A reply the test settles when it likes. */
 function later() {
@@ -36,7 +40,11 @@ function sectionPager(replies: unknown[]) {
 
 describe('section paging', () => {
   it('pages on at the bottom until an empty page, then stops with a notice', async () => {
-    const { state, shown, asked, pager } = sectionPager([slice(1, 10, 20), slice(11, 10, 20), slice(0, 0, 20)]);
+    const { state, shown, asked, pager } = sectionPager([
+      slice(1, 10, 20),
+      slice(11, 10, 20),
+      slice(0, 0, 20),
+    ]);
     await pager.load();
     expect(state).toMatchObject({ pageNum: '1', totle: true, totalCount: 20 });
     await pager.reachBottom();
@@ -94,8 +102,11 @@ describe('section paging', () => {
 });
 
 describe('a list with its paging', () => {
-  function paging(replies: Array<ListReply<Row> | Promise<ListReply<Row>>>, options: { silentEnd?: boolean; once?: boolean } = {}) {
-    const fetch = vi.fn(async (_page: number, _rows: number) => replies.shift());
+  function paging(
+    replies: Array<ListReply<Row> | Promise<ListReply<Row>>>,
+    options: { silentEnd?: boolean; once?: boolean } = {},
+  ) {
+    const fetch = vi.fn(async (_page: number, _rows: string | number) => replies.shift());
     return { fetch, list: useListPaging<Row, number>({ fetch, shape: (row) => row.n, ...options }) };
   }
 
@@ -110,10 +121,10 @@ describe('a list with its paging', () => {
     await list.reachBottom();
     expect(list.state.totle).toBe(false);
     expect(fetch.mock.calls).toEqual([
-      [1, 10],
-      [2, 10],
-      [3, 10],
-      [4, 10],
+      [1, '10'],
+      [2, '10'],
+      [3, '10'],
+      [4, '10'],
     ]);
   });
 
@@ -140,7 +151,7 @@ describe('a list with its paging', () => {
     await list.restart();
     expect(list.state.lists).toEqual([5, 6, 7]);
     expect(list.state.pageNum).toBe('1');
-    expect(fetch.mock.calls.at(-1)).toEqual([1, 10]);
+    expect(fetch.mock.calls.at(-1)).toEqual([1, '10']);
   });
 
   it('ends without the notice in silent mode', async () => {

@@ -6,7 +6,8 @@ import { sanitizeMarkup } from '@/ui/rich-text';
 
 describe('service markup', () => {
   it('keeps formatting, pictures and plain links of a document', () => {
-    const html = '<p style="color:red">正文<b>加粗</b></p><img src="/uploads/a.png" alt="图"><a href="https://x.test/">链接</a>';
+    const html =
+      '<p style="color:red">正文<b>加粗</b></p><img src="/uploads/a.png" alt="图"><a href="https://x.test/">链接</a>';
     expect(sanitizeMarkup(html)).toBe(html);
   });
 

@@ -1,14 +1,7 @@
 import type { LabelEntry } from '@/config/types/dossier';
 
-export const EMPTY_VALUE = '--';
-
 /** A grid value as shown: empty, absent and zero values read "--". */
-export function shownValue(key: unknown): string {
-  if (key === undefined || key === null) return EMPTY_VALUE;
-  const text = String(key);
-  if (text.trim() === '' || Number(text) === 0) return EMPTY_VALUE;
-  return text;
-}
+export { dashZero as shownValue } from '@/ui/display';
 
 /** The entry that carries a person badge before it. */
 export const isLegalRepresentative = (entry: LabelEntry): boolean => entry.name === '法定代表人';

@@ -149,8 +149,3 @@ export function tapDistrictBox(s: LinkageState, index: number): void {
 export function selectionOf(s: LinkageState): RegionSelection {
   return { provinceVal: [...s.provinceVal], townVals: [...s.townVals], districtVals: [...s.districtVals] };
 }
-
-/** Column height: from the panel's top to the safe-area bottom, or three quarters of the screen. */
-export function columnHeight(safeAreaHeight: number, heightCot: number, screenHeight: number): number {
-  return heightCot ? safeAreaHeight - heightCot - 31 : Math.round(screenHeight * 0.75);
-}

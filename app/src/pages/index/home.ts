@@ -6,7 +6,6 @@ import { random, timers } from '@/platform/device';
 import { buildUrl, parseUrl, type QueryValue } from '@/platform/query';
 import { findRoute } from '@/platform/routes';
 import { setStorageSync } from '@/platform/storage';
-import { DEFAULT_TILE_COLOUR, tileColourOf } from '@/ui/name-tile';
 import { writeRegionCache } from '@/shared/region-cache';
 import deal from '@/static/home/grid-deal.svg';
 import enterprise from '@/static/home/grid-enterprise.svg';
@@ -16,6 +15,7 @@ import provider from '@/static/home/grid-provider.svg';
 import service from '@/static/home/grid-service.svg';
 import talent from '@/static/home/grid-talent.svg';
 import valuation from '@/static/home/grid-valuation.svg';
+import { DEFAULT_TILE_COLOUR, tileColourOf } from '@/ui/name-tile';
 
 export interface GridEntry {
   id?: Flag;

@@ -1,6 +1,8 @@
 import type { PersonRecord } from '@/config/types/dossier';
 
-export const MISSING = '--';
+import { MISSING, dashBlank as orMissing } from '@/ui/display';
+
+export { MISSING };
 
 /** Certificate numbers: short ones as they are, longer ones with the 3rd to 5th characters hidden. */
 export function maskCertificate(noCert: unknown): string {
@@ -9,9 +11,6 @@ export function maskCertificate(noCert: unknown): string {
   if (chars.length < 5) return chars.join('');
   return `${chars.slice(0, 2).join('')}***${chars.slice(5).join('')}`;
 }
-
-const orMissing = (value: unknown): string =>
-  value === undefined || value === null || String(value).trim() === '' ? MISSING : String(value);
 
 /** The source line names the second comma-separated part, followed by one blank. */
 export function sourceText(source: unknown): string {

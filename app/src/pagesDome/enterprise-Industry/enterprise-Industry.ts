@@ -20,7 +20,7 @@ import type {
   ShareholderRecord,
 } from '@/config/types/registration';
 import type { PageQuery } from '@/platform/query';
-import { initialPaging, type ListReply, type PagingState, sectionPager } from '@/shared/list-paging';
+import { initialPaging, type ListReply, listPager, type PagingState } from '@/ui/list-paging';
 
 export const REGISTRATION_TITLES = [
   '基础工商',
@@ -224,11 +224,11 @@ export function registrationPage(query: PageQuery): RegistrationPage {
   const title = data.title;
   const section = isRegistrationTitle(title) && title !== '基础工商' ? LIST_SECTIONS[title] : undefined;
   const pager = section
-    ? sectionPager<Record<string, unknown>>(
-        data,
-        (page, rows) => section.fetch({ id: data.id, page, rows }),
-        (records) => section.take(data, records),
-      )
+    ? listPager<Record<string, unknown>>({
+        state: data,
+        fetch: (page, rows) => section.fetch({ id: data.id, page, rows }),
+        take: (records) => section.take(data, records),
+      })
     : undefined;
 
   async function loadBusiness(): Promise<void> {

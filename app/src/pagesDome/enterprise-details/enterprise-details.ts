@@ -98,4 +98,3 @@ export async function toggleFollow(state: FollowState, totals: GroupTotals): Pro
   if (same(state.isCollect, 1) || same(state.isCollect, 2)) record.is_collect = state.isCollect;
   return true;
 }
-

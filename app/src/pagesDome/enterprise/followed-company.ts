@@ -4,10 +4,10 @@ import { same } from '@/config/request';
 import type { Flag } from '@/config/types';
 import type { CompanySummary, FollowedCompany } from '@/config/types/company';
 import { showToast } from '@/platform/notices';
+import { plain as text } from '@/ui/display';
 import { follower } from '@/ui/follow';
 import { chineseChars } from '@/ui/name-tile';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const count = (value: Flag | undefined): Flag => value ?? '';
 
 export function followedRecord(company: CompanySummary): FollowedCompany {

@@ -3,29 +3,28 @@
 // Each step answers whether a new query starts.
 
 import type { RegionSelection } from '@/components/linkage/multiple-linkage';
+import { initialPaging, type PagingState } from '@/ui/list-paging';
 import type { RegionChoice } from './search-params';
 
-export interface HeaderState {
+export interface HeaderState extends PagingState {
   showRegion: boolean;
   showRegion1: boolean;
   show: boolean;
   show1: boolean;
   /** false: the registered-region selector (three columns); true: the filing-region one (provinces). */
   isBuilding: boolean;
-  /** More pages may be fetched. */
-  totle: boolean;
   title1: RegionChoice;
   domicileNum: RegionChoice;
 }
 
 export function createHeaderState(): HeaderState {
   return {
+    ...initialPaging(),
     showRegion: true,
     showRegion1: true,
     show: true,
     show1: true,
     isBuilding: false,
-    totle: true,
     title1: {},
     domicileNum: {},
   };

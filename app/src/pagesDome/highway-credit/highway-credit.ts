@@ -15,5 +15,4 @@ export const withHighwayLabels = (record: HighwayPerformanceRecord): Labelled<Hi
 });
 
 /** The project code line, "--" when the register gives none. */
-export const projectCode = (code: unknown): string =>
-  code === undefined || code === null || String(code).trim() === '' ? '--' : String(code);
+export { dashBlank as projectCode } from '@/ui/display';

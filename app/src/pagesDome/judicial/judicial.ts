@@ -25,7 +25,8 @@ import type {
 } from '@/config/types/registration';
 import type { PageQuery } from '@/platform/query';
 import { formatDate } from '@/shared/format';
-import { initialPaging, type ListReply, type PagingState, sectionPager } from '@/shared/list-paging';
+import { dash as orDash, plain as text } from '@/ui/display';
+import { initialPaging, type ListReply, listPager, type PagingState } from '@/ui/list-paging';
 
 export const JUDICIAL_TITLES = [
   '评价机构',
@@ -119,9 +120,6 @@ export interface CardView {
   list?: LabelEntry[];
   footer?: string;
 }
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const orDash = (value: unknown): string => (text(value) === '' ? '--' : text(value));
 
 function evaluationCard(record: CreditEvaluationRecord): CardView {
   return {
@@ -247,12 +245,12 @@ export function judicialPage(query: PageQuery): JudicialPage {
   }) as JudicialData;
   const section = isJudicialTitle(data.title) ? JUDICIAL_SECTIONS[data.title] : undefined;
   const pager = section
-    ? sectionPager<AnyRecord>(
-        data,
-        (page, rows) => section.fetch({ id: data.id, page, rows }),
-        (records) =>
+    ? listPager<AnyRecord>({
+        state: data,
+        fetch: (page, rows) => section.fetch({ id: data.id, page, rows }),
+        take: (records) =>
           data[section.key].push(...records.map((record) => ({ record, card: section.card(record) }))),
-      )
+      })
     : undefined;
   return {
     data,
