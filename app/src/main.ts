@@ -11,6 +11,7 @@ import { showLoginPrompt } from './services/loginPrompt';
 import { judgeLogin } from './services/session';
 import { useAppState } from './store';
 import { getToken, getUserInfo } from './store/localStorage';
+import './styles/tokens.css';
 import './styles/app.css';
 
 const app = createApp(App);

@@ -84,7 +84,7 @@ describe('Relation', () => {
     mountSheet({ numberList: ['13800000001', '02088886666', '13800000001'] });
     await flushPromises();
 
-    expect(document.querySelector('.relation__title')?.textContent).toBe('获电联系');
+    expect(document.querySelector('.bottom-sheet__title')?.textContent).toBe('获电联系');
     expect(rowTexts()).toEqual(['13800000001 拨打', '02088886666 拨打', '13800000001 拨打']);
     expect(document.querySelector('.relation__row--service')).toBeNull();
 
