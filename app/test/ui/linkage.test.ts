@@ -1,7 +1,11 @@
 import { mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
-import { PROVINCE_LIST_KEY, type RegionNode, shippedRegionTree } from '@/shared/region';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PROVINCE_LIST_KEY, type RegionNode } from '@/shared/region';
+import shippedTree from '@/shared/region-tree.json';
 import Linkage from '@/ui/Linkage.vue';
+
+const shippedRegionTree: RegionNode[] = shippedTree;
+
 import {
   choiceOf,
   columnHeight,
@@ -133,9 +137,9 @@ describe('single-region selector component', () => {
     expect(wrapper.emitted('reset')).toBeUndefined();
   });
 
-  it('the backdrop, the panel outside the entries and "重置" all emit reset; the shipped tree stands in for none cached', () => {
+  it('the backdrop, the panel outside the entries and "重置" all emit reset; the shipped tree stands in for none cached', async () => {
     const wrapper = mount(Linkage, { attachTo: document.body, props: { screenText: '确定' } });
-    expect(entry('河北省')).toBeDefined();
+    await vi.waitFor(() => expect(entry('河北省')).toBeDefined());
     (document.querySelector('.linkage') as HTMLElement).click();
     (document.querySelector('.linkage__bar') as HTMLElement).click();
     (document.querySelector('.linkage__reset') as HTMLElement).click();
