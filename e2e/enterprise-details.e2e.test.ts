@@ -223,10 +223,26 @@ describe('the enterprise details page', () => {
       .poll(() => visible(page.locator('.section-page__count')).textContent())
       .toBe(`搜索到${total}条信息`);
     const scroller = visible(page.locator('.page__body'));
+    // Each round scrolls to the end, and again the moment the next cards appear, before the page
+    // has drawn them (as a quick reader does): that second arrival at the new end counts as well.
     while ((await cards.count()) < total) {
       const before = await cards.count();
-      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(() => cards.count()).toBeGreaterThan(before);
+      await scroller.evaluate(
+        (el, { before, total }) =>
+          new Promise<void>((resolve) => {
+            const shown = () => el.querySelectorAll('.person').length;
+            new MutationObserver((_records, observer) => {
+              if (shown() === before) return;
+              observer.disconnect();
+              if (shown() < total) el.scrollTo(0, el.scrollHeight);
+              resolve();
+            }).observe(el, { childList: true, subtree: true });
+            setTimeout(resolve, 5000);
+            el.scrollTo(0, el.scrollHeight);
+          }),
+        { before, total },
+      );
+      expect(await cards.count()).toBeGreaterThan(before);
     }
     expect(await cards.count()).toBe(total);
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
