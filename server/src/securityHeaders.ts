@@ -36,5 +36,8 @@ export function securityHeaderOptions(settings: Settings): FastifyHelmetOptions 
     frameguard: { action: 'sameorigin' },
     // TLS ends in front of the service in a deployment; HSTS belongs there.
     strictTransportSecurity: false,
+    // Pages in a sandboxed frame have an opaque origin: a same-origin resource policy would refuse
+    // them their own scripts and pictures.
+    crossOriginResourcePolicy: false,
   };
 }

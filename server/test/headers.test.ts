@@ -72,4 +72,11 @@ describe('security headers', () => {
       "'self' https://app.example.com",
     );
   });
+
+  it("leave a sandboxed frame's pages their own scripts", async () => {
+    // A sandboxed frame has an opaque origin, so a same-origin resource policy would block them.
+    const res = await t.app.inject({ url: '/static-files/chat/chat.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cross-origin-resource-policy']).toBeUndefined();
+  });
 });
