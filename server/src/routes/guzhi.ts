@@ -4,7 +4,7 @@ import { beijingDayStart, beijingMinute } from '../beijingTime.js';
 import { childTypes, topLevelTypes } from '../db/taxonomy.js';
 import { ok, refuse } from '../envelope.js';
 import { optionalText, parseInput } from '../input.js';
-import { regionIndexOf } from '../services/regionChain.js';
+import { regionResolverOf } from '../regionResolver.js';
 import { estimate, typeLabel, valuedType } from '../services/valuation.js';
 import { currentUser, requireUser } from './guards.js';
 
@@ -80,7 +80,7 @@ export async function guzhiRoutes(app: FastifyInstance): Promise<void> {
     const user = currentUser(request);
     const body = parseInput(valuationBody, request.body);
     const type = valuedType(body.typeid);
-    const chain = (await regionIndexOf(regionTree)).resolve(body);
+    const chain = (await regionResolverOf(regionTree)).chain(body);
     const at = now();
     const stored = db.transaction(() => {
       if (queries.valuations.countByUserSince(user.id, at - HOUR) >= VALUATIONS_PER_HOUR) {

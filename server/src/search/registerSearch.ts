@@ -1,5 +1,5 @@
 import { leavesUnder } from '../db/taxonomy.js';
-import { mostSpecific } from '../regionChoice.js';
+import { mostSpecific } from '../regionResolver.js';
 import { gramKey, normaliseChar, type RegisterIndexData } from './registerIndex.js';
 
 export type AptitudeMode = 'all' | 'any' | 'exact' | 'none';

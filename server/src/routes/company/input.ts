@@ -3,7 +3,7 @@ import type { CompanyRow, FollowRecord } from '../../db/companies.js';
 import { typeEntry } from '../../db/taxonomy.js';
 import { refuse } from '../../envelope.js';
 import { optionalText, text } from '../../input.js';
-import { MAX_REGION_TEXT, type RegionResolver } from '../../regionChoice.js';
+import { MAX_REGION_TEXT, type RegionResolver } from '../../regionResolver.js';
 import { type AptitudeMode, type CompanyFilter, MAX_APTITUDES } from '../../search/registerSearch.js';
 import { statusesMeant } from '../../search/statusSynonyms.js';
 import { ENTERPRISE_TYPES, enterpriseTypeOf } from '../../vocabulary/companyTypes.js';

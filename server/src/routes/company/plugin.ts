@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { companyQueries } from '../../db/companies.js';
 import { ok, refuse } from '../../envelope.js';
 import { parseInput } from '../../input.js';
-import { RegionResolver } from '../../regionChoice.js';
-import type { RegionNode } from '../../regions.js';
+import { RegionResolver, regionResolverOf } from '../../regionResolver.js';
 import { type CompanySearch, createCompanySearch } from '../../search/companySearch.js';
 import { currentUser, optionalUser, requireUser, viewerOf } from '../guards.js';
 import { pagingOf } from '../listParams.js';
@@ -20,7 +19,7 @@ export async function companyRoutes(app: FastifyInstance, options: CompanyRoutes
   const companies = companyQueries(db);
   let regions = new RegionResolver([]);
   try {
-    regions = new RegionResolver(JSON.parse(await regionTree.json()) as RegionNode[]);
+    regions = await regionResolverOf(regionTree);
   } catch (err) {
     // Ids still work: the register knows its own regions' parents; names are refused.
     app.log.warn({ err }, 'region tree unavailable for region search');

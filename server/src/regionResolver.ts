@@ -1,5 +1,5 @@
 import { refuse } from './envelope.js';
-import type { RegionNode } from './regions.js';
+import type { RegionNode, RegionTree } from './regions.js';
 
 /** More values than the tree has regions at any level (3,470 counties), so any choice fits. */
 export const MAX_REGION_VALUES = 4000;
@@ -44,6 +44,25 @@ export function mostSpecific(
   return [...set].filter((id) => !refined.has(id));
 }
 
+/** One chain of the tree: a province, and below it maybe a city and a district. */
+export interface RegionChain {
+  province: RegionNode;
+  city?: RegionNode;
+  area?: RegionNode;
+  /** Names joined by "-", e.g. "广东省-深圳市-南山区". */
+  text: string;
+}
+
+/** A chain as a form sends it: one id per level. */
+export interface ChainIds {
+  provinceid?: string;
+  cityid?: string;
+  areaid?: string;
+}
+
+// City entries that only group districts; a picker leaves them unchosen and sends the district alone.
+const GROUPING_CITIES = new Set(['市辖区', '特别行政区']);
+
 interface Level {
   /** Region name → ids of that name at this level, for a name given without a parent. */
   byName: Map<string, string[]>;
@@ -55,6 +74,7 @@ interface Level {
  */
 export class RegionResolver {
   private readonly parents = new Map<string, string>();
+  private readonly nodes = new Map<string, RegionNode>();
   private readonly children = new Map<string, RegionNode[]>();
   private readonly levels: Level[] = [];
 
@@ -71,6 +91,7 @@ export class RegionResolver {
         if (named) named.push(node.id);
         else level.byName.set(node.name, [node.id]);
         const below = node.children ?? [];
+        this.nodes.set(node.id, node);
         this.children.set(node.id, below);
         walk(below, node.id, depth + 1);
       }
@@ -99,6 +120,46 @@ export class RegionResolver {
   resolve(values: RegionValues): string[] {
     const { provinces, cities, counties } = this.idsOf(values);
     return mostSpecific([...provinces, ...cities, ...counties], (id) => this.parents.get(id));
+  }
+
+  /**
+   * Checks that the ids are one chain of the tree, refusing with a message a user can act on.
+   * A district sent without its city (the picker does that under a grouping city) is placed under
+   * its own city, as long as that city is in the province.
+   */
+  chain(ids: ChainIds): RegionChain {
+    const provinceId = ids.provinceid?.trim() ?? '';
+    const cityId = ids.cityid?.trim() ?? '';
+    const areaId = ids.areaid?.trim() ?? '';
+    if (provinceId === '') refuse(cityId || areaId ? '请选择省份' : '请选择地区');
+    const province = this.at(provinceId, 0);
+    if (!province) refuse('所选省份不存在');
+    let city: RegionNode | undefined;
+    if (cityId !== '') {
+      city = this.at(cityId, 1);
+      if (!city || this.parents.get(city.id) !== province.id) refuse('所选城市不属于该省份');
+    }
+    let area: RegionNode | undefined;
+    if (areaId !== '') {
+      area = this.at(areaId, 2);
+      if (!area) refuse('所选区县不存在');
+      const parentCity = this.nodes.get(this.parents.get(area.id)!)!;
+      if (city && parentCity !== city) refuse('所选区县不属于该城市');
+      if (!city) {
+        if (this.parents.get(parentCity.id) !== province.id) refuse('所选区县不属于该省份');
+        city = parentCity;
+      }
+    }
+    const names = [province.name];
+    if (city && !GROUPING_CITIES.has(city.name)) names.push(city.name);
+    if (area) names.push(area.name);
+    return { province, city, area, text: names.join('-') };
+  }
+
+  /** The region of that id at that depth (0 for a province). */
+  private at(id: string, depth: number): RegionNode | undefined {
+    const node = this.nodes.get(id);
+    return node && this.depthOf(id) === depth ? node : undefined;
   }
 
   private level(values: readonly string[], depth: number, above: readonly string[]): string[] {
@@ -136,4 +197,17 @@ export class RegionResolver {
     for (let up = this.parents.get(id); up !== undefined && depth < 8; up = this.parents.get(up)) depth++;
     return depth;
   }
+}
+
+const resolvers = new WeakMap<RegionTree, Promise<RegionResolver>>();
+
+/** The resolver of a served tree, built on first use; a failed read is tried again next time. */
+export function regionResolverOf(tree: RegionTree): Promise<RegionResolver> {
+  let resolver = resolvers.get(tree);
+  if (!resolver) {
+    resolver = tree.json().then((json) => new RegionResolver(JSON.parse(json) as RegionNode[]));
+    resolver.catch(() => resolvers.delete(tree));
+    resolvers.set(tree, resolver);
+  }
+  return resolver;
 }

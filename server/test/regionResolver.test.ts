@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Refusal } from '../src/envelope.js';
-import { RegionResolver } from '../src/regionChoice.js';
+import { RegionResolver } from '../src/regionResolver.js';
 import type { RegionNode } from '../src/regions.js';
 
 const node = (id: string, name: string, children: RegionNode[] = []): RegionNode => ({ id, name, children });
