@@ -27,6 +27,7 @@ const cutMultipart = Buffer.concat([
 describe('input the envelope cannot carry', () => {
   const cases: [
     string,
+    string,
     () => {
       method: 'GET' | 'POST';
       url: string;
@@ -36,6 +37,7 @@ describe('input the envelope cannot carry', () => {
   ][] = [
     [
       'a multipart body cut off',
+      '图片上传失败，请重新上传',
       () => ({
         method: 'POST',
         url: '/app/user/upload',
@@ -43,13 +45,19 @@ describe('input the envelope cannot carry', () => {
         payload: cutMultipart,
       }),
     ],
-    ['a bad percent-encoding in the path', () => ({ method: 'GET', url: '/app/login/%E0%A4%A' })],
+    [
+      'a bad percent-encoding in the path',
+      '请求参数不正确',
+      () => ({ method: 'GET', url: '/app/login/%E0%A4%A' }),
+    ],
     [
       'a bad percent-encoding in the query',
+      '手机号格式不正确',
       () => ({ method: 'GET', url: '/app/login/sendSms?loginName=%E0%A4%A' }),
     ],
     [
       'a text/plain body',
+      '请求格式不正确',
       () => ({
         method: 'POST',
         url: '/app/login/login',
@@ -59,6 +67,7 @@ describe('input the envelope cannot carry', () => {
     ],
     [
       'a numeric userid in JSON',
+      '请求参数不正确',
       () => ({
         method: 'POST',
         url: '/app/user/updatePassword',
@@ -68,6 +77,7 @@ describe('input the envelope cannot carry', () => {
     ],
     [
       'a JSON array body',
+      '请求参数不正确',
       () => ({
         method: 'POST',
         url: '/app/login/login',
@@ -77,13 +87,12 @@ describe('input the envelope cannot carry', () => {
     ],
   ];
 
-  it.each(cases)('answers %s with a Chinese refusal and logs no stack', async (_name, request) => {
+  it.each(cases)('answers %s with a Chinese refusal and logs no stack', async (_name, msg, request) => {
     const sent = request();
     const res = await t.app.inject({ ...sent, headers: { ...APP_HEADERS, ...sent.headers } });
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body).toMatchObject({ status: 500, code: 1, data: null });
-    expect(body.msg).toMatch(/^[\u4e00-\u9fff，]+$/);
+    expect(body).toMatchObject({ status: 500, code: 1, msg, data: null });
     expect(res.body).not.toContain('%E0');
     expect(logged.join('')).not.toMatch(/stack|at .+\.js/);
     // The session is intact: the client was not signed out.
