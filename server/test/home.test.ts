@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fromRepoRoot } from '../src/paths.js';
+import type { RegionNode } from '../src/regions.js';
 import type { ProviderRecord } from '../src/routes/home.js';
 import { makeApp, type TestApp } from './helpers.js';
 
@@ -136,6 +139,18 @@ describe('selectServiceListByName', () => {
         .get(row[column]);
       expect({ n: hits.length }).toEqual(expected);
     }
+    // The marketplace sends names; they find what the ids find.
+    const tree = JSON.parse(
+      readFileSync(fromRepoRoot('app/src/shared/region-tree.json'), 'utf8'),
+    ) as RegionNode[];
+    const province = tree.find((p) => p.id === row.province_id)!;
+    const city = province.children.find((c) => c.id === row.city_id)!;
+    const area = city.children.find((a) => a.id === row.area_id)!;
+    const byIds = await providers({ rows: '100', province: province.id, city: city.id, area: area.id });
+    expect(byIds.map((p) => p.id)).toContain(someone.id);
+    expect(
+      await providers({ rows: '100', province: province.name, city: city.name, area: area.name }),
+    ).toEqual(byIds);
     const second = await providers({ page: '2', rows: '10' });
     expect(second.map((p) => p.id)).toEqual(everyone.slice(10, 20).map((p) => p.id));
   });
@@ -145,6 +160,7 @@ describe('selectServiceListByName', () => {
     [{ typeid: '201' }, '服务类型不正确'],
     [{ is_gold: 'yes' }, '参数不正确'],
     [{ province: 'x' }, '地区参数不正确'],
+    [{ province: '广东省', city: '武汉市' }, '地区参数不正确'],
     [{ page: '0' }, '页码不正确'],
   ])('refuses %j', async (query, msg) => {
     expect((await t.get('/app/home/selectServiceListByName', query)).body).toMatchObject({

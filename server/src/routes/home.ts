@@ -6,8 +6,9 @@ import { typeEntry } from '../db/taxonomy.js';
 import { ok, refuse } from '../envelope.js';
 import { optionalText, parseInput } from '../input.js';
 import { fromRepoRoot } from '../paths.js';
+import { MAX_REGION_TEXT, RegionResolver, regionResolverOf } from '../regionResolver.js';
 import { TICKER_LENGTH, tickerLine } from '../services/valuation.js';
-import { listOf, pagingOf, regionIds } from './listParams.js';
+import { listOf, pagingOf } from './listParams.js';
 
 /** A service provider as the home page and the marketplace list it. */
 export interface ProviderRecord {
@@ -55,9 +56,9 @@ const providerQuery = z.object({
   page: optionalText(12),
   rows: optionalText(12),
   type: optionalText(4),
-  province: optionalText(2000),
-  city: optionalText(2000),
-  area: optionalText(2000),
+  province: optionalText(MAX_REGION_TEXT),
+  city: optionalText(MAX_REGION_TEXT),
+  area: optionalText(MAX_REGION_TEXT),
   typeid: optionalText(400),
   name: optionalText(50),
   is_gold: optionalText(4),
@@ -105,12 +106,19 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
       if (!/^\d{1,9}$/.test(id) || typeEntry(Number(id))?.kind !== 1) refuse('服务类型不正确');
       return Number(id);
     });
+    // Without the tree ids still work; names are refused.
+    const regions = await regionResolverOf(app.ctx.regionTree).catch(() => new RegionResolver([]));
+    const where = regions.idsOf({
+      provinces: listOf(q.province),
+      cities: listOf(q.city),
+      counties: listOf(q.area),
+    });
     const rows = home.providers(
       {
         kind: oneOf(q.type, { '1': 1, '2': 2 } as const, '服务商类型不正确'),
-        provinces: regionIds(q.province),
-        cities: regionIds(q.city),
-        areas: regionIds(q.area),
+        provinces: where.provinces,
+        cities: where.cities,
+        areas: where.counties,
         typeIds,
         name: q.name?.trim() || undefined,
         gold: oneOf(q.is_gold, { '0': undefined, '1': true, '2': false }, '参数不正确'),

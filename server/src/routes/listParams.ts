@@ -24,9 +24,3 @@ export function pagingOf(page: string | undefined, rows: string | undefined) {
   const limit = Math.min(MAX_ROWS, whole(rows, 10, '每页条数不正确'));
   return { offset: (whole(page, 1, '页码不正确') - 1) * limit, limit };
 }
-
-export function regionIds(value: string | undefined): string[] {
-  const ids = listOf(value);
-  if (ids.length > 1000 || ids.some((id) => !/^\d{6}$/.test(id))) refuse('地区参数不正确');
-  return ids;
-}
