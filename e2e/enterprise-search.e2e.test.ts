@@ -220,26 +220,50 @@ describe('enterprise search', () => {
     for (const count of aptitudes) expect(count).toBeGreaterThan(0);
   });
 
-  test('every registration status can be seen and ticked above the 重置/查询 bar', async () => {
-    const { page } = suite;
-    await signIn(page);
-    await openSearch(page);
-    await header(page, '更多筛选').tap();
-    await page.getByRole('button', { name: /^登记状态/ }).tap();
-    await page.waitForTimeout(300);
-    await snap(page, 'enterprise-search-status-list');
-    // Each option is what a tap at its middle reaches: not clipped, not under the fixed bar.
-    const reached = await page.locator('.filtrate__option').evaluateAll((labels) =>
-      labels.map((label) => {
-        const r = label.getBoundingClientRect();
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        return [label.textContent?.trim(), !!hit && label.contains(hit)];
-      }),
-    );
-    expect(reached).toEqual(['在业', '迁入', '迁出', '停业', '撤销', '吊销', '注销'].map((s) => [s, true]));
-    await page.getByRole('checkbox', { name: '注销', exact: true }).tap();
-    await expect.poll(() => page.getByRole('checkbox', { name: '注销', exact: true }).isChecked()).toBe(true);
-  });
+  const DROPS: Array<[name: string, options: string[], last: string]> = [
+    ['登记状态', ['在业', '迁入', '迁出', '停业', '撤销', '吊销', '注销'], '注销'],
+    [
+      '企业类型',
+      [
+        '国有企业',
+        '集体企业',
+        '股份有限公司',
+        '有限责任公司',
+        '港、澳、台商投资企业',
+        '私营企业',
+        '外商投资企业',
+        '个体工商户',
+        '股份制企业',
+        '事业单位',
+        '其他',
+      ],
+      '其他',
+    ],
+  ];
+  test.each(DROPS)(
+    'every %s option can be seen and ticked above the 重置/查询 bar',
+    async (name, options, last) => {
+      const { page } = suite;
+      await signIn(page);
+      await openSearch(page);
+      await header(page, '更多筛选').tap();
+      await page.getByRole('button', { name: new RegExp(`^${name}`) }).tap();
+      await page.waitForTimeout(300);
+      await snap(page, `enterprise-search-${name}-list`);
+      // Each option is what a tap at its middle reaches: not clipped, not under the fixed bar.
+      const reached = await page.locator('.filtrate__option').evaluateAll((labels) =>
+        labels.map((label) => {
+          const r = label.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return [label.textContent?.trim(), !!hit && label.contains(hit)];
+        }),
+      );
+      expect(reached).toEqual(options.map((option) => [option, true]));
+      const box = page.getByRole('checkbox', { name: last, exact: true });
+      await box.tap();
+      await expect.poll(() => box.isChecked()).toBe(true);
+    },
+  );
 
   test('the range checks stop a query with their notices', async () => {
     const { page } = suite;
