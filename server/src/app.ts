@@ -13,7 +13,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { AppContext } from './context.js';
-import { type Db, isDatabaseBusy, noteBusy, openDatabase } from './db/connection.js';
+import { type Db, isDatabaseBusy, noteBusy, openDatabase, useShortWaits } from './db/connection.js';
 import { migrate } from './db/migrations.js';
 import { createQueries } from './db/queries.js';
 import { type SmsDriver, smsFromSetting } from './drivers/sms.js';
@@ -66,6 +66,7 @@ function answerClientMistake(request: FastifyRequest, reply: FastifyReply, statu
 export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstance {
   const db = deps.db ?? openDatabase(settings.db);
   if (!deps.db) migrate(db);
+  useShortWaits(db);
   const now = deps.now ?? Date.now;
   const queries = createQueries(db);
   const sms = deps.sms ?? smsFromSetting(settings.sms, now);
