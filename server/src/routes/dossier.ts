@@ -6,7 +6,7 @@ import type { PageSlice, SectionCount, StoredSection } from '../db/dossierTypes.
 import { ok, refuse } from '../envelope.js';
 import { optionalText, parseInput } from '../input.js';
 import { optionalUser, viewerOf } from './guards.js';
-import { pagingOf } from './listParams.js';
+import { pagingOf } from './params.js';
 
 /**
  * A company's dossier under /app/company/: the details record and one endpoint per section.

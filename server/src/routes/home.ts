@@ -8,7 +8,7 @@ import { optionalText, parseInput } from '../input.js';
 import { fromRepoRoot } from '../paths.js';
 import { MAX_REGION_TEXT, RegionResolver, regionResolverOf } from '../regionResolver.js';
 import { TICKER_LENGTH, tickerLine } from '../services/valuation.js';
-import { listOf, pagingOf } from './listParams.js';
+import { choiceOf, listOf, pagingOf, typeIdsOf } from './params.js';
 
 /** A service provider as the home page and the marketplace list it. */
 export interface ProviderRecord {
@@ -64,17 +64,6 @@ const providerQuery = z.object({
   is_gold: optionalText(4),
 });
 
-function oneOf<T>(
-  value: string | undefined,
-  table: Readonly<Record<string, T>>,
-  message: string,
-): T | undefined {
-  const raw = value?.trim() ?? '';
-  if (raw === '') return undefined;
-  if (!Object.hasOwn(table, raw)) refuse(message);
-  return table[raw];
-}
-
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
   const home = homeQueries(app.ctx.db);
 
@@ -102,10 +91,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   app.get('/selectServiceListByName', async (request) => {
     const q = parseInput(providerQuery, request.query);
     const { offset, limit } = pagingOf(q.page, q.rows);
-    const typeIds = listOf(q.typeid).map((id) => {
-      if (!/^\d{1,9}$/.test(id) || typeEntry(Number(id))?.kind !== 1) refuse('服务类型不正确');
-      return Number(id);
-    });
+    const typeIds = typeIdsOf(q.typeid, 1, '服务类型不正确');
     // Without the tree ids still work; names are refused.
     const regions = await regionResolverOf(app.ctx.regionTree).catch(() => new RegionResolver([]));
     const where = regions.idsOf({
@@ -115,13 +101,13 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     });
     const rows = home.providers(
       {
-        kind: oneOf(q.type, { '1': 1, '2': 2 } as const, '服务商类型不正确'),
+        kind: choiceOf(q.type, { '1': 1, '2': 2 } as const, '服务商类型不正确'),
         provinces: where.provinces,
         cities: where.cities,
         areas: where.counties,
         typeIds,
         name: q.name?.trim() || undefined,
-        gold: oneOf(q.is_gold, { '0': undefined, '1': true, '2': false }, '参数不正确'),
+        gold: choiceOf(q.is_gold, { '0': undefined, '1': true, '2': false }, '参数不正确'),
       },
       offset,
       limit,

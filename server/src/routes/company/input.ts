@@ -1,13 +1,12 @@
 import { z } from 'zod';
 import type { CompanyRow, FollowRecord } from '../../db/companies.js';
-import { typeEntry } from '../../db/taxonomy.js';
 import { refuse } from '../../envelope.js';
 import { optionalText, text } from '../../input.js';
 import { MAX_REGION_TEXT, type RegionResolver } from '../../regionResolver.js';
 import { type AptitudeMode, type CompanyFilter, MAX_APTITUDES } from '../../search/registerSearch.js';
 import { statusesMeant } from '../../search/statusSynonyms.js';
 import { ENTERPRISE_TYPES, enterpriseTypeOf } from '../../vocabulary/companyTypes.js';
-import { blank, listOf } from '../listParams.js';
+import { blank, choiceOf, listOf, typeIdsOf } from '../params.js';
 
 const APTITUDE_MODES: Readonly<Record<string, AptitudeMode>> = {
   同时具备: 'all',
@@ -60,17 +59,6 @@ function day(value: string | undefined): number | undefined {
   return y * 10000 + m * 100 + d;
 }
 
-function choiceOf<T>(
-  value: string | undefined,
-  table: Readonly<Record<string, T>>,
-  message: string,
-): T | undefined {
-  if (blank(value)) return undefined;
-  const raw = value!.trim();
-  if (!Object.hasOwn(table, raw)) refuse(message);
-  return table[raw];
-}
-
 /** The search conditions of a request; a value the filters never send is refused. */
 export function filterOf(q: SearchQuery, regions: RegionResolver): CompanyFilter {
   const filter: CompanyFilter = {
@@ -95,10 +83,7 @@ export function filterOf(q: SearchQuery, regions: RegionResolver): CompanyFilter
     capitalMax: amount(q.rightRegisteredCapital),
     foundedFrom: day(q.startRegisteredDate),
     foundedTo: day(q.endRegisteredDate),
-    aptitudes: listOf(q.zizhiCode).map((id) => {
-      if (!/^\d{1,9}$/.test(id) || typeEntry(Number(id))?.kind !== 2) refuse('资质类型不正确');
-      return Number(id);
-    }),
+    aptitudes: typeIdsOf(q.zizhiCode, 2, '资质类型不正确'),
     aptitudeMode: choiceOf(q.zizhiQueryType, APTITUDE_MODES, '资质查询方式不正确') ?? 'all',
   };
   if (filter.aptitudes!.length > MAX_APTITUDES) refuse('资质条件过多');

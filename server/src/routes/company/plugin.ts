@@ -5,7 +5,7 @@ import { parseInput } from '../../input.js';
 import { RegionResolver, regionResolverOf } from '../../regionResolver.js';
 import { type CompanySearch, createCompanySearch } from '../../search/companySearch.js';
 import { currentUser, optionalUser, requireUser, viewerOf } from '../guards.js';
-import { pagingOf } from '../listParams.js';
+import { pagingOf } from '../params.js';
 import { filterOf, followBody, followRecordOf, searchQuery } from './input.js';
 import { toSummary } from './presentation.js';
 

@@ -1,3 +1,4 @@
+import { type TypeTreeKind, typeEntry } from '../db/taxonomy.js';
 import { refuse } from '../envelope.js';
 
 export const MAX_ROWS = 100;
@@ -23,4 +24,24 @@ function whole(value: string | undefined, fallback: number, message: string): nu
 export function pagingOf(page: string | undefined, rows: string | undefined) {
   const limit = Math.min(MAX_ROWS, whole(rows, 10, '每页条数不正确'));
   return { offset: (whole(page, 1, '页码不正确') - 1) * limit, limit };
+}
+
+/** The value a table gives the parameter; blank is undefined, a value outside the table refused. */
+export function choiceOf<T>(
+  value: string | undefined,
+  table: Readonly<Record<string, T>>,
+  message: string,
+): T | undefined {
+  if (blank(value)) return undefined;
+  const raw = value!.trim();
+  if (!Object.hasOwn(table, raw)) refuse(message);
+  return table[raw];
+}
+
+/** A comma-separated list of type ids, each of the given tree. */
+export function typeIdsOf(value: string | undefined, kind: TypeTreeKind, message: string): number[] {
+  return listOf(value).map((id) => {
+    if (!/^\d{1,9}$/.test(id) || typeEntry(Number(id))?.kind !== kind) refuse(message);
+    return Number(id);
+  });
 }
