@@ -1,8 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hashPool } from '../src/services/hashPool.js';
+import { setUserPassword } from '../src/services/passwords.js';
 import { APP_HEADERS, MINUTE, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
-afterEach(() => t.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await t.close();
+});
 
 const HOUR = 60 * MINUTE;
 const number = (i: number) => `139${String(i).padStart(8, '0')}`;
@@ -111,5 +116,66 @@ describe('requests from other sites', () => {
     t = await makeApp();
     const register = await t.app.inject({ method: 'GET', url: '/app/home/selectHomeData' });
     expect(register.json().status).not.toBe(500);
+  });
+});
+
+describe('password sign-in limits', () => {
+  const phone = '18612340000';
+  const signInFrom = (client: string, code: string, userphone = phone) =>
+    t.from(client).post('/app/login/login', { type: '2', userphone, code });
+
+  async function withPassword() {
+    t = await makeApp();
+    const user = await t.signUp(phone);
+    await setUserPassword(t.queries, user.id, 'brelkon2025');
+  }
+
+  it('makes an account wait longer after each wrong password from the fifth on, from any client', async () => {
+    await withPassword();
+    for (let i = 0; i < 5; i++) {
+      expect((await signInFrom(`203.0.113.${i}`, 'wrong-guess')).body.msg).toBe('手机号或密码错误');
+    }
+    // Locked for 30 s now, even for the right password.
+    expect((await signInFrom('203.0.113.50', 'brelkon2025')).body.msg).toBe('密码错误次数过多，请30秒后再试');
+    t.clock.advance(30 * 1000);
+    expect((await signInFrom('203.0.113.50', 'wrong-guess')).body.msg).toBe('手机号或密码错误');
+    expect((await signInFrom('203.0.113.50', 'brelkon2025')).body.msg).toBe('密码错误次数过多，请60秒后再试');
+    t.clock.advance(60 * 1000);
+    expect((await signInFrom('203.0.113.50', 'brelkon2025')).body.status).toBe(200);
+    // A success starts the account afresh.
+    expect((await signInFrom('203.0.113.50', 'wrong-guess')).body.msg).toBe('手机号或密码错误');
+  });
+
+  it('makes a client wait after twenty wrong passwords over any numbers', async () => {
+    await withPassword();
+    for (let i = 0; i < 20; i++) {
+      expect((await signInFrom('203.0.113.1', 'wrong-guess', number(i))).body.msg).toBe('手机号或密码错误');
+    }
+    expect((await signInFrom('203.0.113.1', 'brelkon2025')).body.msg).toMatch(
+      /^密码错误次数过多，请\d+秒后再试$/,
+    );
+    expect((await signInFrom('203.0.113.2', 'brelkon2025')).body.status).toBe(200);
+  });
+
+  it('lets a flood sent at once hash no more than the free tries', async () => {
+    await withPassword();
+    const hashing = vi.spyOn(hashPool, 'scrypt');
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => signInFrom(`203.0.113.${i}`, `guess-${i}`)),
+    );
+    expect(replies.filter((r) => r.body.msg === '手机号或密码错误')).toHaveLength(5);
+    expect(hashing).toHaveBeenCalledTimes(5);
+  });
+
+  it('checks a number without a password or an account against a hash too', async () => {
+    await withPassword();
+    await t.signUp('18612340001');
+    const hashing = vi.spyOn(hashPool, 'scrypt');
+    for (const userphone of [phone, '18612340001', '18612349999']) {
+      expect((await signInFrom('203.0.113.1', 'wrong-guess', userphone)).body.msg).toBe('手机号或密码错误');
+    }
+    expect(hashing).toHaveBeenCalledTimes(3);
+    const costs = hashing.mock.calls.map(([, , , options]) => options);
+    expect(new Set(costs.map((o) => JSON.stringify(o))).size).toBe(1);
   });
 });

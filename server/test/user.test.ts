@@ -81,12 +81,17 @@ describe('updatePassword', () => {
     ['five characters', '12345', '密码长度应为6-20位'],
     ['21 characters', 'a'.repeat(21), '密码长度应为6-20位'],
     ['nothing', '', '请输入新密码'],
+    ['only spaces', '      ', '密码不能只有空格'],
+    ['spaces and a tab', '   \t   ', '密码不能只有空格'],
+    ['the commonest of all', '123456', '密码过于常见，请换一个更难猜的密码'],
+    ['a common one in capitals', 'QWERTY123', '密码过于常见，请换一个更难猜的密码'],
+    ['a common Chinese pick', 'woaini1314', '密码过于常见，请换一个更难猜的密码'],
   ])('refuses a password of %s', async (_name, password, msg) => {
     expect((await asMe('/app/user/updatePassword', { password })).body).toMatchObject({ status: 500, msg });
   });
 
   it('accepts six and twenty characters, counting Chinese characters as one', async () => {
-    for (const password of ['123456', 'b'.repeat(20), '建筑资质查询']) {
+    for (const password of ['q7#k2p', 'b'.repeat(20), '建筑资质查询', ' pass word ']) {
       expect((await asMe('/app/user/updatePassword', { password })).body.status).toBe(200);
       t.db.prepare('UPDATE users SET password_hash = NULL WHERE id = ?').run(me.id);
     }

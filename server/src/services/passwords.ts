@@ -1,19 +1,16 @@
-import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 import type { Queries } from '../db/queries.js';
 import { refuse } from '../envelope.js';
+import { COMMON_PASSWORDS } from './commonPasswords.js';
+import { hashPool } from './hashPool.js';
 
 const KEY_LENGTH = 32;
 const COST = { N: 16384, r: 8, p: 1 } as const;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFC'),
-      salt,
-      KEY_LENGTH,
-      { ...options, maxmem: 64 * 1024 * 1024 },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    );
+  return hashPool.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, {
+    ...options,
+    maxmem: 64 * 1024 * 1024,
   });
 }
 
@@ -23,6 +20,19 @@ export async function hashPassword(password: string): Promise<string> {
   const key = await derive(password, salt, COST);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
+
+/**
+ * A stored form that no password matches, at the same cost: checking a number without a password
+ * against it takes as long as checking one with, so the time does not tell them apart.
+ */
+export const NO_PASSWORD_HASH = [
+  'scrypt',
+  COST.N,
+  COST.r,
+  COST.p,
+  randomBytes(16).toString('base64url'),
+  randomBytes(KEY_LENGTH).toString('base64url'),
+].join('$');
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
@@ -43,6 +53,8 @@ export const PASSWORD_MAX = 20;
 export function passwordProblem(password: string): string | null {
   const length = [...password].length;
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) return `密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`;
+  if (password.trim() === '') return '密码不能只有空格';
+  if (COMMON_PASSWORDS.has(password.toLowerCase())) return '密码过于常见，请换一个更难猜的密码';
   return null;
 }
 
