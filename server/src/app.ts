@@ -87,6 +87,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   const app = Fastify({
     // A region choice of many whole provinces sends thousands of ids in one search address.
     http: { maxHeaderSize: 64 * 1024 },
+    // The per-client limits count by address; behind a proxy, only the proxy's word gives it.
+    trustProxy: settings.trustProxy,
     logger: deps.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     // A URL the router cannot decode: answered like any other client mistake, without echoing it.

@@ -12,6 +12,8 @@ export interface Settings {
   /** Verification codes sent to all numbers together per hour. */
   smsPerHour: number;
   sandbox: boolean;
+  /** The proxies whose X-Forwarded-For is believed (addresses or CIDR ranges), or none. */
+  trustProxy: false | string;
   appDist: string;
   uploadDir: string;
   /** Origins (scheme://host[:port]) that the sandbox may redirect back to besides our own paths. */
@@ -60,6 +62,18 @@ function sms(env: Env): SmsSetting {
     return { kind: 'outbox', path: fromRepoRoot(raw.slice('outbox:'.length)) };
   }
   throw new SettingsError(`BRELKON_SMS must be "console" or "outbox:PATH", got "${raw}"`);
+}
+
+function trustProxy(env: Env): false | string {
+  const raw = value(env, 'BRELKON_TRUST_PROXY');
+  if (raw === undefined || raw.toLowerCase() === 'off') return false;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.some((entry) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry))) {
+    throw new SettingsError(
+      `BRELKON_TRUST_PROXY must be "off" or the proxies' addresses (CIDR allowed), got "${raw}"`,
+    );
+  }
+  return entries.join(',');
 }
 
 function origins(env: Env, key = 'BRELKON_APP_ORIGINS'): string[] {
@@ -121,6 +135,7 @@ export function readSettings(env: Env = process.env): Settings {
     seedCompanies: integer(env, 'BRELKON_SEED_COMPANIES', 2000, 0, 10_000_000),
     sms: sms(env),
     smsPerHour: integer(env, 'BRELKON_SMS_PER_HOUR', 1000, 1, 1_000_000),
+    trustProxy: trustProxy(env),
     sandbox: flag(env, 'BRELKON_SANDBOX', true),
     appDist: fromRepoRoot(value(env, 'BRELKON_APP_DIST') ?? 'app/dist'),
     uploadDir: fromRepoRoot(value(env, 'BRELKON_UPLOAD_DIR') ?? 'data/uploads'),

@@ -26,6 +26,24 @@ describe('code sending limits', () => {
     expect((await sendFrom('203.0.113.1', number(21))).body.status).toBe(200);
   });
 
+  it('behind a trusted proxy counts by the forwarded address, and ignores it from anyone else', async () => {
+    t = await makeApp({ settings: { trustProxy: '10.0.0.1' } });
+    const viaProxy = (forwarded: string, i: number) =>
+      t
+        .from('10.0.0.1')
+        .get('/app/login/sendSms', { loginName: number(i) }, { 'x-forwarded-for': forwarded });
+    for (let i = 0; i < 20; i++) await viaProxy('203.0.113.1', i);
+    expect((await viaProxy('203.0.113.1', 20)).body.msg).toBe('验证码发送过于频繁，请稍后再试');
+    expect((await viaProxy('203.0.113.2', 21)).body.status).toBe(200);
+    // A client that is no trusted proxy cannot pick a fresh address for each request.
+    const direct = (i: number) =>
+      t
+        .from('198.51.100.7')
+        .get('/app/login/sendSms', { loginName: number(i) }, { 'x-forwarded-for': `203.0.113.${i}` });
+    for (let i = 30; i < 50; i++) await direct(i);
+    expect((await direct(50)).body.msg).toBe('验证码发送过于频繁，请稍后再试');
+  });
+
   it('sends one number ten codes a day, from any client', async () => {
     t = await makeApp();
     const phone = number(1);

@@ -12,6 +12,7 @@ describe('readSettings', () => {
       seedCompanies: 2000,
       sms: { kind: 'console' },
       smsPerHour: 1000,
+      trustProxy: false,
       sandbox: true,
       appDist: resolve(repoRoot, 'app/dist'),
       uploadDir: resolve(repoRoot, 'data/uploads'),
@@ -31,6 +32,7 @@ describe('readSettings', () => {
       BRELKON_SEED_COMPANIES: '1000000',
       BRELKON_SMS: 'outbox:.tmp/sms.jsonl',
       BRELKON_SANDBOX: 'off',
+      BRELKON_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
       BRELKON_APP_DIST: '/srv/brelkon/dist',
       BRELKON_UPLOAD_DIR: 'uploads',
       BRELKON_APP_ORIGINS: 'https://app.brelkon.test, http://localhost:5173',
@@ -51,6 +53,7 @@ describe('readSettings', () => {
       frameOrigins: ['https://pay.brelkon.test'],
       valuationPictures: ['/pictures/a.png', 'https://cdn.brelkon.test/b.png'],
       staffKey: 'a-long-operator-key',
+      trustProxy: '10.0.0.1,192.168.0.0/16',
     });
   });
 
@@ -69,6 +72,7 @@ describe('readSettings', () => {
     ['BRELKON_VALUATION_PICTURES', 'javascript:alert(1)'],
     ['BRELKON_VALUATION_PICTURES', '//elsewhere.test/a.png'],
     ['BRELKON_STAFF_KEY', 'short'],
+    ['BRELKON_TRUST_PROXY', 'on'],
   ])('fails fast on %s=%s, naming the setting', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [key]: value })).toThrow(key);
