@@ -10,9 +10,11 @@ mkdirSync(reports, { recursive: true });
 
 const steps = [
   ['lint', 'npx', ['biome', 'check', '.']],
+  ['types: protocol', 'npm', ['run', 'typecheck', '-w', 'protocol']],
   ['types: app', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['types: server', 'npm', ['run', 'typecheck', '-w', 'server']],
   ['types: e2e', 'npm', ['run', 'typecheck', '-w', 'e2e']],
+  ['unit: protocol', 'npx', ['vitest', 'run', '--root', 'protocol', ...reporter('protocol')]],
   ['unit: app', 'npx', ['vitest', 'run', '--root', 'app', ...reporter('app')]],
   ['service', 'npx', ['vitest', 'run', '--root', 'server', ...reporter('server')]],
   ['build', 'npm', ['run', 'build', '-w', 'app']],
@@ -33,7 +35,7 @@ for (const [name, command, args] of steps) {
 
 let passed = 0;
 let failed = 0;
-for (const name of ['app', 'server', 'e2e']) {
+for (const name of ['protocol', 'app', 'server', 'e2e']) {
   try {
     const report = JSON.parse(readFileSync(join(reports, `${name}.json`), 'utf8'));
     passed += report.numPassedTests;

@@ -2,8 +2,10 @@
 // exchange). The next sign-in call brings them back; they stay in memory only, never in storage
 // or in a page address.
 
-export const JUDGE_CODE_PATH = '/app/login/judgeCode';
-export const WECHAT_CODE_PATH = '/app/login/getWechatCode';
+import { ENDPOINTS } from '@brelkon/protocol';
+
+export const JUDGE_CODE_PATH = ENDPOINTS.judgeCode.path;
+export const WECHAT_CODE_PATH = ENDPOINTS.getWechatCode.path;
 
 const proofs = new Map<string, string>();
 

@@ -1,7 +1,13 @@
+import {
+  ENDPOINTS,
+  MSG_SIGN_IN_FIRST,
+  type ResponseEnvelope,
+  type Scalar,
+  STATUS_AS_DATA_PATHS,
+} from '@brelkon/protocol';
 import { APP_HEADER } from './appHeader';
 import { keepProof } from './proofs';
 import { REQUEST_TIMEOUT_MS, type Transport, TransportFailure } from './transport';
-import type { Params, ResponseEnvelope } from './types';
 
 // The one client through which every request to the service passes. It adds the user's id and
 // session token, drives the loading overlay and turns each reply into a value, a rejection, or
@@ -30,15 +36,10 @@ export interface ClientDeps {
   setTimer: (fn: () => void, ms: number) => void;
 }
 
-export const STATUS_AS_DATA_PATHS = new Set([
-  '/app/login/judgeAppUserByUserphone',
-  '/app/user/updateUserphone',
-  '/app/login/judgeCode',
-  '/app/company/updateCompanyCollect',
-  '/app/company/updateShangjiCollect',
-]);
+/** Parameters of a request: absent values are left out, empty texts are sent empty. */
+export type Params = Readonly<Record<string, Scalar>>;
 
-const EXISTENCE_CHECK_PATH = '/app/login/judgeAppUserByUserphone';
+const EXISTENCE_CHECK_PATH = ENDPOINTS.judgeAppUserByUserphone.path;
 const PERSONAL_CENTRE = 'pages/my/myInfo';
 export const EXPIRY_GATE_MS = 15000;
 
@@ -99,7 +100,7 @@ function handleReply<T>(
   const env: ResponseEnvelope = isEnvelope(body) ? { ...body } : ({ data: body } as ResponseEnvelope);
   const bare = pathOnly(path);
   // A proof rides in the envelope beside the data; keep it before the data or status goes on.
-  const proof = isEnvelope(body) ? (body as { proof?: unknown }).proof : undefined;
+  const proof = isEnvelope(body) ? body.proof : undefined;
   if (typeof proof === 'string' && proof !== '' && same(env.status, 200)) keepProof(bare, proof);
   if (isEnvelope(body) && STATUS_AS_DATA_PATHS.has(bare)) env.data = env.status;
 
@@ -120,7 +121,7 @@ function handleReply<T>(
     return new Promise<never>(() => {});
   }
   if (same(env.status, 500)) {
-    if (env.msg === '请先登录' && d.topRoute() !== PERSONAL_CENTRE) {
+    if (env.msg === MSG_SIGN_IN_FIRST && d.topRoute() !== PERSONAL_CENTRE) {
       d.showLogin();
       return new Promise<never>(() => {});
     }

@@ -1,4 +1,4 @@
-import type { SignInRecord } from '@/config/types';
+import type { SignInRecord } from '@brelkon/protocol';
 import { showToast } from '@/platform/notices';
 import { relaunch, switchTab, topRoute } from '@/platform/pageStack';
 import { HOME_ROUTE, SIGN_IN_ROUTE } from '@/platform/routes';

@@ -1,3 +1,5 @@
+import type { SectionCount } from '@brelkon/protocol';
+
 // The section catalogue of a company's dossier: six groups, each entry naming its tile, the count
 // field of the details record, the page it opens and its two icons.
 
@@ -16,7 +18,7 @@ function iconUrl(name: string): string {
 export interface SectionEntry {
   name: string;
   /** Count field of the details record. */
-  totle: string;
+  totle: SectionCount;
   /** Route of the section page, with its own query where it has one. */
   jump: string;
   icon: string;
@@ -24,7 +26,7 @@ export interface SectionEntry {
   icons: string;
 }
 
-type Row = [name: string, totle: string, jump: string, stem: string, variant?: number];
+type Row = [name: string, totle: SectionCount, jump: string, stem: string, variant?: number];
 
 // Two stems ship their normal icon without the "_normal" ending.
 const BARE_NORMAL = new Set(['icon_bzxxx', 'icon_xzcf']);

@@ -1,4 +1,4 @@
-import type { UserInfo } from '@/config/types';
+import type { UserInfo } from '@brelkon/protocol';
 import { getStorageSync, removeStorageSync, setStorage } from '@/platform/storage';
 
 // The signed-in user's record and session token, kept in memory and in the phone's storage.
@@ -39,7 +39,8 @@ export function getUserInfo(): UserInfo | '' {
   return user;
 }
 
-export function setUserInfo(record: UserInfo): void {
+/** Stores the record without its password and token, which never reach the persistent store. */
+export function setUserInfo(record: UserInfo & { token?: string }): void {
   user = record;
   const { password: _password, token: _token, ...kept } = record;
   void setStorage(USER_KEY, kept);

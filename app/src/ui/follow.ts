@@ -1,3 +1,4 @@
+import type { ParamsOf } from '@brelkon/protocol';
 import { reactive, toRaw } from 'vue';
 import {
   updateCompanyCollect,
@@ -7,7 +8,6 @@ import {
   updateShangjiCollect,
 } from '@/config/api';
 import { same } from '@/config/request';
-import type { Params } from '@/config/types';
 
 // Following a record: one helper per kind of record, each with the same two promises: a second
 // tap while a request is on its way sends nothing, and only a reply the service accepted flips
@@ -15,8 +15,19 @@ import type { Params } from '@/config/types';
 
 export type FollowKind = 'company' | 'transaction' | 'talent' | 'provider' | 'notice';
 
+/** The fields each kind's follow request takes. */
+export interface FollowFields {
+  company: ParamsOf<'updateCompanyCollect'>;
+  transaction: ParamsOf<'updateJiaoyiCollect'>;
+  talent: ParamsOf<'updatePersionCollect'>;
+  provider: ParamsOf<'updateServiceCollect'>;
+  notice: ParamsOf<'updateShangjiCollect'>;
+}
+
+type Sender<K extends FollowKind> = (fields: FollowFields[K]) => Promise<unknown>;
+
 // Looked up at send time, so a module that replaces one endpoint need not provide the others.
-const SENDERS: Record<FollowKind, () => (fields: Params) => Promise<unknown>> = {
+const SENDERS: { [K in FollowKind]: () => Sender<K> } = {
   company: () => updateCompanyCollect,
   transaction: () => updateJiaoyiCollect,
   talent: () => updatePersionCollect,
@@ -30,14 +41,14 @@ export const followAccepted = (reply: unknown): boolean => same(reply, 200);
 /** What a tap came to: sent and accepted, sent and refused (or failed), or ignored while one was pending. */
 export type FollowResult = 'accepted' | 'refused' | 'busy';
 
-export interface Follower {
+export interface Follower<K extends FollowKind> {
   /** A request for this record is on its way. */
   isPending(record: object): boolean;
   /** Sends the toggle for `record` with `fields`; the caller flips its heart on "accepted" only. */
-  toggle(record: object, fields: Params): Promise<FollowResult>;
+  toggle(record: object, fields: FollowFields[K]): Promise<FollowResult>;
 }
 
-export function follower(kind: FollowKind, send?: (fields: Params) => Promise<unknown>): Follower {
+export function follower<K extends FollowKind>(kind: K, send?: Sender<K>): Follower<K> {
   // Keyed by the raw record, so a reactive proxy and its target count as one.
   const pending = reactive(new WeakSet<object>());
   return {

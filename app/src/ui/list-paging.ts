@@ -1,5 +1,5 @@
+import type { Flag, PageSlice } from '@brelkon/protocol';
 import { reactive } from 'vue';
-import type { Flag, PageSlice } from '@/config/types';
 import { showToast } from '@/platform/notices';
 
 // The one list paging of the app: ten at a time, the next page on a bottom reach, until an empty

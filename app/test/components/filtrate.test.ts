@@ -1,10 +1,10 @@
+import { REGISTRATION_STATUSES } from '@brelkon/protocol';
 import { flushPromises, mount } from '@vue/test-utils';
 import { DatePicker, Picker, Popup } from 'vant';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   applyChoice,
   applyCompanyTypes,
-  BUSINESS_STATUSES,
   type ChoiceRow,
   defaultFilterDisplay,
   defaultFilterValues,
@@ -82,7 +82,7 @@ describe('filter panel encodings', () => {
     ['a tap on a chosen one removes it', ['在业', '吊销', '注销'], '吊销', ['在业', '注销']],
     ['choices held out of order come back in order', ['注销', '迁入'], '在业', ['在业', '迁入', '注销']],
   ])('toggleChoice: %s', (_name, chosen, item, expected) => {
-    expect(toggleChoice(BUSINESS_STATUSES, chosen, item)).toEqual(expected);
+    expect(toggleChoice(REGISTRATION_STATUSES, chosen, item)).toEqual(expected);
   });
 
   it('enterprise types given out of order are sent in list order', () => {

@@ -1,3 +1,4 @@
+import type { NamedEntry } from '@brelkon/protocol';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Popup } from 'vant';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +12,6 @@ import {
 } from '@/components/common/hierarchy';
 import Hierarchy from '@/components/common/hierarchy.vue';
 import { selectServiceTypeListByPid, selectTypeListByType } from '@/config/api';
-import type { NamedEntry } from '@/config/types';
 
 vi.mock('@/config/api', () => ({
   selectTypeListByType: vi.fn(),

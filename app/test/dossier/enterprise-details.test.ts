@@ -1,11 +1,11 @@
+import type { CompanyDetails, Flag } from '@brelkon/protocol';
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selectCompanyById, updateCompanyCollect } from '@/config/api';
-import type { Flag } from '@/config/types';
-import type { CompanyDetails } from '@/config/types/dossier';
 import {
   type FollowState,
   groupTotals,
+  type KeptDetails,
   receivedDetails,
   showsFollowed,
   toggleFollow,
@@ -13,6 +13,7 @@ import {
 import EnterpriseDetails from '@/pagesDome/enterprise-details/enterprise-details.vue';
 import { push } from '@/platform/pageStack';
 import { fakeEntry, mountWithApp } from '../pages/helpers';
+import { served } from '../served';
 
 vi.mock('@/config/api', () => ({ selectCompanyById: vi.fn(), updateCompanyCollect: vi.fn() }));
 vi.mock('@/platform/pageStack', () => ({ push: vi.fn(), back: vi.fn() }));
@@ -34,20 +35,22 @@ function deferred() {
   return { promise, settle };
 }
 
-const company = (): CompanyDetails =>
-  receivedDetails({
-    id: 5,
-    companyName: '华远建设集团有限公司',
-    cityName: '杭州市',
-    is_collect: 2,
-    qualification_v1: 6,
-    registered_personnel: 150,
-    team_leader: 4,
-    four_libraries: 12,
-    water_conservancy: 3,
-    national_performance: 0,
-    winning_formula: 5,
-  });
+const company = (): KeptDetails =>
+  receivedDetails(
+    served({
+      id: 5,
+      companyName: '华远建设集团有限公司',
+      cityName: '杭州市',
+      is_collect: 2,
+      qualification_v1: 6,
+      registered_personnel: 150,
+      team_leader: 4,
+      four_libraries: 12,
+      water_conservancy: 3,
+      national_performance: 0,
+      winning_formula: 5,
+    }),
+  );
 
 function followState(record = company(), isCollect: Flag = 2): FollowState {
   return { isCollect, detailsList: record };
@@ -113,7 +116,7 @@ describe('the follow heart', () => {
 });
 
 describe('the details page', () => {
-  async function openPage(record: CompanyDetails | undefined) {
+  async function openPage(record: KeptDetails | undefined) {
     let settle: (value: CompanyDetails | undefined) => void = () => {};
     details.mockReturnValueOnce(
       new Promise((resolve) => {
@@ -123,7 +126,7 @@ describe('the details page', () => {
     const page = mountWithApp(EnterpriseDetails, fakeEntry({ id: '5' }));
     expect(page.find('.skeleton').exists()).toBe(true);
     expect(details).toHaveBeenCalledWith({ id: '5' });
-    settle(record);
+    settle(record && served<CompanyDetails>(record));
     await flushPromises();
     return page;
   }

@@ -12,6 +12,7 @@ import {
 } from '@/pagesDome/enterprise-Industry/enterprise-Industry';
 import EnterpriseIndustry from '@/pagesDome/enterprise-Industry/enterprise-Industry.vue';
 import { fakeEntry, mountWithApp } from '../pages/helpers';
+import { served } from '../served';
 
 vi.mock('@/config/api', () => ({
   selectCompanyBusById: vi.fn(),
@@ -48,12 +49,14 @@ describe('percentages', () => {
   });
 
   it('is what the shareholder grid shows as 持股比例', () => {
-    const list = shareholderView({
-      stockName: '甲',
-      stockPercent: 0.4,
-      shouldCapiConv: '400',
-      conDate: '2020-01-01',
-    }).list;
+    const list = shareholderView(
+      served({
+        stockName: '甲',
+        stockPercent: 0.4,
+        shouldCapiConv: '400',
+        conDate: '2020-01-01',
+      }),
+    ).list;
     expect(list.map((entry) => [entry.name, entry.key])).toEqual([
       ['股东名称', '甲'],
       ['持股比例', '40.00%'],
@@ -76,8 +79,8 @@ describe('change records', () => {
 
   it('toggle one at a time, and a further page collapses them all again', async () => {
     vi.mocked(api.selectBgjlListByCid)
-      .mockResolvedValueOnce({ list: changes(1, 10), totalCount: 12 })
-      .mockResolvedValueOnce({ list: changes(11, 2), totalCount: 12 });
+      .mockResolvedValueOnce(served({ list: changes(1, 10), totalCount: 12 }))
+      .mockResolvedValueOnce(served({ list: changes(11, 2), totalCount: 12 }));
     const page = registrationPage({ title: '变更记录', id: '7' });
     await page.judgeTitle();
     expect(api.selectBgjlListByCid).toHaveBeenCalledWith({ id: '7', page: '1', rows: '10' });
@@ -103,13 +106,15 @@ describe('change records', () => {
 
 describe('the registration record', () => {
   it('fills both grids, with "--" where the record has nothing to say', () => {
-    const view = businessView({
-      operName: '王建国',
-      status: '存续',
-      creditCode: '91',
-      orgNo: 'MA1',
-      regNo: '110',
-    });
+    const view = businessView(
+      served({
+        operName: '王建国',
+        status: '存续',
+        creditCode: '91',
+        orgNo: 'MA1',
+        regNo: '110',
+      }),
+    );
     expect(view.list.map((entry) => entry.name)).toEqual([
       '法定代表人',
       '登记状态',
@@ -135,7 +140,7 @@ describe('the registration record', () => {
     [{ status: '存续', operName: '王建国', address: '北京市朝阳区' }, true],
     [{ status: '', operName: '王建国', address: '北京市朝阳区' }, false],
   ])('%j is drawn: %s', async (record, drawn) => {
-    vi.mocked(api.selectCompanyBusById).mockResolvedValueOnce(record);
+    vi.mocked(api.selectCompanyBusById).mockResolvedValueOnce(served(record));
     const page = mountWithApp(EnterpriseIndustry, fakeEntry({ title: '基础工商', id: '9' }));
     await flushPromises();
     expect(page.text().includes('北京市朝阳区')).toBe(drawn);
@@ -173,7 +178,11 @@ describe('the list titles', () => {
       ['list', 0, '2021-05-01'],
     ],
   ] as const)('%s asks its endpoint and keeps its records', async (title, endpoint, key, record, label) => {
-    vi.mocked(endpoint).mockResolvedValueOnce({ list: [record], totalCount: 1 });
+    // One table row per endpoint: each endpoint's own record type is its row's concern.
+    vi.mocked<(...args: never[]) => Promise<unknown>>(endpoint).mockResolvedValueOnce({
+      list: [record],
+      totalCount: 1,
+    });
     const page = registrationPage({ title, id: '3' });
     await page.judgeTitle();
     expect(endpoint).toHaveBeenCalledWith({ id: '3', page: '1', rows: '10' });
@@ -193,7 +202,9 @@ describe('the list titles', () => {
 
 describe('the change log on screen', () => {
   it('numbers the records, and its bar opens and closes one box', async () => {
-    vi.mocked(api.selectBgjlListByCid).mockResolvedValueOnce({ list: changes(1, 10), totalCount: 10 });
+    vi.mocked(api.selectBgjlListByCid).mockResolvedValueOnce(
+      served({ list: changes(1, 10), totalCount: 10 }),
+    );
     const page = mountWithApp(EnterpriseIndustry, fakeEntry({ title: '变更记录', id: '7' }));
     await flushPromises();
     expect(page.get('h1').text()).toBe('变更记录');
@@ -214,7 +225,7 @@ describe('the change log on screen', () => {
   });
 
   it('an empty log leaves the page blank under its bar', async () => {
-    vi.mocked(api.selectBgjlListByCid).mockResolvedValueOnce({ list: [], totalCount: 0 });
+    vi.mocked(api.selectBgjlListByCid).mockResolvedValueOnce(served({ list: [], totalCount: 0 }));
     const page = mountWithApp(EnterpriseIndustry, fakeEntry({ title: '变更记录', id: '7' }));
     await flushPromises();
     expect(page.get('main').text()).toBe('');

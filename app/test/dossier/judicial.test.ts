@@ -10,6 +10,7 @@ import {
 import Judicial from '@/pagesDome/judicial/judicial.vue';
 import { showToast } from '@/platform/notices';
 import { fakeEntry, mountWithApp } from '../pages/helpers';
+import { served } from '../served';
 
 vi.mock('@/config/api', () => ({
   selectCEvaListByCid: vi.fn(),
@@ -232,8 +233,8 @@ describe('loading a section', () => {
   it('a section of exactly ten asks for page 2, gets nothing, says so and stops', async () => {
     const ten = Array.from({ length: 10 }, (_, i) => ({ caseNo: `K${i}`, opsFlag: '0' }));
     vi.mocked(api.selectKtggListByCid)
-      .mockResolvedValueOnce({ list: ten, totalCount: 10 })
-      .mockResolvedValueOnce({ list: [], totalCount: 10 });
+      .mockResolvedValueOnce(served({ list: ten, totalCount: 10 }))
+      .mockResolvedValueOnce(served({ list: [], totalCount: 10 }));
     const page = judicialPage({ title: '开庭报告', id: '5' });
     await page.judgeTitle();
     expect(page.data.kaitingList).toHaveLength(10);
@@ -249,7 +250,7 @@ describe('loading a section', () => {
   });
 
   it.each(Object.entries(JUDICIAL_SECTIONS))('%s asks its own endpoint', async (title, section) => {
-    vi.mocked(section.fetch).mockResolvedValueOnce({ list: [{}], totalCount: 1 });
+    vi.mocked(section.fetch).mockResolvedValueOnce(served({ list: [{}], totalCount: 1 }));
     const page = judicialPage({ title, id: '8' });
     await page.judgeTitle();
     expect(section.fetch).toHaveBeenCalledWith({ id: '8', page: '1', rows: '10' });
@@ -259,24 +260,26 @@ describe('loading a section', () => {
 
 describe('the section on screen', () => {
   it('draws the count and a judgment card with its parties between 地区 and 法院', async () => {
-    vi.mocked(api.selectcpwsListByCid).mockResolvedValueOnce({
-      list: [
-        {
-          title: '某建设公司与某劳务公司合同纠纷一审民事判决书',
-          companyType: '合同纠纷',
-          caseNo: '(2023)京01民初1号',
-          addr: '北京',
-          court: '北京市第一中级人民法院',
-          date: '2023-03-02',
-          relatedRelation: [
-            { role: '原告', name: '甲公司' },
-            { role: '被告', name: '乙公司' },
-            { role: '第三人', name: '丙' },
-          ],
-        },
-      ],
-      totalCount: 31,
-    });
+    vi.mocked(api.selectcpwsListByCid).mockResolvedValueOnce(
+      served({
+        list: [
+          {
+            title: '某建设公司与某劳务公司合同纠纷一审民事判决书',
+            companyType: '合同纠纷',
+            caseNo: '(2023)京01民初1号',
+            addr: '北京',
+            court: '北京市第一中级人民法院',
+            date: '2023-03-02',
+            relatedRelation: [
+              { role: '原告', name: '甲公司' },
+              { role: '被告', name: '乙公司' },
+              { role: '第三人', name: '丙' },
+            ],
+          },
+        ],
+        totalCount: 31,
+      }),
+    );
     const page = mountWithApp(Judicial, fakeEntry({ title: '裁判文书', id: '2' }));
     await flushPromises();
     expect(page.get('h1').text()).toBe('裁判文书');

@@ -1,8 +1,8 @@
+import type { CompanyDetails } from '@brelkon/protocol';
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fillCounts, sectionAddress, tileState } from '@/components/common/self-adaption';
 import SelfAdaption from '@/components/common/self-adaption.vue';
-import type { CompanyDetails } from '@/config/types/dossier';
 import { groupTotals, receivedDetails } from '@/pagesDome/enterprise-details/enterprise-details';
 import { push } from '@/platform/pageStack';
 import { parseUrl } from '@/platform/query';
@@ -36,7 +36,7 @@ describe('a tile and its group total for one count', () => {
     ['base, absent', 'base_commerce', undefined, '1', false, true, 1],
   ])('%s', (_case, totle, count, text, greyed, opens, total) => {
     const { group, entry } = entryOf(totle);
-    const record: CompanyDetails = count === undefined ? {} : { [totle]: count };
+    const record: Partial<CompanyDetails> = count === undefined ? {} : { [totle]: count };
     expect(tileState(entry, record)).toEqual({ countText: text, greyed, opens });
     expect(groupTotals(receivedDetails({ ...record }))[group]).toBe(total);
   });
@@ -54,7 +54,7 @@ describe('a tile and its group total for one count', () => {
   });
 
   it('stores a count for every entry of the group in the page record', () => {
-    const record: CompanyDetails = { qualification_v1: 4, safe_cert: '' };
+    const record: Partial<CompanyDetails> = { qualification_v1: 4, safe_cert: '' };
     fillCounts(sections.qualification, record);
     expect(record).toEqual({ qualification_v1: 4, safe_cert: 0, place_of_filing: 0 });
   });
@@ -106,7 +106,7 @@ describe('the catalogue', () => {
 });
 
 describe('the section grid', () => {
-  function mountGrid(record: CompanyDetails) {
+  function mountGrid(record: Partial<CompanyDetails>) {
     return mount(SelfAdaption, {
       props: { rowList: sections.practitioner, detailsList: record },
       slots: { default: () => '从业人员 150' },
@@ -114,7 +114,7 @@ describe('the section grid', () => {
   }
 
   it('opens a section with records and ignores an empty one', async () => {
-    const record: CompanyDetails = { id: 9, companyName: '华远建设', registered_personnel: 150 };
+    const record: Partial<CompanyDetails> = { id: 9, companyName: '华远建设', registered_personnel: 150 };
     const grid = mountGrid(record);
     expect(grid.find('.self-adaption__title').text()).toBe('从业人员 150');
     const tiles = grid.findAll('button');

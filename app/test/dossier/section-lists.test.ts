@@ -18,6 +18,7 @@ import Safety from '@/pagesDome/safety/safety.vue';
 import { PAGE_ENTRY } from '@/platform/pageHooks';
 import { setTitle } from '@/platform/pageStack';
 import { fakeEntry } from '../pages/helpers';
+import { served } from '../served';
 
 vi.mock('@/config/api', () => ({
   selectAdminPersionByCid: vi.fn(),
@@ -79,7 +80,7 @@ describe('person card lines', () => {
       { initial: '', major: '--', projects: '--', expires: '--', source: '' },
     ],
   ])('%j', (person, lines) => {
-    expect(personLines(person)).toMatchObject(lines);
+    expect(personLines(served(person))).toMatchObject(lines);
   });
 
   it('reads a missing project code as "--"', () => {
@@ -106,7 +107,7 @@ describe('the personnel page', () => {
   };
 
   it('lists registered personnel under its own title', async () => {
-    vi.mocked(selectRegPersionByCid).mockResolvedValue(people);
+    vi.mocked(selectRegPersionByCid).mockResolvedValue(served(people));
     const page = mountPage(ChartedPersonnel, { id: '8', companyName: '华远' });
     await flushPromises();
     expect(selectRegPersionByCid).toHaveBeenCalledWith({ id: '8', page: 1, rows: '10' });
@@ -117,7 +118,7 @@ describe('the personnel page', () => {
   });
 
   it('lists titled personnel when opened as 职称人员', async () => {
-    vi.mocked(selectJobPersionByCid).mockResolvedValue({ list: [], totalCount: 0 });
+    vi.mocked(selectJobPersionByCid).mockResolvedValue(served({ list: [], totalCount: 0 }));
     const page = mountPage(ChartedPersonnel, { title: '职称人员', id: '8' });
     await flushPromises();
     expect(setTitle).toHaveBeenCalledWith('职称人员');
@@ -126,7 +127,7 @@ describe('the personnel page', () => {
   });
 
   it('lists the project leaders of the company', async () => {
-    vi.mocked(selectAdminPersionByCid).mockResolvedValue(people);
+    vi.mocked(selectAdminPersionByCid).mockResolvedValue(served(people));
     const page = mountPage(Safety, { id: '8' });
     await flushPromises();
     expect(selectAdminPersionByCid).toHaveBeenCalledWith({ id: '8', page: 1, rows: '10' });
@@ -137,7 +138,7 @@ describe('the personnel page', () => {
 
 describe('the award announcements page', () => {
   it('finds awards by company name, an empty one when none was given', async () => {
-    vi.mocked(selectZhongPerformanceByCName).mockResolvedValue({ list: [], totalCount: 0 });
+    vi.mocked(selectZhongPerformanceByCName).mockResolvedValue(served({ list: [], totalCount: 0 }));
     mountPage(Government, { id: '8' });
     await flushPromises();
     expect(selectZhongPerformanceByCName).toHaveBeenCalledWith({ cname: '', page: 1, rows: '10' });
@@ -150,8 +151,8 @@ describe('the performance pages', () => {
 
   it('page on at the bottom under the count line', async () => {
     vi.mocked(selectgongluPerformanceByCid)
-      .mockResolvedValueOnce({ list: projects(10), totalCount: 12 })
-      .mockResolvedValueOnce({ list: projects(2), totalCount: 12 });
+      .mockResolvedValueOnce(served({ list: projects(10), totalCount: 12 }))
+      .mockResolvedValueOnce(served({ list: projects(2), totalCount: 12 }));
     const entry = fakeEntry({ id: '8' });
     const page = mountPage(HighwayCredit, {}, entry);
     await flushPromises();
@@ -166,7 +167,7 @@ describe('the performance pages', () => {
   });
 
   it('the water register is asked once for 99 and shows no count line', async () => {
-    vi.mocked(selectWaterPerformanceByCid).mockResolvedValue(projects(3));
+    vi.mocked(selectWaterPerformanceByCid).mockResolvedValue(served(projects(3)));
     const entry = fakeEntry({ id: '8' });
     const page = mountPage(Credit, {}, entry);
     await flushPromises();

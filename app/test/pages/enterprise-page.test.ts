@@ -1,3 +1,4 @@
+import type { CompanySummary, PageSlice } from '@brelkon/protocol';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import { DatePicker, Loading, Picker, Popup } from 'vant';
@@ -5,8 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FilterValues } from '@/components/common/filtrate';
 import Filtrate from '@/components/common/filtrate.vue';
 import { selectCompany, updateCompanyCollect } from '@/config/api';
-import type { PageSlice, Params } from '@/config/types';
-import type { CompanySummary } from '@/config/types/company';
+import type { Params } from '@/config/request';
 import EnterprisePage from '@/pagesDome/enterprise/enterprise.vue';
 import { randomSource } from '@/platform/device';
 import { showToast } from '@/platform/notices';
@@ -40,7 +40,7 @@ const card = (id: number, extra: Partial<CompanySummary> = {}): CompanySummary =
   is_collect: 2,
   ...extra,
 });
-const slice = (list: CompanySummary[], totalCount = 25): PageSlice<Record<string, unknown>> => ({
+const slice = (list: CompanySummary[], totalCount = 25): PageSlice<CompanySummary> => ({
   list,
   totalCount,
 });
@@ -192,7 +192,7 @@ describe('enterprise search page', () => {
   });
 
   it('drops the reply of a query that a newer one replaced', async () => {
-    let release: (value: PageSlice<Record<string, unknown>>) => void = () => {};
+    let release: (value: PageSlice<CompanySummary>) => void = () => {};
     vi.mocked(selectCompany).mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
     const { wrapper, show } = mountPage();
     await show();

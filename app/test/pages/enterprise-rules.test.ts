@@ -1,7 +1,7 @@
+import type { CompanySummary } from '@brelkon/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultFilterValues } from '@/components/common/filtrate';
 import type { RegionSelection } from '@/components/linkage/multiple-linkage';
-import type { CompanySummary } from '@/config/types/company';
 import { followedRecord, followOutcome } from '@/pagesDome/enterprise/followed-company';
 import {
   confirmFilters,

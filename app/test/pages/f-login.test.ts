@@ -7,6 +7,7 @@ import { showToast } from '@/platform/notices';
 import { push, switchTab } from '@/platform/pageStack';
 import { useAppState } from '@/store';
 import { exitLogin, getUserInfo } from '@/store/localStorage';
+import { served } from '../served';
 import { mountWithApp } from './helpers';
 
 vi.mock('@/config/api', () => ({ sendSms: vi.fn(), judgeCode: vi.fn(), login: vi.fn() }));
@@ -114,7 +115,7 @@ describe('the sign-in popup', () => {
     await open();
     vi.mocked(api.judgeCode).mockResolvedValueOnce(200);
     vi.mocked(get).mockResolvedValueOnce(undefined);
-    vi.mocked(api.login).mockResolvedValueOnce({ id: 5, token: 'tok' });
+    vi.mocked(api.login).mockResolvedValueOnce(served({ id: 5, token: 'tok' }));
     await fill('13812345678', '112233');
     await popup.get('form').trigger('submit');
     await flushPromises();

@@ -1,10 +1,9 @@
+import type { HomeData, ProviderRecord } from '@brelkon/protocol';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { Loading, Popup, Swipe, SwipeItem } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from '@/config/api';
-import type { HomeData } from '@/config/types';
-import type { ProviderRecord } from '@/config/types/home';
 import {
   advanceTicker,
   changeTab,
@@ -22,6 +21,7 @@ import { PAGE_ENTRY } from '@/platform/pageHooks';
 import { push, switchTab } from '@/platform/pageStack';
 import { parseUrl } from '@/platform/query';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { served } from '../served';
 import { fakeEntry, fire } from './helpers';
 
 // The designers' tile colours, in palette order; the first is also the default.
@@ -242,7 +242,16 @@ const PROVIDERS: ProviderRecord[] = [
     service_num: 36,
     phones: '13800000001,02588886666',
   },
-  { id: 12, name: '李工', is_gold: '', typename: '', name_type: '个人', proCity: '', title: '', phones: '' },
+  served<ProviderRecord>({
+    id: 12,
+    name: '李工',
+    is_gold: '',
+    typename: '',
+    name_type: '个人',
+    proCity: '',
+    title: '',
+    phones: '',
+  }),
 ];
 
 // A fresh copy, as every reply of the service is a newly parsed record.

@@ -6,6 +6,7 @@ import { parseRecord, type QueryRecord } from '@/pages/login/signIn';
 import { showToast } from '@/platform/notices';
 import { switchTab } from '@/platform/pageStack';
 import { exitLogin, getUserInfo } from '@/store/localStorage';
+import { served } from '../served';
 
 vi.mock('@/config/api', () => ({ login: vi.fn(), wechatAppLogin: vi.fn(), wechatLogin: vi.fn() }));
 vi.mock('@/platform/notices', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -124,7 +125,7 @@ describe('entering with the picked account type', () => {
       ],
     ],
   ])('%s', async (_case, selectIndex, wxInfo, appInfo, call, fields) => {
-    vi.mocked(api[call as CallName]).mockResolvedValueOnce({ id: 11, token: 'tok' });
+    vi.mocked(api[call as CallName]).mockResolvedValueOnce(served({ id: 11, token: 'tok' }));
     expect(await jump(selectIndex, wxInfo, { ...appInfo })).toBe('signed-in');
     expect(sent()).toEqual([call, fields]);
     expect(getUserInfo()).toEqual({ id: 11 });

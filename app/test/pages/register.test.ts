@@ -11,6 +11,7 @@ import { push, switchTab } from '@/platform/pageStack';
 import { parseUrl } from '@/platform/query';
 import { wechatAuthorize } from '@/platform/wechat';
 import { exitLogin, getToken, getUserInfo } from '@/store/localStorage';
+import { served } from '../served';
 import { mountWithApp } from './helpers';
 
 vi.mock('@/config/api', () => ({
@@ -122,7 +123,7 @@ describe('signing in with an SMS code', () => {
     keepProof(JUDGE_CODE_PATH, 'phone-proof');
     // The existence check resolves with nothing when the service answers 500 (account exists).
     vi.mocked(get).mockResolvedValueOnce(undefined);
-    vi.mocked(api.login).mockResolvedValueOnce({ id: 7, userphone: '13812345678', token: 'tok-7' });
+    vi.mocked(api.login).mockResolvedValueOnce(served({ id: 7, userphone: '13812345678', token: 'tok-7' }));
 
     expect(await logins(form({}))).toBe('signed-in');
     expect(api.judgeCode).toHaveBeenCalledWith({ userphone: '13812345678', code: '246810' });
@@ -179,7 +180,7 @@ describe('signing in with an SMS code', () => {
 
 describe('signing in with a password', () => {
   it('sends the password as code with type 2 and applies no rule to it', async () => {
-    vi.mocked(api.login).mockResolvedValueOnce({ id: '9' });
+    vi.mocked(api.login).mockResolvedValueOnce(served({ id: '9' }));
     expect(await logins(form({ registerSta: 1, phontCode: '', passWord: ' a&b=1 ' }))).toBe('signed-in');
     expect(api.login).toHaveBeenCalledWith({ type: 2, userphone: '13812345678', code: ' a&b=1 ' });
     expect(api.judgeCode).not.toHaveBeenCalled();
@@ -206,7 +207,7 @@ describe('signing in with WeChat', () => {
 
   it('sends a WeChat account without an account to bind a phone, the record whole with typeids 1', async () => {
     vi.mocked(wechatAuthorize).mockResolvedValueOnce('auth-code');
-    vi.mocked(api.getWechatCode).mockResolvedValueOnce({ ...record });
+    vi.mocked(api.getWechatCode).mockResolvedValueOnce(served({ ...record }));
     vi.mocked(get).mockResolvedValueOnce(200);
 
     expect(await wxLoding()).toBe('bind-phone');
@@ -221,9 +222,9 @@ describe('signing in with WeChat', () => {
 
   it('signs a known WeChat account in directly', async () => {
     vi.mocked(wechatAuthorize).mockResolvedValueOnce('auth-code');
-    vi.mocked(api.getWechatCode).mockResolvedValueOnce({ ...record });
+    vi.mocked(api.getWechatCode).mockResolvedValueOnce(served({ ...record }));
     vi.mocked(get).mockResolvedValueOnce(undefined);
-    vi.mocked(api.wechatAppLogin).mockResolvedValueOnce({ id: 3, token: 't' });
+    vi.mocked(api.wechatAppLogin).mockResolvedValueOnce(served({ id: 3, token: 't' }));
     keepProof(WECHAT_CODE_PATH, 'wechat-grant');
 
     expect(await wxLoding()).toBe('signed-in');

@@ -9,6 +9,7 @@ import {
   TOKEN_KEY,
   USER_KEY,
 } from '@/store/localStorage';
+import { served } from '../served';
 
 async function restart(): Promise<void> {
   // Let deferred writes land, then drop the memory copies as a new process would.
@@ -29,7 +30,7 @@ describe('session store', () => {
   });
 
   it('keeps the password in memory only and never stores the token inside the record', async () => {
-    setUserInfo({ id: 5, userphone: '13800000000', password: 'secret', token: 'should-not-stay' });
+    setUserInfo(served({ id: 5, userphone: '13800000000', password: 'secret', token: 'should-not-stay' }));
     setToken('tkn');
     expect(getUserInfo()).toMatchObject({ id: 5, password: 'secret' });
     await restart();
@@ -40,7 +41,7 @@ describe('session store', () => {
   });
 
   it('exitLogin right after setUserInfo leaves nothing after a restart', async () => {
-    setUserInfo({ id: 5 });
+    setUserInfo(served({ id: 5 }));
     setToken('tkn');
     exitLogin();
     expect(getUserInfo()).toBe('');
@@ -53,7 +54,7 @@ describe('session store', () => {
 
   it('an explicitly set record wins over what the store holds; a broken stored value reads as empty', async () => {
     localStorage.setItem(USER_KEY, JSON.stringify({ id: 1 }));
-    setUserInfo({ id: 2 });
+    setUserInfo(served({ id: 2 }));
     expect(getUserInfo()).toEqual({ id: 2 });
     await restart();
     localStorage.setItem(USER_KEY, '{not json');

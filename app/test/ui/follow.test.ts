@@ -37,7 +37,7 @@ describe('following a record', () => {
     ['an object', { code: 200 }, 'refused'],
   ])('answers %s as %s', async (_name, reply, expected) => {
     const follow = follower('company', async () => reply);
-    expect(await follow.toggle({}, {})).toBe(expected);
+    expect(await follow.toggle({}, { id: '1' })).toBe(expected);
   });
 
   it('a failed request is a refusal and frees the record for the next tap', async () => {

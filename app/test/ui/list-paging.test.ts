@@ -1,5 +1,5 @@
+import type { PageSlice } from '@brelkon/protocol';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageSlice } from '@/config/types';
 import { showToast } from '@/platform/notices';
 import { initialPaging, type ListReply, listPager, NO_MORE, useListPaging } from '@/ui/list-paging';
 

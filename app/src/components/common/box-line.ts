@@ -1,4 +1,4 @@
-import type { LabelEntry } from '@/config/types/dossier';
+import type { LabelEntry } from '@/shared/label-entry';
 
 /** A grid value as shown: empty, absent and zero values read "--". */
 export { dashZero as shownValue } from '@/ui/display';

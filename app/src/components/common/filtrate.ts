@@ -1,26 +1,12 @@
 // Values of the more-filters panel, held already encoded the way the company search expects them.
 
+import { COMPANY_TYPES, MATCH_MODES } from '@brelkon/protocol';
 import { formatDate } from '@/shared/format';
 import type { HierarchyChoice } from './hierarchy';
 
 export const PHONE_OPTIONS = ['不限', '无', '有', '有手机号码', '有固定号码', '有手机和固定号码'];
 export const APTITUDE_OPTIONS = ['不限', '有资质', '无资质'];
 export const LICENCE_OPTIONS = ['不限', '有', '无'];
-export const MATCH_MODES = ['同时具备', '任意均可', '有且仅有', '不包含'];
-export const BUSINESS_STATUSES = ['在业', '迁入', '迁出', '停业', '撤销', '吊销', '注销'];
-export const COMPANY_TYPES = [
-  '国有企业',
-  '集体企业',
-  '股份有限公司',
-  '有限责任公司',
-  '港、澳、台商投资企业',
-  '私营企业',
-  '外商投资企业',
-  '个体工商户',
-  '股份制企业',
-  '事业单位',
-  '其他',
-];
 
 export const MAX_QUALIFICATIONS = 4;
 export const TOO_MANY_QUALIFICATIONS = '最多只能选择4个';
@@ -74,7 +60,7 @@ export function defaultFilterDisplay(): FilterDisplay {
 /** Which row the single-choice picker serves. */
 export type ChoiceRow = 1 | 2 | 4 | 5;
 
-export function optionsOf(row: ChoiceRow): string[] {
+export function optionsOf(row: ChoiceRow): readonly string[] {
   switch (row) {
     case 1:
       return PHONE_OPTIONS;

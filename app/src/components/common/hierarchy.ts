@@ -1,7 +1,7 @@
 // Walking a service-held type tree one level at a time, and the label a choice is shown with.
 
+import type { Flag, NamedEntry } from '@brelkon/protocol';
 import { same } from '@/config/request';
-import type { Flag, NamedEntry } from '@/config/types';
 
 export interface HierarchyChoice {
   /** The label shown for the choice. */

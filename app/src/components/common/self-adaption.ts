@@ -1,4 +1,4 @@
-import type { CompanyDetails } from '@/config/types/dossier';
+import type { CompanyDetails } from '@brelkon/protocol';
 import { buildUrl, parseUrl } from '@/platform/query';
 import { BASE_COMMERCE, type SectionEntry } from '@/shared/sections';
 
@@ -14,7 +14,7 @@ export function isEmptyCount(count: unknown): boolean {
 }
 
 /** Gives every entry of the group a count in the record: empty ones become 0. */
-export function fillCounts(rowList: readonly SectionEntry[], record: CompanyDetails): void {
+export function fillCounts(rowList: readonly SectionEntry[], record: Partial<CompanyDetails>): void {
   for (const entry of rowList) {
     if (isEmptyCount(record[entry.totle])) record[entry.totle] = 0;
   }
@@ -26,7 +26,7 @@ export interface TileState {
   opens: boolean;
 }
 
-export function tileState(entry: SectionEntry, record: CompanyDetails): TileState {
+export function tileState(entry: SectionEntry, record: Partial<CompanyDetails>): TileState {
   const count = record[entry.totle];
   const base = entry.totle === BASE_COMMERCE;
   const empty = isEmptyCount(count);
@@ -41,7 +41,7 @@ export function tileState(entry: SectionEntry, record: CompanyDetails): TileStat
  * The section page address: a route with its own query gets the company id added to it,
  * any other route the id and the company name.
  */
-export function sectionAddress(jump: string, record: CompanyDetails): string {
+export function sectionAddress(jump: string, record: Partial<CompanyDetails>): string {
   const { path, query } = parseUrl(jump);
   const id = record.id ?? '';
   if (jump.includes('?')) return buildUrl(path, { ...query, id });

@@ -1,7 +1,6 @@
+import type { BannerRecord, Flag, HomeData, ProviderRecord, TickerEntry } from '@brelkon/protocol';
 import * as api from '@/config/api';
 import { baseUrl } from '@/config/baseUrl';
-import type { BannerRecord, Flag, HomeData, TickerEntry } from '@/config/types';
-import type { ProviderRecord } from '@/config/types/home';
 import { random, timers } from '@/platform/device';
 import { buildUrl, parseUrl, type QueryValue } from '@/platform/query';
 import { findRoute } from '@/platform/routes';
@@ -254,7 +253,7 @@ export function refreshHome(state: HomeState): Promise<void> {
       if (banners) state.list1 = banners;
     }),
     settle(api.selectServiceListByName({ page: 1, rows: 10 }), (reply) => {
-      if (Array.isArray(reply)) state.facilitatorList = reply as ProviderRecord[];
+      if (Array.isArray(reply)) state.facilitatorList = reply;
     }),
     settle(api.selectYijiaoList(), (reply) => {
       if (Array.isArray(reply)) state.numList = reply;

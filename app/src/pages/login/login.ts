@@ -1,7 +1,7 @@
+import type { ParamsOf } from '@brelkon/protocol';
 import { login, wechatAppLogin, wechatLogin } from '@/config/api';
 import { phoneProof, wechatGrant } from '@/config/proofs';
 import { same } from '@/config/request';
-import type { Params } from '@/config/types';
 import { showToast } from '@/platform/notices';
 import { completeSignIn } from '@/services/session';
 import personalProviderImg from '@/static/logo/2.svg';
@@ -26,16 +26,18 @@ export const USER_TYPE_CARDS: readonly UserTypeCard[] = [
   { name: '个人服务商', synopsis: '整合发布资源 获取合作机会', img: personalProviderImg },
 ];
 
-type Scalar = Params[string];
+type Scalar = string | number | boolean | undefined;
 const scalar = (value: unknown): Scalar =>
   typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
+// A required field the record lacks goes as an empty text, which the service refuses by name.
+const required = (value: unknown) => scalar(value) ?? '';
 
-export type SignInCall = 'wechatAppLogin' | 'wechatLogin' | 'login';
+export type SignInPlan =
+  | { call: 'wechatAppLogin'; fields: ParamsOf<'wechatAppLogin'> }
+  | { call: 'wechatLogin'; fields: ParamsOf<'wechatLogin'> }
+  | { call: 'login'; fields: ParamsOf<'login'> };
 
-export interface SignInPlan {
-  call: SignInCall;
-  fields: Params;
-}
+export type SignInCall = SignInPlan['call'];
 
 /**
  * Which sign-in call creates the account: the app's own WeChat record (typeids 1) first, then a
@@ -55,7 +57,7 @@ export function signInPlan(
         user_type: userType,
         nickname: scalar(userInfo.nickname),
         head_img: scalar(userInfo.headimgurl),
-        openid: scalar(userInfo.openid),
+        openid: required(userInfo.openid),
         grant: wechatGrant(),
         proof: phoneProof(),
       },
@@ -69,7 +71,7 @@ export function signInPlan(
         user_type: userType,
         nickname: scalar(userInfo.nickName),
         head_img: scalar(userInfo.avatarUrl),
-        openid: scalar(userInfo.openId),
+        openid: required(userInfo.openId),
         grant: wechatGrant(),
         proof: phoneProof(),
       },
@@ -79,8 +81,8 @@ export function signInPlan(
     return {
       call: 'login',
       fields: {
-        type: scalar(appInfo.type),
-        userphone: scalar(appInfo.userphone),
+        type: required(appInfo.type),
+        userphone: required(appInfo.userphone),
         code: scalar(appInfo.code),
         user_type: userType,
         proof: phoneProof(),
@@ -90,7 +92,16 @@ export function signInPlan(
   return null;
 }
 
-const calls = { wechatAppLogin, wechatLogin, login } as const;
+function signIn(plan: SignInPlan) {
+  switch (plan.call) {
+    case 'wechatAppLogin':
+      return wechatAppLogin(plan.fields);
+    case 'wechatLogin':
+      return wechatLogin(plan.fields);
+    case 'login':
+      return login(plan.fields);
+  }
+}
 
 export type JumpOutcome = 'signed-in' | 'refused' | 'no-record';
 
@@ -106,6 +117,6 @@ export async function jump(
     return 'no-record';
   }
   if (plan.call === 'login') appInfo.user_type = plan.fields.user_type;
-  const record = await settle(calls[plan.call](plan.fields));
+  const record = await settle(signIn(plan));
   return completeSignIn(record) ? 'signed-in' : 'refused';
 }

@@ -1,6 +1,6 @@
+import type { Flag, WechatUserRecord } from '@brelkon/protocol';
 import { getWechatCode, login, wechatAppLogin } from '@/config/api';
 import { wechatGrant } from '@/config/proofs';
-import type { WechatUserRecord } from '@/config/types';
 import { showToast } from '@/platform/notices';
 import { push } from '@/platform/pageStack';
 import { buildUrl } from '@/platform/query';
@@ -66,7 +66,10 @@ export async function logins(form: SignInForm): Promise<SignInOutcome> {
 }
 
 /** The service's WeChat user record, marked as obtained by this app's own WeChat sign-in. */
-export function wechatRecord(record: WechatUserRecord): WechatUserRecord {
+/** The record the user-type page gets in `wxInfo`; `phone` is added once a number is verified. */
+export type WechatSignInRecord = WechatUserRecord & { typeids: Flag; phone?: string };
+
+export function wechatRecord(record: WechatUserRecord): WechatSignInRecord {
   return { ...record, typeids: 1 };
 }
 

@@ -1,7 +1,7 @@
+import { ENDPOINTS, type ParamsOf, PHONE_RULE, type ResolvedOf } from '@brelkon/protocol';
 import { judgeCode, login, sendSms } from '@/config/api';
 import { phoneProof } from '@/config/proofs';
 import { get, same } from '@/config/request';
-import type { Flag } from '@/config/types';
 import { showLoading, showToast } from '@/platform/notices';
 import { push } from '@/platform/pageStack';
 import { buildUrl } from '@/platform/query';
@@ -11,12 +11,9 @@ import type { Countdown } from './countdown';
 // The steps of signing in with a phone number and an SMS code, shared by the sign-in entry page
 // and the sign-in popup, plus the code sending that both and the code page use.
 
-/** Eleven ASCII digits, the first a 1; nothing is trimmed. */
-export const PHONE_RULE = /^1[0-9]{10}$/;
 export const isPhone = (text: string): boolean => PHONE_RULE.test(text);
 
 export const USER_TYPE_ROUTE = '/pages/login/login';
-export const EXISTENCE_CHECK_PATH = '/app/login/judgeAppUserByUserphone';
 
 /** What the user-type page gets in `appInfo` to create an account for a new number. */
 export interface SmsSignInRecord {
@@ -57,7 +54,10 @@ export async function settle<T>(call: Promise<T | undefined>): Promise<T | undef
  * or the openid (type 3); a refusal or a failure counts as an existing account.
  */
 export async function accountMissing(type: 1 | 3, param: string): Promise<boolean> {
-  const status = await settle(get<Flag>(EXISTENCE_CHECK_PATH, { params: { type, param } }));
+  const params: ParamsOf<'judgeAppUserByUserphone'> = { type, param };
+  const status = await settle(
+    get<ResolvedOf<'judgeAppUserByUserphone'>>(ENDPOINTS.judgeAppUserByUserphone.path, { params }),
+  );
   return same(status, 200);
 }
 

@@ -1,4 +1,4 @@
-import type { PersonRecord } from '@/config/types/dossier';
+import type { PersonRecord } from '@brelkon/protocol';
 
 import { MISSING, dashBlank as orMissing } from '@/ui/display';
 

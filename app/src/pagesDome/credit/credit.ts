@@ -1,4 +1,5 @@
-import type { LabelEntry, Labelled, WaterPerformanceRecord } from '@/config/types/dossier';
+import type { WaterPerformanceRecord } from '@brelkon/protocol';
+import type { LabelEntry, Labelled } from '@/shared/label-entry';
 
 export const waterLabels = (record: WaterPerformanceRecord): LabelEntry[] => [
   { name: '合同金额', key: record.amountContract },

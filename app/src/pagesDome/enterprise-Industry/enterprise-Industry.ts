@@ -1,3 +1,13 @@
+import type {
+  BranchRecord,
+  BusinessRecord,
+  ChangeRecord,
+  HonourRecord,
+  InvestmentRecord,
+  MainPersonRecord,
+  ParamsOf,
+  ShareholderRecord,
+} from '@brelkon/protocol';
 import { reactive } from 'vue';
 import {
   selectBgjlListByCid,
@@ -8,18 +18,8 @@ import {
   selectRxjxListByCid,
   selectZhuPersionListByCid,
 } from '@/config/api';
-import type { Params } from '@/config/types';
-import type { LabelEntry } from '@/config/types/dossier';
-import type {
-  BranchRecord,
-  BusinessRecord,
-  ChangeRecord,
-  HonourRecord,
-  InvestmentRecord,
-  MainPersonRecord,
-  ShareholderRecord,
-} from '@/config/types/registration';
 import type { PageQuery } from '@/platform/query';
+import type { LabelEntry } from '@/shared/label-entry';
 import { initialPaging, type ListReply, listPager, type PagingState } from '@/ui/list-paging';
 
 export const REGISTRATION_TITLES = [
@@ -162,42 +162,38 @@ export interface RegistrationData extends PagingState {
 }
 
 type ListTitle = Exclude<RegistrationTitle, '基础工商'>;
-type Fetch = (params: Params) => Promise<ListReply<Record<string, unknown>>>;
+type SectionQuery = ParamsOf<'selectZhuPersionListByCid'>;
 
+// Each section's fetch and take share one record type; the table holds them side by side.
 interface ListSection {
-  fetch: Fetch;
-  take(data: RegistrationData, records: Record<string, unknown>[]): void;
+  fetch(params: SectionQuery): Promise<ListReply<object>>;
+  take(data: RegistrationData, records: object[]): void;
 }
 
+const listSection = <R extends object>(
+  fetch: (params: SectionQuery) => Promise<ListReply<R>>,
+  take: (data: RegistrationData, records: R[]) => void,
+): ListSection => ({ fetch, take });
+
 const LIST_SECTIONS: Record<ListTitle, ListSection> = {
-  主要人员: {
-    fetch: selectZhuPersionListByCid,
-    take: (data, records) => data.zyryList.push(...records),
-  },
-  对外投资: {
-    fetch: selectDwtzListByCid,
-    take: (data, records) => data.dytzList.push(...records.map(investmentView)),
-  },
-  分支机构: {
-    fetch: selectFzListByCid,
-    take: (data, records) => data.fenzhiList.push(...records.map(branchView)),
-  },
-  变更记录: {
-    fetch: selectBgjlListByCid,
-    take: (data, records) => {
-      data.bianList.push(...records.map((record) => ({ ...record, maxH: COLLAPSED })));
-      // A further page collapses the records already shown too.
-      collapseAll(data.bianList);
-    },
-  },
-  股权结构: {
-    fetch: selectGudongListByCid,
-    take: (data, records) => data.gudongList.push(...records.map(shareholderView)),
-  },
-  荣誉奖项: {
-    fetch: selectRxjxListByCid,
-    take: (data, records) => data.rongyuList.push(...records.map(honourView)),
-  },
+  主要人员: listSection(selectZhuPersionListByCid, (data, records) => data.zyryList.push(...records)),
+  对外投资: listSection(selectDwtzListByCid, (data, records) =>
+    data.dytzList.push(...records.map(investmentView)),
+  ),
+  分支机构: listSection(selectFzListByCid, (data, records) =>
+    data.fenzhiList.push(...records.map(branchView)),
+  ),
+  变更记录: listSection(selectBgjlListByCid, (data, records) => {
+    data.bianList.push(...records.map((record) => ({ ...record, maxH: COLLAPSED })));
+    // A further page collapses the records already shown too.
+    collapseAll(data.bianList);
+  }),
+  股权结构: listSection(selectGudongListByCid, (data, records) =>
+    data.gudongList.push(...records.map(shareholderView)),
+  ),
+  荣誉奖项: listSection(selectRxjxListByCid, (data, records) =>
+    data.rongyuList.push(...records.map(honourView)),
+  ),
 };
 
 export interface RegistrationPage {
@@ -224,7 +220,7 @@ export function registrationPage(query: PageQuery): RegistrationPage {
   const title = data.title;
   const section = isRegistrationTitle(title) && title !== '基础工商' ? LIST_SECTIONS[title] : undefined;
   const pager = section
-    ? listPager<Record<string, unknown>>({
+    ? listPager<object>({
         state: data,
         fetch: (page, rows) => section.fetch({ id: data.id, page, rows }),
         take: (records) => section.take(data, records),
@@ -235,7 +231,7 @@ export function registrationPage(query: PageQuery): RegistrationPage {
     try {
       const record = await selectCompanyBusById({ id: data.id });
       if (record && typeof record === 'object' && !Array.isArray(record)) {
-        data.yingyezhizhao = businessView(record as BusinessRecord);
+        data.yingyezhizhao = businessView(record);
       }
     } catch {
       // Shown by the service client; the section stays blank.

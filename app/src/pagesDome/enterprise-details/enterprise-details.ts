@@ -1,6 +1,12 @@
+import type {
+  CompanyDetails,
+  Flag,
+  FollowedCompany,
+  ParamsOf,
+  Scalar,
+  SectionCount,
+} from '@brelkon/protocol';
 import { same } from '@/config/request';
-import type { Flag, Params } from '@/config/types';
-import type { CompanyDetails } from '@/config/types/dossier';
 import { BASE_COMMERCE, type SectionGroup, sections } from '@/shared/sections';
 import { flippedFlag, follower } from '@/ui/follow';
 
@@ -23,14 +29,17 @@ export const GRIDS: readonly GridDef[] = [
 
 export type GroupTotals = Record<SectionGroup, number>;
 
+/** The details record as the page keeps it: empty until the reply comes, then with the follow figures. */
+export type KeptDetails = Partial<CompanyDetails> & Partial<FollowedCompany>;
+
 /** A section count as a number; absent or unreadable counts are 0. */
-export function countOf(record: CompanyDetails, totle: string): number {
+export function countOf(record: KeptDetails, totle: SectionCount): number {
   const value = Number(record[totle] ?? 0);
   return Number.isFinite(value) ? value : 0;
 }
 
 /** Exact sums per group, with no cap (a tile may read "99+" while its group shows the full number). */
-export function groupTotals(record: CompanyDetails): GroupTotals {
+export function groupTotals(record: KeptDetails): GroupTotals {
   const totals = {} as GroupTotals;
   for (const { group } of GRIDS) {
     totals[group] = sections[group].reduce((sum, entry) => sum + countOf(record, entry.totle), 0);
@@ -39,8 +48,8 @@ export function groupTotals(record: CompanyDetails): GroupTotals {
 }
 
 /** The reply record as the page keeps it: the registration section always counts one. */
-export function receivedDetails(reply: CompanyDetails | null | undefined): CompanyDetails {
-  const record: CompanyDetails = reply && typeof reply === 'object' ? reply : {};
+export function receivedDetails(reply: Partial<CompanyDetails> | null | undefined): KeptDetails {
+  const record: KeptDetails = reply && typeof reply === 'object' ? reply : {};
   record[BASE_COMMERCE] = 1;
   return record;
 }
@@ -51,7 +60,10 @@ export function receivedDetails(reply: CompanyDetails | null | undefined): Compa
  * `persionNum` (the people a follower looks for; leaders and titled staff are mostly the same
  * people again) and the sum of the four performance registers as `yejiMoney`.
  */
-export function summaryFigures(record: CompanyDetails, totals: GroupTotals): Params {
+export function summaryFigures(
+  record: KeptDetails,
+  totals: GroupTotals,
+): Pick<FollowedCompany, 'zizhiNum' | 'persionNum' | 'yejiMoney'> {
   return {
     zizhiNum: countOf(record, 'qualification_v1'),
     persionNum: countOf(record, 'registered_personnel'),
@@ -60,14 +72,14 @@ export function summaryFigures(record: CompanyDetails, totals: GroupTotals): Par
 }
 
 /** The form fields of a follow request: every plain field of the record. */
-export function followFields(record: CompanyDetails): Params {
-  const fields: Params = {};
+export function followFields(record: KeptDetails): ParamsOf<'updateCompanyCollect'> {
+  const fields: Record<string, Scalar> = {};
   for (const [key, value] of Object.entries(record)) {
     if (value === null || value === undefined) continue;
     if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
       fields[key] = value;
   }
-  return fields;
+  return { ...fields, id: record.id ?? '' };
 }
 
 /** The outline heart shows only for "not followed"; the page's state wins once it is set. */
@@ -79,7 +91,7 @@ export function showsFollowed(isCollect: Flag | undefined, recordCollect: Flag |
 
 export interface FollowState {
   isCollect: Flag;
-  detailsList: CompanyDetails;
+  detailsList: KeptDetails;
 }
 
 const companyFollow = follower('company');

@@ -1,8 +1,7 @@
 // Following a company from its search card.
 
+import type { CompanySummary, Flag, FollowedCompany } from '@brelkon/protocol';
 import { same } from '@/config/request';
-import type { Flag } from '@/config/types';
-import type { CompanySummary, FollowedCompany } from '@/config/types/company';
 import { showToast } from '@/platform/notices';
 import { plain as text } from '@/ui/display';
 import { follower } from '@/ui/follow';

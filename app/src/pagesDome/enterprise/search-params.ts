@@ -2,7 +2,7 @@
 
 import type { FilterValues } from '@/components/common/filtrate';
 import type { RegionSelection } from '@/components/linkage/multiple-linkage';
-import type { Params } from '@/config/types';
+import type { Params } from '@/config/request';
 
 /** A confirmed region choice; empty until the first confirmation. */
 export type RegionChoice = Partial<RegionSelection>;

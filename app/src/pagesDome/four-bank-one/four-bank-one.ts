@@ -1,4 +1,5 @@
-import type { LabelEntry, Labelled, NationalPerformanceRecord } from '@/config/types/dossier';
+import type { NationalPerformanceRecord } from '@brelkon/protocol';
+import type { LabelEntry, Labelled } from '@/shared/label-entry';
 
 export const nationalLabels = (record: NationalPerformanceRecord): LabelEntry[] => [
   { name: '项目属地', key: record.region },

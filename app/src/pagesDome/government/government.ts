@@ -1,4 +1,5 @@
-import type { AwardRecord, LabelEntry, Labelled } from '@/config/types/dossier';
+import type { AwardRecord } from '@brelkon/protocol';
+import type { LabelEntry, Labelled } from '@/shared/label-entry';
 
 export const awardLabels = (record: AwardRecord): LabelEntry[] => [
   { name: '项目类别', key: record.projectType },

@@ -1,4 +1,5 @@
-import type { HighwayPerformanceRecord, LabelEntry, Labelled } from '@/config/types/dossier';
+import type { HighwayPerformanceRecord } from '@brelkon/protocol';
+import type { LabelEntry, Labelled } from '@/shared/label-entry';
 
 export const highwayLabels = (record: HighwayPerformanceRecord): LabelEntry[] => [
   { name: '项目类别', key: record.projectType },

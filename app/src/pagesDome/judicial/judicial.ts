@@ -1,3 +1,14 @@
+import type {
+  AbnormalRecord,
+  AgencyRatingRecord,
+  CreditEvaluationRecord,
+  DebtorRecord,
+  HearingRecord,
+  JudgmentRecord,
+  ParamsOf,
+  PenaltyRecord,
+  TaxCreditRecord,
+} from '@brelkon/protocol';
 import { reactive } from 'vue';
 import {
   selectBzxListByCid,
@@ -11,20 +22,9 @@ import {
   selectXzcfByCid,
 } from '@/config/api';
 import { same } from '@/config/request';
-import type { Params } from '@/config/types';
-import type { LabelEntry } from '@/config/types/dossier';
-import type {
-  AbnormalRecord,
-  AgencyRatingRecord,
-  CreditEvaluationRecord,
-  DishonestRecord,
-  HearingRecord,
-  JudgmentRecord,
-  PenaltyRecord,
-  TaxCreditRecord,
-} from '@/config/types/registration';
 import type { PageQuery } from '@/platform/query';
 import { formatDate } from '@/shared/format';
+import type { LabelEntry } from '@/shared/label-entry';
 import { dash as orDash, plain as text } from '@/ui/display';
 import { initialPaging, type ListReply, listPager, type PagingState } from '@/ui/list-paging';
 
@@ -43,8 +43,6 @@ export type JudicialTitle = (typeof JUDICIAL_TITLES)[number];
 
 export const isJudicialTitle = (title: string): title is JudicialTitle =>
   (JUDICIAL_TITLES as readonly string[]).includes(title);
-
-type AnyRecord = Record<string, unknown>;
 
 /** Millisecond times as YYYY-MM-DD; a missing time stays missing (and shows "--"). */
 export function asDate(value: unknown): unknown {
@@ -88,7 +86,7 @@ export const hearingLabels = (record: HearingRecord): LabelEntry[] => [
   { name: '法庭', key: record.tribunal },
 ];
 
-export const dishonestLabels = (record: DishonestRecord): LabelEntry[] => [
+export const dishonestLabels = (record: DebtorRecord): LabelEntry[] => [
   { name: '状态', key: record.uTags },
   { name: '名称', key: record.name },
   // The trailing blank keeps the grid from drawing a badge before this one.
@@ -140,10 +138,13 @@ type ListKey =
   | 'xingzhengchufa'
   | 'jingyingyichang';
 
+type SectionQuery = ParamsOf<'selectCEvaListByCid'>;
+
+// Each section's fetch and card share one record type; the table holds them side by side.
 interface JudicialSection {
-  fetch: (params: Params) => Promise<ListReply<AnyRecord>>;
+  fetch(params: SectionQuery): Promise<ListReply<object>>;
   key: ListKey;
-  card: (record: AnyRecord) => CardView;
+  card(record: object): CardView;
 }
 
 export const JUDICIAL_SECTIONS: Record<JudicialTitle, JudicialSection> = {
@@ -188,7 +189,7 @@ export const JUDICIAL_SECTIONS: Record<JudicialTitle, JudicialSection> = {
   失信被执行人: {
     fetch: selectBzxListByCid,
     key: 'ssjList',
-    card: (record: DishonestRecord) => ({
+    card: (record: DebtorRecord) => ({
       heading: { text: record.docNumber },
       list: dishonestLabels(record),
       footer: `立案日期：${text(record.date)}`,
@@ -212,7 +213,7 @@ export const JUDICIAL_SECTIONS: Record<JudicialTitle, JudicialSection> = {
 
 /** A record with the card built from it (its label list is `card.list`). */
 export interface JudicialEntry {
-  record: AnyRecord;
+  record: object;
   card: CardView;
 }
 
@@ -245,7 +246,7 @@ export function judicialPage(query: PageQuery): JudicialPage {
   }) as JudicialData;
   const section = isJudicialTitle(data.title) ? JUDICIAL_SECTIONS[data.title] : undefined;
   const pager = section
-    ? listPager<AnyRecord>({
+    ? listPager<object>({
         state: data,
         fetch: (page, rows) => section.fetch({ id: data.id, page, rows }),
         take: (records) =>

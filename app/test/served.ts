@@ -1,0 +1,10 @@
+// Replies in tests carry only the fields a case is about, as a service may send them.
+
+type DeepPartial<T> = T extends readonly (infer E)[]
+  ? DeepPartial<E>[]
+  : T extends object
+    ? { [K in keyof T]?: DeepPartial<T[K]> }
+    : T;
+
+/** A record or reply of type T with only some of its fields. */
+export const served = <T>(fields: NoInfer<DeepPartial<NonNullable<T>>>): T => fields as T;

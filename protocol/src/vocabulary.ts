@@ -1,0 +1,113 @@
+// The fixed vocabularies both sides use: what a code sent on the wire means.
+
+/** Enterprise types; `companyType` in a search is the 1-based position in this list. */
+export const COMPANY_TYPES = [
+  '国有企业',
+  '集体企业',
+  '股份有限公司',
+  '有限责任公司',
+  '港、澳、台商投资企业',
+  '私营企业',
+  '外商投资企业',
+  '个体工商户',
+  '股份制企业',
+  '事业单位',
+  '其他',
+] as const;
+
+export type CompanyType = (typeof COMPANY_TYPES)[number];
+
+/** Registration statuses the company search filters by (`businessStatus`, joined by ","). */
+export const REGISTRATION_STATUSES = ['在业', '迁入', '迁出', '停业', '撤销', '吊销', '注销'] as const;
+
+/** How the chosen qualifications of a company search combine (`zizhiQueryType`). */
+export const MATCH_MODES = ['同时具备', '任意均可', '有且仅有', '不包含'] as const;
+
+export type MatchMode = (typeof MATCH_MODES)[number];
+
+/** `hasPhone` of a company search: the code is the position in this list. */
+export const PHONE_CONDITIONS = ['无', '有', '有手机号码', '有固定号码', '有手机和固定号码'] as const;
+
+/** Account types (`user_type` at sign-up, `type` in the user record). */
+export const ACCOUNT_TYPES = { 1: '企业', 2: '人才', 3: '企业服务商', 4: '个人服务商' } as const;
+
+export type AccountType = keyof typeof ACCOUNT_TYPES;
+
+/** Kinds of service provider (`type` of `selectServiceListByName`). */
+export const PROVIDER_KINDS = { 1: '企业服务商', 2: '个人服务商' } as const;
+
+/** `type` of `selectTypeListByType`: which taxonomy to list. */
+export const TYPE_LISTS = { service: 1, qualification: 2, certificate: 3 } as const;
+
+/** `type` of `login`. */
+export const LOGIN_KINDS = { smsCode: 1, password: 2 } as const;
+
+/** `type` of the account-existence check. */
+export const EXISTENCE_KINDS = { phone: 1, wechat: 3 } as const;
+
+/** `is_collect` of a record: whether the signed-in user follows it. */
+export const FOLLOW_STATES = { followed: 1, notFollowed: 2 } as const;
+
+/** Marketplace modes (`typeSta`). */
+export const MARKET_MODES = { providers: '1', transactions: '2', talent: '3' } as const;
+
+/** `type` of `selectJiaoyiList`: offers to transfer and requests to acquire a qualification. */
+export const TRANSACTION_KINDS = { offer: 1, request: 2 } as const;
+
+/** Opportunity modes (`mesSta`) and the `type` of a followed notice (`updateShangjiCollect`). */
+export const OPPORTUNITY_MODES = { tenders: 0, awards: 1 } as const;
+export const NOTICE_KINDS = { tender: 1, award: 2 } as const;
+
+/** Notice stages a tender search filters by (`tenderStage`), in the picker's order. */
+export const NOTICE_STAGES = [
+  '答疑补遗公告',
+  '澄清公告',
+  '资格预审公告',
+  '更正公告',
+  '重新招标',
+  '流标公告',
+  '废标公告',
+  '终止公告',
+  '补充公告',
+  '招标计划',
+  '招标公告',
+] as const;
+
+/** `tenderingManner` of a tender search. */
+export const TENDERING_MANNERS = [
+  '询价',
+  '比选',
+  '邀请',
+  '竞争性谈判',
+  '竞争性磋商',
+  '单一来源',
+  '竞价',
+  '直接发包',
+  '公开招标',
+  '其他',
+] as const;
+
+/** `projectType` of a tender search. */
+export const PROJECT_TYPES = [
+  '房建工程',
+  '市政工程',
+  '公路工程',
+  '水利工程',
+  '矿山工程',
+  '铁路工程',
+  '冶金工程',
+  '机电工程',
+  '港口与航道工程',
+  '通信工程',
+  '电力工程',
+  '石油化工工程',
+  '其他',
+] as const;
+
+/** `pay_type` of `vipPay`, with the payment provider each stands for. */
+export const PAY_TYPES = [
+  { payType: '微信', provider: 'wxpay' },
+  { payType: '支付宝', provider: 'alipay' },
+] as const;
+
+export type PayType = (typeof PAY_TYPES)[number]['payType'];
