@@ -75,8 +75,8 @@ export interface Endpoint<F extends ArgumentForm = ArgumentForm, R = unknown, S 
   readonly reply?: R;
 }
 
-/** A reply that callers do not read: only whether the call was accepted counts. */
-export type Unread = unknown;
+/** The data of an accepted write: callers tell it from a refusal, which resolves with nothing. */
+export type Accepted = true;
 
 const none = <R>(path: string): Endpoint<'none', R, false> => ({
   method: 'GET',
@@ -124,9 +124,9 @@ export const ENDPOINTS = {
   selectPersionById: query<ListingRecord>('/app/home/selectPersionById'),
   selectCompanyServiceList: query<ServiceGroup[]>('/app/home/selectCompanyServiceList'),
   selectCompanyServiceListById: query<ProviderRecord>('/app/home/selectCompanyServiceListById'),
-  updateJiaoyiCollect: form<Unread>('/app/home/updateJiaoyiCollect'),
-  updatePersionCollect: form<Unread>('/app/home/updatePersionCollect'),
-  updateServiceCollect: form<Unread>('/app/home/updateServiceCollect'),
+  updateJiaoyiCollect: form<Accepted>('/app/home/updateJiaoyiCollect'),
+  updatePersionCollect: form<Accepted>('/app/home/updatePersionCollect'),
+  updateServiceCollect: form<Accepted>('/app/home/updateServiceCollect'),
 
   // Valuation and shared look-ups
   selectTypeListByType: inPath<NamedEntry[]>('/app/guzhi/selectTypeListByType', 'type'),
@@ -134,7 +134,7 @@ export const ENDPOINTS = {
   selectChinaAddress: none<RegionNode[]>('/app/guzhi/selectChinaAddress'),
   selectGuzhiMoneyList: none<ValuationTickerEntry[]>('/app/guzhi/selectGuzhiMoneyList'),
   selectGuzhiData: query<ValuationData>('/app/guzhi/selectGuzhiData'),
-  submitGuzhi: form<Unread>('/app/guzhi/submitGuzhi'),
+  submitGuzhi: form<Accepted>('/app/guzhi/submitGuzhi'),
 
   // Enterprise data
   selectCompany: query<PageSlice<CompanySummary>>('/app/company/selectCompany'),
@@ -173,7 +173,7 @@ export const ENDPOINTS = {
   selectZhongList: query<PageSlice<AwardNotice>>('/app/company/selectZhongList'),
   selectZhaoListByProjectId: query<TenderDetails>('/app/company/selectZhaoListByProjectId'),
   selectZhongListByProjectId: query<AwardDetails>('/app/company/selectZhongListByProjectId'),
-  updateShangjiCollect: statusOf(form<Unread>('/app/company/updateShangjiCollect')),
+  updateShangjiCollect: statusOf(form<Accepted>('/app/company/updateShangjiCollect')),
 
   // Sign-in
   sendSms: inPath<null>('/app/login/sendSms', 'loginName'),
@@ -188,10 +188,10 @@ export const ENDPOINTS = {
   selectAppCommon: none<AppCommonTexts>('/app/login/selectAppCommon'),
 
   // Account
-  updateHeadImg: form<Unread>('/app/user/updateHeadImg'),
-  updateNickname: form<Unread>('/app/user/updateNickname'),
-  updateIsReal: form<Unread>('/app/user/updateIsReal'),
-  updatePassword: form<Unread>('/app/user/updatePassword'),
+  updateHeadImg: form<Accepted>('/app/user/updateHeadImg'),
+  updateNickname: form<Accepted>('/app/user/updateNickname'),
+  updateIsReal: form<Accepted>('/app/user/updateIsReal'),
+  updatePassword: form<Accepted>('/app/user/updatePassword'),
   updateUserphone: statusOf(form<null>('/app/user/updateUserphone')),
   selectServiceTypeList: none<NamedEntry[]>('/app/user/selectServiceTypeList'),
   selectOrderList: query<OrderRecord[]>('/app/user/selectOrderList'),
@@ -201,9 +201,9 @@ export const ENDPOINTS = {
   selectPersionListByUserid: query<ListingRecord[]>('/app/user/selectPersionListByUserid'),
   selectServiceListByUserid: query<ProviderRecord[]>('/app/user/selectServiceListByUserid'),
   selectShangjiListByUserid: query<FollowedNotice[]>('/app/user/selectShangjiListByUserid'),
-  delCompanyCollect: form<Unread>('/app/user/delCompanyCollect'),
-  delServiceCollect: form<Unread>('/app/user/delServiceCollect'),
-  delShangjiCollect: form<Unread>('/app/user/delShangjiCollect'),
+  delCompanyCollect: form<Accepted>('/app/user/delCompanyCollect'),
+  delServiceCollect: form<Accepted>('/app/user/delServiceCollect'),
+  delShangjiCollect: form<Accepted>('/app/user/delShangjiCollect'),
 
   // Payment
   /** The order text handed to the payment request. */
