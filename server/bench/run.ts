@@ -39,6 +39,7 @@ function seedIfNeeded(): number | undefined {
   mkdirSync(dir, { recursive: true });
   if (reuse && existsSync(file)) {
     const db = openDatabase(file);
+    migrate(db); // an earlier run's database may predate later migrations
     const ready = isSeeded(db);
     db.close();
     if (ready) return undefined;

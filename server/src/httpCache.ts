@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 // Cache headers of the API. Read-only public replies carry a validator (ETag) and are revalidated on
@@ -31,6 +32,45 @@ function isPublicRead(request: FastifyRequest): boolean {
   if (request.user) return false; // read for a user (follow state and the like)
   const path = pathOf(request.url);
   return PUBLIC_PATHS.has(path) || (path.startsWith('/app/company/select') && path !== SEARCH_PATH);
+}
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding a client asks for most (brotli on a tie), or none. */
+export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+  let best: Encoding | undefined;
+  let bestQ = 0;
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name !== 'br' && name !== 'gzip') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (!(weight > 0)) continue;
+    if (weight > bestQ || (weight === bestQ && name === 'br')) {
+      best = name;
+      bestQ = weight;
+    }
+  }
+  return best;
+}
+
+// Compressed copies of public replies by validator: they are asked for again and again (the region
+// tree alone is 196 KB), so each is compressed once and well.
+const COMPRESS_FROM_BYTES = 1024;
+const KEPT_COPIES = 256;
+const copies = new Map<string, Partial<Record<Encoding, Buffer>>>();
+
+function compressedCopy(tag: string, body: string | Buffer, encoding: Encoding): Buffer {
+  let entry = copies.get(tag);
+  if (entry) copies.delete(tag);
+  else entry = {};
+  copies.set(tag, entry);
+  if (copies.size > KEPT_COPIES) copies.delete(copies.keys().next().value!);
+  entry[encoding] ??=
+    encoding === 'br'
+      ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })
+      : gzipSync(body, { level: 9 });
+  return entry[encoding];
 }
 
 /** The strong validator of a reply body. */
@@ -66,5 +106,9 @@ export async function cacheHeaders(request: FastifyRequest, reply: FastifyReply,
     reply.removeHeader('Content-Length');
     return '';
   }
-  return payload;
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  if (!encoding || Buffer.byteLength(body) < COMPRESS_FROM_BYTES) return payload;
+  reply.header('Content-Encoding', encoding);
+  reply.header('Vary', 'Accept-Encoding');
+  return compressedCopy(tag, body, encoding);
 }

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scanSearch } from '../bench/scan.js';
 import { openDatabase } from '../src/db/connection.js';
@@ -18,7 +19,7 @@ import { seedDatabase } from '../src/seed/index.js';
 import { seedProvinces } from '../src/seed/regionTable.js';
 import { registerSeeder } from '../src/seed/register.js';
 import type { SignInReply } from '../src/services/accounts.js';
-import { makeApp, type TestApp } from './helpers.js';
+import { makeApp, type TestApp, tempDir } from './helpers.js';
 import { BUSINESS_ADDRESS, FIXTURE, insertCompanies, Q } from './registerFixture.js';
 
 interface Slice {
@@ -407,6 +408,37 @@ describe('search index', () => {
       expect(expected.total, JSON.stringify(filter)).toBeGreaterThan(0);
     }
     db.close();
+  });
+
+  it('reads a large register on a thread while early searches wait, and reuses broad keyword matches', async () => {
+    const dir = tempDir('register');
+    const db = openDatabase(join(dir, 'register.db'));
+    migrate(db);
+    seedDatabase(db, { companies: 3000 }, [registerSeeder]);
+    const threads = createCompanySearch(db, { workers: 2, workerThreshold: 0, parents });
+    const filters: CompanyFilter[] = [
+      { keyword: '有限公司' },
+      { keyword: '有限公司', regions: ['440000'] },
+      { keyword: ' 有限公司', statuses: ['在业'] },
+      { keyword: '建设' },
+      { keyword: '9144' },
+    ];
+    try {
+      threads.warm();
+      // Asked at once, before the index is ready, then again with the keyword matches kept.
+      const early = await Promise.all(filters.map((f) => threads.search(f, 10, 20)));
+      const again = await Promise.all(filters.map((f) => threads.search(f, 10, 20)));
+      filters.forEach((filter, i) => {
+        const expected = scanSearch(db, { ...filter, keyword: filter.keyword?.trim() }, 10, 20, parents);
+        expect(expected.total, JSON.stringify(filter)).toBeGreaterThan(0);
+        expect(early[i], JSON.stringify(filter)).toEqual(expected);
+        expect(again[i], JSON.stringify(filter)).toEqual(expected);
+      });
+    } finally {
+      await threads.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('answers the same from search threads', async () => {

@@ -6,6 +6,8 @@ import type { Db } from '../db/connection.js';
 import { buildRegisterIndex, type RegisterIndexData } from './registerIndex.js';
 import {
   type CompanyFilter,
+  type KeywordCache,
+  keywordKey,
   type RegionParents,
   type SearchResult,
   searchRegister,
@@ -22,32 +24,38 @@ export interface CompanySearchOptions {
 }
 
 /**
- * Enterprise search over an in-memory index of the register, built on first use. The register is
- * written by the seeders before the service starts; a change while it runs shows after a restart.
+ * Enterprise search over an in-memory index of the register. The index is read once, in the
+ * background for a large register, and searches that arrive before it is ready wait for it. The
+ * register is written by the seeders before the service starts; a change while it runs shows after
+ * a restart.
  */
 export interface CompanySearch {
   search(filter: CompanyFilter, offset: number, limit: number): Promise<SearchResult>;
-  /** Builds the index now (at start-up rather than on the first request). */
+  /** Starts reading the index (at start-up rather than on the first request); does not wait. */
   warm(): void;
+  /** Settles when the index is ready (or could not be read). */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
 export const DEFAULT_WORKER_THRESHOLD = 50_000;
+/** Kept keyword match sets: each is a bit per company (125 KB at a million). */
+const KEPT_KEYWORDS = 64;
 
 export function defaultSearchWorkers(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
+  return Math.max(1, Math.min(6, availableParallelism() - 2));
 }
 
 interface Pending {
   request: SearchRequest;
-  resolve: (result: SearchResult) => void;
+  resolve: (result: SearchResult & { keywordBits?: Uint32Array }) => void;
   reject: (err: Error) => void;
 }
 
-/** Starts a search thread on the worker module beside this one, compiled or TypeScript alike. */
-function spawnWorker(init: WorkerInit): Worker {
-  const entry = new URL(`./registerWorker${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
-  return new Worker(new URL('./registerWorkerBoot.mjs', import.meta.url), { workerData: { ...init, entry } });
+/** A thread on a module beside this one, compiled or TypeScript alike. */
+function spawnThread(name: string, data: object): Worker {
+  const entry = new URL(`./${name}${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
+  return new Worker(new URL('./registerWorkerBoot.mjs', import.meta.url), { workerData: { ...data, entry } });
 }
 
 class WorkerPool {
@@ -65,13 +73,13 @@ class WorkerPool {
   }
 
   private start() {
-    const slot = { worker: spawnWorker(this.init), pending: new Map<number, Pending>() };
+    const slot = { worker: spawnThread('registerWorker', this.init), pending: new Map<number, Pending>() };
     slot.worker.on('message', (reply: SearchReply) => {
       const job = slot.pending.get(reply.id);
       if (!job) return;
       slot.pending.delete(reply.id);
       if ('error' in reply) job.reject(new Error(reply.error));
-      else job.resolve({ ids: reply.ids, total: reply.total });
+      else job.resolve({ ids: reply.ids, total: reply.total, keywordBits: reply.keywordBits });
     });
     // A thread that dies leaves its searches to this thread and is replaced.
     const lost = () => {
@@ -94,7 +102,12 @@ class WorkerPool {
     return slot;
   }
 
-  run(filter: CompanyFilter, offset: number, limit: number): Promise<SearchResult> {
+  run(
+    filter: CompanyFilter,
+    offset: number,
+    limit: number,
+    keywordBits?: Uint32Array,
+  ): Promise<SearchResult & { keywordBits?: Uint32Array }> {
     // The thread with the fewest searches waiting, starting after the last one used.
     let best = this.next;
     for (let k = 0; k < this.workers.length; k++) {
@@ -103,7 +116,7 @@ class WorkerPool {
     }
     this.next = (best + 1) % this.workers.length;
     const slot = this.workers[best]!;
-    const request: SearchRequest = { id: ++this.seq, filter, offset, limit };
+    const request: SearchRequest = { id: ++this.seq, filter, offset, limit, keywordBits };
     return new Promise((resolve, reject) => {
       slot.pending.set(request.id, { request, resolve, reject });
       slot.worker.postMessage(request);
@@ -117,30 +130,98 @@ class WorkerPool {
   }
 }
 
+/** The most recently used keyword match sets. */
+class KeptKeywords implements KeywordCache {
+  private readonly sets = new Map<string, Uint32Array>();
+  get(key: string): Uint32Array | undefined {
+    const bits = this.sets.get(key);
+    if (bits) {
+      this.sets.delete(key);
+      this.sets.set(key, bits);
+    }
+    return bits;
+  }
+  set(key: string, bits: Uint32Array): void {
+    this.sets.delete(key);
+    this.sets.set(key, bits);
+    if (this.sets.size > KEPT_KEYWORDS) this.sets.delete(this.sets.keys().next().value!);
+  }
+}
+
+/** Reads the index on a thread of its own. */
+function buildInThread(file: string): { index: Promise<RegisterIndexData>; stop: () => Promise<void> } {
+  const thread = spawnThread('indexBuilder', { file });
+  const index = new Promise<RegisterIndexData>((resolve, reject) => {
+    thread.once('message', resolve);
+    thread.once('error', reject);
+    thread.once('exit', (code) => reject(new Error(`the index thread stopped (${code})`)));
+  });
+  return { index, stop: async () => void (await thread.terminate()) };
+}
+
+const registerSize = (db: Db) => (db.prepare('SELECT count(*) AS n FROM companies').get() as { n: number }).n;
+
 export function createCompanySearch(db: Db, options: CompanySearchOptions = {}): CompanySearch {
   const parents: RegionParents = options.parents ?? new Map();
   const workers = options.workers ?? defaultSearchWorkers();
   const threshold = options.workerThreshold ?? DEFAULT_WORKER_THRESHOLD;
+  const kept = new KeptKeywords();
   let index: RegisterIndexData | undefined;
   let pool: WorkerPool | undefined;
+  let building: Promise<void> | undefined;
+  let stopBuilder: (() => Promise<void>) | undefined;
+  let closed = false;
 
   const local = (request: SearchRequest) =>
-    searchRegister(index!, request.filter, request.offset, request.limit, parents);
+    searchRegister(index!, request.filter, request.offset, request.limit, parents, kept);
+
+  const use = (built: RegisterIndexData) => {
+    index = built;
+    if (workers > 0 && index.size >= threshold) pool = new WorkerPool({ index, parents }, workers, local);
+  };
 
   const warm = () => {
-    if (index) return;
-    index = buildRegisterIndex(db);
-    if (workers > 0 && index.size >= threshold) pool = new WorkerPool({ index, parents }, workers, local);
+    if (building) return;
+    // A small register (or one in memory) is read at once; a large one on a thread meanwhile.
+    if (workers === 0 || db.memory || registerSize(db) < threshold) {
+      try {
+        use(buildRegisterIndex(db));
+        building = Promise.resolve();
+      } catch (err) {
+        building = Promise.reject(err as Error);
+        building.catch(() => {});
+      }
+      return;
+    }
+    const thread = buildInThread(db.name);
+    stopBuilder = thread.stop;
+    building = thread.index.then((built) => {
+      stopBuilder = undefined;
+      void thread.stop();
+      if (!closed) use(built);
+    });
+    building.catch(() => {});
   };
 
   return {
     warm,
+    async ready() {
+      warm();
+      await building!.catch(() => {});
+    },
     async search(filter, offset, limit) {
       warm();
-      if (pool) return pool.run(filter, offset, limit);
-      return searchRegister(index!, filter, offset, limit, parents);
+      await building;
+      if (!pool) return local({ id: 0, filter, offset, limit });
+      const key = keywordKey(filter.keyword ?? '');
+      const known = key.length > 2 ? kept.get(key) : undefined;
+      const { keywordBits, ...result } = await pool.run(filter, offset, limit, known);
+      if (keywordBits) kept.set(key, keywordBits);
+      return result;
     },
     async close() {
+      closed = true;
+      await stopBuilder?.();
       await pool?.close();
       pool = undefined;
     },

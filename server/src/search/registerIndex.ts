@@ -35,10 +35,13 @@ export interface RegisterIndexData {
   /** Per company: indexes into `types` of the qualifications it holds. */
   qualStart: Int32Array;
   qualTypes: Uint16Array;
-  /** Name grams: sorted keys (gramKey) and, per key, a sorted run of positions. */
+  /** Name grams: sorted keys (gramKey) and, per key, a sorted run of positions or a bit set. */
   gramKeys: Float64Array;
   gramStart: Int32Array;
   gramPositions: Int32Array;
+  /** Per key: -1, or which bit set of gramBits (words each) holds its positions. */
+  gramDense: Int32Array;
+  gramBits: Uint32Array;
   /** Per region index: positions registered there at any level. */
   regionStart: Int32Array;
   regionPositions: Int32Array;
@@ -189,67 +192,81 @@ class GramSlots {
   }
 }
 
-/** Every unigram and bigram of each name, once per name, to the positions of the names. */
-function buildGrams(size: number, nameChars: Uint16Array, nameStart: Int32Array) {
+/** A growing Int32Array. */
+function grown(data: Int32Array<ArrayBuffer>, need: number, fill: number): Int32Array<ArrayBuffer> {
+  if (need <= data.length) return data;
+  const bigger = new Int32Array(Math.max(need, data.length * 2)).fill(fill);
+  bigger.set(data);
+  return bigger;
+}
+
+/**
+ * Every unigram and bigram of each name, once per name, to the positions of the names. A gram in at
+ * least one name in 32 is kept as a bit set (no larger than its positions would be, and ready to
+ * intersect); the rest as sorted runs of positions. Two passes over the names, so that no list of
+ * every gram occurrence is ever held.
+ */
+function buildGrams(size: number, words: number, nameChars: Uint16Array, nameStart: Int32Array) {
   const table = new GramSlots();
-  // Per name: the slots of its grams, then counted once each.
-  const nameSlots = new Grower(new Int32Array(Math.max(16, nameChars.length * 2)), (n) => new Int32Array(n));
-  const slotsStart = new Int32Array(size + 1);
-  for (let p = 0; p < size; p++) {
-    slotsStart[p] = nameSlots.length;
-    const to = nameStart[p + 1]!;
-    for (let i = nameStart[p]!; i < to; i++) {
-      const c = nameChars[i]!;
-      nameSlots.push(table.slot(c));
-      if (i + 1 < to) nameSlots.push(table.slot(c * 65536 + nameChars[i + 1]!));
+  let counts = new Int32Array(1 << 15);
+  let lastSeen = new Int32Array(1 << 15).fill(-1);
+  const eachGram = (visit: (slot: number, p: number) => void) => {
+    for (let p = 0; p < size; p++) {
+      const to = nameStart[p + 1]!;
+      for (let i = nameStart[p]!; i < to; i++) {
+        const c = nameChars[i]!;
+        visit(table.slot(c), p);
+        if (i + 1 < to) visit(table.slot(c * 65536 + nameChars[i + 1]!), p);
+      }
     }
-  }
-  slotsStart[size] = nameSlots.length;
+  };
+  let total = 0;
+  eachGram((s, p) => {
+    if (s >= counts.length) {
+      counts = grown(counts, s + 1, 0);
+      lastSeen = grown(lastSeen, s + 1, -1);
+    }
+    if (lastSeen[s] === p) return;
+    lastSeen[s] = p;
+    counts[s]!++;
+  });
 
   const slotCount = table.slotKeys.length;
-  const counts = new Int32Array(slotCount);
-  const lastSeen = new Int32Array(slotCount).fill(-1);
-  const all = nameSlots.data;
-  let total = 0;
-  for (let p = 0; p < size; p++) {
-    const to = slotsStart[p + 1]!;
-    for (let i = slotsStart[p]!; i < to; i++) {
-      const s = all[i]!;
-      if (lastSeen[s] === p) continue;
-      lastSeen[s] = p;
-      counts[s]!++;
-      total++;
-    }
-  }
-
   const order = Array.from({ length: slotCount }, (_, s) => s).sort(
     (a, b) => table.slotKeys[a]! - table.slotKeys[b]!,
   );
   const gramKeys = shared(Float64Array, slotCount);
   const gramStart = shared(Int32Array, slotCount + 1);
+  const gramDense = shared(Int32Array, slotCount);
+  const denseOf = new Int32Array(slotCount).fill(-1);
   const cursor = new Int32Array(slotCount);
-  let offset = 0;
+  let dense = 0;
   for (let rank = 0; rank < slotCount; rank++) {
     const s = order[rank]!;
     gramKeys[rank] = table.slotKeys[s]!;
-    gramStart[rank] = offset;
-    cursor[s] = offset;
-    offset += counts[s]!;
-  }
-  gramStart[slotCount] = offset;
-
-  const gramPositions = shared(Int32Array, total);
-  lastSeen.fill(-1);
-  for (let p = 0; p < size; p++) {
-    const to = slotsStart[p + 1]!;
-    for (let i = slotsStart[p]!; i < to; i++) {
-      const s = all[i]!;
-      if (lastSeen[s] === p) continue;
-      lastSeen[s] = p;
-      gramPositions[cursor[s]!++] = p;
+    gramStart[rank] = total;
+    cursor[s] = total;
+    if (counts[s]! >= Math.max(words, 64)) {
+      denseOf[s] = dense;
+      gramDense[rank] = dense++;
+    } else {
+      gramDense[rank] = -1;
+      total += counts[s]!;
     }
   }
-  return { gramKeys, gramStart, gramPositions };
+  gramStart[slotCount] = total;
+
+  const gramPositions = shared(Int32Array, total);
+  const gramBits = shared(Uint32Array, dense * words);
+  lastSeen.fill(-1);
+  eachGram((s, p) => {
+    if (lastSeen[s] === p) return;
+    lastSeen[s] = p;
+    const d = denseOf[s]!;
+    if (d >= 0) gramBits[d * words + (p >>> 5)]! |= 1 << (p & 31);
+    else gramPositions[cursor[s]!++] = p;
+  });
+  return { gramKeys, gramStart, gramPositions, gramDense, gramBits };
 }
 
 function setBit(bits: Uint32Array, p: number): void {
@@ -420,7 +437,7 @@ function readRegister(db: Db): RegisterIndexData {
     aptitudeBits,
     qualStart: quals.start,
     qualTypes: quals.values,
-    ...buildGrams(size, nameChars, nameStart),
+    ...buildGrams(size, words, nameChars, nameStart),
     regionStart: byRegion.start,
     regionPositions: byRegion.positions,
     typeStart: byType.start,

@@ -50,17 +50,32 @@ function popcount(x: number): number {
   return Math.imul(x, 0x01010101) >>> 24;
 }
 
+// Bit sets of one search come from a pool of this thread that every search reuses, so that a busy
+// thread does not pile up garbage of a bit per company for each search. Nothing of a search that
+// outlives it (the page, a kept keyword set) is in the pool.
+const pool: Bits[] = [];
+
 /** Bit sets of one search; the ready ones of the index are copied before they are changed. */
 class BitSets {
+  private used = 0;
   constructor(
     private readonly words: number,
     private readonly size: number,
   ) {}
   empty(): Bits {
-    return new Uint32Array(this.words);
+    let bits = pool[this.used];
+    if (bits?.length === this.words) bits.fill(0);
+    else pool[this.used] = bits = new Uint32Array(this.words);
+    this.used++;
+    return bits;
+  }
+  copy(source: Bits): Bits {
+    const bits = this.empty();
+    bits.set(source);
+    return bits;
   }
   full(): Bits {
-    const bits = new Uint32Array(this.words).fill(0xffffffff);
+    const bits = this.empty().fill(0xffffffff);
     this.trim(bits);
     return bits;
   }
@@ -68,6 +83,12 @@ class BitSets {
     const rest = this.size & 31;
     if (rest !== 0) bits[this.words - 1]! &= (1 << rest) - 1;
     if (this.size === 0) bits.fill(0);
+  }
+  /** A copy in shared memory, so that a kept set can go to every search thread. */
+  shared(source: Bits): Bits {
+    const bits = new Uint32Array(new SharedArrayBuffer(this.words * 4));
+    bits.set(source);
+    return bits;
   }
   fromLists(lists: Iterable<ArrayLike<number>>): Bits {
     const bits = this.empty();
@@ -118,18 +139,28 @@ class BitSets {
   }
 }
 
-function postingsOf(ix: RegisterIndexData, key: number): Int32Array {
+/** A gram's positions: a bit set of the index (read only) or a run of positions. */
+type GramSet = { bits: Bits; count: number } | { positions: Int32Array; count: number };
+
+function gramSetOf(ix: RegisterIndexData, key: number): GramSet {
   const keys = ix.gramKeys;
   let lo = 0;
   let hi = keys.length - 1;
   while (lo <= hi) {
     const mid = (lo + hi) >> 1;
     const v = keys[mid]!;
-    if (v === key) return ix.gramPositions.subarray(ix.gramStart[mid]!, ix.gramStart[mid + 1]!);
+    if (v === key) {
+      const dense = ix.gramDense[mid]!;
+      if (dense >= 0) {
+        return { bits: ix.gramBits.subarray(dense * ix.words, (dense + 1) * ix.words), count: ix.size };
+      }
+      const positions = ix.gramPositions.subarray(ix.gramStart[mid]!, ix.gramStart[mid + 1]!);
+      return { positions, count: positions.length };
+    }
     if (v < key) lo = mid + 1;
     else hi = mid - 1;
   }
-  return new Int32Array(0);
+  return { positions: new Int32Array(0), count: 0 };
 }
 
 function nameContains(ix: RegisterIndexData, p: number, kw: Uint16Array): boolean {
@@ -171,45 +202,86 @@ function codeRange(ix: RegisterIndexData, kw: Uint16Array): [number, number] {
   return [bound(false), bound(true)];
 }
 
-interface KeywordMatch {
-  bits: Bits;
-  /** Set when the bits are a superset that each company must be checked against. */
-  check?: (p: number) => boolean;
+/** A keyword as the index compares it: trimmed, full-width folded, Latin letters upper case. */
+export function keywordKey(text: string): string {
+  const trimmed = text.trim();
+  let key = '';
+  for (let i = 0; i < trimmed.length; i++) key += String.fromCharCode(normaliseChar(trimmed.charCodeAt(i)));
+  return key;
 }
 
-function keywordBits(ix: RegisterIndexData, sets: BitSets, text: string): KeywordMatch | undefined {
-  const kw = new Uint16Array(text.length);
+/**
+ * Exact keyword match sets that took a check of many names, kept by the caller for the next search
+ * with the same keyword (the index never changes, so they never go stale).
+ */
+export interface KeywordCache {
+  get(key: string): Bits | undefined;
+  set(key: string, bits: Bits): void;
+}
+
+/** A keyword's match set is worth keeping when finding it checked at least this many names. */
+export const KEEP_AFTER_CHECKS = 2048;
+
+/**
+ * The companies whose name contains the keyword or whose credit code starts with it. One- and
+ * two-character keywords are one gram; longer ones intersect their bigrams and check the names left.
+ */
+function keywordBits(ix: RegisterIndexData, sets: BitSets, key: string, cache?: KeywordCache): Bits {
+  const kept = cache?.get(key);
+  if (kept) return kept;
+  const kw = new Uint16Array(key.length);
   let codeLike = true;
-  for (let i = 0; i < text.length; i++) {
-    const c = normaliseChar(text.charCodeAt(i));
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
     kw[i] = c;
     if (!((c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a))) codeLike = false;
   }
   let bits: Bits;
-  let needsCheck = false;
+  let checked = 0;
   if (kw.length <= 2) {
-    bits = sets.fromLists([postingsOf(ix, kw.length === 1 ? gramKey(kw[0]!) : gramKey(kw[0]!, kw[1]!))]);
+    const gram = gramSetOf(ix, kw.length === 1 ? gramKey(kw[0]!) : gramKey(kw[0]!, kw[1]!));
+    if (!codeLike && 'bits' in gram) return gram.bits;
+    bits = 'bits' in gram ? sets.copy(gram.bits) : sets.fromLists([gram.positions]);
   } else {
-    // Every bigram must occur. Rare ones narrow the candidates; a bigram far commoner than the
-    // candidates left costs more to intersect than checking the candidates' names.
-    const bigrams: Int32Array[] = [];
-    for (let i = 0; i + 1 < kw.length; i++) bigrams.push(postingsOf(ix, gramKey(kw[i]!, kw[i + 1]!)));
-    bigrams.sort((a, b) => a.length - b.length);
-    bits = sets.fromLists([bigrams[0]!]);
-    for (const list of bigrams.slice(1)) {
-      if (list.length > 4 * bigrams[0]!.length) break;
-      const more = sets.fromLists([list]);
-      for (let i = 0; i < bits.length; i++) bits[i]! &= more[i]!;
+    // Every bigram must occur. Rare ones narrow the candidates; a run far longer than the candidates
+    // left costs more to intersect than checking the candidates' names. Ready bit sets cost little.
+    const grams: GramSet[] = [];
+    for (let i = 0; i + 1 < kw.length; i++) grams.push(gramSetOf(ix, gramKey(kw[i]!, kw[i + 1]!)));
+    grams.sort((a, b) => a.count - b.count);
+    const first = grams[0]!;
+    bits = 'bits' in first ? sets.copy(first.bits) : sets.fromLists([first.positions]);
+    for (const gram of grams.slice(1)) {
+      if ('bits' in gram) {
+        for (let i = 0; i < bits.length; i++) bits[i]! &= gram.bits[i]!;
+      } else if (gram.count <= 4 * first.count) {
+        const more = sets.fromLists([gram.positions]);
+        for (let i = 0; i < bits.length; i++) bits[i]! &= more[i]!;
+      }
     }
-    needsCheck = true;
+    // Only the names left are checked, and those that lack the keyword leave the set.
+    for (let i = 0; i < bits.length; i++) {
+      let word = bits[i]!;
+      while (word !== 0) {
+        const low = word & -word;
+        word ^= low;
+        checked++;
+        if (!nameContains(ix, i * 32 + 31 - Math.clz32(low), kw)) bits[i]! &= ~low;
+      }
+    }
   }
-  if (!codeLike) return needsCheck ? { bits, check: (p) => nameContains(ix, p, kw) } : { bits };
-  // Code matches are exact; only the name candidates need the check.
-  const [from, to] = codeRange(ix, kw);
-  const codes = sets.fromLists([ix.codeOrder.subarray(from, to)]);
-  for (let i = 0; i < bits.length; i++) bits[i]! |= codes[i]!;
-  if (!needsCheck) return { bits };
-  return { bits, check: (p) => (codes[p >>> 5]! & (1 << (p & 31))) !== 0 || nameContains(ix, p, kw) };
+  if (codeLike) {
+    const [from, to] = codeRange(ix, kw);
+    for (let i = from; i < to; i++) {
+      const p = ix.codeOrder[i]!;
+      bits[p >>> 5]! |= 1 << (p & 31);
+    }
+  }
+  if (cache && checked >= KEEP_AFTER_CHECKS) {
+    const kept = sets.shared(bits);
+    cache.set(key, kept);
+    return kept;
+  }
+  return bits;
 }
 
 /** Chosen regions as indexes, leaving out a region when a region inside it is also chosen. */
@@ -239,19 +311,14 @@ export function searchRegister(
   offset: number,
   limit: number,
   parents?: RegionParents,
+  keywords?: KeywordCache,
 ): SearchResult {
   const sets = new BitSets(ix.words, ix.size);
   const conditions: Bits[] = [];
   const checks: ((p: number) => boolean)[] = [];
 
-  const keyword = filter.keyword?.trim() ?? '';
-  if (keyword !== '') {
-    const match = keywordBits(ix, sets, keyword);
-    if (match) {
-      conditions.push(match.bits);
-      if (match.check) checks.push(match.check);
-    }
-  }
+  const keyword = keywordKey(filter.keyword ?? '');
+  if (keyword !== '') conditions.push(keywordBits(ix, sets, keyword, keywords));
   if (filter.regions?.length) {
     const keys = chosenRegions(ix, filter.regions, parents);
     conditions.push(sets.fromLists(runsOf(ix.regionStart, ix.regionPositions, keys)));
@@ -322,7 +389,7 @@ export function searchRegister(
     conditions.push(sets.range(ix.foundedOrder, ix.foundedSorted, from, to));
   }
 
-  const result = conditions.length === 0 ? sets.full() : new Uint32Array(conditions[0]!);
+  const result = conditions.length === 0 ? sets.full() : sets.copy(conditions[0]!);
   for (const other of conditions.slice(1)) for (let i = 0; i < result.length; i++) result[i]! &= other[i]!;
   if (checks.length === 0) return pageOf(ix, result, offset, limit);
   const [first, second] = checks;

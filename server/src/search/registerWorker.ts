@@ -13,17 +13,27 @@ export interface SearchRequest {
   filter: CompanyFilter;
   offset: number;
   limit: number;
+  /** The keyword's match set, when an earlier search found and kept it (shared memory). */
+  keywordBits?: Uint32Array;
 }
 
-export type SearchReply = { id: number; ids: number[]; total: number } | { id: number; error: string };
+export type SearchReply =
+  { id: number; ids: number[]; total: number; keywordBits?: Uint32Array } | { id: number; error: string };
 
 const { index, parents } = workerData as WorkerInit;
 
 parentPort!.on('message', (request: SearchRequest) => {
   let reply: SearchReply;
   try {
-    const result = searchRegister(index, request.filter, request.offset, request.limit, parents);
-    reply = { id: request.id, ...result };
+    let found: Uint32Array | undefined;
+    const keywords = {
+      get: () => request.keywordBits,
+      set: (_key: string, bits: Uint32Array) => {
+        found = bits;
+      },
+    };
+    const result = searchRegister(index, request.filter, request.offset, request.limit, parents, keywords);
+    reply = { id: request.id, ...result, keywordBits: found };
   } catch (err) {
     reply = { id: request.id, error: err instanceof Error ? err.message : String(err) };
   }
