@@ -131,9 +131,12 @@ describe('chat', () => {
     const policy = String(page.headers['content-security-policy']);
     expect(policy).toContain("frame-ancestors 'self' https://app.brelkon.test");
     expect(policy).toContain("script-src 'self'");
-    expect(page.body).toContain('<script src="/static-files/chat/chat.js"></script>');
+    expect(page.body).toContain('<script src="/chat/chat.js"></script>');
     expect(page.body).not.toMatch(/<script>/);
-    expect((await t.app.inject({ method: 'GET', url: '/static-files/chat/chat.js' })).statusCode).toBe(200);
+    const script = await t.app.inject({ method: 'GET', url: '/chat/chat.js' });
+    expect(script.statusCode).toBe(200);
+    // The app's sandboxed frame has an origin of its own.
+    expect(script.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 
   it('answers the chat page calls from a sandboxed frame, which have no origin of their own', async () => {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { beijingMinute } from '../beijingTime.js';
@@ -20,6 +22,7 @@ import {
   startStaffSession,
 } from '../services/chat.js';
 import { currentUser, requireUser } from './guards.js';
+import { STATIC_FILES_DIR } from './home.js';
 
 /** A message as the chat and staff pages show it. */
 export interface ChatMessage {
@@ -115,7 +118,7 @@ body{display:flex;flex-direction:column}
     <button type="submit" id="send">发送</button>
   </form>
 </main>
-<script src="/static-files/chat/chat.js"></script>
+<script src="/chat/chat.js"></script>
 </body>
 </html>
 `;
@@ -144,6 +147,17 @@ export async function chatPageRoutes(app: FastifyInstance): Promise<void> {
       .send();
   app.options('/api/redeem', preflight);
   app.options('/api/messages', preflight);
+
+  const script = readFileSync(join(STATIC_FILES_DIR, 'chat', 'chat.js'), 'utf8');
+  // Loaded by the page in the app's sandboxed frame, whose origin is not ours.
+  app.get('/chat.js', async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'no-cache')
+      .send(script),
+  );
 
   app.get('/', async (_request, reply) =>
     pageHeaders(reply, { script: true, connect: true, frameable: true, appOrigins: settings.appOrigins })

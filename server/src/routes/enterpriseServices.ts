@@ -94,11 +94,15 @@ export async function servicePagesRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { slug: string } }>('/:slug/icon.svg', async (request, reply) => {
     const svg = icons.get(request.params.slug);
     if (!svg) return reply.callNotFound();
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(svg);
+    return (
+      reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('Cache-Control', 'public, max-age=86400')
+        // The pages show it from the app's sandboxed frame, whose origin is not ours.
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .send(svg)
+    );
   });
 }
