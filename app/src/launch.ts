@@ -29,10 +29,11 @@ export function launch(): void {
   }
   switchTab(HOME_ROUTE);
   // A link to a page opens it above the home tab once the gate has let the user in.
-  const route = opened ? findRoute(parseUrl(opened).path) : undefined;
-  if (opened && route && route.path !== SIGN_IN_ROUTE) {
+  const link = opened ? parseUrl(opened) : undefined;
+  const route = link ? findRoute(link.path) : undefined;
+  if (link && route && route.path !== SIGN_IN_ROUTE) {
     if (route.tab) switchTab(route.path);
-    else push(opened);
+    else push(link.path, link.query);
   }
   revealFirstPage();
 }

@@ -1,6 +1,8 @@
 import { type Component, markRaw, reactive } from 'vue';
-import { type PageQuery, parseUrl } from './query';
-import { findRoute, type RouteDef } from './routes';
+import { type PageQuery, parseUrl, type QueryValue } from './query';
+import { findRoute, type PageTarget, pageUrl, type RouteDef } from './routes';
+
+export type { PageTarget } from './routes';
 
 export interface PageHooks {
   show: Array<() => void>;
@@ -138,7 +140,8 @@ function requireRoute(url: string): RouteDef {
 }
 
 /** Opens a page on top of the stack. A tab page cannot be pushed. */
-export function push(url: string): void {
+export function push(target: PageTarget, query?: Record<string, QueryValue>): void {
+  const url = pageUrl(target, query);
   const route = requireRoute(url);
   if (route.tab) throw new Error(`tab route ${route.path} must be opened with switchTab`);
   const entry = createEntry(url);
@@ -149,8 +152,8 @@ export function push(url: string): void {
 }
 
 /** Shows a tab page; every page above the tab bar is closed. */
-export function switchTab(url: string): void {
-  const route = requireRoute(url);
+export function switchTab(target: PageTarget): void {
+  const route = requireRoute(pageUrl(target));
   if (!route.tab) throw new Error(`${route.path} is not a tab route`);
   for (const entry of [...stackState.stack].reverse()) {
     if (!entry.route.tab) unload(entry);
@@ -167,7 +170,8 @@ export function switchTab(url: string): void {
 }
 
 /** Closes every page, tab pages included, and opens the route as the only page. */
-export function relaunch(url: string): void {
+export function relaunch(target: PageTarget, query?: Record<string, QueryValue>): void {
+  const url = pageUrl(target, query);
   const route = requireRoute(url);
   for (const entry of [...stackState.stack].reverse()) unload(entry);
   for (const tab of stackState.tabs) if (!stackState.stack.includes(tab)) unload(tab);

@@ -3,7 +3,11 @@
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type PageQuery = Record<string, string>;
+/** A page address: a route path with the leading "/", and its query. */
+export type PageUrl = `/${string}`;
 
+export function buildUrl(route: PageUrl, params?: Record<string, QueryValue>): PageUrl;
+export function buildUrl(route: string, params?: Record<string, QueryValue>): string;
 export function buildUrl(route: string, params: Record<string, QueryValue> = {}): string {
   const pairs: string[] = [];
   for (const [key, value] of Object.entries(params)) {
@@ -22,10 +26,10 @@ function decode(text: string): string {
   }
 }
 
-export function parseUrl(url: string): { path: string; query: PageQuery } {
+export function parseUrl(url: string): { path: PageUrl; query: PageQuery } {
   const mark = url.indexOf('?');
   const rawPath = mark < 0 ? url : url.slice(0, mark);
-  const path = rawPath.startsWith('/') ? rawPath : `/${rawPath}`;
+  const path: PageUrl = rawPath.startsWith('/') ? (rawPath as PageUrl) : `/${rawPath}`;
   const query: PageQuery = {};
   if (mark >= 0) {
     for (const pair of url.slice(mark + 1).split('&')) {

@@ -1,11 +1,21 @@
 import type { Component } from 'vue';
+import tab1 from '@/static/table/tab1.svg';
+import tab1Black from '@/static/table/tab1-black.svg';
+import tab2 from '@/static/table/tab2.svg';
+import tab2Black from '@/static/table/tab2-black.svg';
+import tab3 from '@/static/table/tab3.svg';
+import tab3Black from '@/static/table/tab3-black.svg';
+import tab4 from '@/static/table/tab4.svg';
+import tab4Black from '@/static/table/tab4-black.svg';
+import { buildUrl, type PageUrl, type QueryValue } from './query';
 
 export type BarKind = 'own' | 'system';
 export type BarStyle = 'default' | 'blue' | 'pale';
 
 export interface RouteDef {
+  name: RouteName;
   /** Route path with the leading "/". */
-  path: string;
+  path: PageUrl;
   /** Window title of a system bar; empty text for a bar without title. */
   title: string;
   bar: BarKind;
@@ -15,9 +25,6 @@ export interface RouteDef {
 }
 
 export const APP_NAME = 'Brelkon';
-export const HOME_ROUTE = '/pages/index/index';
-export const SIGN_IN_ROUTE = '/pages/login/register';
-export const PERSONAL_ROUTE = '/pages/my/myInfo';
 
 // Each route's page lives at src<route>.vue and loads lazily; a route whose page is not built yet
 // opens a screen that names the route under its bar.
@@ -28,86 +35,161 @@ function loaderOf(path: string): RouteDef['load'] {
   return pageFiles[`..${path}.vue`] ?? pending;
 }
 
-type Row = [
-  path: string,
-  title: string | null,
-  bar: BarKind,
-  style: BarStyle,
-  tab: boolean,
-  load?: RouteDef['load'],
-];
+/** A tab of the tab bar: its label and its two pictures. */
+export interface TabDef {
+  text: string;
+  icon: string;
+  selected: string;
+}
 
-const rows: Row[] = [
-  ['/pages/index/index', null, 'own', 'default', true],
-  ['/pages/my/myInfo', '我的', 'system', 'default', true],
-  ['/pages/appraisement/appraisement', null, 'own', 'default', true],
-  ['/pages/deal/deal', '查交易', 'system', 'blue', true],
-  ['/pagesDome/enterprise/enterprise', null, 'own', 'default', false],
-  ['/pagesDome/enterprise-details/enterprise-details', null, 'own', 'default', false],
-  ['/pagesDome/qualification/qualification', '备案地', 'system', 'default', false],
-  ['/pagesDome/license/license', '安许证', 'system', 'default', false],
-  ['/pagesDome/chartered-personnel/chartered-personnel', '注册人员', 'system', 'default', false],
-  ['/pagesDome/safety/safety', '项目负责人', 'system', 'default', false],
-  ['/pagesDome/eleven/eleven', '十一大员', 'system', 'default', false],
-  ['/pagesDome/four-bank-one/four-bank-one', '四库一平台', 'system', 'default', false],
-  ['/pagesDome/credit/credit', '水利信用', 'system', 'default', false],
-  ['/pagesDome/supervision/supervision', '水利监管', 'system', 'default', false],
-  ['/pagesDome/highway-credit/highway-credit', '公路信用', 'system', 'default', false],
-  ['/pagesDome/government/government', '中标公示', 'system', 'default', false],
-  ['/pagesDome/compile-information/compile-information', '编辑资料', 'system', 'default', false],
-  [
-    '/pagesDome/jump-certification/jump-certification',
-    null,
-    'own',
-    'default',
-    false,
-    () => import('@/pagesDome/jump-certification/jump-certification.vue'),
-  ],
-  ['/pagesDome/setting/setting', '设置', 'system', 'default', false],
-  ['/pagesDome/set-password/set-password', '设置密码', 'system', 'default', false],
-  [
-    '/pagesDome/setting-phone/setting-phone',
-    '修改绑定手机',
-    'system',
-    'default',
-    false,
-    () => import('@/pagesDome/setting-phone/setting-phone.vue'),
-  ],
-  [
-    '/pagesDome/gain-verification/gain-verification',
-    null,
-    'own',
-    'default',
-    false,
-    () => import('@/pagesDome/gain-verification/gain-verification.vue'),
-  ],
-  ['/pagesDome/my-indent/my-indent', '我的订单', 'system', 'blue', false],
-  ['/pagesDome/my-attention/my-attention', '我的关注', 'system', 'blue', false],
-  ['/pages/login/login', null, 'own', 'default', false, () => import('@/pages/login/login.vue')],
-  ['/pages/login/register', null, 'own', 'default', false, () => import('@/pages/login/register.vue')],
-  ['/pagesDome/info-details/info-details', '信息详情', 'system', 'pale', false],
-  ['/pagesDome/deal/deal', null, 'own', 'default', false],
-  ['/pagesDome/enterprise-service/enterprise-service', '企业服务', 'system', 'pale', false],
-  ['/pagesDome/business-opportunity/business-opportunity', null, 'own', 'default', false],
-  ['/pagesDome/tender-details/tender-details', null, 'own', 'default', false],
-  ['/pagesDome/enterprise-Industry/enterprise-Industry', null, 'own', 'default', false],
-  ['/pages/my/vip/vip', 'vip', 'system', 'blue', false],
-  ['/pages/my/vip/open-vip', null, 'own', 'default', false],
-  ['/pagesDome/privacy-agreement/privacy-agreement', null, 'own', 'default', false],
-  ['/pagesDome/enterprise-service/enterprise-service-url', '', 'system', 'default', false],
-  ['/pagesDome/judicial/judicial', null, 'own', 'default', false],
-  ['/pagesDome/judicial-details/judicial-details', null, 'own', 'default', false],
-  ['/pagesDome/qualification/qualification_v1', '建筑资质', 'system', 'default', false],
-];
+interface RouteRow {
+  path: PageUrl;
+  /** Title of a system bar; the app's name when absent. */
+  title?: string;
+  bar: BarKind;
+  barStyle?: BarStyle;
+  tab?: TabDef;
+  load?: RouteDef['load'];
+}
+
+const ROUTE_TABLE = {
+  home: { path: '/pages/index/index', bar: 'own', tab: { text: '首页', icon: tab1Black, selected: tab1 } },
+  appraisement: {
+    path: '/pages/appraisement/appraisement',
+    bar: 'own',
+    tab: { text: '估值', icon: tab2Black, selected: tab2 },
+  },
+  trade: {
+    path: '/pages/deal/deal',
+    title: '查交易',
+    bar: 'system',
+    barStyle: 'blue',
+    tab: { text: '交易', icon: tab3Black, selected: tab3 },
+  },
+  myInfo: {
+    path: '/pages/my/myInfo',
+    title: '我的',
+    bar: 'system',
+    tab: { text: '个人中心', icon: tab4Black, selected: tab4 },
+  },
+  enterprise: { path: '/pagesDome/enterprise/enterprise', bar: 'own' },
+  enterpriseDetails: { path: '/pagesDome/enterprise-details/enterprise-details', bar: 'own' },
+  filingPlaces: { path: '/pagesDome/qualification/qualification', title: '备案地', bar: 'system' },
+  license: { path: '/pagesDome/license/license', title: '安许证', bar: 'system' },
+  charteredPersonnel: {
+    path: '/pagesDome/chartered-personnel/chartered-personnel',
+    title: '注册人员',
+    bar: 'system',
+  },
+  projectLeaders: { path: '/pagesDome/safety/safety', title: '项目负责人', bar: 'system' },
+  eleven: { path: '/pagesDome/eleven/eleven', title: '十一大员', bar: 'system' },
+  fourBankOne: { path: '/pagesDome/four-bank-one/four-bank-one', title: '四库一平台', bar: 'system' },
+  waterCredit: { path: '/pagesDome/credit/credit', title: '水利信用', bar: 'system' },
+  waterSupervision: { path: '/pagesDome/supervision/supervision', title: '水利监管', bar: 'system' },
+  highwayCredit: { path: '/pagesDome/highway-credit/highway-credit', title: '公路信用', bar: 'system' },
+  government: { path: '/pagesDome/government/government', title: '中标公示', bar: 'system' },
+  compileInformation: {
+    path: '/pagesDome/compile-information/compile-information',
+    title: '编辑资料',
+    bar: 'system',
+  },
+  jumpCertification: {
+    path: '/pagesDome/jump-certification/jump-certification',
+    bar: 'own',
+    load: () => import('@/pagesDome/jump-certification/jump-certification.vue'),
+  },
+  setting: { path: '/pagesDome/setting/setting', title: '设置', bar: 'system' },
+  setPassword: { path: '/pagesDome/set-password/set-password', title: '设置密码', bar: 'system' },
+  settingPhone: {
+    path: '/pagesDome/setting-phone/setting-phone',
+    title: '修改绑定手机',
+    bar: 'system',
+    load: () => import('@/pagesDome/setting-phone/setting-phone.vue'),
+  },
+  gainVerification: {
+    path: '/pagesDome/gain-verification/gain-verification',
+    bar: 'own',
+    load: () => import('@/pagesDome/gain-verification/gain-verification.vue'),
+  },
+  myOrders: { path: '/pagesDome/my-indent/my-indent', title: '我的订单', bar: 'system', barStyle: 'blue' },
+  myFollows: {
+    path: '/pagesDome/my-attention/my-attention',
+    title: '我的关注',
+    bar: 'system',
+    barStyle: 'blue',
+  },
+  userType: { path: '/pages/login/login', bar: 'own', load: () => import('@/pages/login/login.vue') },
+  signIn: { path: '/pages/login/register', bar: 'own', load: () => import('@/pages/login/register.vue') },
+  infoDetails: {
+    path: '/pagesDome/info-details/info-details',
+    title: '信息详情',
+    bar: 'system',
+    barStyle: 'pale',
+  },
+  marketSearch: { path: '/pagesDome/deal/deal', bar: 'own' },
+  enterpriseService: {
+    path: '/pagesDome/enterprise-service/enterprise-service',
+    title: '企业服务',
+    bar: 'system',
+    barStyle: 'pale',
+  },
+  businessOpportunity: { path: '/pagesDome/business-opportunity/business-opportunity', bar: 'own' },
+  tenderDetails: { path: '/pagesDome/tender-details/tender-details', bar: 'own' },
+  enterpriseIndustry: { path: '/pagesDome/enterprise-Industry/enterprise-Industry', bar: 'own' },
+  vip: { path: '/pages/my/vip/vip', title: 'vip', bar: 'system', barStyle: 'blue' },
+  openVip: { path: '/pages/my/vip/open-vip', bar: 'own' },
+  privacyAgreement: { path: '/pagesDome/privacy-agreement/privacy-agreement', bar: 'own' },
+  enterpriseServiceUrl: {
+    path: '/pagesDome/enterprise-service/enterprise-service-url',
+    title: '',
+    bar: 'system',
+  },
+  judicial: { path: '/pagesDome/judicial/judicial', bar: 'own' },
+  judicialDetails: { path: '/pagesDome/judicial-details/judicial-details', bar: 'own' },
+  qualifications: { path: '/pagesDome/qualification/qualification_v1', title: '建筑资质', bar: 'system' },
+} as const satisfies Record<string, RouteRow>;
+
+/** Every route by its name: `push('enterpriseDetails', { id })`. */
+export type RouteName = keyof typeof ROUTE_TABLE;
 
 export const routes: ReadonlyMap<string, RouteDef> = new Map(
-  rows.map(([path, title, bar, barStyle, tab, load]) => [
-    path,
-    { path, title: title ?? APP_NAME, bar, barStyle, tab, load: load ?? loaderOf(path) },
+  Object.entries(ROUTE_TABLE).map(([name, row]: [string, RouteRow]) => [
+    row.path,
+    {
+      name: name as RouteName,
+      path: row.path,
+      title: row.title ?? APP_NAME,
+      bar: row.bar,
+      barStyle: row.barStyle ?? 'default',
+      tab: row.tab !== undefined,
+      load: row.load ?? loaderOf(row.path),
+    },
   ]),
 );
 
-export const TAB_ROUTES = rows.filter((row) => row[4]).map((row) => row[0]);
+export function routePath(name: RouteName): PageUrl {
+  return ROUTE_TABLE[name].path;
+}
+
+/** A route by its name, or a page URL (one the service sent, or one built elsewhere). */
+export type PageTarget = RouteName | PageUrl;
+
+/** The page URL of a target: a name with its query, or the URL as given. */
+export function pageUrl(target: PageTarget, query?: Record<string, QueryValue>): string {
+  const path = target.startsWith('/') ? target : routePath(target as RouteName);
+  return query ? buildUrl(path, query) : path;
+}
+
+/** The tab bar's entries, in its order. */
+export const TABS: ReadonlyArray<TabDef & { path: PageUrl }> = Object.values(ROUTE_TABLE).flatMap(
+  (row: RouteRow) => (row.tab ? [{ ...row.tab, path: row.path }] : []),
+);
+
+export const TAB_ROUTES = TABS.map((tab) => tab.path);
+
+export const HOME_ROUTE = routePath('home');
+export const SIGN_IN_ROUTE = routePath('signIn');
+export const PERSONAL_ROUTE = routePath('myInfo');
 
 export function findRoute(path: string): RouteDef | undefined {
   return routes.get(path.startsWith('/') ? path : `/${path}`);

@@ -5,7 +5,7 @@ import { defineComponent, h, ref } from 'vue';
 import Relation, { maskedNumber, splitPhones } from '@/components/common/relation.vue';
 import { dial, randomSource } from '@/platform/device';
 import { push } from '@/platform/pageStack';
-import { parseUrl } from '@/platform/query';
+import { openedBy } from '../pages/helpers';
 
 vi.mock('@/platform/device', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/device')>()),
@@ -108,7 +108,7 @@ describe('Relation', () => {
       button('拨打1').click();
       expect(dial).not.toHaveBeenCalled();
       expect(vi.mocked(push).mock.calls.length).toBe(1);
-      const opened = parseUrl(vi.mocked(push).mock.calls[0]![0]);
+      const opened = openedBy(vi.mocked(push).mock.calls[0]);
       expect(opened).toEqual({
         path: '/pagesDome/privacy-agreement/privacy-agreement',
         query: { title: '在线客服' },

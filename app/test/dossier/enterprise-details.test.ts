@@ -12,7 +12,7 @@ import {
 } from '@/pagesDome/enterprise-details/enterprise-details';
 import EnterpriseDetails from '@/pagesDome/enterprise-details/enterprise-details.vue';
 import { push } from '@/platform/pageStack';
-import { fakeEntry, mountWithApp } from '../pages/helpers';
+import { fakeEntry, mountWithApp, openedBy } from '../pages/helpers';
 import { served } from '../served';
 
 vi.mock('@/config/api', () => ({ selectCompanyById: vi.fn(), updateCompanyCollect: vi.fn() }));
@@ -170,8 +170,9 @@ describe('the details page', () => {
   it('opens the registration page from "更多"', async () => {
     const page = await openPage(company());
     await page.get('.business__more').trigger('click');
-    expect(push).toHaveBeenCalledWith(
-      '/pagesDome/enterprise-Industry/enterprise-Industry?title=%E5%9F%BA%E7%A1%80%E5%B7%A5%E5%95%86&id=5',
-    );
+    expect(openedBy(vi.mocked(push).mock.calls[0])).toEqual({
+      path: '/pagesDome/enterprise-Industry/enterprise-Industry',
+      query: { title: '基础工商', id: '5' },
+    });
   });
 });

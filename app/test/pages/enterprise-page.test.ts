@@ -12,8 +12,7 @@ import { randomSource } from '@/platform/device';
 import { showToast } from '@/platform/notices';
 import { PAGE_ENTRY } from '@/platform/pageHooks';
 import { push } from '@/platform/pageStack';
-import { parseUrl } from '@/platform/query';
-import { fakeEntry, fire } from './helpers';
+import { fakeEntry, fire, openedBy } from './helpers';
 
 vi.mock('@/config/api', () => ({
   selectCompany: vi.fn(),
@@ -209,7 +208,7 @@ describe('enterprise search page', () => {
     const { wrapper, show } = mountPage();
     await show();
     await wrapper.findAll('.card')[0]?.trigger('click');
-    expect(parseUrl(vi.mocked(push).mock.calls[0]?.[0] ?? '')).toEqual({
+    expect(openedBy(vi.mocked(push).mock.calls[0])).toEqual({
       path: '/pagesDome/enterprise-details/enterprise-details',
       query: { id: '1' },
     });

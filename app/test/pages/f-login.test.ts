@@ -8,7 +8,7 @@ import { push, switchTab } from '@/platform/pageStack';
 import { useAppState } from '@/store';
 import { exitLogin, getUserInfo } from '@/store/localStorage';
 import { served } from '../served';
-import { mountWithApp } from './helpers';
+import { mountWithApp, openedBy } from './helpers';
 
 vi.mock('@/config/api', () => ({ sendSms: vi.fn(), judgeCode: vi.fn(), login: vi.fn() }));
 vi.mock('@/config/request', async (importOriginal) => ({
@@ -133,7 +133,8 @@ describe('the sign-in popup', () => {
     await fill('13812345678', '112233');
     await popup.get('form').trigger('submit');
     await flushPromises();
-    expect(push).toHaveBeenCalledWith(expect.stringMatching(/^\/pages\/login\/login\?appInfo=/));
+    expect(openedBy(vi.mocked(push).mock.calls[0]).path).toBe('/pages/login/login');
+    expect(openedBy(vi.mocked(push).mock.calls[0]).query.appInfo).toBeDefined();
     expect(toasts()).toEqual([]);
     expect(useAppState().loginPopupShow).toBe(false);
   });

@@ -4,13 +4,15 @@ import { Loading, Popup } from 'vant';
 import type { Component } from 'vue';
 import { PAGE_ENTRY } from '@/platform/pageHooks';
 import type { PageEntry } from '@/platform/pageStack';
-import type { PageQuery } from '@/platform/query';
+import { type PageQuery, parseUrl } from '@/platform/query';
+import { type PageTarget, pageUrl } from '@/platform/routes';
 
 /** A page entry as the page host gives it, with hooks the test fires itself. */
 export function fakeEntry(query: PageQuery = {}): PageEntry {
   return {
     key: 1,
     route: {
+      name: 'home',
       path: '/test',
       title: '',
       bar: 'own',
@@ -45,4 +47,10 @@ export function mountWithApp(component: Component, entry: PageEntry = fakeEntry(
       provide: { [PAGE_ENTRY as symbol]: entry },
     },
   });
+}
+
+/** Where the page asked to go, as path and query, from a (mocked) push or relaunch call. */
+export function openedBy(call: readonly unknown[] | undefined): { path: string; query: PageQuery } {
+  if (!call) throw new Error('no page was opened');
+  return parseUrl(pageUrl(call[0] as PageTarget, call[1] as Record<string, string> | undefined));
 }

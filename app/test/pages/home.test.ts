@@ -22,7 +22,7 @@ import { push, switchTab } from '@/platform/pageStack';
 import { parseUrl } from '@/platform/query';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { served } from '../served';
-import { fakeEntry, fire } from './helpers';
+import { fakeEntry, fire, openedBy } from './helpers';
 
 // The designers' tile colours, in palette order; the first is also the default.
 const BGC_LIST = [
@@ -59,7 +59,7 @@ const SERVICE_URL = '/pagesDome/enterprise-service/enterprise-service-url';
 const VALUATION = '/pages/appraisement/appraisement';
 
 const realRandom = randomSource.next;
-const pushed = () => vi.mocked(push).mock.calls.map(([url]) => parseUrl(url));
+const pushed = () => vi.mocked(push).mock.calls.map((call) => openedBy(call));
 
 describe('grid targets by id', () => {
   it.each([

@@ -8,8 +8,7 @@ import { getCode, readPhoneEntry } from '@/pagesDome/setting-phone/setting-phone
 import SettingPhone from '@/pagesDome/setting-phone/setting-phone.vue';
 import { showToast } from '@/platform/notices';
 import { push, switchTab } from '@/platform/pageStack';
-import { parseUrl } from '@/platform/query';
-import { fakeEntry, fire, mountWithApp } from './helpers';
+import { fakeEntry, fire, mountWithApp, openedBy } from './helpers';
 
 vi.mock('@/config/api', () => ({ sendSms: vi.fn(), judgeCode: vi.fn(), updateUserphone: vi.fn() }));
 vi.mock('@/platform/notices', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -22,7 +21,7 @@ vi.mock('@/platform/pageStack', () => ({
 }));
 
 const toasts = () => vi.mocked(showToast).mock.calls.map(([text]) => text);
-const pushed = () => parseUrl(vi.mocked(push).mock.calls[0]![0]);
+const pushed = () => openedBy(vi.mocked(push).mock.calls[0]);
 const wxInfo = JSON.stringify({
   typeids: 1,
   openid: 'o-1',
@@ -87,9 +86,10 @@ describe('checking the code', () => {
       expect(await checkCode(codePage, '654321')).toBe('changed');
       expect(api.updateUserphone).toHaveBeenCalledWith({ userphone: '13900000000', smscode: '654321' });
       expect(api.judgeCode).not.toHaveBeenCalled();
-      expect(vi.mocked(push).mock.calls[0]![0]).toBe(
-        '/pagesDome/jump-certification/jump-certification?codeSta=1',
-      );
+      expect(pushed()).toEqual({
+        path: '/pagesDome/jump-certification/jump-certification',
+        query: { codeSta: '1' },
+      });
     },
   );
 

@@ -8,11 +8,10 @@ import { getCode, logins, type SignInForm, wxLoding } from '@/pages/login/regist
 import RegisterPage from '@/pages/login/register.vue';
 import { showLoading, showToast } from '@/platform/notices';
 import { push, switchTab } from '@/platform/pageStack';
-import { parseUrl } from '@/platform/query';
 import { wechatAuthorize } from '@/platform/wechat';
 import { exitLogin, getToken, getUserInfo } from '@/store/localStorage';
 import { served } from '../served';
-import { mountWithApp } from './helpers';
+import { mountWithApp, openedBy } from './helpers';
 
 vi.mock('@/config/api', () => ({
   sendSms: vi.fn(),
@@ -45,7 +44,7 @@ const form = (fields: Partial<SignInForm>): SignInForm => ({
   passWord: '',
   ...fields,
 });
-const pushed = () => parseUrl(vi.mocked(push).mock.calls[0]![0]);
+const pushed = () => openedBy(vi.mocked(push).mock.calls[0]);
 
 beforeEach(() => {
   vi.clearAllMocks();

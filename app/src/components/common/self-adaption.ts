@@ -1,5 +1,5 @@
 import type { CompanyDetails } from '@brelkon/protocol';
-import { buildUrl, parseUrl } from '@/platform/query';
+import { buildUrl, type PageUrl, parseUrl } from '@/platform/query';
 import { BASE_COMMERCE, type SectionEntry } from '@/shared/sections';
 
 // Tile rules of the section grid: what a tile shows for its count and where a tap leads.
@@ -41,7 +41,7 @@ export function tileState(entry: SectionEntry, record: Partial<CompanyDetails>):
  * The section page address: a route with its own query gets the company id added to it,
  * any other route the id and the company name.
  */
-export function sectionAddress(jump: string, record: Partial<CompanyDetails>): string {
+export function sectionAddress(jump: string, record: Partial<CompanyDetails>): PageUrl {
   const { path, query } = parseUrl(jump);
   const id = record.id ?? '';
   if (jump.includes('?')) return buildUrl(path, { ...query, id });

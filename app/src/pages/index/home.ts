@@ -2,7 +2,7 @@ import type { BannerRecord, Flag, HomeData, ProviderRecord, TickerEntry } from '
 import * as api from '@/config/api';
 import { baseUrl } from '@/config/baseUrl';
 import { random, timers } from '@/platform/device';
-import { buildUrl, parseUrl, type QueryValue } from '@/platform/query';
+import { buildUrl, type PageUrl, parseUrl, type QueryValue } from '@/platform/query';
 import { findRoute } from '@/platform/routes';
 import { setStorageSync } from '@/platform/storage';
 import { writeRegionCache } from '@/shared/region-cache';
@@ -27,7 +27,6 @@ export const SEARCH_TABS = ['查企业', '查商机', '查人才', '查交易'] 
 const TAB_NOUNS = ['企业名称', '商机名称', '人才名称', '交易名称'] as const;
 
 export const VALUATION_ROUTE = '/pages/appraisement/appraisement';
-export const VIP_ROUTE = '/pages/my/vip/vip';
 const ENTERPRISE_ROUTE = '/pagesDome/enterprise/enterprise';
 const OPPORTUNITY_ROUTE = '/pagesDome/business-opportunity/business-opportunity';
 const MARKET_ROUTE = '/pagesDome/deal/deal';
@@ -167,11 +166,11 @@ export function openTarget(url: string, nav: Navigator): boolean {
   return true;
 }
 
-export function bannerUrl(banner: BannerRecord): string {
+export function bannerUrl(banner: BannerRecord): PageUrl {
   return buildUrl(CONTENT_ROUTE, { title: '详情', id: banner.id });
 }
 
-export function providerUrl(provider: ProviderRecord): string {
+export function providerUrl(provider: ProviderRecord): PageUrl {
   return buildUrl(PROVIDER_ROUTE, { type: 'facilitator', id: provider.id });
 }
 

@@ -3,7 +3,6 @@ import { getWechatCode, login, wechatAppLogin } from '@/config/api';
 import { wechatGrant } from '@/config/proofs';
 import { showToast } from '@/platform/notices';
 import { push } from '@/platform/pageStack';
-import { buildUrl } from '@/platform/query';
 import { wechatAuthorize } from '@/platform/wechat';
 import { completeSignIn } from '@/services/session';
 import type { Countdown } from './countdown';
@@ -14,7 +13,6 @@ import { accountMissing, isPhone, type SmsSignInOutcome, sendCode, settle, smsSi
 export const TAB_CAPTIONS = ['短信登陆/注册', '密码登陆'] as const;
 export const SMS_TAB = 0;
 export const PASSWORD_TAB = 1;
-export const BIND_PHONE_ROUTE = '/pagesDome/setting-phone/setting-phone';
 
 export interface SignInForm {
   registerSta: number;
@@ -88,7 +86,7 @@ export async function wxLoding(): Promise<WechatOutcome> {
   if (!reply || typeof reply !== 'object') return 'refused';
   const record = wechatRecord(reply);
   if (await accountMissing(3, String(record.openid ?? ''))) {
-    push(buildUrl(BIND_PHONE_ROUTE, { title: '绑定手机号', wxInfo: JSON.stringify(record) }));
+    push('settingPhone', { title: '绑定手机号', wxInfo: JSON.stringify(record) });
     return 'bind-phone';
   }
   const user = await settle(

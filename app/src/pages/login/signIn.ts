@@ -4,7 +4,6 @@ import { phoneProof } from '@/config/proofs';
 import { get, same } from '@/config/request';
 import { showLoading, showToast } from '@/platform/notices';
 import { push } from '@/platform/pageStack';
-import { buildUrl } from '@/platform/query';
 import { completeSignIn } from '@/services/session';
 import type { Countdown } from './countdown';
 
@@ -13,7 +12,6 @@ import type { Countdown } from './countdown';
 
 export const isPhone = (text: string): boolean => PHONE_RULE.test(text);
 
-export const USER_TYPE_ROUTE = '/pages/login/login';
 
 /** What the user-type page gets in `appInfo` to create an account for a new number. */
 export interface SmsSignInRecord {
@@ -85,7 +83,7 @@ export async function smsSignIn(userphone: string, code: string): Promise<SmsSig
   const status = await settle(judgeCode({ userphone, code }));
   if (!same(status, 200)) return 'refused';
   if (await accountMissing(1, userphone)) {
-    push(buildUrl(USER_TYPE_ROUTE, { appInfo: JSON.stringify(smsRecord(userphone, code)) }));
+    push('userType', { appInfo: JSON.stringify(smsRecord(userphone, code)) });
     return 'new-account';
   }
   const record = await settle(login({ type: 1, userphone, code, proof: phoneProof() }));

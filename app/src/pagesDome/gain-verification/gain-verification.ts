@@ -1,18 +1,16 @@
 import { judgeCode, updateUserphone } from '@/config/api';
 import { same } from '@/config/request';
 import { type Countdown, createCountdown } from '@/pages/login/countdown';
-import { parseRecord, type QueryRecord, sendCode, settle, USER_TYPE_ROUTE } from '@/pages/login/signIn';
+import { parseRecord, type QueryRecord, sendCode, settle } from '@/pages/login/signIn';
 import { showToast } from '@/platform/notices';
 import { push } from '@/platform/pageStack';
 import type { PageQuery } from '@/platform/query';
-import { buildUrl } from '@/platform/query';
 import { geTel } from '@/shared/format';
 
 // The code page: a code goes to the number, and the typed code either binds the number to a new
 // WeChat account (on to the user-type page) or becomes the user's new bound number.
 
 export const CODE_LENGTH = 6;
-export const RESULT_ROUTE = '/pagesDome/jump-certification/jump-certification';
 
 export interface CodePage {
   phone: string;
@@ -58,11 +56,11 @@ export async function checkCode(page: CodePage, code: string): Promise<CheckOutc
     const status = await settle(judgeCode({ userphone: page.phone, code }));
     if (!same(status, 200)) return 'refused';
     page.userInfo.phone = page.phone;
-    push(buildUrl(USER_TYPE_ROUTE, { wxInfo: JSON.stringify(page.userInfo) }));
+    push('userType', { wxInfo: JSON.stringify(page.userInfo) });
     return 'user-type';
   }
   const status = await settle(updateUserphone({ userphone: page.phone, smscode: code }));
   if (!same(status, 200)) return 'refused';
-  push(buildUrl(RESULT_ROUTE, { codeSta: 1 }));
+  push('jumpCertification', { codeSta: 1 });
   return 'changed';
 }

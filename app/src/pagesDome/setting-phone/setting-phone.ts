@@ -1,13 +1,11 @@
 import { showToast } from '@/platform/notices';
 import { push } from '@/platform/pageStack';
 import type { PageQuery } from '@/platform/query';
-import { buildUrl } from '@/platform/query';
 
 // The phone entry page serves two paths: binding a phone to a new WeChat account, and changing
 // the bound phone of a signed-in user. Its heading tells them apart.
 
 export const CHANGE_PHONE_TITLE = '修改绑定手机';
-export const CODE_PAGE_ROUTE = '/pagesDome/gain-verification/gain-verification';
 
 export interface PhoneEntry {
   title: string;
@@ -28,6 +26,6 @@ export function getCode(phone: string, entry: PhoneEntry): boolean {
     showToast('手机号不能为空');
     return false;
   }
-  push(buildUrl(CODE_PAGE_ROUTE, { phone, sta: String(entry.sta), wxInfo: entry.userInfo }));
+  push('gainVerification', { phone, sta: String(entry.sta), wxInfo: entry.userInfo });
   return true;
 }
