@@ -1,4 +1,5 @@
 import type { SectionCount } from '@brelkon/protocol';
+import { routePath } from '@/platform/routes';
 
 // The section catalogue of a company's dossier: six groups, each entry naming its tile, the count
 // field of the details record, the page it opens and its two icons.
@@ -42,32 +43,27 @@ function entry([name, totle, jump, stem, variant]: Row): SectionEntry {
   };
 }
 
-const REGISTRATION = '/pagesDome/enterprise-Industry/enterprise-Industry';
-const JUDICIAL = '/pagesDome/judicial/judicial';
+const REGISTRATION = routePath('enterpriseIndustry');
+const JUDICIAL = routePath('judicial');
 
 const group = (rows: Row[]): readonly SectionEntry[] => Object.freeze(rows.map(entry));
 
 export const sections = Object.freeze({
   qualification: group([
-    ['建筑资质', 'qualification_v1', '/pagesDome/qualification/qualification_v1', 'icon_axz'],
-    ['安许证', 'safe_cert', '/pagesDome/license/license', 'icon_axz'],
-    ['备案地', 'place_of_filing', '/pagesDome/qualification/qualification', 'icon_jzzz'],
+    ['建筑资质', 'qualification_v1', routePath('qualifications'), 'icon_axz'],
+    ['安许证', 'safe_cert', routePath('license'), 'icon_axz'],
+    ['备案地', 'place_of_filing', routePath('filingPlaces'), 'icon_jzzz'],
   ]),
   Winning: group([
-    ['四库一', 'four_libraries', '/pagesDome/four-bank-one/four-bank-one', 'icon_jzzz', 1],
-    ['水利业绩', 'water_conservancy', '/pagesDome/credit/credit', 'icon_angly', 1],
-    ['公路信用', 'national_performance', '/pagesDome/highway-credit/highway-credit', 'icon_jzzz', 2],
-    ['中标公示', 'winning_formula', '/pagesDome/government/government', 'icon_angly', 2],
+    ['四库一', 'four_libraries', routePath('fourBankOne'), 'icon_jzzz', 1],
+    ['水利业绩', 'water_conservancy', routePath('waterCredit'), 'icon_angly', 1],
+    ['公路信用', 'national_performance', routePath('highwayCredit'), 'icon_jzzz', 2],
+    ['中标公示', 'winning_formula', routePath('government'), 'icon_angly', 2],
   ]),
   practitioner: group([
-    ['注册人员', 'registered_personnel', '/pagesDome/chartered-personnel/chartered-personnel', 'icon_zcry'],
-    ['项目负责人', 'team_leader', '/pagesDome/safety/safety', 'icon_angly'],
-    [
-      '职称人员',
-      'professional_title',
-      '/pagesDome/chartered-personnel/chartered-personnel?title=职称人员',
-      'icon_sydy',
-    ],
+    ['注册人员', 'registered_personnel', routePath('charteredPersonnel'), 'icon_zcry'],
+    ['项目负责人', 'team_leader', routePath('projectLeaders'), 'icon_angly'],
+    ['职称人员', 'professional_title', `${routePath('charteredPersonnel')}?title=职称人员`, 'icon_sydy'],
   ]),
   enterprise: group([
     ['基础工商', 'base_commerce', `${REGISTRATION}?title=基础工商`, 'icon_jzzz', 3],

@@ -3,7 +3,7 @@ import * as api from '@/config/api';
 import { baseUrl } from '@/config/baseUrl';
 import { random, timers } from '@/platform/device';
 import { buildUrl, type PageUrl, parseUrl, type QueryValue } from '@/platform/query';
-import { findRoute } from '@/platform/routes';
+import { findRoute, routePath } from '@/platform/routes';
 import { setStorageSync } from '@/platform/storage';
 import { writeRegionCache } from '@/shared/region-cache';
 import deal from '@/static/home/grid-deal.svg';
@@ -26,14 +26,14 @@ export interface GridEntry {
 export const SEARCH_TABS = ['查企业', '查商机', '查人才', '查交易'] as const;
 const TAB_NOUNS = ['企业名称', '商机名称', '人才名称', '交易名称'] as const;
 
-export const VALUATION_ROUTE = '/pages/appraisement/appraisement';
-const ENTERPRISE_ROUTE = '/pagesDome/enterprise/enterprise';
-const OPPORTUNITY_ROUTE = '/pagesDome/business-opportunity/business-opportunity';
-const MARKET_ROUTE = '/pagesDome/deal/deal';
-const SERVICE_ROUTE = '/pagesDome/enterprise-service/enterprise-service';
-const SERVICE_URL_ROUTE = '/pagesDome/enterprise-service/enterprise-service-url';
-const CONTENT_ROUTE = '/pagesDome/privacy-agreement/privacy-agreement';
-const PROVIDER_ROUTE = '/pagesDome/info-details/info-details';
+export const VALUATION_ROUTE = routePath('appraisement');
+const ENTERPRISE_ROUTE = routePath('enterprise');
+const OPPORTUNITY_ROUTE = routePath('businessOpportunity');
+const MARKET_ROUTE = routePath('marketSearch');
+const SERVICE_ROUTE = routePath('enterpriseService');
+const SERVICE_URL_ROUTE = routePath('enterpriseServiceUrl');
+const CONTENT_ROUTE = routePath('privacyAgreement');
+const PROVIDER_ROUTE = routePath('infoDetails');
 
 export const ALL_PROVIDERS_URL = buildUrl(MARKET_ROUTE, { title: '查服务商' });
 
