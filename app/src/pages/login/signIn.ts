@@ -12,7 +12,6 @@ import type { Countdown } from './countdown';
 
 export const isPhone = (text: string): boolean => PHONE_RULE.test(text);
 
-
 /** What the user-type page gets in `appInfo` to create an account for a new number. */
 export interface SmsSignInRecord {
   type: 1;
