@@ -33,6 +33,7 @@ import { loginRoutes } from './routes/login.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { userRoutes } from './routes/user.js';
 import { securityHeaderOptions } from './securityHeaders.js';
+import { PasswordGate } from './services/passwordGate.js';
 import { scheduleUploadSweeps } from './services/uploads.js';
 import { VerificationCodes } from './services/verification.js';
 import type { Settings } from './settings.js';
@@ -80,6 +81,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     wechat: deps.wechat ?? sandboxWechat,
     sandboxWechat,
     codes: new VerificationCodes(queries, sms, now, settings.smsPerHour),
+    passwords: new PasswordGate(now),
     regionTree: deps.regionTree ?? regionTreeFromFile(settings.regionTreeFile),
   };
 

@@ -4,6 +4,7 @@ import type { UserRow } from './db/users.js';
 import type { SmsDriver } from './drivers/sms.js';
 import type { SandboxWechat, WechatDriver } from './drivers/wechat.js';
 import type { RegionTree } from './regions.js';
+import type { PasswordGate } from './services/passwordGate.js';
 import type { VerificationCodes } from './services/verification.js';
 import type { Settings } from './settings.js';
 
@@ -17,6 +18,7 @@ export interface AppContext {
   wechat: WechatDriver;
   sandboxWechat: SandboxWechat;
   codes: VerificationCodes;
+  passwords: PasswordGate;
   regionTree: RegionTree;
 }
 

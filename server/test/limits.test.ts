@@ -175,6 +175,20 @@ describe('password sign-in limits', () => {
     expect((await signInFrom('203.0.113.2', 'brelkon2025')).body.status).toBe(200);
   });
 
+  it('limits guesses at the current password of a change alike', async () => {
+    await withPassword();
+    const me = (await signInFrom('203.0.113.1', 'brelkon2025')).body.data as { id: number; token: string };
+    const change = (original: string) =>
+      t.post(
+        '/app/user/updatePassword',
+        { userid: String(me.id), password: 'q7#k2p-new', original },
+        { token: me.token },
+      );
+    for (let i = 0; i < 5; i++) expect((await change(`guess-${i}`)).body.msg).toBe('原密码输入有误');
+    expect((await change('brelkon2025')).body.msg).toBe('密码错误次数过多，请30秒后再试');
+    expect((await signInFrom('203.0.113.9', 'brelkon2025')).body.msg).toBe('密码错误次数过多，请30秒后再试');
+  });
+
   it('lets a flood sent at once hash no more than the free tries', async () => {
     await withPassword();
     const hashing = vi.spyOn(hashPool, 'scrypt');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SignInReply, UserInfo } from '../src/services/accounts.js';
+import { setUserPassword } from '../src/services/passwords.js';
 import { MINUTE, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -66,5 +67,65 @@ describe('user-scoped requests', () => {
     );
     expect(res.body.status).toBe(2);
     expect(t.queries.users.byId(bob.id)!.password_hash).toBeNull();
+  });
+});
+
+describe('session revocation', () => {
+  const asUser = (user: SignInReply, token = user.token) =>
+    t.get('/app/login/selectAppUser', { userid: String(user.id) }, { token });
+  const signInAgain = async (phone: string, headers: Record<string, string> = {}) => {
+    t.clock.advance(MINUTE);
+    await t.get('/app/login/sendSms', { loginName: phone });
+    const res = await t.post<SignInReply>(
+      '/app/login/login',
+      { type: '1', userphone: phone, code: t.sms.last(phone) },
+      headers,
+    );
+    return res.body.data;
+  };
+
+  it("a password change ends the user's other sessions and keeps the one that made it", async () => {
+    const laptop = await signInAgain('13511112222');
+    const { headers, userid } = t.auth(alice);
+    expect(
+      (await t.post('/app/user/updatePassword', { userid, password: 'q7#k2p-new' }, headers)).body.status,
+    ).toBe(200);
+    expect((await asUser(alice)).body.status).toBe(200);
+    expect((await asUser(alice, laptop.token)).body.status).toBe(2);
+    expect((await asUser(bob)).body.status).toBe(200);
+  });
+
+  it('a sign-in ends the token the client came with and answers a fresh one', async () => {
+    const again = await signInAgain('13511112222', { token: alice.token });
+    expect(again.token).not.toBe(alice.token);
+    expect((await asUser(alice)).body.status).toBe(2);
+    expect((await asUser(again)).body.status).toBe(200);
+  });
+
+  it('keeps at most ten live sessions per user, ending the oldest', async () => {
+    await setUserPassword(t.queries, alice.id, 'q7#k2p-new');
+    const later: SignInReply[] = [];
+    for (let i = 0; i < 10; i++) {
+      const res = await t.post<SignInReply>('/app/login/login', {
+        type: '2',
+        userphone: '13511112222',
+        code: 'q7#k2p-new',
+      });
+      later.push(res.body.data);
+    }
+    expect((await asUser(alice)).body.status).toBe(2);
+    for (const session of later) expect((await asUser(session)).body.status).toBe(200);
+    expect((await asUser(bob)).body.status).toBe(200);
+  });
+
+  it('sign-out ends the calling token only, and answers alike for a token already gone', async () => {
+    const phone = await signInAgain('13511112222');
+    for (let i = 0; i < 2; i++) {
+      const res = await t.post('/app/login/logout', { userid: String(alice.id) }, { token: alice.token });
+      expect(res.body).toMatchObject({ status: 200, data: true });
+    }
+    expect((await asUser(alice)).body.status).toBe(2);
+    expect((await asUser(phone)).body.status).toBe(200);
+    expect((await t.post('/app/login/logout')).body.status).toBe(200);
   });
 });

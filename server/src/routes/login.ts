@@ -5,9 +5,8 @@ import type { UserRow } from '../db/users.js';
 import { accepted, ok, okWithProof, refuse } from '../envelope.js';
 import { accountType, choice, optionalText, PHONE_RULE, parseInput, phone, text } from '../input.js';
 import { createAccount, defaultNickname, signIn, toUserInfo } from '../services/accounts.js';
-import { FailureThrottle, retryText } from '../services/failureThrottle.js';
-import { NO_PASSWORD_HASH, verifyPassword } from '../services/passwords.js';
 import { OneTimeProofs } from '../services/proofs.js';
+import { endSession } from '../services/sessions.js';
 import { SmsDeliveryError } from '../services/verification.js';
 import { WindowLimit } from '../services/windowLimits.js';
 import { clientOf, currentUser, requireUser } from './guards.js';
@@ -26,15 +25,6 @@ export const MSG_WECHAT_EXPIRED = '微信授权已失效，请重新授权';
 export const MSG_TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试';
 
 const MINUTE_MS = 60 * 1000;
-export const MSG_TOO_MANY_PASSWORD_TRIES = '密码错误次数过多';
-/** Wrong passwords: a few free per account, more per client address (many people share one). */
-export const PASSWORD_TRIES_PER_ACCOUNT = {
-  free: 5,
-  firstWaitMs: 30 * 1000,
-  maxWaitMs: 60 * MINUTE_MS,
-  forgetMs: 24 * 60 * MINUTE_MS,
-};
-export const PASSWORD_TRIES_PER_CLIENT = { ...PASSWORD_TRIES_PER_ACCOUNT, free: 20 };
 /** Existence checks: the app makes one per sign-in, so these only stop a walk through the numbers. */
 export const LOOKUPS_PER_CLIENT = { max: 30, windowMs: 10 * MINUTE_MS };
 export const LOOKUPS_OVERALL = { max: 600, windowMs: MINUTE_MS };
@@ -76,16 +66,12 @@ const wechatLoginBody = z.object({
 });
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
-  const { queries, codes, wechat, now, db } = app.ctx;
+  const { queries, codes, wechat, now, db, passwords } = app.ctx;
   const grants = new OneTimeProofs<WechatGrant>(WECHAT_GRANT_TTL_MS, now);
   const limit = ({ max, windowMs }: { max: number; windowMs: number }) => new WindowLimit(max, windowMs, now);
   const lookupsByClient = limit(LOOKUPS_PER_CLIENT);
   const lookups = limit(LOOKUPS_OVERALL);
   const codeChecksByClient = limit(CODE_CHECKS_PER_CLIENT);
-  const passwordFailures = {
-    account: new FailureThrottle(PASSWORD_TRIES_PER_ACCOUNT, now),
-    client: new FailureThrottle(PASSWORD_TRIES_PER_CLIENT, now),
-  };
 
   app.get('/sendSms', async (request) => {
     const { loginName } = parseInput(sendSmsQuery, request.query);
@@ -131,24 +117,13 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         return account;
       })();
       codes.useProof(input.proof);
-      return ok(signIn(queries, user, now()));
+      return ok(signIn(queries, user, now(), request.headers.token));
     }
     if (code === '') refuse('请输入密码');
-    const client = clientOf(request);
-    const wait = Math.max(
-      passwordFailures.account.waitMs(input.userphone),
-      passwordFailures.client.waitMs(client),
-    );
-    if (wait > 0) refuse(`${MSG_TOO_MANY_PASSWORD_TRIES}，${retryText(wait)}`);
-    passwordFailures.account.fail(input.userphone);
-    passwordFailures.client.fail(client);
     const candidate = queries.users.byPhone(input.userphone);
-    // A number without a password is checked against a hash all the same, so it takes as long.
-    const matches = await verifyPassword(code, candidate?.password_hash ?? NO_PASSWORD_HASH);
-    if (!candidate?.password_hash || !matches) refuse('手机号或密码错误');
-    passwordFailures.account.succeed(input.userphone);
-    passwordFailures.client.forgive(client);
-    return ok(signIn(queries, candidate, now()));
+    const known = await passwords.check(input.userphone, clientOf(request), code, candidate?.password_hash);
+    if (!candidate || !known) refuse('手机号或密码错误');
+    return ok(signIn(queries, candidate, now(), request.headers.token));
   });
 
   app.get('/getWechatCode', async (request) => {
@@ -199,7 +174,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       return account;
     })();
     grants.use(input.grant!);
-    return ok(signIn(queries, user, now()));
+    return ok(signIn(queries, user, now(), request.headers.token));
   };
 
   app.post('/wechatAppLogin', wechatSignIn);
@@ -208,6 +183,12 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.get('/selectAppUser', { preHandler: requireUser }, async (request) =>
     ok(toUserInfo(currentUser(request))),
   );
+
+  // Sign-out: the calling token ends; answered alike whether or not it was still live.
+  app.post('/logout', async (request) => {
+    endSession(queries, request.headers.token);
+    return accepted();
+  });
 
   app.get('/selectAppCommon', async () => ok(appCommonTexts));
 }

@@ -7,7 +7,8 @@ import { z } from 'zod';
 import { accepted, ok, refuse } from '../envelope.js';
 import { optionalText, parseInput, phone, text } from '../input.js';
 import { detectImage } from '../services/images.js';
-import { passwordProblem, setUserPassword, verifyPassword } from '../services/passwords.js';
+import { passwordProblem, setUserPassword } from '../services/passwords.js';
+import { endOtherSessions } from '../services/sessions.js';
 import { uploadQuotaProblem } from '../services/uploads.js';
 import { clientOf, currentUser, requireSession, requireUser } from './guards.js';
 
@@ -21,7 +22,7 @@ const updatePasswordBody = z.object({
 });
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { queries, codes, db, now, settings } = app.ctx;
+  const { queries, codes, db, now, settings, passwords } = app.ctx;
 
   app.post('/updateUserphone', { preHandler: requireUser }, async (request) => {
     const { userphone, smscode } = parseInput(updatePhoneBody, request.body);
@@ -43,9 +44,13 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (problem) refuse(problem);
     if (me.password_hash) {
       if (!original) refuse('请输入原密码');
-      if (!(await verifyPassword(original, me.password_hash))) refuse('原密码输入有误');
+      // Limited as sign-in is: a taken-over session must not guess the password here instead.
+      const known = await passwords.check(me.userphone, clientOf(request), original, me.password_hash);
+      if (!known) refuse('原密码输入有误');
     }
     await setUserPassword(queries, me.id, password);
+    // Whoever else held a session of this account (a lost phone, a taken-over session) is out.
+    endOtherSessions(queries, me.id, request.headers.token);
     return accepted();
   });
 

@@ -60,6 +60,7 @@ export function createAccount(queries: Queries, account: NewAccount, now: number
   });
 }
 
-export function signIn(queries: Queries, user: UserRow, now: number): SignInReply {
-  return { ...toUserInfo(user), token: issueSession(queries, user.id, now) };
+/** The sign-in reply with a fresh session; `replacing` is the token the client came with, if any. */
+export function signIn(queries: Queries, user: UserRow, now: number, replacing?: unknown): SignInReply {
+  return { ...toUserInfo(user), token: issueSession(queries, user.id, now, replacing) };
 }

@@ -1,0 +1,46 @@
+import { refuse } from '../envelope.js';
+import { FailureThrottle, retryText, type ThrottleRule } from './failureThrottle.js';
+import { NO_PASSWORD_HASH, verifyPassword } from './passwords.js';
+
+const MINUTE_MS = 60 * 1000;
+export const MSG_TOO_MANY_PASSWORD_TRIES = '密码错误次数过多';
+
+/** Wrong passwords: a few free per account, more per client address (many people share one). */
+export const PASSWORD_TRIES_PER_ACCOUNT: ThrottleRule = {
+  free: 5,
+  firstWaitMs: 30 * 1000,
+  maxWaitMs: 60 * MINUTE_MS,
+  forgetMs: 24 * 60 * MINUTE_MS,
+};
+export const PASSWORD_TRIES_PER_CLIENT: ThrottleRule = { ...PASSWORD_TRIES_PER_ACCOUNT, free: 20 };
+
+/**
+ * Every check of a password against an account (sign-in, the current password of a change) goes
+ * through here, so that guesses are limited alike wherever they are made.
+ */
+export class PasswordGate {
+  private readonly accounts: FailureThrottle;
+  private readonly clients: FailureThrottle;
+
+  constructor(now: () => number) {
+    this.accounts = new FailureThrottle(PASSWORD_TRIES_PER_ACCOUNT, now);
+    this.clients = new FailureThrottle(PASSWORD_TRIES_PER_CLIENT, now);
+  }
+
+  /**
+   * True when `password` is the account's. Refuses while the account or the client must wait.
+   * An account without a password (or no account) is checked against a hash all the same, so the
+   * answer takes as long and does not tell which numbers have one.
+   */
+  async check(account: string, client: string, password: string, stored: string | null | undefined) {
+    const wait = Math.max(this.accounts.waitMs(account), this.clients.waitMs(client));
+    if (wait > 0) refuse(`${MSG_TOO_MANY_PASSWORD_TRIES}，${retryText(wait)}`);
+    this.accounts.fail(account);
+    this.clients.fail(client);
+    const matches = await verifyPassword(password, stored ?? NO_PASSWORD_HASH);
+    if (!stored || !matches) return false;
+    this.accounts.succeed(account);
+    this.clients.forgive(client);
+    return true;
+  }
+}
