@@ -186,6 +186,8 @@ export const ENDPOINTS = {
   wechatLogin: form<SignInRecord>('/app/login/wechatLogin'),
   selectAppUser: none<UserInfo>('/app/login/selectAppUser'),
   selectAppCommon: none<AppCommonTexts>('/app/login/selectAppCommon'),
+  /** Sign-out: ends the session of the token the request carries. */
+  logout: form<Accepted>('/app/login/logout'),
 
   // Account
   updateHeadImg: form<Accepted>('/app/user/updateHeadImg'),

@@ -203,6 +203,7 @@ export const PARAMS = {
   getWechatCode: fields({ code: text(MSG_WECHAT_EXPIRED, 256) }),
   wechatAppLogin: wechatSignIn,
   wechatLogin: wechatSignIn,
+  logout: fields({}),
 
   // Account
   updateHeadImg: fields({ head_img: text('请上传头像', 1024) }),

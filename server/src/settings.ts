@@ -126,17 +126,38 @@ function staffKey(env: Env): string {
   return raw;
 }
 
+/** Addresses only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(bare);
+}
+
+// The sandbox lets anyone sign in as any sandbox identity (the seeded VIP account among them), so it
+// is on by default only where nobody else can reach it.
+function sandbox(env: Env, host: string): boolean {
+  const local = isLoopback(host);
+  const on = flag(env, 'BRELKON_SANDBOX', local);
+  if (on && !local && !flag(env, 'BRELKON_SANDBOX_PUBLIC', false)) {
+    throw new SettingsError(
+      `BRELKON_SANDBOX is on while HOST=${host} is reachable from other machines, where anyone could ` +
+        'sign in as a sandbox identity; set BRELKON_SANDBOX=off, or BRELKON_SANDBOX_PUBLIC=on to serve it anyway',
+    );
+  }
+  return on;
+}
+
 export function readSettings(env: Env = process.env): Settings {
+  const host = value(env, 'HOST') ?? '127.0.0.1';
   const db = value(env, 'BRELKON_DB') ?? 'data/brelkon.db';
   return {
-    host: value(env, 'HOST') ?? '127.0.0.1',
+    host,
     port: integer(env, 'PORT', 8080, 0, 65535),
     db: db === ':memory:' ? db : fromRepoRoot(db),
     seedCompanies: integer(env, 'BRELKON_SEED_COMPANIES', 2000, 0, 10_000_000),
     sms: sms(env),
     smsPerHour: integer(env, 'BRELKON_SMS_PER_HOUR', 1000, 1, 1_000_000),
     trustProxy: trustProxy(env),
-    sandbox: flag(env, 'BRELKON_SANDBOX', true),
+    sandbox: sandbox(env, host),
     appDist: fromRepoRoot(value(env, 'BRELKON_APP_DIST') ?? 'app/dist'),
     uploadDir: fromRepoRoot(value(env, 'BRELKON_UPLOAD_DIR') ?? 'data/uploads'),
     appOrigins: origins(env),

@@ -78,3 +78,29 @@ describe('readSettings', () => {
     expect(() => readSettings({ [key]: value })).toThrow(key);
   });
 });
+
+describe('the sandbox and where the service listens', () => {
+  it.each([
+    ['the default loopback', {}, true],
+    ['localhost', { HOST: 'localhost' }, true],
+    ['IPv6 loopback', { HOST: '::1' }, true],
+    ['another loopback address', { HOST: '127.0.0.2' }, true],
+    ['all addresses', { HOST: '0.0.0.0' }, false],
+    ['a LAN address', { HOST: '192.168.1.20' }, false],
+    [
+      'all addresses, said so explicitly',
+      { HOST: '0.0.0.0', BRELKON_SANDBOX: 'on', BRELKON_SANDBOX_PUBLIC: 'on' },
+      true,
+    ],
+    ['the loopback, switched off', { BRELKON_SANDBOX: 'off' }, false],
+  ])('is on by default only on the loopback: %s', (_name, env, on) => {
+    expect(readSettings(env).sandbox).toBe(on);
+  });
+
+  it.each(['0.0.0.0', '::', '10.0.0.5', 'brelkon.example.com'])(
+    'refuses to start with the sandbox on while listening on %s',
+    (host) => {
+      expect(() => readSettings({ HOST: host, BRELKON_SANDBOX: 'on' })).toThrow(/BRELKON_SANDBOX_PUBLIC=on/);
+    },
+  );
+});

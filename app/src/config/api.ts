@@ -104,6 +104,7 @@ export const wechatAppLogin = form('wechatAppLogin');
 export const wechatLogin = form('wechatLogin');
 export const selectAppUser = none('selectAppUser');
 export const selectAppCommon = none('selectAppCommon');
+export const logout = form('logout');
 export const updateHeadImg = form('updateHeadImg');
 export const updateNickname = form('updateNickname');
 export const updateIsReal = form('updateIsReal');
