@@ -1,4 +1,4 @@
-import type { ParamsOf } from '@brelkon/protocol';
+import { ENDPOINTS, type ParamsOf } from '@brelkon/protocol';
 import { reactive, toRaw } from 'vue';
 import {
   updateCompanyCollect,
@@ -35,8 +35,21 @@ const SENDERS: { [K in FollowKind]: () => Sender<K> } = {
   notice: () => updateShangjiCollect,
 };
 
-/** The follow endpoints answer 200 when they made the change; anything else (or nothing) is a refusal. */
-export const followAccepted = (reply: unknown): boolean => same(reply, 200);
+const ENDPOINT_OF = {
+  company: 'updateCompanyCollect',
+  transaction: 'updateJiaoyiCollect',
+  talent: 'updatePersionCollect',
+  provider: 'updateServiceCollect',
+  notice: 'updateShangjiCollect',
+} as const satisfies Record<FollowKind, keyof typeof ENDPOINTS>;
+
+/**
+ * Whether the service made the change: endpoints whose status is their answer say 200; the others
+ * answer true. Anything else (or nothing: the client has shown why) is a refusal.
+ */
+export function followAccepted(kind: FollowKind, reply: unknown): boolean {
+  return ENDPOINTS[ENDPOINT_OF[kind]].statusAsData ? same(reply, 200) : reply === true;
+}
 
 /** What a tap came to: sent and accepted, sent and refused (or failed), or ignored while one was pending. */
 export type FollowResult = 'accepted' | 'refused' | 'busy';
@@ -59,7 +72,7 @@ export function follower<K extends FollowKind>(kind: K, send?: Sender<K>): Follo
       pending.add(key);
       try {
         const reply = await (send ?? SENDERS[kind]())(fields);
-        return followAccepted(reply) ? 'accepted' : 'refused';
+        return followAccepted(kind, reply) ? 'accepted' : 'refused';
       } catch {
         // The service client has already told the user why.
         return 'refused';

@@ -25,19 +25,26 @@ describe('following a record', () => {
     void follow.toggle(other, { id: 8 });
     expect(send).toHaveBeenCalledTimes(2);
 
-    answers[0]?.(200);
+    answers[0]?.(true);
     expect(await first).toBe('accepted');
     expect(follow.isPending(card)).toBe(false);
   });
 
   it.each([
-    ['200 as text', '200', 'accepted'],
-    ['a refusal code', 500, 'refused'],
-    ['nothing (the client already showed why)', undefined, 'refused'],
-    ['an object', { code: 200 }, 'refused'],
-  ])('answers %s as %s', async (_name, reply, expected) => {
-    const follow = follower('company', async () => reply);
-    expect(await follow.toggle({}, { id: '1' })).toBe(expected);
+    ['company', 200, 'accepted'],
+    ['company', '200', 'accepted'],
+    ['company', 500, 'refused'],
+    ['company', true, 'refused'],
+    ['notice', 200, 'accepted'],
+    ['talent', true, 'accepted'],
+    ['transaction', true, 'accepted'],
+    ['provider', 200, 'refused'],
+    ['provider', 'true', 'refused'],
+    ['talent', undefined, 'refused'],
+    ['company', { code: 200 }, 'refused'],
+  ] as const)('a %s follow answered %j is %s', async (kind, reply, expected) => {
+    const follow = follower(kind, async () => reply);
+    expect(await follow.toggle({}, {})).toBe(expected);
   });
 
   it('a failed request is a refusal and frees the record for the next tap', async () => {
