@@ -6,7 +6,7 @@ export interface CompanyRow {
   credit_code: string;
   legal_person: string;
   business_status: string;
-  /** 1-based position in ENTERPRISE_TYPES. */
+  /** 1-based position in COMPANY_TYPES. */
   company_type: number;
   province_id: string;
   city_id: string;

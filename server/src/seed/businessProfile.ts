@@ -1,5 +1,5 @@
 import { typeEntry } from '../db/taxonomy.js';
-import { ENTERPRISE_TYPES } from '../vocabulary/companyTypes.js';
+import { COMPANY_TYPES } from '../vocabulary/companyTypes.js';
 import { type Place, registrationOffice } from './dossierPlace.js';
 import { createRandom, type Random } from './random.js';
 import { MAIL_HOSTS, WEB_ENDINGS } from './tables/dossier.js';
@@ -39,7 +39,7 @@ const DAY = 24 * 60 * 60 * 1000;
 
 export const isoDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
-/** Register wording of each enterprise type (same order as ENTERPRISE_TYPES). */
+/** Register wording of each enterprise type (same order as COMPANY_TYPES). */
 const TYPE_TEXTS = [
   '有限责任公司(国有独资)',
   '集体所有制',
@@ -54,7 +54,7 @@ const TYPE_TEXTS = [
   '其他有限责任公司',
 ] as const;
 
-export const enterpriseTypeName = (type: number) => ENTERPRISE_TYPES[type - 1] ?? '其他';
+export const enterpriseTypeName = (type: number) => COMPANY_TYPES[type - 1] ?? '其他';
 
 /** Capital companies above 10,000 (10,000 yuan) register with the city. */
 export const registersWithCity = (regCapital: number) => regCapital >= 10_000;

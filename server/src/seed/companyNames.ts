@@ -48,7 +48,7 @@ export interface NameSite {
   county: SeedRegion | undefined;
 }
 
-/** Enterprise types as positions in ENTERPRISE_TYPES (1-based). */
+/** Enterprise types as positions in COMPANY_TYPES (1-based). */
 const STATE_OWNED = 1;
 const COLLECTIVE = 2;
 const JOINT_STOCK = 3;

@@ -5,7 +5,7 @@ import { optionalText, text } from '../../input.js';
 import { MAX_REGION_TEXT, type RegionResolver } from '../../regionResolver.js';
 import { type AptitudeMode, type CompanyFilter, MAX_APTITUDES } from '../../search/registerSearch.js';
 import { statusesMeant } from '../../search/statusSynonyms.js';
-import { ENTERPRISE_TYPES, enterpriseTypeOf } from '../../vocabulary/companyTypes.js';
+import { COMPANY_TYPES, enterpriseTypeOf } from '../../vocabulary/companyTypes.js';
 import { blank, choiceOf, listOf, typeIdsOf } from '../params.js';
 
 const APTITUDE_MODES: Readonly<Record<string, AptitudeMode>> = {
@@ -75,8 +75,7 @@ export function filterOf(q: SearchQuery, regions: RegionResolver): CompanyFilter
     hasLicence: choiceOf(q.hasLiceCert, { '0': undefined, '1': true, '2': false }, '安许证条件不正确'),
     statuses: statusesMeant(listOf(q.businessStatus)),
     types: listOf(q.companyType).map((t) => {
-      if (!/^\d{1,2}$/.test(t) || Number(t) < 1 || Number(t) > ENTERPRISE_TYPES.length)
-        refuse('企业类型不正确');
+      if (!/^\d{1,2}$/.test(t) || Number(t) < 1 || Number(t) > COMPANY_TYPES.length) refuse('企业类型不正确');
       return Number(t);
     }),
     capitalMin: amount(q.leftRegisteredCapital),

@@ -1,7 +1,7 @@
 // Fixed tables of the enterprise register: shares of enterprise types and statuses, and the parts
 // that seeded companies are made of.
 
-/** Share of each enterprise type among construction companies (same order as ENTERPRISE_TYPES). */
+/** Share of each enterprise type among construction companies (same order as COMPANY_TYPES). */
 export const ENTERPRISE_TYPE_WEIGHTS = [5, 1.5, 7, 52, 0.8, 20, 0.7, 4, 3, 0.5, 5.5] as const;
 
 /** Registration statuses and their shares; 存续 is common in registers though no filter names it. */
