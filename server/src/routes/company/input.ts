@@ -1,3 +1,4 @@
+import type { MatchMode } from '@brelkon/protocol';
 import { z } from 'zod';
 import type { CompanyRow, FollowRecord } from '../../db/companies.js';
 import { refuse } from '../../envelope.js';
@@ -8,7 +9,8 @@ import { statusesMeant } from '../../search/statusSynonyms.js';
 import { COMPANY_TYPES, enterpriseTypeOf } from '../../vocabulary/companyTypes.js';
 import { blank, choiceOf, listOf, typeIdsOf } from '../params.js';
 
-const APTITUDE_MODES: Readonly<Record<string, AptitudeMode>> = {
+// Keyed by the protocol's match modes, so a mode added there cannot go unread here.
+const APTITUDE_MODES: Readonly<Record<MatchMode, AptitudeMode>> = {
   同时具备: 'all',
   任意均可: 'any',
   有且仅有: 'exact',
