@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ipv6Prefix } from '../src/routes/guards.js';
 import { hashPool } from '../src/services/hashPool.js';
 import { setUserPassword } from '../src/services/passwords.js';
 import { APP_HEADERS, MINUTE, makeApp, type TestApp } from './helpers.js';
@@ -209,5 +210,26 @@ describe('password sign-in limits', () => {
     expect(hashing).toHaveBeenCalledTimes(3);
     const costs = hashing.mock.calls.map(([, , , options]) => options);
     expect(new Set(costs.map((o) => JSON.stringify(o))).size).toBe(1);
+  });
+});
+
+describe('client addresses', () => {
+  it.each([
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:0:0:9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('count an IPv6 client by its /64: %s', (address, prefix) => {
+    expect(ipv6Prefix(address)).toBe(prefix);
+  });
+
+  it('let no client dodge a limit by hopping through its IPv6 /64', async () => {
+    t = await makeApp();
+    for (let i = 0; i < 20; i++) await sendFrom(`2001:db8:1:2::${i + 1}`, number(i));
+    expect((await sendFrom('2001:db8:1:2:ffff::9', number(20))).body.msg).toBe(
+      '验证码发送过于频繁，请稍后再试',
+    );
+    expect((await sendFrom('2001:db8:1:3::1', number(21))).body.status).toBe(200);
   });
 });

@@ -1,4 +1,5 @@
 import type { SignInRecord } from '@brelkon/protocol';
+import { forgetProofs } from '@/config/proofs';
 import { showToast } from '@/platform/notices';
 import { relaunch, switchTab, topRoute } from '@/platform/pageStack';
 import { HOME_ROUTE, SIGN_IN_ROUTE } from '@/platform/routes';
@@ -9,6 +10,7 @@ export function completeSignIn(record: SignInRecord | undefined | null): boolean
   if (!record || typeof record !== 'object' || record.id === undefined || record.id === '') return false;
   const { token, ...user } = record;
   if (typeof token === 'string' && token) setToken(token);
+  forgetProofs(); // the sign-in used them up
   setUserInfo(user);
   switchTab(HOME_ROUTE);
   return true;

@@ -60,7 +60,26 @@ export function viewerOf(request: FastifyRequest): UserRow | undefined {
   return request.user ?? undefined;
 }
 
-/** The client's address, which the per-client limits count by (behind a proxy: see BRELKON_TRUST_PROXY). */
+/** An IPv6 address's first 64 bits: one subscriber gets a whole /64 and may use any address in it. */
+export function ipv6Prefix(address: string): string | null {
+  const bare = address.toLowerCase().split('%')[0]!;
+  if (!bare.includes(':') || bare.startsWith('::ffff:')) return null;
+  const [head = '', tail] = bare.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups =
+    tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/**
+ * Who the per-client limits count: the client's address (behind a proxy: see BRELKON_TRUST_PROXY),
+ * for IPv6 its /64.
+ */
 export function clientOf(request: FastifyRequest): string {
-  return request.ip;
+  const address = request.ip.startsWith('::ffff:') ? request.ip.slice('::ffff:'.length) : request.ip;
+  return ipv6Prefix(address) ?? address;
 }
