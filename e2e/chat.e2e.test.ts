@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { signInByApi } from './harness/api.js';
-import { snap } from './harness/app.js';
+import { onSignInEntry, openApp, presetSession, snap } from './harness/app.js';
 import { newPhoneContext } from './harness/browser.js';
 import { useSuite } from './harness/suite.js';
 
@@ -85,4 +85,59 @@ test('the chat works inside a sandboxed frame of the app, as the app shows it', 
   await chat.getByRole('button', { name: '发送' }).click();
   await expect.poll(() => chat.getByRole('log').getByText('在应用里也能发消息吗？').isVisible()).toBe(true);
   expect(suite.pageErrors).toEqual([]);
+});
+
+test('the app opens the chat as 在线客服 and 发布信息, signed in by a fresh ticket', async () => {
+  const { page, browser, service, api } = suite;
+  const user = await signInByApi(api, service.readCode, '13700003456', 2);
+  await presetSession(page, service.baseUrl, user);
+  await openApp(
+    page,
+    service.baseUrl,
+    '/pagesDome/privacy-agreement/privacy-agreement?title=%E5%9C%A8%E7%BA%BF%E5%AE%A2%E6%9C%8D',
+  );
+  await page.getByRole('heading', { name: '在线客服', level: 1 }).filter({ visible: true }).waitFor();
+  const chat = page.frameLocator('iframe.web-view');
+  await chat.getByRole('textbox', { name: '消息' }).fill('我想咨询资质办理');
+  await chat.getByRole('button', { name: '发送' }).click();
+  await chat.getByRole('log').getByText('我想咨询资质办理').waitFor();
+
+  const staffContext = await newPhoneContext(browser);
+  try {
+    const staff = await staffContext.newPage();
+    await staff.goto(`${service.baseUrl}/staff/`);
+    await staff.getByLabel('工作台密钥').fill(STAFF_KEY);
+    await staff.getByRole('button', { name: '登录' }).click();
+    await staff.getByRole('button', { name: /我想咨询资质办理/ }).click();
+    await staff.getByRole('textbox', { name: '回复' }).fill('您好，请问是哪一类资质？');
+    await staff.getByRole('button', { name: '发送' }).click();
+  } finally {
+    await staffContext.close();
+  }
+  await expect
+    .poll(() => chat.getByText('您好，请问是哪一类资质？').isVisible(), { timeout: 6000 })
+    .toBe(true);
+  await snap(page, 'content-chat');
+
+  // 发布信息 is the same conversation.
+  await openApp(
+    page,
+    service.baseUrl,
+    '/pagesDome/privacy-agreement/privacy-agreement?title=%E5%8F%91%E5%B8%83%E4%BF%A1%E6%81%AF',
+  );
+  await page.getByRole('heading', { name: '发布信息', level: 1 }).filter({ visible: true }).waitFor();
+  await expect
+    .poll(() => page.frameLocator('iframe.web-view').getByText('您好，请问是哪一类资质？').isVisible())
+    .toBe(true);
+});
+
+test('without a session 在线客服 asks the user to sign in', async () => {
+  const { page, service } = suite;
+  await openApp(
+    page,
+    service.baseUrl,
+    '/pagesDome/privacy-agreement/privacy-agreement?title=%E5%9C%A8%E7%BA%BF%E5%AE%A2%E6%9C%8D',
+  );
+  await onSignInEntry(page);
+  expect(await page.locator('iframe').count()).toBe(0);
 });

@@ -41,7 +41,7 @@ import type {
   TickerEntry,
   ValuationTickerEntry,
 } from './records/home.js';
-import type { NamedEntry, RegionNode, ValuationData } from './records/lookup.js';
+import type { ChatTicket, NamedEntry, RegionNode, ValuationData, ValuationReply } from './records/lookup.js';
 import type {
   AwardDetails,
   AwardNotice,
@@ -134,7 +134,10 @@ export const ENDPOINTS = {
   selectChinaAddress: none<RegionNode[]>('/app/guzhi/selectChinaAddress'),
   selectGuzhiMoneyList: none<ValuationTickerEntry[]>('/app/guzhi/selectGuzhiMoneyList'),
   selectGuzhiData: query<ValuationData>('/app/guzhi/selectGuzhiData'),
-  submitGuzhi: form<Accepted>('/app/guzhi/submitGuzhi'),
+  submitGuzhi: form<ValuationReply>('/app/guzhi/submitGuzhi'),
+
+  // Customer service: asked for just before the chat page opens
+  createChatTicket: form<ChatTicket>('/app/chat/ticket'),
 
   // Enterprise data
   selectCompany: query<PageSlice<CompanySummary>>('/app/company/selectCompany'),

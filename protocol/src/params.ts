@@ -79,6 +79,7 @@ export const PARAMS = {
     areaid: optionalText(12),
     typeid: optionalText(12),
   }),
+  createChatTicket: fields({}),
 
   // Enterprise data
   selectCompany: fields({

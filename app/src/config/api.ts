@@ -59,6 +59,7 @@ export const selectChinaAddress = none('selectChinaAddress');
 export const selectGuzhiMoneyList = none('selectGuzhiMoneyList');
 export const selectGuzhiData = query('selectGuzhiData');
 export const submitGuzhi = form('submitGuzhi');
+export const createChatTicket = form('createChatTicket');
 export const selectCompany = query('selectCompany');
 export const selectCompanyById = query('selectCompanyById');
 export const updateCompanyCollect = form('updateCompanyCollect');

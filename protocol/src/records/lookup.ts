@@ -18,3 +18,25 @@ export interface ValuationData {
   list: { id: Flag; img: string }[];
   guzhi_num: Flag;
 }
+
+/** `submitGuzhi`: the estimate the result card shows. */
+export interface ValuationReply {
+  id: Flag;
+  /** Yuan. */
+  money: number;
+  typeid: Flag;
+  typename: string;
+  /** The region as chosen, e.g. "广东省-深圳市". */
+  region: string;
+  /** Beijing time, "2026-12-24 18:05". */
+  time: string;
+  /** Where the price comes from, e.g. "深圳市近期12笔成交". */
+  basis: string;
+}
+
+/** `createChatTicket`: a one-time ticket the chat page trades for its own session. */
+export interface ChatTicket {
+  ticket: string;
+  /** Seconds. */
+  expires_in: number;
+}

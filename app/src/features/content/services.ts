@@ -1,0 +1,46 @@
+import { baseUrl } from '@/config/baseUrl';
+import { buildUrl } from '@/platform/query';
+
+// The enterprise services catalogue as the page lists it.
+
+export const SERVICE_URL_ROUTE = '/pagesDome/enterprise-service/enterprise-service-url';
+
+export interface ServiceEntry {
+  id: string | number;
+  img: string;
+  name: string;
+  url: string;
+}
+
+export interface ServiceGroup {
+  id: string | number;
+  name: string;
+  children: ServiceEntry[];
+}
+
+const own = (address: unknown): string => {
+  const text = typeof address === 'string' ? address : '';
+  return text.startsWith('/') && !text.startsWith('//') ? baseUrl + text : text;
+};
+
+/** The groups of a reply, with the service's own picture paths made whole; null for no list. */
+export function serviceGroupsOf(reply: unknown): ServiceGroup[] | null {
+  if (!Array.isArray(reply)) return null;
+  return reply
+    .filter((group): group is ServiceGroup => !!group && typeof group === 'object')
+    .map((group) => ({
+      id: group.id,
+      name: String(group.name ?? ''),
+      children: (Array.isArray(group.children) ? group.children : []).map((service: ServiceEntry) => ({
+        id: service.id,
+        img: own(service.img),
+        name: String(service.name ?? ''),
+        url: String(service.url ?? ''),
+      })),
+    }));
+}
+
+/** The embedded page on a service's address, which arrives there unchanged. */
+export function serviceUrl(service: ServiceEntry): string {
+  return buildUrl(SERVICE_URL_ROUTE, { url: service.url });
+}
