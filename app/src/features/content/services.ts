@@ -1,9 +1,8 @@
 import { baseUrl } from '@/config/baseUrl';
-import { buildUrl } from '@/platform/query';
+import { buildUrl, type PageUrl } from '@/platform/query';
+import { routePath } from '@/platform/routes';
 
 // The enterprise services catalogue as the page lists it.
-
-export const SERVICE_URL_ROUTE = '/pagesDome/enterprise-service/enterprise-service-url';
 
 export interface ServiceEntry {
   id: string | number;
@@ -41,6 +40,6 @@ export function serviceGroupsOf(reply: unknown): ServiceGroup[] | null {
 }
 
 /** The embedded page on a service's address, which arrives there unchanged. */
-export function serviceUrl(service: ServiceEntry): string {
-  return buildUrl(SERVICE_URL_ROUTE, { url: service.url });
+export function serviceUrl(service: ServiceEntry): PageUrl {
+  return buildUrl(routePath('enterpriseServiceUrl'), { url: service.url });
 }

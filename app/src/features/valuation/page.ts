@@ -2,6 +2,7 @@ import * as api from '@/config/api';
 import { baseUrl } from '@/config/baseUrl';
 import { timers } from '@/platform/device';
 import { buildUrl } from '@/platform/query';
+import { routePath } from '@/platform/routes';
 import {
   counterAt,
   DEFAULT_SAMPLES,
@@ -17,9 +18,8 @@ import {
   type ValuationResult,
 } from './valuation';
 
-export const CONTENT_ROUTE = '/pagesDome/privacy-agreement/privacy-agreement';
-export const TERMS_URL = buildUrl(CONTENT_ROUTE, { title: '用户协议' });
-export const PRIVACY_URL = buildUrl(CONTENT_ROUTE, { title: '隐私协议' });
+export const TERMS_URL = buildUrl(routePath('privacyAgreement'), { title: '用户协议' });
+export const PRIVACY_URL = buildUrl(routePath('privacyAgreement'), { title: '隐私协议' });
 
 /** A picture address of the service: its own paths are served from its origin. */
 export function pictureUrl(img: unknown): string {
