@@ -11,7 +11,7 @@ describe('password sign-in on the entry page', () => {
   test('an account given a password signs in on the "密码登陆" tab', async () => {
     const { page, service, api } = suite;
     const account = seededAccounts(service.dbPath).find((row) => row.wechatNickname === null)!;
-    const password = 'Qiye&2026=ok';
+    const password = 'Qiye_2026ok';
     const session = await signInByApi(api, service.readCode, account.userphone);
     await api.updatePassword(session, password);
 

@@ -1,2 +1,11 @@
 /** A mainland mobile number: eleven ASCII digits, the first a 1; nothing is trimmed. */
 export const PHONE_RULE = /^1[0-9]{10}$/;
+
+/** A password as the app and the service accept it: 8 to 12 ASCII letters, digits or "_". */
+export const PASSWORD_RULE = /^[A-Za-z0-9_]{8,12}$/;
+export const MSG_PASSWORD_RULE = '密码为8-12位字母/数字';
+
+/** A nickname after trimming, in characters. */
+export const NICKNAME_MAX = 20;
+/** The business introduction of a certification request, in characters. */
+export const INTRODUCE_MAX = 500;

@@ -22,6 +22,7 @@ import { failure, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, STATUS_REFUSED } from
 import { cacheHeaders } from './httpCache.js';
 import { type RegionTree, regionTreeFromFile } from './regions.js';
 import { requireAppHeader } from './routes/appHeader.js';
+import { certificationStaffRoutes } from './routes/certificationStaff.js';
 import { chatPageRoutes, chatTicketRoutes, staffRoutes } from './routes/chat.js';
 import { companyRoutes } from './routes/company/plugin.js';
 import { dossierRoutes } from './routes/dossier.js';
@@ -30,6 +31,7 @@ import { guzhiRoutes } from './routes/guzhi.js';
 import { healthRoutes } from './routes/health.js';
 import { homeRoutes, staticFilesRoutes } from './routes/home.js';
 import { loginRoutes } from './routes/login.js';
+import { profileRoutes } from './routes/profile.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { userRoutes } from './routes/user.js';
 import { securityHeaderOptions } from './securityHeaders.js';
@@ -130,6 +132,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(healthRoutes);
   app.register(loginRoutes, { prefix: '/app/login' });
   app.register(userRoutes, { prefix: '/app/user' });
+  app.register(profileRoutes, { prefix: '/app/user' });
   app.register(guzhiRoutes, { prefix: '/app/guzhi' });
   app.register(homeRoutes, { prefix: '/app/home' });
   app.register(serviceCatalogueRoutes, { prefix: '/app/home' });
@@ -138,7 +141,10 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(dossierRoutes, { prefix: '/app/company' });
   app.register(chatTicketRoutes, { prefix: '/app/chat' });
   app.register(chatPageRoutes, { prefix: '/chat' });
-  if (settings.staffKey !== '') app.register(staffRoutes, { prefix: '/staff' });
+  if (settings.staffKey !== '') {
+    app.register(staffRoutes, { prefix: '/staff' });
+    app.register(certificationStaffRoutes, { prefix: '/staff' });
+  }
   app.register(staticFilesRoutes);
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' });
 
@@ -150,7 +156,13 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    // An upload's name is random and its bytes never change: cached for a year, typed by the
+    // extension the upload gave it from the picture's own bytes.
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+    },
   });
 
   if (existsSync(join(settings.appDist, 'index.html'))) {

@@ -156,6 +156,24 @@ export class RegionResolver {
     return { province, city, area, text: names.join('-') };
   }
 
+  /**
+   * A chain given by its names, province first (as a form sends "广东省,深圳市,南山区"): each name
+   * must be a region directly under the one before it.
+   */
+  chainOfNames(names: readonly string[]): RegionChain {
+    const [provinceName = '', cityName = '', areaName = ''] = names.map((name) => name.trim());
+    if (provinceName === '') refuse('请选择地区');
+    const province = this.levels[0]?.byName.get(provinceName)?.map((id) => this.nodes.get(id)!)[0];
+    if (!province) refuse('所选省份不存在');
+    const childNamed = (parent: RegionNode | undefined, name: string) =>
+      name === '' ? undefined : this.children.get(parent?.id ?? '')?.find((child) => child.name === name);
+    const city = childNamed(province, cityName);
+    if (cityName !== '' && !city) refuse('所选城市不属于该省份');
+    const area = childNamed(city, areaName);
+    if (areaName !== '' && !area) refuse(city ? '所选区县不属于该城市' : '请选择市');
+    return this.chain({ provinceid: province.id, cityid: city?.id, areaid: area?.id });
+  }
+
   /** The region of that id at that depth (0 for a province). */
   private at(id: string, depth: number): RegionNode | undefined {
     const node = this.nodes.get(id);

@@ -8,7 +8,9 @@ import { PHONE_RULE } from '../src/input.js';
 import { businessProfile } from '../src/seed/businessProfile.js';
 import { placeOf } from '../src/seed/dossierPlace.js';
 import { isSeeded, seedDatabase, seeders, seedMissing } from '../src/seed/index.js';
+import { DEMO_PASSWORD } from '../src/seed/passwordAccount.js';
 import { createRandom } from '../src/seed/random.js';
+import { verifyPassword } from '../src/services/passwords.js';
 
 function seeded() {
   const db = openDatabase(':memory:');
@@ -34,7 +36,7 @@ describe('migrations', () => {
 });
 
 describe('seed', () => {
-  it('creates realistic accounts without passwords', () => {
+  it('creates realistic accounts, one of them with the documented password', async () => {
     const { db, report } = seeded();
     expect(report.counts).toMatchObject({ accounts: 20, wechatIdentities: 2 });
     const users = db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
@@ -42,9 +44,11 @@ describe('seed', () => {
     expect(new Set(users.map((u) => u.userphone)).size).toBe(20);
     for (const user of users) {
       expect(user.userphone).toMatch(PHONE_RULE);
-      expect(user.password_hash).toBeNull();
       expect(user.nick_name).not.toBe('');
     }
+    const withPassword = users.filter((u) => u.password_hash !== null);
+    expect(withPassword.map((u) => u.type)).toEqual([4]);
+    expect(await verifyPassword(DEMO_PASSWORD, withPassword[0]!.password_hash!)).toBe(true);
     expect(new Set(users.map((u) => u.nick_name)).size).toBe(20);
     expect(new Set(users.map((u) => u.type))).toEqual(new Set([1, 2, 3, 4]));
     expect(users.filter((u) => u.vip_id > 0).every((u) => /^\d{4}-\d{2}-\d{2}$/.test(u.vip_etime))).toBe(

@@ -61,39 +61,54 @@ describe('updatePassword', () => {
     t.post('/app/login/login', { type: '2', userphone: '13600001111', code });
 
   it('sets a first password, then demands the current one to change it', async () => {
-    expect((await asMe('/app/user/updatePassword', { password: 'first-pass' })).body.status).toBe(200);
-    expect((await signInWith('first-pass')).body.status).toBe(200);
+    expect((await asMe('/app/user/updatePassword', { password: 'first_pass' })).body.status).toBe(200);
+    expect((await signInWith('first_pass')).body.status).toBe(200);
 
-    expect((await asMe('/app/user/updatePassword', { password: 'second-pass' })).body.msg).toBe(
+    expect((await asMe('/app/user/updatePassword', { password: 'second_pass' })).body.msg).toBe(
       '请输入原密码',
     );
-    const wrong = await asMe('/app/user/updatePassword', { password: 'second-pass', original: 'nope-nope' });
+    const wrong = await asMe('/app/user/updatePassword', { password: 'second_pass', original: 'nope_nope' });
     expect(wrong.body).toMatchObject({ status: 500, msg: '原密码输入有误' });
-    expect((await signInWith('first-pass')).body.status).toBe(200);
+    expect((await signInWith('first_pass')).body.status).toBe(200);
 
-    const right = await asMe('/app/user/updatePassword', { password: 'second-pass', original: 'first-pass' });
+    const right = await asMe('/app/user/updatePassword', { password: 'second_pass', original: 'first_pass' });
     expect(right.body.status).toBe(200);
-    expect((await signInWith('first-pass')).body.msg).toBe('手机号或密码错误');
-    expect((await signInWith('second-pass')).body.status).toBe(200);
+    expect((await signInWith('first_pass')).body.msg).toBe('手机号或密码错误');
+    expect((await signInWith('second_pass')).body.status).toBe(200);
   });
 
   it.each([
-    ['five characters', '12345', '密码长度应为6-20位'],
-    ['21 characters', 'a'.repeat(21), '密码长度应为6-20位'],
+    ['seven characters', 'abc1234', '密码为8-12位字母/数字'],
+    ['thirteen characters', 'abcdefg123456', '密码为8-12位字母/数字'],
+    ['a hyphen', 'abcd-1234', '密码为8-12位字母/数字'],
+    ['a blank', 'abcd 1234', '密码为8-12位字母/数字'],
+    ['Chinese characters', '建筑资质查询建筑资', '密码为8-12位字母/数字'],
     ['nothing', '', '请输入新密码'],
-    ['only spaces', '      ', '密码不能只有空格'],
-    ['spaces and a tab', '   \t   ', '密码不能只有空格'],
-    ['the commonest of all', '123456', '密码过于常见，请换一个更难猜的密码'],
+    ['the commonest of its length', '12345678', '密码过于常见，请换一个更难猜的密码'],
     ['a common one in capitals', 'QWERTY123', '密码过于常见，请换一个更难猜的密码'],
     ['a common Chinese pick', 'woaini1314', '密码过于常见，请换一个更难猜的密码'],
   ])('refuses a password of %s', async (_name, password, msg) => {
     expect((await asMe('/app/user/updatePassword', { password })).body).toMatchObject({ status: 500, msg });
   });
 
-  it('accepts six and twenty characters, counting Chinese characters as one', async () => {
-    for (const password of ['q7#k2p', 'b'.repeat(20), '建筑资质查询', ' pass word ']) {
+  it('accepts eight and twelve letters, digits and underscores', async () => {
+    for (const password of ['q7_k2pzz', 'B'.repeat(11) + '_', '2026_brelko']) {
       expect((await asMe('/app/user/updatePassword', { password })).body.status).toBe(200);
       t.db.prepare('UPDATE users SET password_hash = NULL WHERE id = ?').run(me.id);
+    }
+  });
+
+  it('never answers the password or its hash', async () => {
+    await asMe('/app/user/updatePassword', { password: 'first_pass' });
+    const replies = [
+      await t.get('/app/login/selectAppUser', { userid: String(me.id) }, { token: me.token }),
+      await signInWith('first_pass'),
+    ];
+    for (const reply of replies) {
+      const text = JSON.stringify(reply.body);
+      expect(text).not.toContain('first_pass');
+      expect(text).not.toContain('scrypt');
+      expect(reply.body.data).toMatchObject({ hasPassword: 1 });
     }
   });
 });

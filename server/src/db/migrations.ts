@@ -1,3 +1,4 @@
+import { certificationMigration } from './certificationSchema.js';
 import { chatMigration } from './chatSchema.js';
 import type { Db } from './connection.js';
 import { dossierMigration } from './dossierSchema.js';
@@ -103,6 +104,7 @@ export const migrations: Migration[] = [
   valuationMigration,
   registrationMigration,
   chatMigration,
+  certificationMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

@@ -1,3 +1,4 @@
+import { certificationQueries } from './certifications.js';
 import { chatQueries } from './chat.js';
 import type { Db } from './connection.js';
 import { dealQueries } from './deals.js';
@@ -20,6 +21,7 @@ export function createQueries(db: Db) {
     deals: dealQueries(db),
     valuations: valuationQueries(db),
     chat: chatQueries(db),
+    certifications: certificationQueries(db),
   };
 }
 

@@ -44,11 +44,13 @@ export function uploadQueries(db: Db) {
     'SELECT count(*) AS files, coalesce(sum(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
   );
   const remove = db.prepare<[string]>('DELETE FROM uploads WHERE name = ?');
+  const byName = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE name = ?');
   const unused = new Map<readonly UploadReference[], ReturnType<Db['prepare']>>();
 
   return {
     insert: (row: UploadRow) => void insert.run(row),
     remove: (name: string) => void remove.run(name),
+    byName: (name: string) => byName.get(name),
     /** What a user uploaded after `since`. */
     usageSince: (userId: number, since: number) => usage.get(userId, since) as UploadUsage,
     /** Deletes the rows of uploads made before `before` that no reference uses; returns their names. */

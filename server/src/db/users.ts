@@ -49,6 +49,13 @@ export function userQueries(db: Db) {
   const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
   const setOpenid = db.prepare<[string, number]>('UPDATE users SET openid = ? WHERE id = ?');
   const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users');
+  const setHeadImg = db.prepare<[string, number]>('UPDATE users SET head_img = ? WHERE id = ?');
+  const setNickname = db.prepare<[string, number]>('UPDATE users SET nick_name = ? WHERE id = ?');
+  const setCertification = db.prepare(`
+    UPDATE users SET is_real = @is_real, pro_city_area = @pro_city_area, service_typeid = @service_typeid,
+      service_typename = @service_typename, introduce = @introduce
+    WHERE id = @id`);
+  const setIsReal = db.prepare<[number, number]>('UPDATE users SET is_real = ? WHERE id = ?');
 
   return {
     byId: (id: number) => byId.get(id),
@@ -62,5 +69,15 @@ export function userQueries(db: Db) {
     setPasswordHash: (id: number, hash: string) => void setPassword.run(hash, id),
     setOpenid: (id: number, openid: string) => void setOpenid.run(openid, id),
     count: () => count.get()!.n,
+    setHeadImg: (id: number, address: string) => void setHeadImg.run(address, id),
+    setNickname: (id: number, nickname: string) => void setNickname.run(nickname, id),
+    setCertification: (
+      id: number,
+      fields: Pick<
+        UserRow,
+        'is_real' | 'pro_city_area' | 'service_typeid' | 'service_typename' | 'introduce'
+      >,
+    ) => void setCertification.run({ id, ...fields }),
+    setIsReal: (id: number, isReal: UserRow['is_real']) => void setIsReal.run(isReal, id),
   };
 }

@@ -71,7 +71,7 @@ export async function chatTicketRoutes(app: FastifyInstance): Promise<void> {
   });
 }
 
-const PAGE_STYLE = `
+export const PAGE_STYLE = `
 *{box-sizing:border-box}
 html,body{height:100%}
 body{margin:0;background:#f5f6f8;color:#1f2329;font:15px/1.5 -apple-system,"PingFang SC","Microsoft YaHei","Noto Sans CJK SC",sans-serif}
@@ -200,6 +200,12 @@ function cookieOf(request: FastifyRequest, name: string): string | undefined {
   return undefined;
 }
 
+/** Whether the request comes from a signed-in operator (the staff pages' one sign-in). */
+export function staffSignedIn(request: FastifyRequest): boolean {
+  const { queries, now } = request.server.ctx;
+  return staffSessionLive(queries, cookieOf(request, STAFF_COOKIE), now());
+}
+
 const staffLogin = (message: string) => `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -238,6 +244,8 @@ body{display:flex;flex-direction:column}
 header{display:flex;align-items:center;justify-content:space-between;padding:10px 16px;background:#1968fb;color:#fff}
 header h1{margin:0;font-size:17px}
 header button{height:32px;background:#fff;color:#1968fb}
+header .links{display:flex;align-items:center;gap:16px;width:auto;overflow:visible;background:none;border:0}
+header .links a{color:#fff}
 .desk{flex:1;display:flex;min-height:0}
 nav{width:280px;flex:none;overflow-y:auto;background:#fff;border-right:1px solid #e5e6eb}
 nav ul{list-style:none;margin:0;padding:0}
@@ -253,7 +261,7 @@ nav .waiting{color:#e5484d;font-size:12px;margin-left:6px}
 </style>
 </head>
 <body>
-<header><h1>客服工作台</h1><form method="post" action="/staff/logout"><button type="submit">退出</button></form></header>
+<header><h1>客服工作台</h1><nav class="links"><a href="/staff/certifications">认证审核</a><form method="post" action="/staff/logout"><button type="submit">退出</button></form></nav></header>
 <div class="desk">
   <nav aria-label="会话"><ul id="conversations"></ul><p id="none" class="empty">暂无会话</p></nav>
   <section class="pane">
@@ -280,7 +288,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   const { queries, now, settings } = app.ctx;
   const failures = new Map<string, { count: number; until: number }>();
   const staffToken = (request: FastifyRequest) => cookieOf(request, STAFF_COOKIE);
-  const signedIn = (request: FastifyRequest) => staffSessionLive(queries, staffToken(request), now());
+  const signedIn = staffSignedIn;
   const headers = (reply: FastifyReply, script = false) =>
     pageHeaders(reply, { script, connect: script, frameable: false, appOrigins: [] });
   const requireStaff = async (request: FastifyRequest, reply: FastifyReply) => {

@@ -1,3 +1,4 @@
+import { topLevelTypes } from '../db/taxonomy.js';
 import type { AccountType, NewUser } from '../db/users.js';
 import type { Seeder } from './framework.js';
 import {
@@ -5,12 +6,13 @@ import {
   introductions,
   phonePrefixes,
   regions,
-  serviceTypes,
   surnames,
   tradeNicknames,
 } from './tables/people.js';
 
 export const SEEDED_ACCOUNTS = 20;
+
+const serviceTypes = topLevelTypes(1);
 
 /** VIP holders: account position → plan id and end date. */
 const vipHolders: Record<number, { plan: number; ends: string }> = {
@@ -55,6 +57,9 @@ export const accountsSeeder: Seeder = {
       const filed = isReal !== 2;
       const provider = type === 3 || type === 4;
       const vip = vipHolders[index];
+      const region = filed ? rnd.pick(regions).join(',') : '';
+      // From the list the certification form offers, so that a seeded request can be sent again.
+      const serviceType = filed && provider ? rnd.pick(serviceTypes) : undefined;
       const user: NewUser = {
         userphone: phone,
         nick_name: nickname,
@@ -62,8 +67,9 @@ export const accountsSeeder: Seeder = {
         is_real: isReal,
         vip_id: vip?.plan ?? 0,
         vip_etime: vip?.ends ?? '',
-        pro_city_area: filed ? rnd.pick(regions).join(',') : '',
-        service_typename: filed && provider ? rnd.pick(serviceTypes) : '',
+        pro_city_area: region,
+        service_typeid: serviceType?.id ?? 0,
+        service_typename: serviceType?.name ?? '',
         introduce: filed ? rnd.pick(introductions[type]) : '',
         created_at: baseTime + index * 3 * 24 * 60 * 60 * 1000 + rnd.int(0, 86_399) * 1000,
       };

@@ -5,6 +5,7 @@ import { dealsSeeder, valuationSamplesSeeder } from './deals.js';
 import { dossierSeeder } from './dossier.js';
 import type { SeedContext, Seeder, SeedOptions } from './framework.js';
 import { homeContentSeeder, providersSeeder } from './home.js';
+import { passwordAccountSeeder } from './passwordAccount.js';
 import { createRandom } from './random.js';
 import { registerSeeder } from './register.js';
 import { registrationSeeder } from './registration.js';
@@ -29,6 +30,7 @@ export const seeders: Seeder[] = [
   providersSeeder,
   dealsSeeder,
   valuationSamplesSeeder,
+  passwordAccountSeeder,
 ];
 
 export interface SeedReport {

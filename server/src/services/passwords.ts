@@ -1,4 +1,5 @@
-import { randomBytes, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { randomBytes, type ScryptOptions, scryptSync, timingSafeEqual } from 'node:crypto';
+import { MSG_PASSWORD_RULE, PASSWORD_RULE } from '@brelkon/protocol';
 import type { Queries } from '../db/queries.js';
 import { refuse } from '../envelope.js';
 import { COMMON_PASSWORDS } from './commonPasswords.js';
@@ -18,6 +19,12 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, COST);
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+/** The same stored form computed on the calling thread, for seeding a demonstration account. */
+export function hashPasswordSync(password: string, salt: Buffer): string {
+  const key = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { ...COST, maxmem: 64 * 1024 * 1024 });
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
@@ -46,14 +53,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 20;
-
-/** The rule a new password must meet, or null when it does. */
+/** The rule a new password must meet, or null when it does: the app's own rule, then no common one. */
 export function passwordProblem(password: string): string | null {
-  const length = [...password].length;
-  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return `密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`;
-  if (password.trim() === '') return '密码不能只有空格';
+  if (!PASSWORD_RULE.test(password)) return MSG_PASSWORD_RULE;
   if (COMMON_PASSWORDS.has(password.toLowerCase())) return '密码过于常见，请换一个更难猜的密码';
   return null;
 }

@@ -92,15 +92,6 @@ export const regions = [
   ['重庆', '重庆市', '渝北区'],
 ] as const;
 
-export const serviceTypes = [
-  '资质代办',
-  '安许证办理',
-  '人才寻访',
-  '工程咨询',
-  '资质升级',
-  '建筑企业财税服务',
-] as const;
-
 export const introductions: Record<1 | 2 | 3 | 4, readonly string[]> = {
   1: [
     '建筑工程施工总承包二级企业，长期承接房屋建筑和市政项目，诚聘一、二级建造师。',
