@@ -182,7 +182,7 @@ describe('password sign-in limits', () => {
     const change = (original: string) =>
       t.post(
         '/app/user/updatePassword',
-        { userid: String(me.id), password: 'q7#k2p-new', original },
+        { userid: String(me.id), password: 'q7_k2p_new', original },
         { token: me.token },
       );
     for (let i = 0; i < 5; i++) expect((await change(`guess-${i}`)).body.msg).toBe('原密码输入有误');

@@ -88,7 +88,7 @@ describe('session revocation', () => {
     const laptop = await signInAgain('13511112222');
     const { headers, userid } = t.auth(alice);
     expect(
-      (await t.post('/app/user/updatePassword', { userid, password: 'q7#k2p-new' }, headers)).body.status,
+      (await t.post('/app/user/updatePassword', { userid, password: 'q7_k2p_new' }, headers)).body.status,
     ).toBe(200);
     expect((await asUser(alice)).body.status).toBe(200);
     expect((await asUser(alice, laptop.token)).body.status).toBe(2);
@@ -103,13 +103,13 @@ describe('session revocation', () => {
   });
 
   it('keeps at most ten live sessions per user, ending the oldest', async () => {
-    await setUserPassword(t.queries, alice.id, 'q7#k2p-new');
+    await setUserPassword(t.queries, alice.id, 'q7_k2p_new');
     const later: SignInReply[] = [];
     for (let i = 0; i < 10; i++) {
       const res = await t.post<SignInReply>('/app/login/login', {
         type: '2',
         userphone: '13511112222',
-        code: 'q7#k2p-new',
+        code: 'q7_k2p_new',
       });
       later.push(res.body.data);
     }
