@@ -1,12 +1,12 @@
-import { browserHistory, initialUrl, startBrowserHistory } from './platform/browserHistory';
-import { bindHistory, push, relaunch, switchTab, topMounted } from './platform/pageStack';
-import { parseUrl } from './platform/query';
-import { findRoute, HOME_ROUTE, SIGN_IN_ROUTE } from './platform/routes';
-import { closeSplash, showLaunchFailure } from './platform/splash';
-import { getStorageSync } from './platform/storage';
-import { checkForUpdate } from './platform/updateCheck';
+import { browserHistory, initialUrl, startBrowserHistory } from '@/platform/browserHistory';
+import { bindHistory, push, relaunch, switchTab, topMounted } from '@/platform/pageStack';
+import { parseUrl } from '@/platform/query';
+import { findRoute, HOME_ROUTE, SIGN_IN_ROUTE } from '@/platform/routes';
+import { closeSplash, showLaunchFailure } from '@/platform/splash';
+import { getStorageSync } from '@/platform/storage';
+import { checkForUpdate } from '@/platform/updateCheck';
+import { USER_KEY } from '@/store/localStorage';
 import { useAppState } from './store';
-import { USER_KEY } from './store/localStorage';
 
 export function hasStoredUser(): boolean {
   const record = getStorageSync<{ id?: unknown }>(USER_KEY);

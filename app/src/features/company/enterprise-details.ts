@@ -1,0 +1,112 @@
+import type {
+  CompanyDetails,
+  Flag,
+  FollowedCompany,
+  ParamsOf,
+  Scalar,
+  SectionCount,
+} from '@brelkon/protocol';
+import { same } from '@/config/request';
+import { BASE_COMMERCE, type SectionGroup, sections } from '@/features/dossier/sections';
+import { flippedFlag, follower } from '@/ui/follow';
+
+// The details page's own rules: group totals, the follow request and the follow heart.
+
+export interface GridDef {
+  group: SectionGroup;
+  label: string;
+}
+
+/** The six grids in the order the page draws them. */
+export const GRIDS: readonly GridDef[] = [
+  { group: 'qualification', label: '资质信息' },
+  { group: 'practitioner', label: '从业人员' },
+  { group: 'Winning', label: '中标业绩' },
+  { group: 'enterprise', label: '企业工商' },
+  { group: 'integrity', label: '诚信荣誉' },
+  { group: 'Judicial', label: '司法风险' },
+];
+
+export type GroupTotals = Record<SectionGroup, number>;
+
+/** The details record as the page keeps it: empty until the reply comes, then with the follow figures. */
+export type KeptDetails = Partial<CompanyDetails> & Partial<FollowedCompany>;
+
+/** A section count as a number; absent or unreadable counts are 0. */
+export function countOf(record: KeptDetails, totle: SectionCount): number {
+  const value = Number(record[totle] ?? 0);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** Exact sums per group, with no cap (a tile may read "99+" while its group shows the full number). */
+export function groupTotals(record: KeptDetails): GroupTotals {
+  const totals = {} as GroupTotals;
+  for (const { group } of GRIDS) {
+    totals[group] = sections[group].reduce((sum, entry) => sum + countOf(record, entry.totle), 0);
+  }
+  return totals;
+}
+
+/** The reply record as the page keeps it: the registration section always counts one. */
+export function receivedDetails(reply: Partial<CompanyDetails> | null | undefined): KeptDetails {
+  const record: KeptDetails = reply && typeof reply === 'object' ? reply : {};
+  record[BASE_COMMERCE] = 1;
+  return record;
+}
+
+/**
+ * The follows list shows three figures per company, labelled 资质, 人员 and 业绩. From this page we
+ * send the building-qualification count as `zizhiNum`, the registered-personnel count as
+ * `persionNum` (the people a follower looks for; leaders and titled staff are mostly the same
+ * people again) and the sum of the four performance registers as `yejiMoney`.
+ */
+export function summaryFigures(
+  record: KeptDetails,
+  totals: GroupTotals,
+): Pick<FollowedCompany, 'zizhiNum' | 'persionNum' | 'yejiMoney'> {
+  return {
+    zizhiNum: countOf(record, 'qualification_v1'),
+    persionNum: countOf(record, 'registered_personnel'),
+    yejiMoney: totals.Winning,
+  };
+}
+
+/** The form fields of a follow request: every plain field of the record. */
+export function followFields(record: KeptDetails): ParamsOf<'updateCompanyCollect'> {
+  const fields: Record<string, Scalar> = {};
+  for (const [key, value] of Object.entries(record)) {
+    if (value === null || value === undefined) continue;
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+      fields[key] = value;
+  }
+  return { ...fields, id: record.id ?? '' };
+}
+
+/** The outline heart shows only for "not followed"; the page's state wins once it is set. */
+export function showsFollowed(isCollect: Flag | undefined, recordCollect: Flag | undefined): boolean {
+  const state =
+    isCollect !== undefined && !same(isCollect, 0) && isCollect !== '' ? isCollect : recordCollect;
+  return !same(state, 2);
+}
+
+export interface FollowState {
+  isCollect: Flag;
+  detailsList: KeptDetails;
+}
+
+const companyFollow = follower('company');
+
+/**
+ * Sends the follow toggle. Only an accepted request flips the heart: a refused one must not read
+ * as a change the service never made. A tap while the previous one is on its way sends nothing.
+ */
+export async function toggleFollow(state: FollowState, totals: GroupTotals): Promise<boolean> {
+  const record = state.detailsList;
+  record.province = record.cityName;
+  Object.assign(record, summaryFigures(record, totals));
+  if ((await companyFollow.toggle(state, followFields(record))) !== 'accepted') return false;
+  state.isCollect = flippedFlag(state.isCollect);
+  // Keep the record in step, so the next request carries the state the service now holds.
+  if (same(state.isCollect, 1) || same(state.isCollect, 2)) record.is_collect = state.isCollect;
+  return true;
+}
