@@ -28,7 +28,13 @@ export async function startBenchService(
 ): Promise<BenchService> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', fromRepoRoot('server/src/main.ts')],
+    // BENCH_NODE_ARGS: extra Node flags for the service, such as --cpu-prof.
+    [
+      ...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean),
+      '--import',
+      'tsx',
+      fromRepoRoot('server/src/main.ts'),
+    ],
     {
       cwd: fromRepoRoot('server'),
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', BRELKON_SANDBOX: 'off', ...env },

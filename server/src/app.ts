@@ -19,7 +19,7 @@ import { createQueries } from './db/queries.js';
 import { type SmsDriver, smsFromSetting } from './drivers/sms.js';
 import { SandboxWechat, type WechatDriver } from './drivers/wechat.js';
 import { failure, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, STATUS_REFUSED } from './envelope.js';
-import { cacheHeaders } from './httpCache.js';
+import { cacheHeaders, compressOptions } from './httpCache.js';
 import { type RegionTree, regionTreeFromFile } from './regions.js';
 import { requireAppHeader } from './routes/appHeader.js';
 import { certificationStaffRoutes } from './routes/certificationStaff.js';
@@ -125,7 +125,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
 
   app.register(helmet, securityHeaderOptions(settings));
   // Text replies as the client asks; the built app's files come precompressed (preCompressed below).
-  app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  app.register(compress, compressOptions);
   app.addHook('onSend', cacheHeaders);
   app.addHook('onRequest', requireAppHeader);
   app.register(formbody);

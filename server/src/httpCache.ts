@@ -36,6 +36,13 @@ function isPublicRead(request: FastifyRequest): boolean {
 
 type Encoding = 'br' | 'gzip';
 
+/** Replies made per request: brotli at a quality and window that cost little for a few KB. */
+export const compressOptions = {
+  global: true,
+  encodings: ['br', 'gzip'] as Encoding[],
+  brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_LGWIN]: 18 } },
+};
+
 /** The encoding a client asks for most (brotli on a tie), or none. */
 export function acceptedEncoding(header: string | undefined): Encoding | undefined {
   let best: Encoding | undefined;
@@ -78,6 +85,14 @@ export function entityTag(body: string | Buffer): string {
   return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 }
 
+// A route that keeps its large reply as one text (the region tree) sends the same string each time.
+let lastLarge: { body: string; tag: string } | undefined;
+function tagOf(body: string | Buffer): string {
+  if (typeof body !== 'string' || body.length < 65_536) return entityTag(body);
+  if (lastLarge?.body !== body) lastLarge = { body, tag: entityTag(body) };
+  return lastLarge.tag;
+}
+
 function matches(header: string | undefined, tag: string): boolean {
   if (!header) return false;
   if (header.trim() === '*') return true;
@@ -97,7 +112,7 @@ export async function cacheHeaders(request: FastifyRequest, reply: FastifyReply,
     reply.header('Cache-Control', 'no-store');
     return payload;
   }
-  const tag = entityTag(body);
+  const tag = tagOf(body);
   reply.header('ETag', tag);
   reply.header('Cache-Control', 'public, no-cache');
   if (matches(request.headers['if-none-match'], tag)) {

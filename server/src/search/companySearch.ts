@@ -43,7 +43,7 @@ export const DEFAULT_WORKER_THRESHOLD = 50_000;
 const KEPT_KEYWORDS = 64;
 
 export function defaultSearchWorkers(): number {
-  return Math.max(1, Math.min(6, availableParallelism() - 2));
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
 interface Pending {
