@@ -14,8 +14,8 @@ import { type BenchService, startBenchService } from './service.js';
 
 // npm run bench: seeds a database of BENCH_COMPANIES (default 1,000,000) companies, starts the
 // service on it in a process of its own and loads it over the loopback from this one at concurrency
-// 16: a trivial endpoint as the baseline, the read-only endpoints the app opens with, and searches
-// (keywords of 1 to 10 characters, broad and rare, and filters), each next to the baseline. Then a
+// 16: the read-only endpoints the app opens with and searches (keywords of 1 to 10 characters, broad
+// and rare, and filters), each right after the same load on a trivial endpoint as its baseline. Then a
 // plain SQL scan of the filters, and a fresh start with BENCH_START_COMPANIES (default 200,000; 0
 // skips it). BENCH_COMPANIES=0 skips the load part; BENCH_REUSE=1 keeps a database of an earlier run.
 
@@ -88,6 +88,8 @@ interface Row {
   label: string;
   matches?: string;
   result: LoadResult;
+  /** The trivial endpoint, loaded just before the row, so that both see the machine alike. */
+  trivial: LoadResult;
   search: boolean;
 }
 
@@ -133,16 +135,17 @@ async function benchLoad(): Promise<void> {
       loadTest(service.origin, paths, { concurrency: CONCURRENCY, total: REQUESTS, maxSeconds: 30 });
     const measure = async (label: string, paths: string[], search = false, totals?: number[]) => {
       await load(paths.slice(0, 50)); // warm-up
+      const trivial = await load(['/health']);
       const result = await load(paths);
-      const row: Row = { label, result, search, matches: totals ? range(totals) : undefined };
+      const row: Row = { label, result, trivial, search, matches: totals ? range(totals) : undefined };
       rows.push(row);
       console.log(
         `  ${label}: p50 ${ms(percentile(result.latencies, 50))} / p95 ${ms(percentile(result.latencies, 95))} ms` +
-          ` (${result.latencies.length} in ${result.seconds.toFixed(1)} s, ${result.failures} failed)`,
+          ` (${result.latencies.length} in ${result.seconds.toFixed(1)} s, ${result.failures} failed;` +
+          ` trivial p95 just before ${ms(percentile(trivial.latencies, 95))} ms)`,
       );
     };
 
-    await measure('trivial: /health', ['/health']);
     const id = showcase?.id ?? 1;
     const endpoints: [string, string][] = [
       ['region tree (selectChinaAddress)', '/app/guzhi/selectChinaAddress'],
@@ -173,7 +176,6 @@ async function benchLoad(): Promise<void> {
       const totals = await Promise.all(paths.map((path) => searchTotal(service.origin, path)));
       await measure(kind.label, paths, true, totals);
     }
-    await measure('trivial again: /health', ['/health']);
     const peak = service.peakRssMb();
     console.log(
       `Service RSS after the load: ${Math.round(service.rssMb())} MB (peak ${Math.round(peak)} MB)`,
@@ -184,15 +186,21 @@ async function benchLoad(): Promise<void> {
     rmSync(scratch, { recursive: true, force: true });
   }
 
-  const baseline = percentile(rows[0]!.result.latencies, 95);
-  console.log(`\nHTTP at concurrency ${CONCURRENCY} from this process, ${REQUESTS} requests a row, in ms:\n`);
-  console.log('| request | matches | p50 / p95 | requests/s | bytes | p95 ÷ trivial p95 |');
-  console.log('|---|---|---|---|---|---|');
+  console.log(
+    `\nHTTP at concurrency ${CONCURRENCY} from this process, ${REQUESTS} requests a row, each row just after ` +
+      `${REQUESTS} to the trivial /health, in ms:\n`,
+  );
+  console.log(
+    '| request | matches | p50 / p95 | trivial p50 / p95 | requests/s | bytes | p95 ÷ trivial p95 |',
+  );
+  console.log('|---|---|---|---|---|---|---|');
   for (const row of rows) {
     const p95 = percentile(row.result.latencies, 95);
+    const baseline = percentile(row.trivial.latencies, 95);
     const ratio = p95 / baseline;
     console.log(
       `| ${row.label} | ${row.matches ?? ''} | ${ms(percentile(row.result.latencies, 50))} / ${ms(p95)} | ` +
+        `${ms(percentile(row.trivial.latencies, 50))} / ${ms(baseline)} | ` +
         `${Math.round(row.result.latencies.length / row.result.seconds)} | ${Math.round(row.result.meanBytes).toLocaleString('en')} | ${ratio.toFixed(1)}× |`,
     );
     if (row.result.failures > 0) goals.push(`${row.label}: ${row.result.failures} failed requests`);

@@ -159,7 +159,9 @@ function buildInThread(file: string): { index: Promise<RegisterIndexData>; stop:
   return { index, stop: async () => void (await thread.terminate()) };
 }
 
-const registerSize = (db: Db) => (db.prepare('SELECT count(*) AS n FROM companies').get() as { n: number }).n;
+// Ids run from 1 with few gaps, and the largest is found at once where a count reads every row.
+const registerSize = (db: Db) =>
+  (db.prepare('SELECT coalesce(max(id), 0) AS n FROM companies').get() as { n: number }).n;
 
 export function createCompanySearch(db: Db, options: CompanySearchOptions = {}): CompanySearch {
   const parents: RegionParents = options.parents ?? new Map();
