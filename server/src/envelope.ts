@@ -21,6 +21,12 @@ export function ok<T>(data: T): Envelope<T> {
   return { status: STATUS_OK, code: 0, msg: 'success', message: 'success', data };
 }
 
+/** A success envelope around `data` that is JSON text already. */
+export function okText(dataJson: string): string {
+  const { data: _data, ...head } = ok(null);
+  return `${JSON.stringify(head).slice(0, -1)},"data":${dataJson}}`;
+}
+
 /** The reply to a write the service carried out: `data` is true, where a refusal's is null. */
 export function accepted(): Envelope<true> {
   return ok(true);

@@ -13,8 +13,10 @@ import {
   HIGHLIGHT_OPEN,
   highlightName,
 } from '../src/routes/company/presentation.js';
+import { renderSearchPage } from '../src/routes/company/searchPage.js';
 import { createCompanySearch } from '../src/search/companySearch.js';
 import type { CompanyFilter } from '../src/search/registerSearch.js';
+import { accountsSeeder } from '../src/seed/accounts.js';
 import { seedDatabase } from '../src/seed/index.js';
 import { seedProvinces } from '../src/seed/regionTable.js';
 import { registerSeeder } from '../src/seed/register.js';
@@ -414,7 +416,7 @@ describe('search index', () => {
     const dir = tempDir('register');
     const db = openDatabase(join(dir, 'register.db'));
     migrate(db);
-    seedDatabase(db, { companies: 3000 }, [registerSeeder]);
+    seedDatabase(db, { companies: 3000 }, [accountsSeeder, registerSeeder]);
     const threads = createCompanySearch(db, { workers: 2, workerThreshold: 0, parents });
     const filters: CompanyFilter[] = [
       { keyword: '有限公司' },
@@ -424,6 +426,30 @@ describe('search index', () => {
       { keyword: '9144' },
     ];
     try {
+      // Pages made on the threads' own connection show a follow written here a moment before.
+      const page = {
+        render: renderSearchPage,
+        module: new URL('../src/routes/company/searchPage.ts', import.meta.url).href,
+      };
+      const pages = createCompanySearch(db, { workers: 2, workerThreshold: 0, parents, page });
+      const viewer = (db.prepare('SELECT min(id) AS id FROM users').get() as { id: number }).id;
+      const view = { keyword: '有限公司', viewer };
+      const first = await pages.searchPage({ keyword: '有限公司' }, 0, 10, view);
+      const followedId = (JSON.parse(first) as { list: { id: number }[] }).list[3]!.id;
+      db.prepare(
+        `INSERT INTO company_follows (user_id, company_id, company_name, province, status, oper_name, reg_capital,
+           company_category, start_date, contact_phone, zizhi_num, persion_num, yeji_money, created_at)
+         VALUES (?, ?, '', '', '', '', '', '', '', '', '', '', '', 0)`,
+      ).run(viewer, followedId);
+      const threaded = await pages.searchPage({ keyword: '有限公司' }, 0, 10, view);
+      await pages.close();
+      const expected = scanSearch(db, { keyword: '有限公司' }, 0, 10, parents);
+      expect(threaded).toBe(renderSearchPage(db, expected.ids, expected.total, view));
+      const cards = (JSON.parse(threaded) as { list: { id: number; is_collect: number; name: string }[] })
+        .list;
+      expect(cards.filter((c) => c.is_collect === 1).map((c) => c.id)).toEqual([followedId]);
+      expect(cards[0]!.name).toContain('<span style="color:#1968FB">有限公司</span>');
+
       threads.warm();
       // Asked at once, before the index is ready, then again with the keyword matches kept.
       const early = await Promise.all(filters.map((f) => threads.search(f, 10, 20)));

@@ -12,7 +12,7 @@ import {
   type SearchResult,
   searchRegister,
 } from './registerSearch.js';
-import type { SearchReply, SearchRequest, WorkerInit } from './registerWorker.js';
+import type { PageRenderer, SearchReply, SearchRequest, WorkerInit } from './registerWorker.js';
 
 export interface CompanySearchOptions {
   /** Region id → parent id from the served region tree. */
@@ -21,6 +21,11 @@ export interface CompanySearchOptions {
   workers?: number;
   /** Registers smaller than this search on the calling thread, where a search costs less than a message. */
   workerThreshold?: number;
+  /**
+   * How result pages are made for searchPage: the function, and the module that exports it as
+   * `renderSearchPage` for search threads, which call it on a connection of their own.
+   */
+  page?: { render: PageRenderer<never>; module: string };
 }
 
 /**
@@ -31,6 +36,8 @@ export interface CompanySearchOptions {
  */
 export interface CompanySearch {
   search(filter: CompanyFilter, offset: number, limit: number): Promise<SearchResult>;
+  /** A search's result page as the `data` JSON text the page renderer makes (see options.page). */
+  searchPage<View>(filter: CompanyFilter, offset: number, limit: number, view: View): Promise<string>;
   /** Starts reading the index (at start-up rather than on the first request); does not wait. */
   warm(): void;
   /** Settles when the index is ready (or could not be read). */
@@ -46,9 +53,11 @@ export function defaultSearchWorkers(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
+type PoolResult = SearchResult & { keywordBits?: Uint32Array; pageJson?: string };
+
 interface Pending {
   request: SearchRequest;
-  resolve: (result: SearchResult & { keywordBits?: Uint32Array }) => void;
+  resolve: (result: PoolResult) => void;
   reject: (err: Error) => void;
 }
 
@@ -67,7 +76,7 @@ class WorkerPool {
   constructor(
     private readonly init: WorkerInit,
     count: number,
-    private readonly fallback: (request: SearchRequest) => SearchResult,
+    private readonly fallback: (request: SearchRequest) => PoolResult,
   ) {
     for (let i = 0; i < count; i++) this.workers.push(this.start());
   }
@@ -79,7 +88,10 @@ class WorkerPool {
       if (!job) return;
       slot.pending.delete(reply.id);
       if ('error' in reply) job.reject(new Error(reply.error));
-      else job.resolve({ ids: reply.ids, total: reply.total, keywordBits: reply.keywordBits });
+      else {
+        const { ids, total, keywordBits, pageJson } = reply;
+        job.resolve({ ids, total, keywordBits, pageJson });
+      }
     });
     // A thread that dies leaves its searches to this thread and is replaced.
     const lost = () => {
@@ -107,7 +119,8 @@ class WorkerPool {
     offset: number,
     limit: number,
     keywordBits?: Uint32Array,
-  ): Promise<SearchResult & { keywordBits?: Uint32Array }> {
+    view?: unknown,
+  ): Promise<PoolResult> {
     // The thread with the fewest searches waiting, starting after the last one used.
     let best = this.next;
     for (let k = 0; k < this.workers.length; k++) {
@@ -116,7 +129,7 @@ class WorkerPool {
     }
     this.next = (best + 1) % this.workers.length;
     const slot = this.workers[best]!;
-    const request: SearchRequest = { id: ++this.seq, filter, offset, limit, keywordBits };
+    const request: SearchRequest = { id: ++this.seq, filter, offset, limit, keywordBits, view };
     return new Promise((resolve, reject) => {
       slot.pending.set(request.id, { request, resolve, reject });
       slot.worker.postMessage(request);
@@ -174,12 +187,31 @@ export function createCompanySearch(db: Db, options: CompanySearchOptions = {}):
   let stopBuilder: (() => Promise<void>) | undefined;
   let closed = false;
 
-  const local = (request: SearchRequest) =>
-    searchRegister(index!, request.filter, request.offset, request.limit, parents, kept);
+  const render = options.page?.render as PageRenderer<unknown> | undefined;
+  const local = (request: SearchRequest): PoolResult => {
+    const result = searchRegister(index!, request.filter, request.offset, request.limit, parents, kept);
+    if (request.view === undefined || !render) return result;
+    return { ...result, pageJson: render(db, result.ids, result.total, request.view) };
+  };
 
   const use = (built: RegisterIndexData) => {
     index = built;
-    if (workers > 0 && index.size >= threshold) pool = new WorkerPool({ index, parents }, workers, local);
+    if (workers === 0 || index.size < threshold) return;
+    // Threads make pages on their own connection; a database in memory has none to share.
+    const page = options.page && !db.memory ? { file: db.name, module: options.page.module } : undefined;
+    pool = new WorkerPool({ index, parents, page }, workers, local);
+  };
+
+  const run = async (request: SearchRequest): Promise<PoolResult> => {
+    warm();
+    await building;
+    if (!pool) return local(request);
+    const key = keywordKey(request.filter.keyword ?? '');
+    const known = key.length > 2 ? kept.get(key) : undefined;
+    const { filter, offset, limit, view } = request;
+    const result = await pool.run(filter, offset, limit, known, view);
+    if (result.keywordBits) kept.set(key, result.keywordBits);
+    return result;
   };
 
   const warm = () => {
@@ -212,14 +244,14 @@ export function createCompanySearch(db: Db, options: CompanySearchOptions = {}):
       await building!.catch(() => {});
     },
     async search(filter, offset, limit) {
-      warm();
-      await building;
-      if (!pool) return local({ id: 0, filter, offset, limit });
-      const key = keywordKey(filter.keyword ?? '');
-      const known = key.length > 2 ? kept.get(key) : undefined;
-      const { keywordBits, ...result } = await pool.run(filter, offset, limit, known);
-      if (keywordBits) kept.set(key, keywordBits);
-      return result;
+      const { ids, total } = await run({ id: 0, filter, offset, limit });
+      return { ids, total };
+    },
+    async searchPage(filter, offset, limit, view) {
+      if (!render) throw new Error('searchPage needs options.page');
+      const result = await run({ id: 0, filter, offset, limit, view });
+      // A thread without a page renderer of its own leaves the page to this one.
+      return result.pageJson ?? render(db, result.ids, result.total, view);
     },
     async close() {
       closed = true;

@@ -1,4 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import type { Db } from '../db/connection.js';
 import type { RegisterIndexData } from './registerIndex.js';
 import { type CompanyFilter, type RegionParents, searchRegister } from './registerSearch.js';
 
@@ -6,7 +8,12 @@ import { type CompanyFilter, type RegionParents, searchRegister } from './regist
 export interface WorkerInit {
   index: RegisterIndexData;
   parents: RegionParents;
+  /** Where the thread makes result pages: the register file and the module that renders them. */
+  page?: { file: string; module: string };
 }
+
+/** Makes the `data` JSON text of a result page from a connection of the thread's own. */
+export type PageRenderer<View> = (db: Db, ids: readonly number[], total: number, view: View) => string;
 
 export interface SearchRequest {
   id: number;
@@ -15,12 +22,22 @@ export interface SearchRequest {
   limit: number;
   /** The keyword's match set, when an earlier search found and kept it (shared memory). */
   keywordBits?: Uint32Array;
+  /** Asks for the rendered page, for this view. */
+  view?: unknown;
 }
 
 export type SearchReply =
-  { id: number; ids: number[]; total: number; keywordBits?: Uint32Array } | { id: number; error: string };
+  | { id: number; ids: number[]; total: number; keywordBits?: Uint32Array; pageJson?: string }
+  | { id: number; error: string };
 
-const { index, parents } = workerData as WorkerInit;
+const { index, parents, page } = workerData as WorkerInit;
+
+let renderer: { db: Db; render: PageRenderer<unknown> } | undefined;
+if (page) {
+  const db = new Database(page.file, { readonly: true, fileMustExist: true });
+  const { renderSearchPage } = (await import(page.module)) as { renderSearchPage: PageRenderer<unknown> };
+  renderer = { db, render: renderSearchPage };
+}
 
 parentPort!.on('message', (request: SearchRequest) => {
   let reply: SearchReply;
@@ -33,7 +50,11 @@ parentPort!.on('message', (request: SearchRequest) => {
       },
     };
     const result = searchRegister(index, request.filter, request.offset, request.limit, parents, keywords);
-    reply = { id: request.id, ...result, keywordBits: found };
+    const pageJson =
+      renderer && request.view !== undefined
+        ? renderer.render(renderer.db, result.ids, result.total, request.view)
+        : undefined;
+    reply = { id: request.id, ...result, keywordBits: found, pageJson };
   } catch (err) {
     reply = { id: request.id, error: err instanceof Error ? err.message : String(err) };
   }

@@ -1,13 +1,19 @@
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { companyQueries } from '../../db/companies.js';
-import { ok, refuse } from '../../envelope.js';
+import { ok, okText, refuse } from '../../envelope.js';
 import { parseInput } from '../../input.js';
 import { RegionResolver, regionResolverOf } from '../../regionResolver.js';
 import { type CompanySearch, createCompanySearch } from '../../search/companySearch.js';
 import { currentUser, optionalUser, requireUser, viewerOf } from '../guards.js';
 import { pagingOf } from '../params.js';
 import { filterOf, followBody, followRecordOf, searchQuery } from './input.js';
-import { toSummary } from './presentation.js';
+import { renderSearchPage } from './searchPage.js';
+
+/** A module beside this one, compiled or TypeScript alike. */
+const besideThis = (name: string) =>
+  new URL(`./${name}${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
 
 export interface CompanyRoutesOptions {
   /** Search threads for a large register (default: a few); 0 keeps search on the main thread. */
@@ -27,22 +33,20 @@ export async function companyRoutes(app: FastifyInstance, options: CompanyRoutes
   const search: CompanySearch = createCompanySearch(db, {
     parents: regions.parentMap(),
     workers: options.searchWorkers,
+    // The cards are made where the search ran, on the thread's own connection.
+    page: { render: renderSearchPage, module: besideThis('searchPage') },
   });
   app.addHook('onReady', async () => search.warm());
   app.addHook('onClose', async () => search.close());
 
-  app.get('/selectCompany', async (request) => {
+  app.get('/selectCompany', async (request, reply) => {
     const query = parseInput(searchQuery, request.query);
     const filter = filterOf(query, regions);
     const { offset, limit } = pagingOf(query.page, query.rows);
     await optionalUser(request);
-    const user = viewerOf(request);
-    const found = await search.search(filter, offset, limit);
-    const followed = user ? companies.followedAmong(user.id, found.ids) : new Set<number>();
-    const list = companies
-      .byIds(found.ids)
-      .map((row) => toSummary(row, filter.keyword ?? '', followed.has(row.id)));
-    return ok({ list, totalCount: found.total });
+    const view = { keyword: filter.keyword ?? '', viewer: viewerOf(request)?.id };
+    const data = await search.searchPage(filter, offset, limit, view);
+    return reply.type('application/json; charset=utf-8').send(okText(data));
   });
 
   app.post('/updateCompanyCollect', { preHandler: requireUser }, async (request) => {
