@@ -26,9 +26,12 @@ describe('asking for an estimate', () => {
   beforeEach(() => submit.mockReset());
 
   it('sends nothing for a second tap while the first request is on its way', async () => {
-    let answer: (reply: unknown) => void = () => {};
+    type Reply = Awaited<ReturnType<typeof api.submitGuzhi>>;
+    let answer: (reply: Reply) => void = () => {};
     submit.mockReturnValue(
-      new Promise((resolve) => (answer = resolve)) as ReturnType<typeof api.submitGuzhi>,
+      new Promise<Reply>((resolve) => {
+        answer = resolve;
+      }),
     );
     const state = readyForm();
     const toast = vi.fn();
@@ -42,6 +45,9 @@ describe('asking for an estimate', () => {
       typeid: 30101,
     });
     answer({
+      id: 1,
+      typeid: 30101,
+      basis: '深圳市近期12笔成交',
       money: 52300,
       typename: '一级建造师(建筑工程)',
       region: '广东省-深圳市',
