@@ -16,12 +16,14 @@ import type { AppContext } from './context.js';
 import { type Db, isDatabaseBusy, noteBusy, openDatabase, useShortWaits } from './db/connection.js';
 import { migrate } from './db/migrations.js';
 import { createQueries } from './db/queries.js';
+import { type Payments, paymentsFromSetting } from './drivers/payment/index.js';
 import { type SmsDriver, smsFromSetting } from './drivers/sms.js';
 import { SandboxWechat, type WechatDriver } from './drivers/wechat.js';
 import { failure, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, STATUS_REFUSED } from './envelope.js';
 import { cacheHeaders, compressOptions } from './httpCache.js';
 import { type RegionTree, regionTreeFromFile } from './regions.js';
 import { requireAppHeader } from './routes/appHeader.js';
+import { cashierRoutes } from './routes/cashier.js';
 import { certificationStaffRoutes } from './routes/certificationStaff.js';
 import { chatPageRoutes, chatTicketRoutes, staffRoutes } from './routes/chat.js';
 import { companyRoutes } from './routes/company/plugin.js';
@@ -31,6 +33,7 @@ import { guzhiRoutes } from './routes/guzhi.js';
 import { healthRoutes } from './routes/health.js';
 import { homeRoutes, staticFilesRoutes } from './routes/home.js';
 import { loginRoutes } from './routes/login.js';
+import { membershipRoutes, notifyRoutes, payRoutes } from './routes/membership.js';
 import { profileRoutes } from './routes/profile.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { userRoutes } from './routes/user.js';
@@ -47,6 +50,7 @@ export interface AppDeps {
   sms?: SmsDriver;
   wechat?: WechatDriver;
   regionTree?: RegionTree;
+  payments?: Payments;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -85,6 +89,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     codes: new VerificationCodes(queries, sms, now, settings.smsPerHour),
     passwords: new PasswordGate(now),
     regionTree: deps.regionTree ?? regionTreeFromFile(settings.regionTreeFile),
+    payments: deps.payments ?? paymentsFromSetting(settings.pay, settings.sandbox),
   };
 
   // Request logging is off on purpose: URLs carry verification and authorisation codes.
@@ -133,6 +138,9 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(loginRoutes, { prefix: '/app/login' });
   app.register(userRoutes, { prefix: '/app/user' });
   app.register(profileRoutes, { prefix: '/app/user' });
+  app.register(membershipRoutes, { prefix: '/app/user' });
+  app.register(payRoutes, { prefix: '/pay' });
+  app.register(notifyRoutes, { prefix: '/notify' });
   app.register(guzhiRoutes, { prefix: '/app/guzhi' });
   app.register(homeRoutes, { prefix: '/app/home' });
   app.register(serviceCatalogueRoutes, { prefix: '/app/home' });
@@ -147,6 +155,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   }
   app.register(staticFilesRoutes);
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' });
+  if (settings.sandbox) app.register(cashierRoutes, { prefix: '/sandbox/pay' });
 
   mkdirSync(settings.uploadDir, { recursive: true });
   scheduleUploadSweeps(app);

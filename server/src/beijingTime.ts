@@ -11,3 +11,13 @@ export function beijingDayStart(time: number): number {
 export function beijingMinute(time: number): string {
   return new Date(time + OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
 }
+
+/** "2026-12-24 18:05:09" */
+export function beijingSecond(time: number): string {
+  return new Date(time + OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** "2026-12-24": the Beijing day of `time`. */
+export function beijingDate(time: number): string {
+  return new Date(time + OFFSET_MS).toISOString().slice(0, 10);
+}

@@ -1,6 +1,7 @@
 import type { Db } from './db/connection.js';
 import type { Queries } from './db/queries.js';
 import type { UserRow } from './db/users.js';
+import type { Payments } from './drivers/payment/index.js';
 import type { SmsDriver } from './drivers/sms.js';
 import type { SandboxWechat, WechatDriver } from './drivers/wechat.js';
 import type { RegionTree } from './regions.js';
@@ -20,6 +21,7 @@ export interface AppContext {
   codes: VerificationCodes;
   passwords: PasswordGate;
   regionTree: RegionTree;
+  payments: Payments;
 }
 
 declare module 'fastify' {

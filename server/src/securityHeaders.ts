@@ -6,12 +6,16 @@ import type { Settings } from './settings.js';
  * the origins the app runs on and the further origins a deployment names. Features that frame
  * more (chat, embedded pages, a payment cashier) add their sources here.
  */
-export function frameSources(settings: Pick<Settings, 'appOrigins' | 'frameOrigins'>): string[] {
-  return [...new Set(["'self'", ...settings.appOrigins, ...settings.frameOrigins])];
+export function frameSources(settings: FrameSettings): string[] {
+  // A provider's cashier opens in a frame over the app; the sandbox cashier is our own.
+  const cashier = settings.pay?.kind === 'alipay' ? [new URL(settings.pay.gateway).origin] : [];
+  return [...new Set(["'self'", ...settings.appOrigins, ...settings.frameOrigins, ...cashier])];
 }
 
+type FrameSettings = Pick<Settings, 'appOrigins' | 'frameOrigins'> & Partial<Pick<Settings, 'pay'>>;
+
 /** The policy of the app shell; API replies carry it too, where it is harmless. */
-export function contentSecurityPolicy(settings: Pick<Settings, 'appOrigins' | 'frameOrigins'>) {
+export function contentSecurityPolicy(settings: FrameSettings) {
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { privateKeyOf, publicKeyOf } from './drivers/payment/rsa2.js';
 import { fromRepoRoot } from './paths.js';
 
 export type SmsSetting = { kind: 'console' } | { kind: 'outbox'; path: string };
@@ -25,7 +27,23 @@ export interface Settings {
   valuationPictures: string[];
   /** Key of the operator pages; empty turns them off. */
   staffKey: string;
+  pay: PaySetting;
 }
+
+/** The payment driver: the service's own cashier, or Alipay with the merchant's keys. */
+export type PaySetting =
+  | { kind: 'sandbox' }
+  | {
+      kind: 'alipay';
+      appId: string;
+      /** PEM or bare base64 (PKCS#8) of the merchant's private key. */
+      privateKey: string;
+      /** PEM or bare base64 (SPKI) of Alipay's public key. */
+      alipayPublicKey: string;
+      gateway: string;
+      /** The origin Alipay reaches this service on, for the notification and return addresses. */
+      publicOrigin: string;
+    };
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -146,6 +164,49 @@ function sandbox(env: Env, host: string): boolean {
   return on;
 }
 
+function keyText(env: Env, key: string): string {
+  const path = value(env, key);
+  if (path === undefined) throw new SettingsError(`BRELKON_PAY=alipay needs ${key} (a key file)`);
+  try {
+    return readFileSync(fromRepoRoot(path), 'utf8').trim();
+  } catch {
+    throw new SettingsError(`${key}: cannot read "${path}"`);
+  }
+}
+
+export const DEFAULT_ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+
+function pay(env: Env): PaySetting {
+  const raw = value(env, 'BRELKON_PAY') ?? 'sandbox';
+  if (raw === 'sandbox') return { kind: 'sandbox' };
+  if (raw !== 'alipay') throw new SettingsError(`BRELKON_PAY must be "sandbox" or "alipay", got "${raw}"`);
+  const appId = value(env, 'BRELKON_ALIPAY_APP_ID');
+  if (appId === undefined || !/^\d{6,32}$/.test(appId)) {
+    throw new SettingsError('BRELKON_PAY=alipay needs BRELKON_ALIPAY_APP_ID (digits)');
+  }
+  const publicOrigin = origins(env, 'BRELKON_PUBLIC_ORIGIN')[0];
+  if (publicOrigin === undefined) {
+    throw new SettingsError('BRELKON_PAY=alipay needs BRELKON_PUBLIC_ORIGIN (https://host of this service)');
+  }
+  const gateway = value(env, 'BRELKON_ALIPAY_GATEWAY') ?? DEFAULT_ALIPAY_GATEWAY;
+  if (!/^https:\/\/[^\s?#]+$/.test(gateway)) {
+    throw new SettingsError('BRELKON_ALIPAY_GATEWAY must be an https address');
+  }
+  const privateKey = keyText(env, 'BRELKON_ALIPAY_PRIVATE_KEY_FILE');
+  const alipayPublicKey = keyText(env, 'BRELKON_ALIPAY_PUBLIC_KEY_FILE');
+  for (const [key, parse, text] of [
+    ['BRELKON_ALIPAY_PRIVATE_KEY_FILE', privateKeyOf, privateKey],
+    ['BRELKON_ALIPAY_PUBLIC_KEY_FILE', publicKeyOf, alipayPublicKey],
+  ] as const) {
+    try {
+      parse(text);
+    } catch {
+      throw new SettingsError(`${key}: not an RSA key (PEM or base64)`);
+    }
+  }
+  return { kind: 'alipay', appId, privateKey, alipayPublicKey, gateway, publicOrigin };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const host = value(env, 'HOST') ?? '127.0.0.1';
   const db = value(env, 'BRELKON_DB') ?? 'data/brelkon.db';
@@ -165,5 +226,6 @@ export function readSettings(env: Env = process.env): Settings {
     regionTreeFile: fromRepoRoot('app/src/shared/region-tree.json'),
     valuationPictures: pictures(env, 'BRELKON_VALUATION_PICTURES', DEFAULT_VALUATION_PICTURES),
     staffKey: staffKey(env),
+    pay: pay(env),
   };
 }

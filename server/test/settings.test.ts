@@ -1,4 +1,7 @@
-import { resolve } from 'node:path';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/paths.js';
 import { readSettings, SettingsError } from '../src/settings.js';
@@ -21,6 +24,7 @@ describe('readSettings', () => {
       regionTreeFile: resolve(repoRoot, 'app/src/shared/region-tree.json'),
       valuationPictures: [1, 2, 3, 4].map((n) => `/static-files/guzhi/why-${n}.svg`),
       staffKey: '',
+      pay: { kind: 'sandbox' },
     });
   });
 
@@ -73,9 +77,45 @@ describe('readSettings', () => {
     ['BRELKON_VALUATION_PICTURES', '//elsewhere.test/a.png'],
     ['BRELKON_STAFF_KEY', 'short'],
     ['BRELKON_TRUST_PROXY', 'on'],
+    ['BRELKON_PAY', 'paypal'],
   ])('fails fast on %s=%s, naming the setting', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [key]: value })).toThrow(key);
+  });
+});
+
+describe('BRELKON_PAY=alipay', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'brelkon-keys-'));
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  writeFileSync(join(dir, 'merchant.pem'), privateKey.export({ format: 'pem', type: 'pkcs8' }));
+  writeFileSync(join(dir, 'alipay.pem'), publicKey.export({ format: 'pem', type: 'spki' }));
+  const complete = {
+    BRELKON_PAY: 'alipay',
+    BRELKON_ALIPAY_APP_ID: '2021000000000001',
+    BRELKON_ALIPAY_PRIVATE_KEY_FILE: join(dir, 'merchant.pem'),
+    BRELKON_ALIPAY_PUBLIC_KEY_FILE: join(dir, 'alipay.pem'),
+    BRELKON_PUBLIC_ORIGIN: 'https://brelkon.example',
+  };
+
+  it('reads the merchant keys from their files', () => {
+    expect(readSettings(complete).pay).toMatchObject({
+      kind: 'alipay',
+      appId: '2021000000000001',
+      gateway: 'https://openapi.alipay.com/gateway.do',
+      publicOrigin: 'https://brelkon.example',
+      privateKey: expect.stringContaining('BEGIN PRIVATE KEY'),
+    });
+  });
+
+  it.each([
+    ['BRELKON_ALIPAY_APP_ID', ''],
+    ['BRELKON_ALIPAY_PRIVATE_KEY_FILE', ''],
+    ['BRELKON_ALIPAY_PUBLIC_KEY_FILE', join(dir, 'missing.pem')],
+    ['BRELKON_ALIPAY_PRIVATE_KEY_FILE', join(dir, 'alipay.pem')],
+    ['BRELKON_PUBLIC_ORIGIN', ''],
+    ['BRELKON_ALIPAY_GATEWAY', 'http://plain.example/gateway.do'],
+  ])('refuses to start without a usable %s', (key, value) => {
+    expect(() => readSettings({ ...complete, [key]: value })).toThrow(key);
   });
 });
 

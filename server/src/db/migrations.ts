@@ -3,6 +3,7 @@ import { chatMigration } from './chatSchema.js';
 import type { Db } from './connection.js';
 import { dossierMigration } from './dossierSchema.js';
 import { homeMigration } from './homeSchema.js';
+import { membershipMigration } from './membershipSchema.js';
 import { registerMigration } from './registerSchema.js';
 import { registrationMigration } from './registrationSchema.js';
 import { valuationMigration } from './valuationSchema.js';
@@ -105,6 +106,7 @@ export const migrations: Migration[] = [
   registrationMigration,
   chatMigration,
   certificationMigration,
+  membershipMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

@@ -2,6 +2,7 @@ import { certificationQueries } from './certifications.js';
 import { chatQueries } from './chat.js';
 import type { Db } from './connection.js';
 import { dealQueries } from './deals.js';
+import { membershipQueries } from './membership.js';
 import { metaQueries } from './meta.js';
 import { sessionQueries } from './sessions.js';
 import { smsCodeQueries } from './smsCodes.js';
@@ -22,6 +23,7 @@ export function createQueries(db: Db) {
     valuations: valuationQueries(db),
     chat: chatQueries(db),
     certifications: certificationQueries(db),
+    membership: membershipQueries(db),
   };
 }
 

@@ -5,6 +5,7 @@ import { dealsSeeder, valuationSamplesSeeder } from './deals.js';
 import { dossierSeeder } from './dossier.js';
 import type { SeedContext, Seeder, SeedOptions } from './framework.js';
 import { homeContentSeeder, providersSeeder } from './home.js';
+import { membershipSeeder } from './membership.js';
 import { passwordAccountSeeder } from './passwordAccount.js';
 import { createRandom } from './random.js';
 import { registerSeeder } from './register.js';
@@ -31,6 +32,7 @@ export const seeders: Seeder[] = [
   dealsSeeder,
   valuationSamplesSeeder,
   passwordAccountSeeder,
+  membershipSeeder,
 ];
 
 export interface SeedReport {
