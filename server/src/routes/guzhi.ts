@@ -1,3 +1,4 @@
+import { PARAMS } from '@brelkon/protocol/params';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { beijingDayStart, beijingMinute } from '../beijingTime.js';
@@ -16,12 +17,6 @@ function envelopeAround(json: string): string {
 
 const typeListQuery = z.object({ type: optionalText(4) });
 const childListQuery = z.object({ pid: optionalText(12) });
-const valuationBody = z.object({
-  provinceid: optionalText(12),
-  cityid: optionalText(12),
-  areaid: optionalText(12),
-  typeid: optionalText(12),
-});
 
 /** Amounts the sample counter cycles through. */
 export const SAMPLE_AMOUNTS = 10;
@@ -78,7 +73,7 @@ export async function guzhiRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/submitGuzhi', { preHandler: requireUser }, async (request) => {
     const user = currentUser(request);
-    const body = parseInput(valuationBody, request.body);
+    const body = parseInput(PARAMS.submitGuzhi, request.body);
     const type = valuedType(body.typeid);
     const chain = (await regionResolverOf(regionTree)).chain(body);
     const at = now();
