@@ -139,6 +139,7 @@ describe('content pages', () => {
       .filter({ visible: true })
       .waitFor();
     await page.locator('.rich-text h3').filter({ hasText: heading }).first().waitFor();
+    await snap(page, `content-${title}`);
   });
 
   test('a catalogue cell opens its page in the embedded view', async () => {
