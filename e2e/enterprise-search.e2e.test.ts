@@ -134,13 +134,13 @@ describe('enterprise search', () => {
     await searched(page, () => button(page, '查询').tap());
     const hebei = sent.at(-1)!;
     expect(hebei.province).toBe('130000');
-    expect(hebei.city.split(',')).toContain('130100');
-    expect(hebei.county.split(',')).toContain('130102');
+    expect(hebei.city?.split(',')).toContain('130100');
+    expect(hebei.county?.split(',')).toContain('130102');
     expect(hebei.domicileNum).toBe('');
     const expected = await serviceSearch({
-      province: hebei.province,
-      city: hebei.city,
-      county: hebei.county,
+      province: hebei.province ?? '',
+      city: hebei.city ?? '',
+      county: hebei.county ?? '',
     });
     await expect.poll(() => shownCount(page)).toBe(expected.totalCount);
     expect(expected.totalCount).toBeLessThan(all);

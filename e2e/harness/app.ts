@@ -54,7 +54,7 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
 
 /** The route in the address bar, without its query. */
 export function currentRoute(page: Page): Promise<string> {
-  return page.evaluate(() => window.location.hash.replace(/^#/, '').split('?')[0]);
+  return page.evaluate(() => window.location.hash.replace(/^#/, '').split('?')[0] ?? '');
 }
 
 /** A tab page is on top: its route in the address bar and its entry marked current in the tab bar. */
@@ -80,7 +80,7 @@ export interface StoredSession {
 export async function storedSession(page: Page): Promise<StoredSession> {
   const raw = await page.evaluate(
     ([userKey, tokenKey]) => [localStorage.getItem(userKey), localStorage.getItem(tokenKey)],
-    [USER_KEY, TOKEN_KEY],
+    [USER_KEY, TOKEN_KEY] as const,
   );
   return {
     user: raw[0] ? (JSON.parse(raw[0]) as Partial<UserInfo>) : null,
@@ -93,7 +93,7 @@ export async function waitForStoredUser(page: Page): Promise<StoredSession & { u
   await page.waitForFunction(
     ([userKey, tokenKey]) =>
       localStorage.getItem(userKey) !== null && localStorage.getItem(tokenKey) !== null,
-    [USER_KEY, TOKEN_KEY],
+    [USER_KEY, TOKEN_KEY] as const,
   );
   const session = await storedSession(page);
   return session as StoredSession & { user: Partial<UserInfo> };

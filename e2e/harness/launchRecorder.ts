@@ -22,7 +22,7 @@ function record(): void {
   const state: LaunchRecord = { splashAtStart: false, routes: [], tabBarUncovered: false, revealed: null };
   window.__launchRecord = state;
   const noteRoute = () => {
-    const route = window.location.hash.replace(/^#/, '').split('?')[0];
+    const route = window.location.hash.replace(/^#/, '').split('?')[0] ?? '';
     if (state.routes.at(-1) !== route) state.routes.push(route);
   };
   for (const name of ['pushState', 'replaceState'] as const) {

@@ -50,7 +50,7 @@ const BASE = 10000;
 function scaledFixed2(amount: number, k: number): string {
   const parts = /^(\d+)(?:\.(\d+))?(?:e\+?(-?\d+))?$/.exec(String(amount));
   if (!parts) return (amount / BASE ** k).toFixed(2);
-  const [, whole, fraction = '', exponent = '0'] = parts;
+  const [, whole = '', fraction = '', exponent = '0'] = parts;
   let digits = whole + fraction;
   // Position of the decimal point within `digits` once divided by 10^(4k).
   let point = whole.length + Number(exponent) - 4 * k;
@@ -59,7 +59,7 @@ function scaledFixed2(amount: number, k: number): string {
     point = 0;
   }
   digits = digits.padEnd(point + 3, '0');
-  const roundUp = digits[point + 2] >= '5' ? 1n : 0n;
+  const roundUp = (digits[point + 2] ?? '0') >= '5' ? 1n : 0n;
   const hundredths = (BigInt(digits.slice(0, point + 2)) + roundUp).toString().padStart(3, '0');
   return hundredths.slice(0, -2) + '.' + hundredths.slice(-2);
 }

@@ -23,7 +23,7 @@ const DRAWN = 9;
 
 /** A palette colour at a uniformly random position from 0 to 8. */
 export function drawTileColour(draw: () => number = random): string {
-  return TILE_PALETTE[Math.max(0, Math.min(DRAWN - 1, Math.floor(draw() * DRAWN)))];
+  return TILE_PALETTE[Math.max(0, Math.min(DRAWN - 1, Math.floor(draw() * DRAWN)))] ?? DEFAULT_TILE_COLOUR;
 }
 
 // Keyed by the raw record, so a reactive proxy and its target share one colour.

@@ -257,6 +257,7 @@ describe('request stage', () => {
       params: { page: 1, name: 'a&b=c', empty: '', gone: undefined },
     });
     const [request] = h.requests;
+    if (!request) throw new Error('no request');
     expect(request.method).toBe('GET');
     expect(request.url).toBe(
       'https://svc.example/app/company/selectCompany?userid=7&page=1&name=a%26b%3Dc&empty=',
@@ -270,26 +271,26 @@ describe('request stage', () => {
 
   it('an in-path query gets its further parameters after "&"', async () => {
     await get('/app/login/sendSms?loginName=13800000000');
-    expect(h.requests[0].url).toBe('https://svc.example/app/login/sendSms?loginName=13800000000&userid=7');
+    expect(h.requests[0]!.url).toBe('https://svc.example/app/login/sendSms?loginName=13800000000&userid=7');
   });
 
   it('POST sends a form body with userid first; a caller userid replaces the value', async () => {
     await post('/app/login/login', { type: 1, userphone: '13800000000', userid: 9 });
-    expect(h.requests[0].body).toBe('userid=9&type=1&userphone=13800000000');
-    expect(h.requests[0].url).toBe('https://svc.example/app/login/login');
+    expect(h.requests[0]!.body).toBe('userid=9&type=1&userphone=13800000000');
+    expect(h.requests[0]!.url).toBe('https://svc.example/app/login/login');
   });
 
   it('no signed-in user: no userid and no token header', async () => {
     userId = undefined;
     token = '';
     await get('/app/x', { params: { a: 1 } });
-    expect(h.requests[0].url).toBe('https://svc.example/app/x?a=1');
-    expect(h.requests[0].headers.token).toBeUndefined();
+    expect(h.requests[0]!.url).toBe('https://svc.example/app/x?a=1');
+    expect(h.requests[0]!.headers.token).toBeUndefined();
   });
 
   it('auth takes the token of the in-memory user; load false raises no overlay', async () => {
     await get('/app/x', { custom: { auth: true, load: false } });
-    expect(h.requests[0].headers.token).toBe('auth-token');
+    expect(h.requests[0]!.headers.token).toBe('auth-token');
     expect(h.loading).toEqual([false]);
   });
 });

@@ -57,12 +57,12 @@ describe('picture upload', () => {
     const ok = async () => new Response(JSON.stringify({ status: 200, data: '/u/x' }));
     const done = vi.fn();
     await uploadImage(['blob:1', 'blob:2'], done, vi.fn(), deps(ok, seen));
-    expect((seen[0].headers as Record<string, string>).token).toBe('');
+    expect((seen[0]!.headers as Record<string, string>).token).toBe('');
     setToken('t1');
     await uploadImage(['blob:3'], done, vi.fn(), deps(ok, seen));
-    expect((seen[2].headers as Record<string, string>).token).toBe('t1');
-    expect((seen[2].headers as Record<string, string>)['X-Brelkon-App']).toBe('1');
-    expect(seen[2].body).toBeInstanceOf(FormData);
+    expect((seen[2]!.headers as Record<string, string>).token).toBe('t1');
+    expect((seen[2]!.headers as Record<string, string>)['X-Brelkon-App']).toBe('1');
+    expect(seen[2]!.body).toBeInstanceOf(FormData);
     expect(done).toHaveBeenCalledTimes(3);
   });
 });

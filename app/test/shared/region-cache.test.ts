@@ -85,7 +85,7 @@ describe('writeRegionCache', () => {
     const writes: [string, unknown][] = [];
     writeRegionCache((key, value) => writes.push([key, value]), reply);
     expect(writes).toEqual([[PROVINCE_LIST_KEY, []]]);
-    expect(await loadRegionTree(storeWith({ provincelist: writes[0][1] }))).toBe(
+    expect(await loadRegionTree(storeWith({ provincelist: writes[0]![1] }))).toBe(
       await loadShippedRegionTree(),
     );
   });

@@ -60,10 +60,10 @@ describe('shipped region tree', () => {
     for (const [short, full, cityId, districts] of expected) {
       const province = byName(tree, short as string);
       expect(province.children).toHaveLength(1);
-      expect(province.children![0]).toMatchObject({ name: full, id: cityId });
-      expect(province.children![0].children).toHaveLength(districts as number);
+      expect(province.children![0]!).toMatchObject({ name: full, id: cityId });
+      expect(province.children![0]!.children).toHaveLength(districts as number);
     }
-    expect(names(byName(tree, '重庆').children![0].children)).toEqual(
+    expect(names(byName(tree, '重庆').children![0]!.children)).toEqual(
       expect.arrayContaining(['渝中区', '城口县', '彭水苗族土家族自治县']),
     );
   });

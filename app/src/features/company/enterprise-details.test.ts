@@ -87,7 +87,7 @@ describe('the follow heart', () => {
     const state = followState();
     await toggleFollow(state, groupTotals(state.detailsList));
     expect(follow).toHaveBeenCalledTimes(1);
-    expect(follow.mock.calls[0][0]).toMatchObject({
+    expect(follow.mock.calls[0]![0]).toMatchObject({
       id: 5,
       companyName: '华远建设集团有限公司',
       province: '杭州市',

@@ -17,8 +17,8 @@ const isAmount = (value: string | number): boolean => NUMBER.test(String(value).
 
 /** "YYYY-MM-DD" read as a local calendar date. */
 function dayOf(text: string): number {
-  const [year, month, day] = text.split('-').map(Number);
-  return new Date(year, (month ?? 1) - 1, day ?? 1).getTime();
+  const [year = Number.NaN, month = 1, day = 1] = text.split('-').map(Number);
+  return new Date(year, month - 1, day).getTime();
 }
 
 /** The toast of the first failing check, or null when the ranges may be sent. */

@@ -119,11 +119,11 @@ describe('the section grid', () => {
     expect(grid.find('.self-adaption__title').text()).toBe('从业人员 150');
     const tiles = grid.findAll('button');
     expect(tiles.map((tile) => tile.text())).toEqual(['注册人员99+', '项目负责人0', '职称人员0']);
-    expect(tiles[1].attributes('aria-disabled')).toBe('true');
+    expect(tiles[1]!.attributes('aria-disabled')).toBe('true');
 
-    await tiles[1].trigger('click');
+    await tiles[1]!.trigger('click');
     expect(push).not.toHaveBeenCalled();
-    await tiles[0].trigger('click');
+    await tiles[0]!.trigger('click');
     expect(push).toHaveBeenCalledWith(
       '/pagesDome/chartered-personnel/chartered-personnel?id=9&companyName=%E5%8D%8E%E8%BF%9C%E5%BB%BA%E8%AE%BE',
     );
@@ -133,7 +133,7 @@ describe('the section grid', () => {
   it('shows the greyed icon for an empty section', () => {
     const grid = mountGrid({ id: 9, registered_personnel: 3 });
     const icons = grid.findAll('img').map((img) => img.attributes('src'));
-    expect(icons[0]).toBe(sections.practitioner[0].icon);
-    expect(icons[1]).toBe(sections.practitioner[1].icons);
+    expect(icons[0]).toBe(sections.practitioner[0]!.icon);
+    expect(icons[1]).toBe(sections.practitioner[1]!.icons);
   });
 });
