@@ -1,7 +1,7 @@
 import type { PageSlice } from '@brelkon/protocol';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { showToast } from '@/platform/notices';
-import { initialPaging, type ListReply, listPager, NO_MORE, useListPaging } from './list-paging';
+import { initialPaging, type ListReply, listPager, useListPaging } from './list-paging';
 
 vi.mock('@/platform/notices', () => ({ showToast: vi.fn() }));
 
@@ -52,7 +52,7 @@ describe('section paging', () => {
     expect(asked).toEqual(['1', 2, 3]);
     expect(shown.map((r) => r.n)).toEqual(rows(1, 20).map((r) => r.n));
     expect(state.totle).toBe(false);
-    expect(showToast).toHaveBeenCalledWith(NO_MORE);
+    expect(showToast).toHaveBeenCalledWith('没有更多数据了');
 
     await pager.reachBottom();
     expect(asked).toHaveLength(3);
@@ -65,7 +65,7 @@ describe('section paging', () => {
       await pager.load();
       expect(shown).toEqual([]);
       expect(state).toMatchObject({ totle: false, totalCount: 0 });
-      expect(showToast).toHaveBeenCalledWith(NO_MORE);
+      expect(showToast).toHaveBeenCalledWith('没有更多数据了');
     }
   });
 
