@@ -163,7 +163,7 @@ describe('region selector tick rules', () => {
 
   it('leaves the tree it was given untouched', () => {
     createLinkageState(serviceTree);
-    expect(serviceTree[0]!.children?.[0]!.name).toBe('全部');
+    expect(serviceTree[0]!.children![0]!.name).toBe('全部');
   });
 });
 
