@@ -179,8 +179,8 @@ export const ENDPOINTS = {
   updateShangjiCollect: statusOf(form<Accepted>('/app/company/updateShangjiCollect')),
 
   // Sign-in
-  sendSms: inPath<null>('/app/login/sendSms', 'loginName'),
-  judgeCode: statusOf(query<null>('/app/login/judgeCode')),
+  sendSms: inPath<Accepted>('/app/login/sendSms', 'loginName'),
+  judgeCode: statusOf(query<Accepted>('/app/login/judgeCode')),
   /** The account-existence check: 200 means that no account exists yet. */
   judgeAppUserByUserphone: statusOf(query<null>('/app/login/judgeAppUserByUserphone')),
   login: form<SignInRecord>('/app/login/login'),
@@ -197,7 +197,7 @@ export const ENDPOINTS = {
   updateNickname: form<Accepted>('/app/user/updateNickname'),
   updateIsReal: form<Accepted>('/app/user/updateIsReal'),
   updatePassword: form<Accepted>('/app/user/updatePassword'),
-  updateUserphone: statusOf(form<null>('/app/user/updateUserphone')),
+  updateUserphone: statusOf(form<Accepted>('/app/user/updateUserphone')),
   selectServiceTypeList: none<NamedEntry[]>('/app/user/selectServiceTypeList'),
   selectOrderList: query<OrderRecord[]>('/app/user/selectOrderList'),
   selectVipList: query<VipPlan[]>('/app/user/selectVipList'),

@@ -8,7 +8,7 @@ export { PHONE_RULE } from './rules.js';
 
 /** The parameters of one request; anything but a record of them is refused. */
 export function fields<T extends z.core.$ZodLooseShape>(shape: T) {
-  return z.object(shape, { error: '参数不正确' });
+  return z.object(shape, { error: '请求参数不正确' });
 }
 
 /** A required text parameter: a missing or non-text value answers `missing`. */

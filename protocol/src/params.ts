@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 import type { EndpointName, NamesOfForm } from './catalogue.js';
 import { accountType, choice, fields, optionalText, orBlank, paging, phone, text } from './fields.js';
+import { MAX_REGION_TEXT } from './rules.js';
 
 // The parameter schema of every endpoint that takes parameters, by endpoint name. The service
 // checks each request with these; the app's endpoint functions take their input types. Unknown
@@ -12,11 +13,8 @@ const pageQuery = fields(paging);
 const followById = fields({ id: optionalText(20) });
 const MSG_WECHAT_EXPIRED = '微信授权已失效，请重新授权';
 
-const regionLists = (max: number) => ({
-  province: optionalText(max),
-  city: optionalText(max),
-  area: optionalText(max),
-});
+const region = () => optionalText(MAX_REGION_TEXT);
+const regionLists = () => ({ province: region(), city: region(), area: region() });
 
 const followText = (max: number) => optionalText(max);
 
@@ -38,7 +36,7 @@ export const PARAMS = {
   selectServiceListByName: fields({
     ...paging,
     type: optionalText(4),
-    ...regionLists(2000),
+    ...regionLists(),
     typeid: optionalText(400),
     name: optionalText(50),
     is_gold: optionalText(4),
@@ -47,7 +45,7 @@ export const PARAMS = {
     ...paging,
     typeid: optionalText(400),
     type: optionalText(4),
-    ...regionLists(2000),
+    ...regionLists(),
     s_money: optionalText(20),
     e_money: optionalText(20),
   }),
@@ -55,7 +53,7 @@ export const PARAMS = {
   selectPersionList: fields({
     ...paging,
     type: optionalText(4),
-    ...regionLists(2000),
+    ...regionLists(),
     s_money: optionalText(20),
     e_money: optionalText(20),
     is_jian: optionalText(4),
@@ -85,10 +83,10 @@ export const PARAMS = {
   selectCompany: fields({
     ...paging,
     nameOrCode: optionalText(100),
-    province: optionalText(8000),
-    city: optionalText(8000),
-    county: optionalText(8000),
-    domicileNum: optionalText(1000),
+    province: region(),
+    city: region(),
+    county: region(),
+    domicileNum: region(),
     hasPhone: optionalText(4),
     hasAptitude: optionalText(4),
     hasLiceCert: optionalText(4),
@@ -148,9 +146,9 @@ export const PARAMS = {
   selectZhaoZhongList: fields({
     ...paging,
     projectName: optionalText(100),
-    province: optionalText(8000),
-    city: optionalText(8000),
-    county: optionalText(8000),
+    province: region(),
+    city: region(),
+    county: region(),
     tenderStage: optionalText(20),
     tenderingManner: optionalText(20),
     projectType: optionalText(20),
@@ -163,9 +161,9 @@ export const PARAMS = {
   selectZhongList: fields({
     ...paging,
     projectName: optionalText(100),
-    province: optionalText(8000),
-    city: optionalText(8000),
-    county: optionalText(8000),
+    province: region(),
+    city: region(),
+    county: region(),
     startMoney: optionalText(20),
     endMoney: optionalText(20),
     startTenderTime: optionalText(20),

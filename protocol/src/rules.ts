@@ -9,3 +9,8 @@ export const MSG_PASSWORD_RULE = '密码为8-12位字母/数字';
 export const NICKNAME_MAX = 20;
 /** The business introduction of a certification request, in characters. */
 export const INTRODUCE_MAX = 500;
+
+/** More values than the region tree has at any level (3,470 counties), so any choice fits. */
+export const MAX_REGION_VALUES = 4000;
+/** Text of one region parameter: MAX_REGION_VALUES ids (or short names) and their commas. */
+export const MAX_REGION_TEXT = MAX_REGION_VALUES * 8;

@@ -1,18 +1,12 @@
-export interface Envelope<T = unknown> {
-  status: number;
-  code: number;
-  msg: string;
-  message: string;
-  data: T;
-  /** A one-time proof for the client's next call (a passed code check, a WeChat code exchange). */
-  proof?: string;
-}
+import { type Envelope, MSG_SIGN_IN_FIRST, STATUS } from '@brelkon/protocol';
 
-export const STATUS_OK = 200;
-export const STATUS_REFUSED = 500;
-export const STATUS_SESSION_EXPIRED = 2;
+export type { Envelope };
+export { MSG_SIGN_IN_FIRST };
 
-export const MSG_SIGN_IN_FIRST = '请先登录';
+export const STATUS_OK = STATUS.ok;
+export const STATUS_REFUSED = STATUS.refused;
+export const STATUS_SESSION_EXPIRED = STATUS.sessionExpired;
+
 export const MSG_SESSION_EXPIRED = '登录已过期，请重新登录';
 export const MSG_SERVER_BUSY = '服务繁忙，请稍后再试';
 export const MSG_NOT_FOUND = '接口不存在';
@@ -21,10 +15,15 @@ export function ok<T>(data: T): Envelope<T> {
   return { status: STATUS_OK, code: 0, msg: 'success', message: 'success', data };
 }
 
-/** A success envelope around `data` that is JSON text already. */
-export function okText(dataJson: string): string {
+declare const envelopeData: unique symbol;
+
+/** A success envelope serialised already, marked with the type of its data. */
+export type EnvelopeText<T = unknown> = string & { readonly [envelopeData]: T };
+
+/** A success envelope around `data` that is JSON text already (of a `T`, as the caller vouches). */
+export function okText<T>(dataJson: string): EnvelopeText<T> {
   const { data: _data, ...head } = ok(null);
-  return `${JSON.stringify(head).slice(0, -1)},"data":${dataJson}}`;
+  return `${JSON.stringify(head).slice(0, -1)},"data":${dataJson}}` as EnvelopeText<T>;
 }
 
 /** The reply to a write the service carried out: `data` is true, where a refusal's is null. */

@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
   AgencyRatingRecord,
   CompanyDetails,
   DebtorRecord,
   PageSlice,
   SectionCount,
-} from '../src/db/dossierTypes.js';
-import { SECTION_COUNTS } from '../src/db/dossierTypes.js';
+} from '@brelkon/protocol';
+import { SECTION_COUNTS } from '@brelkon/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { typeIdByPath } from '../src/db/taxonomy.js';
 import { AWARDS_ENDPOINT, SECTION_ENDPOINTS } from '../src/routes/dossier.js';
 import { SHOWCASE_NAME } from '../src/seed/dossier.js';
@@ -183,7 +183,7 @@ describe('paging', () => {
     const second = (await registered('2', '99')).body.data as PageSlice<{ noCert: string }>;
     expect(first).toMatchObject({ totalCount: total });
     expect(first.list).toHaveLength(99);
-    expect(second.list).toHaveLength(Math.min(99, total - 99));
+    expect(second.list).toHaveLength(Math.min(99, Number(total) - 99));
     const tenth = (await registered('10', '10')).body.data as PageSlice<{ noCert: string }>;
     expect(tenth.list[0]).toEqual(first.list[90]);
   });

@@ -1,5 +1,5 @@
+import type { Flag, ServiceGroup } from '@brelkon/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServiceGroupEntry } from '../src/routes/enterpriseServices.js';
 import { makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -10,10 +10,10 @@ afterAll(() => t.close());
 
 describe('enterprise services', () => {
   it('lists groups of services, each with an icon and a page of its own that the service serves', async () => {
-    const groups = (await t.get<ServiceGroupEntry[]>('/app/home/selectCompanyServiceList')).body.data;
+    const groups = (await t.get<ServiceGroup[]>('/app/home/selectCompanyServiceList')).body.data;
     expect(groups.length).toBeGreaterThanOrEqual(4);
     expect(groups.length).toBeLessThanOrEqual(5);
-    const ids = new Set<number>();
+    const ids = new Set<Flag>();
     const texts = new Set<string>();
     for (const group of groups) {
       expect(group.children.length, group.name).toBeGreaterThanOrEqual(4);

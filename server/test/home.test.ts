@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
+import type { ProviderRecord } from '@brelkon/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fromRepoRoot } from '../src/paths.js';
 import type { RegionNode } from '../src/regions.js';
-import type { ProviderRecord } from '../src/routes/home.js';
 import { makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

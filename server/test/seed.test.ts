@@ -1,10 +1,10 @@
+import { PHONE_RULE } from '@brelkon/protocol';
 import { describe, expect, it } from 'vitest';
 import { companyQueries } from '../src/db/companies.js';
 import { openDatabase } from '../src/db/connection.js';
 import { dossierQueries } from '../src/db/dossier.js';
 import { latestVersion, migrate, migrations } from '../src/db/migrations.js';
 import type { UserRow } from '../src/db/users.js';
-import { PHONE_RULE } from '../src/input.js';
 import { businessProfile } from '../src/seed/businessProfile.js';
 import { placeOf } from '../src/seed/dossierPlace.js';
 import { isSeeded, seedDatabase, seeders, seedMissing } from '../src/seed/index.js';

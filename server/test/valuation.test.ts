@@ -1,6 +1,6 @@
+import type { ValuationReply } from '@brelkon/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { typeIdByPath } from '../src/db/taxonomy.js';
-import type { ValuationReply } from '../src/routes/guzhi.js';
 import { MIN_DEALS } from '../src/services/valuation.js';
 import { MINUTE, makeApp, type TestApp } from './helpers.js';
 
@@ -74,7 +74,7 @@ describe('submitGuzhi', () => {
     const region = { provinceid: '440000', cityid: '440100' };
     const a = await valued({ ...region, typeid: String(builder) });
     const b = await valued({ ...region, typeid: String(safetyC) });
-    expect(a.money).toBeGreaterThan(b.money * 3);
+    expect(Number(a.money)).toBeGreaterThan(Number(b.money) * 3);
     expect(b.typename).toBe('安全员(C证)');
     const qualification = typeIdByPath(2, '施工总承包', '建筑工程', '一级');
     expect((await valued({ ...region, typeid: String(qualification) })).typename).toBe(

@@ -133,7 +133,7 @@ export interface InvestmentRecord {
   addr: string;
   regCapital: string;
   registeredDate: string;
-  shouldCapiConv: Flag;
+  shouldCapiConv: number;
   /** A fraction: 0.25 is a quarter. */
   stockPercent: number;
 }
@@ -157,7 +157,7 @@ export interface ShareholderRecord {
   stockName: string;
   /** A fraction; a company's shareholders add up to 1. */
   stockPercent: number;
-  shouldCapiConv: Flag;
+  shouldCapiConv: number;
   conDate: string;
 }
 

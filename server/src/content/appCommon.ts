@@ -1,11 +1,6 @@
-/** Texts of the content pages (privacy policy, about us, agreement, disclaimer, join us). */
-export interface AppCommonTexts {
-  privacy: string;
-  aboutUs: string;
-  agreent: string;
-  disclaimer: string;
-  joinCo: string;
-}
+import type { AppCommonTexts } from '@brelkon/protocol';
+
+// Texts of the content pages (privacy policy, about us, agreement, disclaimer, join us).
 
 const privacy = [
   '<h3>Brelkon隐私政策</h3>',

@@ -1,6 +1,3 @@
-import { enterpriseTypeOf } from '../vocabulary/companyTypes.js';
-import type { CompanyRow } from './companies.js';
-import type { Db } from './connection.js';
 import {
   type AwardRecord,
   type BusinessRecord,
@@ -13,7 +10,10 @@ import {
   type SectionCount,
   type StoredSection,
   type StoredSections,
-} from './dossierTypes.js';
+} from '@brelkon/protocol';
+import { enterpriseTypeOf } from '../vocabulary/companyTypes.js';
+import type { CompanyRow } from './companies.js';
+import type { Db } from './connection.js';
 import { qualificationLabel, typeEntry } from './taxonomy.js';
 
 export interface Paging {

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { optionalText } from '@brelkon/protocol/params';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { beijingMinute } from '../beijingTime.js';
 import type { ChatMessageRow } from '../db/chat.js';
 import { failure, ok, refuse } from '../envelope.js';
 import { escapeHtml } from '../html.js';
-import { optionalText, parseInput } from '../input.js';
+import { parseInput } from '../input.js';
 import { pageHeaders } from '../pageHeaders.js';
 import {
   CHAT_TICKET_TTL_MS,

@@ -1,10 +1,17 @@
+import type {
+  EndpointName,
+  Envelope,
+  PageSlice,
+  ReplyOf,
+  SectionCount,
+  StoredSection,
+  StoredSections,
+} from '@brelkon/protocol';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { CompanyRow } from '../db/companies.js';
-import { type DossierQueries, dossierQueries, type Paging } from '../db/dossier.js';
-import type { PageSlice, SectionCount, StoredSection } from '../db/dossierTypes.js';
+import { dossierQueries } from '../db/dossier.js';
 import { ok, refuse } from '../envelope.js';
-import { optionalText, parseInput } from '../input.js';
+import { serveEndpoint } from './endpoint.js';
 import { optionalUser, viewerOf } from './guards.js';
 import { pagingOf } from './params.js';
 
@@ -25,96 +32,146 @@ type Shape = 'slice' | 'list';
 
 /** A section endpoint: its path, the record section it reads and the count it backs. */
 export interface SectionEndpoint {
-  path: string;
+  path: EndpointName;
   shape: Shape;
   count?: SectionCount;
 }
 
+interface StoredEndpoint<N extends EndpointName, S extends StoredSection, H extends Shape> {
+  path: N;
+  section: S;
+  shape: H;
+  count?: SectionCount;
+}
+
+type SectionReply<S extends StoredSection, H extends Shape> = H extends 'list'
+  ? StoredSections[S][]
+  : PageSlice<StoredSections[S]>;
+
+/** An entry whose records are not what the catalogue says its endpoint answers does not compile. */
+const stored = <N extends EndpointName, S extends StoredSection, H extends Shape>(
+  entry: StoredEndpoint<N, S, H> &
+    (SectionReply<S, H> extends ReplyOf<N> ? unknown : { readonly recordsDifferFromCatalogue: never }),
+): StoredEndpoint<N, S, H> => entry;
+
 /** Sections kept as seeded records. */
-const STORED: ReadonlyArray<SectionEndpoint & { section: StoredSection }> = [
-  {
+const STORED = [
+  stored({
     path: 'selectRegPersionByCid',
     section: 'registered_personnel',
     shape: 'slice',
     count: 'registered_personnel',
-  },
-  {
+  }),
+  stored({
     path: 'selectJobPersionByCid',
     section: 'professional_title',
     shape: 'slice',
     count: 'professional_title',
-  },
-  { path: 'selectAdminPersionByCid', section: 'team_leader', shape: 'slice', count: 'team_leader' },
-  { path: 'selectCompanyResultsByCid', section: 'four_libraries', shape: 'slice', count: 'four_libraries' },
-  {
+  }),
+  stored({ path: 'selectAdminPersionByCid', section: 'team_leader', shape: 'slice', count: 'team_leader' }),
+  stored({
+    path: 'selectCompanyResultsByCid',
+    section: 'four_libraries',
+    shape: 'slice',
+    count: 'four_libraries',
+  }),
+  stored({
     path: 'selectWaterPerformanceByCid',
     section: 'water_conservancy',
     shape: 'list',
     count: 'water_conservancy',
-  },
-  {
+  }),
+  stored({
     path: 'selectgongluPerformanceByCid',
     section: 'national_performance',
     shape: 'slice',
     count: 'national_performance',
-  },
-  { path: 'selectBgjlListByCid', section: 'change_info', shape: 'slice', count: 'change_info' },
-  {
+  }),
+  stored({ path: 'selectBgjlListByCid', section: 'change_info', shape: 'slice', count: 'change_info' }),
+  stored({
     path: 'selectDwtzListByCid',
     section: 'outbound_investment',
     shape: 'slice',
     count: 'outbound_investment',
-  },
-  { path: 'selectFzListByCid', section: 'branch', shape: 'slice', count: 'branch' },
-  {
+  }),
+  stored({ path: 'selectFzListByCid', section: 'branch', shape: 'slice', count: 'branch' }),
+  stored({
     path: 'selectGudongListByCid',
     section: 'ownership_structure',
     shape: 'slice',
     count: 'ownership_structure',
-  },
-  { path: 'selectRxjxListByCid', section: 'honorary_awards', shape: 'slice', count: 'honorary_awards' },
-  { path: 'selectZhuPersionListByCid', section: 'leading_member', shape: 'slice', count: 'leading_member' },
-  { path: 'selectBzxListByCid', section: 'dishonest_executor', shape: 'slice', count: 'dishonest_executor' },
-  { path: 'selectSxListByCid', section: 'dishonest_list', shape: 'list' },
-  { path: 'selectXzcfByCid', section: 'admin_sanction', shape: 'slice', count: 'admin_sanction' },
-  { path: 'selectJyycListByCid', section: 'abnormal_operation', shape: 'slice', count: 'abnormal_operation' },
-  { path: 'selectGqczListByCid', section: 'equity_pledge', shape: 'list' },
-  { path: 'selectLianListByCid', section: 'case_filing', shape: 'list' },
-  { path: 'selectKtggListByCid', section: 'open_announcement', shape: 'slice', count: 'open_announcement' },
-  { path: 'selectcpwsListByCid', section: 'adjudicative_doc', shape: 'slice', count: 'adjudicative_doc' },
-  { path: 'selectFyggListByCid', section: 'court_announcement', shape: 'slice', count: 'court_announcement' },
-  { path: 'selectNsxydjByCid', section: 'tax_credit_rating', shape: 'slice', count: 'tax_credit_rating' },
-  { path: 'selectXevaListByCid', section: 'credit_evaluation', shape: 'slice', count: 'credit_evaluation' },
-  {
+  }),
+  stored({
+    path: 'selectRxjxListByCid',
+    section: 'honorary_awards',
+    shape: 'slice',
+    count: 'honorary_awards',
+  }),
+  stored({
+    path: 'selectZhuPersionListByCid',
+    section: 'leading_member',
+    shape: 'slice',
+    count: 'leading_member',
+  }),
+  stored({
+    path: 'selectBzxListByCid',
+    section: 'dishonest_executor',
+    shape: 'slice',
+    count: 'dishonest_executor',
+  }),
+  stored({ path: 'selectSxListByCid', section: 'dishonest_list', shape: 'list' }),
+  stored({ path: 'selectXzcfByCid', section: 'admin_sanction', shape: 'slice', count: 'admin_sanction' }),
+  stored({
+    path: 'selectJyycListByCid',
+    section: 'abnormal_operation',
+    shape: 'slice',
+    count: 'abnormal_operation',
+  }),
+  stored({ path: 'selectGqczListByCid', section: 'equity_pledge', shape: 'list' }),
+  stored({ path: 'selectLianListByCid', section: 'case_filing', shape: 'list' }),
+  stored({
+    path: 'selectKtggListByCid',
+    section: 'open_announcement',
+    shape: 'slice',
+    count: 'open_announcement',
+  }),
+  stored({
+    path: 'selectcpwsListByCid',
+    section: 'adjudicative_doc',
+    shape: 'slice',
+    count: 'adjudicative_doc',
+  }),
+  stored({
+    path: 'selectFyggListByCid',
+    section: 'court_announcement',
+    shape: 'slice',
+    count: 'court_announcement',
+  }),
+  stored({
+    path: 'selectNsxydjByCid',
+    section: 'tax_credit_rating',
+    shape: 'slice',
+    count: 'tax_credit_rating',
+  }),
+  stored({
+    path: 'selectXevaListByCid',
+    section: 'credit_evaluation',
+    shape: 'slice',
+    count: 'credit_evaluation',
+  }),
+  stored({
     path: 'selectCEvaListByCid',
     section: 'thrid_credit_rating',
     shape: 'slice',
     count: 'thrid_credit_rating',
-  },
+  }),
 ];
 
 /** Sections read from the register's own tables. */
-const REGISTER: ReadonlyArray<
-  SectionEndpoint & { read: (q: DossierQueries, row: CompanyRow, paging: Paging) => PageSlice<unknown> }
-> = [
-  {
-    path: 'selectZizhiListByCid',
-    shape: 'slice',
-    count: 'qualification_v1',
-    read: (q, row, paging) => q.qualifications(row.id, paging),
-  },
-  {
-    path: 'selectAnxuListByCid',
-    shape: 'slice',
-    count: 'safe_cert',
-    read: (q, row, paging) => q.licences(row, paging),
-  },
-  {
-    path: 'selectwzbaListByCid',
-    shape: 'slice',
-    count: 'place_of_filing',
-    read: (q, row, paging) => q.filings(row.id, paging),
-  },
+const REGISTER: readonly SectionEndpoint[] = [
+  { path: 'selectZizhiListByCid', shape: 'slice', count: 'qualification_v1' },
+  { path: 'selectAnxuListByCid', shape: 'slice', count: 'safe_cert' },
+  { path: 'selectwzbaListByCid', shape: 'slice', count: 'place_of_filing' },
 ];
 
 /** Every section endpoint by company id, for callers that walk the whole dossier. */
@@ -127,19 +184,7 @@ export const SECTION_ENDPOINTS: readonly SectionEndpoint[] = [...REGISTER, ...ST
 );
 
 /** The award list is asked for by company name, not id. */
-export const AWARDS_ENDPOINT = 'selectZhongPerformanceByCName';
-
-const byId = z.object({
-  id: optionalText(20),
-  page: optionalText(12),
-  rows: optionalText(12),
-});
-
-const byName = z.object({
-  cname: optionalText(200),
-  page: optionalText(12),
-  rows: optionalText(12),
-});
+export const AWARDS_ENDPOINT = 'selectZhongPerformanceByCName' satisfies EndpointName;
 
 export async function dossierRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
@@ -157,41 +202,40 @@ export async function dossierRoutes(app: FastifyInstance): Promise<void> {
   // Register data is public; a signed-in user also gets their follow state.
   const guarded = { preHandler: optionalUser };
 
-  app.get('/selectCompanyById', guarded, async (request) => {
-    const query = parseInput(byId, request.query);
+  serveEndpoint(app, 'selectCompanyById', guarded, async (query, request) => {
     const row = companyOf(query.id);
     return ok(dossier.details(row, viewerOf(request)?.id));
   });
 
-  app.get('/selectCompanyBusById', guarded, async (request) => {
-    const query = parseInput(byId, request.query);
+  serveEndpoint(app, 'selectCompanyBusById', guarded, async (query) => {
     return ok(dossier.business(companyOf(query.id)));
   });
 
-  for (const endpoint of REGISTER) {
-    app.get(`/${endpoint.path}`, guarded, async (request) => {
-      const query = parseInput(byId, request.query);
-      const row = companyOf(query.id);
-      return ok(endpoint.read(dossier, row, pagingOf(query.page, query.rows)));
-    });
-  }
+  serveEndpoint(app, 'selectZizhiListByCid', guarded, async (query) =>
+    ok(dossier.qualifications(companyOf(query.id).id, pagingOf(query.page, query.rows))),
+  );
+  serveEndpoint(app, 'selectAnxuListByCid', guarded, async (query) =>
+    ok(dossier.licences(companyOf(query.id), pagingOf(query.page, query.rows))),
+  );
+  serveEndpoint(app, 'selectwzbaListByCid', guarded, async (query) =>
+    ok(dossier.filings(companyOf(query.id).id, pagingOf(query.page, query.rows))),
+  );
 
   for (const endpoint of STORED) {
-    app.get(`/${endpoint.path}`, guarded, async (request) => {
-      const query = parseInput(byId, request.query);
+    serveEndpoint(app, endpoint.path, guarded, async (query) => {
       const row = companyOf(query.id);
       const paging = pagingOf(query.page, query.rows);
-      return ok(
+      const records =
         endpoint.shape === 'list'
           ? dossier.sectionList(row.id, endpoint.section, paging)
-          : dossier.section(row.id, endpoint.section, paging),
-      );
+          : dossier.section(row.id, endpoint.section, paging);
+      // `stored` checked each entry's records against its endpoint's reply type.
+      return ok(records) as Envelope<never>;
     });
   }
 
   // Award notices name their winner by text; a name no notice carries (or none) has no awards.
-  app.get(`/${AWARDS_ENDPOINT}`, guarded, async (request) => {
-    const query = parseInput(byName, request.query);
+  serveEndpoint(app, AWARDS_ENDPOINT, guarded, async (query) => {
     const paging = pagingOf(query.page, query.rows);
     const name = query.cname?.trim() ?? '';
     return ok(name === '' ? { list: [], totalCount: 0 } : dossier.awards(name, paging));

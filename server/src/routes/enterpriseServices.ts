@@ -1,25 +1,13 @@
+import type { ServiceGroup as ServiceGroupRecord } from '@brelkon/protocol';
 import type { FastifyInstance } from 'fastify';
 import { SERVICE_GROUPS, type ServiceGroup, type ServicePage } from '../content/enterpriseServices.js';
 import { serviceIconSvg } from '../content/serviceIcons.js';
 import { ok } from '../envelope.js';
 import { escapeHtml } from '../html.js';
 import { pageHeaders } from '../pageHeaders.js';
+import { serveEndpoint } from './endpoint.js';
 
-/** One service of the catalogue as the app lists it. */
-export interface ServiceEntry {
-  id: number;
-  img: string;
-  name: string;
-  url: string;
-}
-
-export interface ServiceGroupEntry {
-  id: number;
-  name: string;
-  children: ServiceEntry[];
-}
-
-const catalogue: ServiceGroupEntry[] = SERVICE_GROUPS.map((group) => ({
+const catalogue: ServiceGroupRecord[] = SERVICE_GROUPS.map((group) => ({
   id: group.id,
   name: group.name,
   children: group.services.map((service, i) => ({
@@ -32,7 +20,7 @@ const catalogue: ServiceGroupEntry[] = SERVICE_GROUPS.map((group) => ({
 
 /** The catalogue endpoint, under /app/home. */
 export async function serviceCatalogueRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/selectCompanyServiceList', async () => ok(catalogue));
+  serveEndpoint(app, 'selectCompanyServiceList', {}, async () => ok(catalogue));
 }
 
 const list = (items: readonly string[], tag: 'ul' | 'ol') =>

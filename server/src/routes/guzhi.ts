@@ -1,22 +1,12 @@
-import { PARAMS } from '@brelkon/protocol/params';
+import type { RegionNode, ValuationReply } from '@brelkon/protocol';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { beijingDayStart, beijingMinute } from '../beijingTime.js';
 import { childTypes, topLevelTypes } from '../db/taxonomy.js';
-import { ok, refuse } from '../envelope.js';
-import { optionalText, parseInput } from '../input.js';
+import { type EnvelopeText, ok, okText, refuse } from '../envelope.js';
 import { regionResolverOf } from '../regionResolver.js';
 import { estimate, typeLabel, valuedType } from '../services/valuation.js';
+import { serveEndpoint } from './endpoint.js';
 import { currentUser, requireUser } from './guards.js';
-
-// The envelope around a payload that is already JSON text.
-function envelopeAround(json: string): string {
-  const head = JSON.stringify({ ...ok(null), data: undefined });
-  return `${head.slice(0, -1)},"data":${json}}`;
-}
-
-const typeListQuery = z.object({ type: optionalText(4) });
-const childListQuery = z.object({ pid: optionalText(12) });
 
 /** Amounts the sample counter cycles through. */
 export const SAMPLE_AMOUNTS = 10;
@@ -24,56 +14,41 @@ export const SAMPLE_AMOUNTS = 10;
 export const VALUATIONS_PER_HOUR = 30;
 const HOUR = 60 * 60 * 1000;
 
-/** The reply of submitGuzhi: what the result card shows. */
-export interface ValuationReply {
-  id: number;
-  /** Yuan. */
-  money: number;
-  typeid: number;
-  typename: string;
-  region: string;
-  /** Beijing time, "2026-12-24 18:05". */
-  time: string;
-  /** Where the price comes from, e.g. "深圳市近期12笔成交". */
-  basis: string;
-}
-
 export async function guzhiRoutes(app: FastifyInstance): Promise<void> {
   const { regionTree, queries, now, settings, db } = app.ctx;
-  let reply: string | undefined;
+  let reply: EnvelopeText<RegionNode[]> | undefined;
 
-  app.get('/selectChinaAddress', async (_request, res) => {
-    reply ??= envelopeAround(await regionTree.json());
+  serveEndpoint(app, 'selectChinaAddress', {}, async (_input, _request, res) => {
+    reply ??= okText<RegionNode[]>(await regionTree.json());
     res.type('application/json; charset=utf-8');
     return reply;
   });
 
-  app.get('/selectTypeListByType', async (request) => {
-    const type = parseInput(typeListQuery, request.query).type?.trim();
+  serveEndpoint(app, 'selectTypeListByType', {}, async (input) => {
+    const type = input.type?.trim();
     if (type !== '1' && type !== '2' && type !== '3') refuse('类型不正确');
     return ok(topLevelTypes(Number(type) as 1 | 2 | 3));
   });
 
-  app.get('/selectServiceTypeListByPid', async (request) => {
-    const pid = parseInput(childListQuery, request.query).pid?.trim() ?? '';
+  serveEndpoint(app, 'selectServiceTypeListByPid', {}, async (input) => {
+    const pid = input.pid?.trim() ?? '';
     if (!/^\d{1,9}$/.test(pid)) refuse('参数不正确');
     return ok(childTypes(Number(pid)));
   });
 
-  app.get('/selectGuzhiData', async () =>
+  serveEndpoint(app, 'selectGuzhiData', {}, async () =>
     ok({
       list: settings.valuationPictures.map((img, i) => ({ id: i + 1, img })),
       guzhi_num: queries.valuations.countSince(beijingDayStart(now())),
     }),
   );
 
-  app.get('/selectGuzhiMoneyList', async () =>
+  serveEndpoint(app, 'selectGuzhiMoneyList', {}, async () =>
     ok(queries.valuations.recentAmounts(SAMPLE_AMOUNTS).map((amount) => ({ money: String(amount) }))),
   );
 
-  app.post('/submitGuzhi', { preHandler: requireUser }, async (request) => {
+  serveEndpoint(app, 'submitGuzhi', { preHandler: requireUser }, async (body, request) => {
     const user = currentUser(request);
-    const body = parseInput(PARAMS.submitGuzhi, request.body);
     const type = valuedType(body.typeid);
     const chain = (await regionResolverOf(regionTree)).chain(body);
     const at = now();

@@ -1,37 +1,16 @@
+import { PROVIDER_KINDS, type ProviderRecord } from '@brelkon/protocol';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { homeQueries, type ProviderRow } from '../db/home.js';
 import { typeEntry } from '../db/taxonomy.js';
 import { ok, refuse } from '../envelope.js';
-import { optionalText, parseInput } from '../input.js';
 import { fromRepoRoot } from '../paths.js';
-import { MAX_REGION_TEXT, RegionResolver, regionResolverOf } from '../regionResolver.js';
+import { RegionResolver, regionResolverOf } from '../regionResolver.js';
 import { TICKER_LENGTH, tickerLine } from '../services/valuation.js';
+import { serveEndpoint } from './endpoint.js';
 import { choiceOf, listOf, pagingOf, typeIdsOf } from './params.js';
 
-/** A service provider as the home page and the marketplace list it. */
-export interface ProviderRecord {
-  id: number;
-  name: string;
-  /** Badge text; empty for no badge. */
-  is_gold: string;
-  typename: string;
-  name_type: string;
-  proCity: string;
-  title: string;
-  read_num: number;
-  service_num: number;
-  /** Joined by ",". */
-  phones: string;
-  /** 1 enterprise provider, 2 individual provider. */
-  type: 1 | 2;
-  typeid: number;
-}
-
 export const STATIC_FILES_DIR = fromRepoRoot('server/static-files');
-
-export const PROVIDER_KINDS = { 1: '企业服务商', 2: '个人服务商' } as const;
 
 export function toProviderRecord(row: ProviderRow): ProviderRecord {
   return {
@@ -50,33 +29,20 @@ export function toProviderRecord(row: ProviderRow): ProviderRecord {
   };
 }
 
-const bannerQuery = z.object({ id: optionalText(12) });
-
-const providerQuery = z.object({
-  page: optionalText(12),
-  rows: optionalText(12),
-  type: optionalText(4),
-  province: optionalText(MAX_REGION_TEXT),
-  city: optionalText(MAX_REGION_TEXT),
-  area: optionalText(MAX_REGION_TEXT),
-  typeid: optionalText(400),
-  name: optionalText(50),
-  is_gold: optionalText(4),
-});
-
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
   const home = homeQueries(app.ctx.db);
 
   const { deals } = app.ctx.queries;
 
-  app.get('/selectHomeData', async () => ok({ typeList: home.grid(), jiaoyi_num: deals.count() }));
+  serveEndpoint(app, 'selectHomeData', {}, async () =>
+    ok({ typeList: home.grid(), jiaoyi_num: deals.count() }),
+  );
 
-  app.get('/selectShufflingList', async () =>
+  serveEndpoint(app, 'selectShufflinglist', {}, async () =>
     ok(home.banners().map(({ id, img, title }) => ({ id, img, title }))),
   );
 
-  app.get('/selectShufflingById', async (request) => {
-    const { id } = parseInput(bannerQuery, request.query);
+  serveEndpoint(app, 'selectShufflingById', {}, async ({ id }) => {
     const raw = id?.trim() ?? '';
     if (!/^\d{1,9}$/.test(raw)) refuse('参数不正确');
     const banner = home.banner(Number(raw));
@@ -84,12 +50,11 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     return ok(banner);
   });
 
-  app.get('/selectYijiaoList', async () =>
+  serveEndpoint(app, 'selectYijiaoList', {}, async () =>
     ok(deals.latest(TICKER_LENGTH).map((deal) => ({ id: deal.id, name: tickerLine(deal) }))),
   );
 
-  app.get('/selectServiceListByName', async (request) => {
-    const q = parseInput(providerQuery, request.query);
+  serveEndpoint(app, 'selectServiceListByName', {}, async (q) => {
     const { offset, limit } = pagingOf(q.page, q.rows);
     const typeIds = typeIdsOf(q.typeid, 1, '服务类型不正确');
     // Without the tree ids still work; names are refused.

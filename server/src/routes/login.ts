@@ -1,14 +1,15 @@
+import { PHONE_RULE } from '@brelkon/protocol';
+import type { InputOf } from '@brelkon/protocol/params';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import { appCommonTexts } from '../content/appCommon.js';
 import type { UserRow } from '../db/users.js';
 import { accepted, ok, okWithProof, refuse } from '../envelope.js';
-import { accountType, choice, optionalText, PHONE_RULE, parseInput, phone, text } from '../input.js';
 import { createAccount, defaultNickname, signIn, toUserInfo } from '../services/accounts.js';
 import { OneTimeProofs } from '../services/proofs.js';
 import { endSession } from '../services/sessions.js';
 import { SmsDeliveryError } from '../services/verification.js';
 import { WindowLimit } from '../services/windowLimits.js';
+import { serveEndpoint } from './endpoint.js';
 import { clientOf, currentUser, requireUser } from './guards.js';
 
 /** A WeChat code exchange may be followed by its sign-in this long. */
@@ -31,40 +32,6 @@ export const LOOKUPS_OVERALL = { max: 600, windowMs: MINUTE_MS };
 /** Code checks per client, over all numbers: guessing other people's codes stays slow. */
 export const CODE_CHECKS_PER_CLIENT = { max: 30, windowMs: 10 * MINUTE_MS };
 
-// The app sends absent optional values as empty texts.
-const blankAsAbsent = (value: unknown) => (value === '' ? undefined : value);
-
-const sendSmsQuery = z.object({ loginName: phone() });
-
-const judgeCodeQuery = z.object({ userphone: phone(), code: text('请输入验证码', 64) });
-
-const existenceQuery = z.object({
-  type: choice([1, 3] as const, '查询类型不正确'),
-  param: text('请输入查询内容', 128),
-});
-
-const loginBody = z.object({
-  type: choice([1, 2] as const, '登录方式不正确'),
-  userphone: phone(),
-  code: z.string({ error: '参数不正确' }).max(128, { error: '参数过长' }).optional(),
-  user_type: z.preprocess(blankAsAbsent, accountType().optional()),
-  proof: optionalText(128),
-});
-
-const wechatCodeQuery = z.object({ code: text(MSG_WECHAT_EXPIRED, 256) });
-
-const wechatLoginBody = z.object({
-  openid: text(MSG_WECHAT_EXPIRED, 128),
-  nickname: optionalText(64),
-  head_img: optionalText(1024),
-  userphone: z.preprocess(blankAsAbsent, phone().optional()),
-  user_type: z.preprocess(blankAsAbsent, accountType().optional()),
-  /** The proof of the code exchange (getWechatCode) ... */
-  grant: optionalText(128),
-  /** ... and of the phone's code check (judgeCode), when a phone is to be bound. */
-  proof: optionalText(128),
-});
-
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { queries, codes, wechat, now, db, passwords } = app.ctx;
   const grants = new OneTimeProofs<WechatGrant>(WECHAT_GRANT_TTL_MS, now);
@@ -73,8 +40,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const lookups = limit(LOOKUPS_OVERALL);
   const codeChecksByClient = limit(CODE_CHECKS_PER_CLIENT);
 
-  app.get('/sendSms', async (request) => {
-    const { loginName } = parseInput(sendSmsQuery, request.query);
+  serveEndpoint(app, 'sendSms', {}, async ({ loginName }, request) => {
     try {
       await codes.send(loginName, clientOf(request));
     } catch (err) {
@@ -85,14 +51,12 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return accepted();
   });
 
-  app.get('/judgeCode', async (request) => {
-    const { userphone, code } = parseInput(judgeCodeQuery, request.query);
+  serveEndpoint(app, 'judgeCode', {}, async ({ userphone, code }, request) => {
     if (!codeChecksByClient.take(clientOf(request))) refuse(MSG_TOO_MANY_REQUESTS);
     return okWithProof(true, codes.judge(userphone, code, clientOf(request)));
   });
 
-  app.get('/judgeAppUserByUserphone', async (request) => {
-    const { type, param } = parseInput(existenceQuery, request.query);
+  serveEndpoint(app, 'judgeAppUserByUserphone', {}, async ({ type, param }, request) => {
     if (type === 1 && !PHONE_RULE.test(param)) refuse('手机号格式不正确');
     if (lookupsByClient.full(clientOf(request)) || !lookups.take('all')) refuse(MSG_TOO_MANY_REQUESTS);
     lookupsByClient.count(clientOf(request));
@@ -101,8 +65,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok(null);
   });
 
-  app.post('/login', async (request) => {
-    const input = parseInput(loginBody, request.body);
+  serveEndpoint(app, 'login', {}, async (input, request) => {
     const code = input.code ?? '';
     if (input.type === 1) {
       if (code === '') refuse('请输入验证码');
@@ -126,8 +89,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok(signIn(queries, candidate, now(), request.headers.token));
   });
 
-  app.get('/getWechatCode', async (request) => {
-    const { code } = parseInput(wechatCodeQuery, request.query);
+  serveEndpoint(app, 'getWechatCode', {}, async ({ code }) => {
     const profile = wechat.exchange(code);
     if (!profile) refuse(MSG_WECHAT_EXPIRED);
     const grant = grants.issue({
@@ -140,8 +102,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   // An openid or a phone number alone proves nothing: the client brings the proof of its own code
   // exchange and, to bind a phone, the proof of its own passed judgeCode for that number.
-  const wechatSignIn = async (request: FastifyRequest) => {
-    const input = parseInput(wechatLoginBody, request.body);
+  const wechatSignIn = async (input: InputOf<'wechatLogin'>, request: FastifyRequest) => {
     const grant = grants.peek(input.grant);
     if (!grant || grant.openid !== input.openid) refuse(MSG_WECHAT_EXPIRED);
     const user = db.transaction((): UserRow => {
@@ -177,18 +138,18 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok(signIn(queries, user, now(), request.headers.token));
   };
 
-  app.post('/wechatAppLogin', wechatSignIn);
-  app.post('/wechatLogin', wechatSignIn);
+  serveEndpoint(app, 'wechatAppLogin', {}, wechatSignIn);
+  serveEndpoint(app, 'wechatLogin', {}, wechatSignIn);
 
-  app.get('/selectAppUser', { preHandler: requireUser }, async (request) =>
+  serveEndpoint(app, 'selectAppUser', { preHandler: requireUser }, async (_input, request) =>
     ok(toUserInfo(currentUser(request))),
   );
 
   // Sign-out: the calling token ends; answered alike whether or not it was still live.
-  app.post('/logout', async (request) => {
+  serveEndpoint(app, 'logout', {}, async (_input, request) => {
     endSession(queries, request.headers.token);
     return accepted();
   });
 
-  app.get('/selectAppCommon', async () => ok(appCommonTexts));
+  serveEndpoint(app, 'selectAppCommon', {}, async () => ok(appCommonTexts));
 }

@@ -3,56 +3,56 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { accepted, ok, refuse } from '../envelope.js';
-import { optionalText, parseInput, phone, text } from '../input.js';
 import { detectImage } from '../services/images.js';
 import { passwordProblem, setUserPassword } from '../services/passwords.js';
 import { endOtherSessions } from '../services/sessions.js';
 import { uploadQuotaProblem } from '../services/uploads.js';
+import { serveEndpoint } from './endpoint.js';
 import { clientOf, currentUser, requireSession, requireUser } from './guards.js';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 
-const updatePhoneBody = z.object({ userphone: phone(), smscode: text('请输入验证码', 64) });
-
-const updatePasswordBody = z.object({
-  password: text('请输入新密码', 128),
-  original: optionalText(128),
-});
-
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { queries, codes, db, now, settings, passwords } = app.ctx;
 
-  app.post('/updateUserphone', { preHandler: requireUser }, async (request) => {
-    const { userphone, smscode } = parseInput(updatePhoneBody, request.body);
-    const me = currentUser(request);
-    const holder = queries.users.byPhone(userphone);
-    if (holder && holder.id !== me.id) refuse('该手机号已被其他账号绑定');
-    codes.verify(userphone, smscode, clientOf(request));
-    db.transaction(() => {
-      queries.users.setPhone(me.id, userphone);
-      codes.consume(userphone);
-    })();
-    return accepted();
-  });
+  serveEndpoint(
+    app,
+    'updateUserphone',
+    { preHandler: requireUser },
+    async ({ userphone, smscode }, request) => {
+      const me = currentUser(request);
+      const holder = queries.users.byPhone(userphone);
+      if (holder && holder.id !== me.id) refuse('该手机号已被其他账号绑定');
+      codes.verify(userphone, smscode, clientOf(request));
+      db.transaction(() => {
+        queries.users.setPhone(me.id, userphone);
+        codes.consume(userphone);
+      })();
+      return accepted();
+    },
+  );
 
-  app.post('/updatePassword', { preHandler: requireUser }, async (request) => {
-    const { password, original } = parseInput(updatePasswordBody, request.body);
-    const me = currentUser(request);
-    const problem = passwordProblem(password);
-    if (problem) refuse(problem);
-    if (me.password_hash) {
-      if (!original) refuse('请输入原密码');
-      // Limited as sign-in is: a taken-over session must not guess the password here instead.
-      const known = await passwords.check(me.userphone, clientOf(request), original, me.password_hash);
-      if (!known) refuse('原密码输入有误');
-    }
-    await setUserPassword(queries, me.id, password);
-    // Whoever else held a session of this account (a lost phone, a taken-over session) is out.
-    endOtherSessions(queries, me.id, request.headers.token);
-    return accepted();
-  });
+  serveEndpoint(
+    app,
+    'updatePassword',
+    { preHandler: requireUser },
+    async ({ password, original }, request) => {
+      const me = currentUser(request);
+      const problem = passwordProblem(password);
+      if (problem) refuse(problem);
+      if (me.password_hash) {
+        if (!original) refuse('请输入原密码');
+        // Limited as sign-in is: a taken-over session must not guess the password here instead.
+        const known = await passwords.check(me.userphone, clientOf(request), original, me.password_hash);
+        if (!known) refuse('原密码输入有误');
+      }
+      await setUserPassword(queries, me.id, password);
+      // Whoever else held a session of this account (a lost phone, a taken-over session) is out.
+      endOtherSessions(queries, me.id, request.headers.token);
+      return accepted();
+    },
+  );
 
   // Multipart is understood by this one route only.
   await app.register(async (scope) => {

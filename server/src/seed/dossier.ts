@@ -1,5 +1,5 @@
+import type { StoredSection } from '@brelkon/protocol';
 import type { CompanyRow } from '../db/companies.js';
-import type { StoredSection } from '../db/dossierTypes.js';
 import { typeIdByPath } from '../db/taxonomy.js';
 import { businessProfile } from './businessProfile.js';
 import { CREDIT_KIND, creditCode } from './creditCode.js';

@@ -53,14 +53,14 @@ describe('percentages', () => {
       served({
         stockName: '甲',
         stockPercent: 0.4,
-        shouldCapiConv: '400',
+        shouldCapiConv: 400,
         conDate: '2020-01-01',
       }),
     ).list;
     expect(list.map((entry) => [entry.name, entry.key])).toEqual([
       ['股东名称', '甲'],
       ['持股比例', '40.00%'],
-      ['认缴出资金额', '400'],
+      ['认缴出资金额', 400],
       ['认缴出资日期', '2020-01-01'],
     ]);
   });

@@ -1,9 +1,8 @@
 import type { MatchMode } from '@brelkon/protocol';
-import { z } from 'zod';
+import type { InputOf } from '@brelkon/protocol/params';
 import type { CompanyRow, FollowRecord } from '../../db/companies.js';
 import { refuse } from '../../envelope.js';
-import { optionalText, text } from '../../input.js';
-import { MAX_REGION_TEXT, type RegionResolver } from '../../regionResolver.js';
+import type { RegionResolver } from '../../regionResolver.js';
 import { type AptitudeMode, type CompanyFilter, MAX_APTITUDES } from '../../search/registerSearch.js';
 import { statusesMeant } from '../../search/statusSynonyms.js';
 import { COMPANY_TYPES, enterpriseTypeOf } from '../../vocabulary/companyTypes.js';
@@ -17,29 +16,7 @@ const APTITUDE_MODES: Readonly<Record<MatchMode, AptitudeMode>> = {
   不包含: 'none',
 };
 
-export const searchQuery = z.object({
-  page: optionalText(12),
-  rows: optionalText(12),
-  nameOrCode: optionalText(100),
-  province: optionalText(MAX_REGION_TEXT),
-  city: optionalText(MAX_REGION_TEXT),
-  county: optionalText(MAX_REGION_TEXT),
-  domicileNum: optionalText(MAX_REGION_TEXT),
-  hasPhone: optionalText(4),
-  hasAptitude: optionalText(4),
-  hasLiceCert: optionalText(4),
-  businessStatus: optionalText(200),
-  companyType: optionalText(100),
-  leftRegisteredCapital: optionalText(20),
-  rightRegisteredCapital: optionalText(20),
-  startRegisteredDate: optionalText(20),
-  endRegisteredDate: optionalText(20),
-  zizhiCode: optionalText(1000),
-  zizhiQueryType: optionalText(10),
-  userid: optionalText(32),
-});
-
-type SearchQuery = z.infer<typeof searchQuery>;
+type SearchQuery = InputOf<'selectCompany'>;
 
 function amount(value: string | undefined): number | undefined {
   if (blank(value)) return undefined;
@@ -105,26 +82,8 @@ export function filterOf(q: SearchQuery, regions: RegionResolver): CompanyFilter
   return filter;
 }
 
-const followText = (max: number) =>
-  z.string({ error: '参数不正确' }).max(max, { error: '参数过长' }).optional();
-
-export const followBody = z.object({
-  id: text('请选择企业', 12).regex(/^\d+$/, { error: '企业不存在' }),
-  companyName: followText(200),
-  province: followText(100),
-  status: followText(20),
-  operName: followText(50),
-  regCapital: followText(30),
-  companyCategory: followText(30),
-  startDate: followText(20),
-  contactPhone: followText(500),
-  zizhiNum: followText(12),
-  persionNum: followText(12),
-  yejiMoney: followText(20),
-});
-
 // The card as sent; a field the sender left out is taken from the register.
-export function followRecordOf(body: z.infer<typeof followBody>, company: CompanyRow): FollowRecord {
+export function followRecordOf(body: InputOf<'updateCompanyCollect'>, company: CompanyRow): FollowRecord {
   const pick = (sent: string | undefined, stored: string | number) =>
     sent !== undefined && sent.trim() !== '' ? sent.trim() : String(stored);
   return {

@@ -1,14 +1,15 @@
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ReplyOf } from '@brelkon/protocol';
 import type { FastifyInstance } from 'fastify';
 import { companyQueries } from '../../db/companies.js';
 import { ok, okText, refuse } from '../../envelope.js';
-import { parseInput } from '../../input.js';
 import { RegionResolver, regionResolverOf } from '../../regionResolver.js';
 import { type CompanySearch, createCompanySearch } from '../../search/companySearch.js';
+import { serveEndpoint } from '../endpoint.js';
 import { currentUser, optionalUser, requireUser, viewerOf } from '../guards.js';
 import { pagingOf } from '../params.js';
-import { filterOf, followBody, followRecordOf, searchQuery } from './input.js';
+import { filterOf, followRecordOf } from './input.js';
 import { renderSearchPage } from './searchPage.js';
 
 /** A module beside this one, compiled or TypeScript alike. */
@@ -39,18 +40,18 @@ export async function companyRoutes(app: FastifyInstance, options: CompanyRoutes
   app.addHook('onReady', async () => search.warm());
   app.addHook('onClose', async () => search.close());
 
-  app.get('/selectCompany', async (request, reply) => {
-    const query = parseInput(searchQuery, request.query);
+  serveEndpoint(app, 'selectCompany', {}, async (query, request, reply) => {
     const filter = filterOf(query, regions);
     const { offset, limit } = pagingOf(query.page, query.rows);
     await optionalUser(request);
     const view = { keyword: filter.keyword ?? '', viewer: viewerOf(request)?.id };
     const data = await search.searchPage(filter, offset, limit, view);
-    return reply.type('application/json; charset=utf-8').send(okText(data));
+    reply.type('application/json; charset=utf-8');
+    // The page was rendered as the search's page of company summaries.
+    return okText<ReplyOf<'selectCompany'>>(data);
   });
 
-  app.post('/updateCompanyCollect', { preHandler: requireUser }, async (request) => {
-    const body = parseInput(followBody, request.body);
+  serveEndpoint(app, 'updateCompanyCollect', { preHandler: requireUser }, async (body, request) => {
     const company = companies.byId(Number(body.id));
     if (!company) refuse('企业不存在');
     const me = currentUser(request);

@@ -8,7 +8,7 @@ import type {
   JudgmentRecord,
   NationalPerformanceRecord,
   ShareholderRecord,
-} from '../../db/dossierTypes.js';
+} from '@brelkon/protocol';
 import { typeEntry } from '../../db/taxonomy.js';
 import { enterpriseTypeName, orgNoOf } from '../businessProfile.js';
 import { drawCompanyName, weightedPicker } from '../companyNames.js';

@@ -1,4 +1,4 @@
-import type { AwardRecord, SectionRecords } from '../../db/dossierTypes.js';
+import type { AwardRecord, SectionRecords } from '@brelkon/protocol';
 import { aptitudeCategories } from '../businessProfile.js';
 import type { Random } from '../random.js';
 import type { SeedProvince } from '../regionTable.js';

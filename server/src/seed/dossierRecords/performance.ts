@@ -1,6 +1,6 @@
 // Performance: national-platform projects, water and highway works, award notices.
 
-import type { AwardRecord, NationalPerformanceRecord } from '../../db/dossierTypes.js';
+import type { AwardRecord, NationalPerformanceRecord } from '@brelkon/protocol';
 import { brand, weightedPicker } from '../companyNames.js';
 import { CREDIT_KIND, creditCode } from '../creditCode.js';
 import { type Place, provinceCode, provinceName, regionText } from '../dossierPlace.js';

@@ -1,6 +1,6 @@
 // Registered personnel, project leaders and titled staff.
 
-import type { PersonRecord } from '../../db/dossierTypes.js';
+import type { PersonRecord } from '@brelkon/protocol';
 import { weightedPicker } from '../companyNames.js';
 import { housingAuthority, type Place, provinceCode, provinceName, provinceShort } from '../dossierPlace.js';
 import type { Random } from '../random.js';

@@ -1,6 +1,6 @@
 // The business registration: main persons, investments, branches, shareholders, change log.
 
-import type { ShareholderRecord } from '../../db/dossierTypes.js';
+import type { ShareholderRecord } from '@brelkon/protocol';
 import { drawCompanyName } from '../companyNames.js';
 import { CREDIT_KIND, creditCode } from '../creditCode.js';
 import { type Place, provinceName, regionText } from '../dossierPlace.js';
