@@ -1,3 +1,4 @@
+import type { EndpointName } from '@brelkon/protocol';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { button, openApp, presetSession, snap, toast, waitForRoute } from './harness/app.js';
@@ -37,7 +38,7 @@ interface TileCase {
   /** The section title the page is opened with (two tiles are labelled otherwise). */
   title: string;
   route: string;
-  path: string;
+  path: EndpointName;
   /** Texts of the first record that its card shows. */
   shown: (row: Row) => string[];
   /** The word that ends the count line; none for sections without one. */

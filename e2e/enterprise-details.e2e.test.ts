@@ -1,3 +1,4 @@
+import type { EndpointName } from '@brelkon/protocol';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appUrl, button, load, snap, toast, waitForRoute } from './harness/app.js';
@@ -38,7 +39,7 @@ interface TileCase {
 }
 
 const slice =
-  (path: string, rows: number) =>
+  (path: EndpointName, rows: number) =>
   async (s: Suite, id: number): Promise<Row[]> =>
     (await ask<Slice>(s, path, { id, page: 1, rows })).list;
 

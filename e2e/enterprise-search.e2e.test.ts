@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '@brelkon/protocol';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { type Fields, signInByApi } from './harness/api.js';
@@ -10,7 +11,7 @@ import { useSuite } from './harness/suite.js';
 const suite = useSuite({ seedCompanies: 300 });
 const SEARCH_ROUTE = '/pagesDome/enterprise/enterprise';
 const DETAILS_ROUTE = '/pagesDome/enterprise-details/enterprise-details';
-const SEARCH_PATH = '/app/company/selectCompany';
+const SEARCH_PATH = ENDPOINTS.selectCompany.path;
 
 interface CompanySummary {
   id: number;
@@ -38,7 +39,7 @@ function recordSearches(page: Page): Record<string, string>[] {
 
 /** What the service answers to a search, asked directly. */
 function serviceSearch(fields: Fields): Promise<Slice> {
-  return suite.api.data<Slice>('GET', SEARCH_PATH, { page: 1, rows: 10, ...fields });
+  return suite.api.data<'selectCompany', Slice>('selectCompany', { page: 1, rows: 10, ...fields });
 }
 
 let accountIndex = 0;

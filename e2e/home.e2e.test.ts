@@ -41,7 +41,7 @@ const tickerName = (page: Page) => page.locator('.home__ticker-name').filter({ v
 describe('the home tab', () => {
   test('shows the feature grid the service sends, with its pictures', async () => {
     const { page, api } = suite;
-    const home = await api.data<{ typeList: GridEntry[] }>('GET', '/app/home/selectHomeData');
+    const home = await api.data<'selectHomeData', { typeList: GridEntry[] }>('selectHomeData');
     expect(home.typeList.length).toBeGreaterThan(0);
     await openHome(suite);
 
@@ -60,7 +60,7 @@ describe('the home tab', () => {
 
   test('the ticker moves on through the recent transactions', async () => {
     const { page, api } = suite;
-    const deals = await api.data<Array<{ name: string }>>('GET', '/app/home/selectYijiaoList');
+    const deals = await api.data<'selectYijiaoList', Array<{ name: string }>>('selectYijiaoList');
     expect(deals.length).toBeGreaterThan(1);
     await openHome(suite);
 
@@ -80,7 +80,7 @@ describe('the home tab', () => {
 
   test('a banner opens its content page', async () => {
     const { page, api } = suite;
-    const banners = await api.data<Banner[]>('GET', '/app/home/selectShufflingList');
+    const banners = await api.data<'selectShufflinglist', Banner[]>('selectShufflinglist');
     expect(banners.length).toBeGreaterThan(0);
     await openHome(suite);
 
@@ -91,7 +91,7 @@ describe('the home tab', () => {
 
   test("a provider's 获电联系 lists its numbers, each with a dial button", async () => {
     const { page, api } = suite;
-    const providers = await api.data<Provider[]>('GET', '/app/home/selectServiceListByName', {
+    const providers = await api.data<'selectServiceListByName', Provider[]>('selectServiceListByName', {
       page: 1,
       rows: 10,
     });

@@ -6,5 +6,5 @@ type DeepPartial<T> = T extends readonly (infer E)[]
     ? { [K in keyof T]?: DeepPartial<T[K]> }
     : T;
 
-/** A record or reply of type T with only some of its fields. */
-export const served = <T>(fields: NoInfer<DeepPartial<NonNullable<T>>>): T => fields as T;
+/** A record or reply of type T with only some of its fields, or null as another service may send. */
+export const served = <T>(fields: NoInfer<DeepPartial<NonNullable<T>>> | null): T => fields as T;

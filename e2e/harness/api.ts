@@ -1,30 +1,18 @@
-// The service's protocol as the app speaks it: form fields, `userid` with user-scoped calls, the
-// session token in the `token` header, and the envelope in every reply.
+import {
+  ENDPOINTS,
+  type EndpointName,
+  type Envelope,
+  type ReplyOf,
+  type SignInRecord,
+  type UserInfo,
+} from '@brelkon/protocol';
 
-export interface Envelope<T = unknown> {
-  status: number;
-  code: number;
-  msg: string;
-  message: string;
-  data: T;
-}
+// The service's protocol as the app speaks it: each endpoint's method and path from the catalogue,
+// form fields, `userid` with user-scoped calls, the session token in the `token` header, and the
+// envelope in every reply.
 
-export interface UserInfo {
-  id: number;
-  userphone: string;
-  nickName: string;
-  headImg: string;
-  type: number;
-  vipId: number;
-  vipEtime: string;
-  isReal: number;
-  proCityArea: string;
-  serviceTypename: string;
-  introduce: string;
-  hasPassword: number;
-}
-
-export type SignInReply = UserInfo & { token: string };
+export type { Envelope, UserInfo };
+export type SignInReply = SignInRecord;
 
 export type Fields = Record<string, string | number>;
 
@@ -40,12 +28,13 @@ function encode(fields: Fields): string {
 export class ServiceApi {
   constructor(readonly baseUrl: string) {}
 
-  async call<T>(
-    method: 'GET' | 'POST',
-    path: string,
+  /** One call of endpoint `name`; `T` views the reply's data (its catalogue type unless given). */
+  async call<N extends EndpointName, T = ReplyOf<N>>(
+    name: N,
     fields: Fields = {},
     token?: string,
   ): Promise<Envelope<T>> {
+    const { method, path } = ENDPOINTS[name];
     // The app's own header: the service refuses sign-in and account calls without it.
     const headers: Record<string, string> = {
       'Content-Type': 'application/x-www-form-urlencoded',
@@ -60,31 +49,35 @@ export class ServiceApi {
   }
 
   /** The reply's data, or an error naming the refusal. */
-  async data<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}, token?: string): Promise<T> {
-    const envelope = await this.call<T>(method, path, fields, token);
-    if (envelope.status !== 200) throw new Error(`${path} refused (${envelope.status}): ${envelope.msg}`);
+  async data<N extends EndpointName, T = ReplyOf<N>>(
+    name: N,
+    fields: Fields = {},
+    token?: string,
+  ): Promise<T> {
+    const envelope = await this.call<N, T>(name, fields, token);
+    if (envelope.status !== 200) throw new Error(`${name} refused (${envelope.status}): ${envelope.msg}`);
     return envelope.data;
   }
 
   sendSms(phone: string): Promise<unknown> {
-    return this.data('GET', '/app/login/sendSms', { loginName: phone });
+    return this.data('sendSms', { loginName: phone });
   }
 
   /** SMS sign-in; `userType` is needed only when the number has no account yet. */
   smsLogin(phone: string, code: string, userType?: number): Promise<SignInReply> {
     const fields: Fields = { type: 1, userphone: phone, code };
     if (userType !== undefined) fields.user_type = userType;
-    return this.data('POST', '/app/login/login', fields);
+    return this.data('login', fields);
   }
 
   updatePassword(session: Session, password: string, original?: string): Promise<unknown> {
     const fields: Fields = { userid: session.id, password };
     if (original !== undefined) fields.original = original;
-    return this.data('POST', '/app/user/updatePassword', fields, session.token);
+    return this.data('updatePassword', fields, session.token);
   }
 
   selectAppUser(session: Session): Promise<Envelope<UserInfo>> {
-    return this.call<UserInfo>('GET', '/app/login/selectAppUser', { userid: session.id }, session.token);
+    return this.call('selectAppUser', { userid: session.id }, session.token);
   }
 }
 

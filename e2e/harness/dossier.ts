@@ -1,3 +1,4 @@
+import type { EndpointName } from '@brelkon/protocol';
 import type { Locator, Page } from 'playwright-core';
 import { type Fields, type SignInReply, signInByApi } from './api.js';
 import { openApp, presetSession, waitForRoute } from './app.js';
@@ -30,9 +31,9 @@ export async function signedIn(s: Suite): Promise<SignInReply> {
 }
 
 /** A user-scoped call, the way the app makes it. */
-export async function ask<T>(s: Suite, path: string, fields: Fields): Promise<T> {
+export async function ask<T>(s: Suite, name: EndpointName, fields: Fields): Promise<T> {
   const me = await signedIn(s);
-  return s.api.data<T>('GET', `/app/company/${path}`, { userid: me.id, ...fields }, me.token);
+  return s.api.data<EndpointName, T>(name, { userid: me.id, ...fields }, me.token);
 }
 
 export async function openDetails(s: Suite, id: number): Promise<void> {

@@ -22,6 +22,7 @@ import {
   staffSessionLive,
   startStaffSession,
 } from '../services/chat.js';
+import { serveEndpoint } from './endpoint.js';
 import { currentUser, requireUser } from './guards.js';
 import { STATIC_FILES_DIR } from './home.js';
 
@@ -66,7 +67,7 @@ function requireJson(request: FastifyRequest): void {
 /** The ticket endpoint, under /app/chat: the app asks for one just before it opens the chat. */
 export async function chatTicketRoutes(app: FastifyInstance): Promise<void> {
   const { queries, now } = app.ctx;
-  app.post('/ticket', { preHandler: requireUser }, async (request) => {
+  serveEndpoint(app, 'chatTicket', { preHandler: requireUser }, async (_input, request) => {
     const ticket = issueChatTicket(queries, currentUser(request).id, now());
     return ok({ ticket, expires_in: CHAT_TICKET_TTL_MS / 1000 });
   });

@@ -38,7 +38,7 @@ async function fill(phone: string, code: string): Promise<void> {
   await popup.get('input[aria-label="验证码"]').setValue(code);
 }
 async function sendFirstCode(): Promise<void> {
-  vi.mocked(api.sendSms).mockResolvedValueOnce(null);
+  vi.mocked(api.sendSms).mockResolvedValueOnce(served(null));
   await fill('13812345678', '');
   await codeButton().trigger('click');
   await flushPromises();

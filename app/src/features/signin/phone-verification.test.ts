@@ -1,4 +1,5 @@
 import { fakeEntry, fire, mountWithApp, openedBy } from '@test/helpers';
+import { served } from '@test/served';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from '@/config/api';
@@ -121,7 +122,7 @@ describe('the code page', () => {
   afterEach(() => vi.useRealTimers());
 
   it('sends a code once drawn and on every later show, and checks six filled boxes', async () => {
-    vi.mocked(api.sendSms).mockResolvedValue(null);
+    vi.mocked(api.sendSms).mockResolvedValue(served(null));
     vi.mocked(api.updateUserphone).mockResolvedValue(undefined);
     const entry = fakeEntry({ phone: '13812345678', sta: 'false' });
     page = mountWithApp(GainVerification, entry);

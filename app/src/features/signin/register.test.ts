@@ -80,7 +80,7 @@ describe('sending the code', () => {
 
   it('starts the countdown only once the service accepted the sending', async () => {
     const accepted = idle();
-    vi.mocked(api.sendSms).mockResolvedValueOnce(null);
+    vi.mocked(api.sendSms).mockResolvedValueOnce(served(null));
     expect(await getCode('13812345678', accepted)).toBe(true);
     expect(api.sendSms).toHaveBeenCalledWith('13812345678');
     expect(showLoading).toHaveBeenCalledWith('正在获取验证码');
@@ -276,7 +276,7 @@ describe('the sign-in entry page', () => {
   afterEach(() => vi.useRealTimers());
 
   it('keeps the number, the code and the running countdown across tab switches', async () => {
-    vi.mocked(api.sendSms).mockResolvedValue(null);
+    vi.mocked(api.sendSms).mockResolvedValue(served(null));
     const page = mountWithApp(RegisterPage);
     const caption = () => page.get('.field__code').text();
     expect(caption()).toBe('获取验证码');
