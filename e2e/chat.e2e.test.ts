@@ -10,7 +10,7 @@ const suite = useSuite({ env: { BRELKON_STAFF_KEY: STAFF_KEY } });
 async function ticketFor(phone: string): Promise<string> {
   const { api, service } = suite;
   const user = await signInByApi(api, service.readCode, phone, 2);
-  const { ticket } = await api.data('chatTicket', { userid: user.id }, user.token);
+  const { ticket } = await api.data('createChatTicket', { userid: user.id }, user.token);
   return ticket;
 }
 

@@ -79,21 +79,12 @@ describe('certificate valuation', () => {
     const card = page.getByRole('region', { name: '估值结果' });
     await card.waitFor();
     // The same request gives the same estimate: the card shows the service's figure.
-    const types = await api.data<{ id: number; name: string }[]>('GET', '/app/guzhi/selectTypeListByType', {
-      type: 3,
-    });
+    const types = await api.data('selectTypeListByType', { type: 3 });
     const builders = types.find((t) => t.name === '一级建造师')!;
-    const fields = await api.data<{ id: number; name: string }[]>(
-      'GET',
-      '/app/guzhi/selectServiceTypeListByPid',
-      {
-        pid: builders.id,
-      },
-    );
+    const fields = await api.data('selectServiceTypeListByPid', { pid: builders.id });
     const typeid = fields.find((t) => t.name === '建筑工程')!.id;
-    const estimate = await api.data<{ money: number; region: string }>(
-      'POST',
-      '/app/guzhi/submitGuzhi',
+    const estimate = await api.data(
+      'submitGuzhi',
       { userid: user.id, provinceid: '440000', cityid: '440300', areaid: '', typeid },
       user.token,
     );

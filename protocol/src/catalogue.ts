@@ -34,7 +34,6 @@ import type {
 import type {
   AppCommonTexts,
   BannerRecord,
-  ChatTicket,
   HomeData,
   ListingRecord,
   ProviderRecord,
@@ -210,10 +209,6 @@ export const ENDPOINTS = {
   delCompanyCollect: form<Accepted>('/app/user/delCompanyCollect'),
   delServiceCollect: form<Accepted>('/app/user/delServiceCollect'),
   delShangjiCollect: form<Accepted>('/app/user/delShangjiCollect'),
-
-  // Customer service
-  /** A ticket for the chat page, which it redeems for a chat session of its own. */
-  chatTicket: form<ChatTicket>('/app/chat/ticket'),
 
   // Payment
   /** The order text handed to the payment request. */

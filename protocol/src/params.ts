@@ -227,9 +227,6 @@ export const PARAMS = {
   delServiceCollect: followById,
   delShangjiCollect: followById,
 
-  // Customer service
-  chatTicket: fields({}),
-
   // Payment
   vipPay: fields({ pay_type: optionalText(8), id: optionalText(12) }),
 } satisfies Record<NamesOfForm<'path' | 'query' | 'form'>, z.ZodObject> &

@@ -122,5 +122,4 @@ export const selectShangjiListByUserid = query('selectShangjiListByUserid');
 export const delCompanyCollect = form('delCompanyCollect');
 export const delServiceCollect = form('delServiceCollect');
 export const delShangjiCollect = form('delShangjiCollect');
-export const chatTicket = form('chatTicket');
 export const vipPay = form('vipPay');

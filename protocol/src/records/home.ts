@@ -102,10 +102,3 @@ export interface AppCommonTexts {
   disclaimer: string;
   joinCo: string;
 }
-
-/** A one-time ticket that opens the customer-service chat for the signed-in user. */
-export interface ChatTicket {
-  ticket: string;
-  /** Seconds. */
-  expires_in: number;
-}

@@ -67,7 +67,7 @@ function requireJson(request: FastifyRequest): void {
 /** The ticket endpoint, under /app/chat: the app asks for one just before it opens the chat. */
 export async function chatTicketRoutes(app: FastifyInstance): Promise<void> {
   const { queries, now } = app.ctx;
-  serveEndpoint(app, 'chatTicket', { preHandler: requireUser }, async (_input, request) => {
+  serveEndpoint(app, 'createChatTicket', { preHandler: requireUser }, async (_input, request) => {
     const ticket = issueChatTicket(queries, currentUser(request).id, now());
     return ok({ ticket, expires_in: CHAT_TICKET_TTL_MS / 1000 });
   });
