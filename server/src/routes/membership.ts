@@ -1,12 +1,11 @@
 import { PAY_TYPES, type VipPlan } from '@brelkon/protocol';
-import { PARAMS } from '@brelkon/protocol/params';
 import type { FastifyInstance } from 'fastify';
 import { beijingSecond } from '../beijingTime.js';
 import type { PlanRow } from '../db/membership.js';
 import type { PayProvider } from '../drivers/payment/index.js';
 import { ok, refuse } from '../envelope.js';
-import { parseInput } from '../input.js';
 import { orderRemark, placeOrder, settleNotification } from '../services/membership.js';
+import { serveEndpoint } from './endpoint.js';
 import { currentUser, requireUser } from './guards.js';
 import { blank } from './params.js';
 
@@ -35,12 +34,11 @@ const providerOf = (payType: string | undefined): PayProvider | undefined =>
 export async function membershipRoutes(app: FastifyInstance): Promise<void> {
   const { queries } = app.ctx;
 
-  app.get('/selectVipList', { preHandler: requireUser }, async () =>
+  serveEndpoint(app, 'selectVipList', { preHandler: requireUser }, async () =>
     ok(queries.membership.plans().map(toPlan)),
   );
 
-  app.get('/selectOrderList', { preHandler: requireUser }, async (request) => {
-    const query = parseInput(PARAMS.selectOrderList, request.query);
+  serveEndpoint(app, 'selectOrderList', { preHandler: requireUser }, async (query, request) => {
     const rows = whole(query.rows, 10, MAX_ORDER_ROWS, '每页条数不正确');
     const page = whole(query.page, 1, 1_000_000, '页码不正确');
     const orders = queries.membership.paidOrders(currentUser(request).id, (page - 1) * rows, rows);
@@ -60,8 +58,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
   const { queries, now, payments } = app.ctx;
 
   // Only the plan and the way of paying come from the app; the price is the plan's, here.
-  app.post('/vipPay', { preHandler: requireUser }, async (request) => {
-    const body = parseInput(PARAMS.vipPay, request.body);
+  serveEndpoint(app, 'vipPay', { preHandler: requireUser }, async (body, request) => {
     const provider = providerOf(body.pay_type);
     if (!provider) refuse(MSG_PAY_TYPE);
     const planId = blank(body.id) || !/^\d{1,9}$/.test(body.id!) ? undefined : Number(body.id);
