@@ -1,0 +1,202 @@
+import { describe, expect, test } from 'vitest';
+import { type SignInReply, signInByApi } from './harness/api.js';
+import {
+  appUrl,
+  button,
+  HOME_ROUTE,
+  load,
+  onSignInEntry,
+  onTab,
+  PERSONAL_ROUTE,
+  presetSession,
+  shows,
+  snap,
+  storedSession,
+  tabBar,
+  toast,
+  waitForRoute,
+} from './harness/app.js';
+import { newPhoneContext } from './harness/browser.js';
+import { seededAccounts } from './harness/db.js';
+import { passwordInput, phoneInput } from './harness/flows.js';
+import { useSuite } from './harness/suite.js';
+
+const STAFF_KEY = 'e2e-operator-key-0002';
+const suite = useSuite({ env: { BRELKON_STAFF_KEY: STAFF_KEY } });
+
+const SETTING_ROUTE = '/pagesDome/setting/setting';
+const PASSWORD_ROUTE = '/pagesDome/set-password/set-password';
+const PROFILE_ROUTE = '/pagesDome/compile-information/compile-information';
+const RESULT_ROUTE = '/pagesDome/jump-certification/jump-certification';
+// A 1x1 picture.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Signs in the seeded account at `position` (accounts without WeChat and without a password). */
+async function signedIn(position: number): Promise<SignInReply> {
+  const { page, service, api } = suite;
+  const account = seededAccounts(service.dbPath).filter((row) => row.wechatNickname === null)[position]!;
+  const session = await signInByApi(api, service.readCode, account.userphone);
+  await presetSession(page, service.baseUrl, session);
+  return session;
+}
+
+async function openCentre(): Promise<void> {
+  const { page, service } = suite;
+  await load(page, appUrl(service.baseUrl, PERSONAL_ROUTE));
+  await onTab(page, PERSONAL_ROUTE, '个人中心');
+}
+
+const field = (placeholder: string) => suite.page.getByPlaceholder(placeholder).filter({ visible: true });
+
+describe('personal centre and settings', () => {
+  test('set a first password, sign out, and sign in with it on the "密码登陆" tab', async () => {
+    const { page } = suite;
+    const me = await signedIn(0);
+    await openCentre();
+    await shows(page, me.nickName, '更多功能', '编辑资料');
+    await snap(page, 'personal-centre');
+
+    await button(page, '设置').tap();
+    await waitForRoute(page, SETTING_ROUTE);
+    await shows(page, `${me.userphone.slice(0, 3)}****${me.userphone.slice(-4)}`);
+    await snap(page, 'settings');
+    await button(page, '设置密码').tap();
+    await waitForRoute(page, PASSWORD_ROUTE);
+    // No password yet: only the two new-password inputs.
+    expect(await field('请输入原密码').count()).toBe(0);
+    await snap(page, 'set-password');
+
+    await field('请输入新密码').fill('abc-12345');
+    await field('请再次输入新密码').fill('abc-12345');
+    await button(page, '完成').tap();
+    await toast(page, '密码为8-12位字母/数字').waitFor();
+    await field('请输入新密码').fill('Brel_2027ok');
+    await field('请再次输入新密码').fill('Brel_2027ok');
+    await button(page, '完成').tap();
+    await toast(page, '密码设置成功').waitFor();
+    await waitForRoute(page, SETTING_ROUTE);
+
+    // "取消" keeps the user signed in; "退出登陆" ends the session here and on the service.
+    await button(page, '退出当前账号').tap();
+    await shows(page, '是否退出登陆？');
+    await snap(page, 'sign-out-confirmation');
+    await button(page, '取消').tap();
+    expect((await storedSession(page)).token).toBe(me.token);
+    await button(page, '退出当前账号').tap();
+    await button(page, '退出登陆').tap();
+    await onSignInEntry(page);
+    expect(await storedSession(page)).toEqual({ user: null, token: null });
+    await expect.poll(async () => (await suite.api.selectAppUser(me)).status).toBe(2);
+    // Back leaves the app rather than returning into the signed-out session's pages.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await load(page, appUrl(suite.service.baseUrl, SETTING_ROUTE));
+    await onSignInEntry(page);
+    expect(await tabBar(page).count()).toBe(0);
+
+    await phoneInput(page).fill(me.userphone);
+    await page.getByRole('tab', { name: '密码登陆' }).tap();
+    await passwordInput(page).fill('Brel_2027ok');
+    await button(page, '登陆').tap();
+    await onTab(page, HOME_ROUTE, '首页');
+
+    // With a password set, the page asks for the original, which the service judges.
+    await load(page, appUrl(suite.service.baseUrl, PASSWORD_ROUTE));
+    await field('请输入原密码').fill('Wrong_2027');
+    await field('请输入新密码').fill('Brel_2028ok');
+    await field('请再次输入新密码').fill('Brel_2028ok');
+    await button(page, '完成').tap();
+    await toast(page, '原密码输入有误').waitFor();
+    expect(await field('请输入新密码').inputValue()).toBe('Brel_2028ok');
+  });
+});
+
+describe('profile page', () => {
+  test('change the avatar and the nickname; both stay after a reload', async () => {
+    const { page, service } = suite;
+    const me = await signedIn(1);
+    await openCentre();
+    await button(page, '编辑资料').tap();
+    await waitForRoute(page, PROFILE_ROUTE);
+    await shows(page, '完善信息', me.nickName);
+    await snap(page, 'profile');
+
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, '头像').tap();
+      await (await chooser).setFiles(file);
+    };
+    await pick({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(5 * 1024 * 1024 + 1) });
+    await toast(page, '图片不能超过5MB').waitFor();
+    await pick({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    await toast(page, '修改成功').waitFor();
+    const avatar = page.getByRole('img', { name: '头像' }).filter({ visible: true });
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+
+    await button(page, `昵称 ${me.nickName}`).tap();
+    const input = page.getByRole('textbox', { name: '昵称' });
+    await input.fill('  南山资质顾问  ');
+    await snap(page, 'nickname-popup');
+    await button(page, '确定').tap();
+    await toast(page, '修改成功').waitFor();
+    await shows(page, '南山资质顾问');
+
+    await load(page, appUrl(service.baseUrl, PROFILE_ROUTE));
+    await shows(page, '南山资质顾问');
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+    expect((await avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)) > 0).toBe(true);
+  });
+
+  test('send a certification request and see it approved by an operator', async () => {
+    const { page, service, browser } = suite;
+    await signedIn(2);
+    await load(page, appUrl(service.baseUrl, PROFILE_ROUTE));
+    await waitForRoute(page, PROFILE_ROUTE);
+
+    await button(page, '地区').tap();
+    const selector = page.getByRole('dialog', { name: '选择地区' });
+    await selector.getByRole('button', { name: '广东省' }).tap();
+    await selector.getByRole('button', { name: '深圳市' }).tap();
+    await selector.getByRole('button', { name: '添加地区' }).tap();
+    await toast(page, '请选择区/县').waitFor();
+    await selector.getByRole('button', { name: '南山区' }).tap();
+    await selector.getByRole('button', { name: '添加地区' }).tap();
+    await shows(page, '广东省 深圳市 南山区');
+
+    await button(page, '服务类型').tap();
+    await page.locator('.van-picker').getByText('安许证办理').tap();
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).tap();
+    await expect.poll(() => button(page, '服务类型').textContent()).toContain('安许证办理');
+    await page.getByPlaceholder('请输入你的业务介绍').fill('专注安全生产许可证办理十年。');
+    await snap(page, 'certification-form');
+    await button(page, '重新认证').or(button(page, '立即认证')).tap();
+    await waitForRoute(page, RESULT_ROUTE);
+    await shows(page, '您的认证已经提交');
+    await page.goBack();
+    await waitForRoute(page, PROFILE_ROUTE);
+    await shows(page, '正在审核中…');
+
+    const staffContext = await newPhoneContext(browser);
+    try {
+      const staff = await staffContext.newPage();
+      await staff.goto(`${service.baseUrl}/staff/`);
+      await staff.getByLabel('工作台密钥').fill(STAFF_KEY);
+      await staff.getByRole('button', { name: '登录' }).click();
+      await staff.getByRole('link', { name: '认证审核' }).click();
+      await staff.getByText('专注安全生产许可证办理十年。').waitFor();
+      await snap(staff, 'staff-certifications');
+      await staff.getByRole('button', { name: /^通过/ }).click();
+      await staff.getByText('暂无待审核的认证申请').waitFor();
+    } finally {
+      await staffContext.close();
+    }
+
+    await load(page, appUrl(service.baseUrl, PROFILE_ROUTE));
+    await shows(page, '已认证成功', '广东省 深圳市 南山区');
+    expect(await button(page, '服务类型').textContent()).toContain('安许证办理');
+    expect(suite.pageErrors).toEqual([]);
+  });
+});
