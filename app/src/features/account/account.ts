@@ -1,6 +1,6 @@
 import type { UserInfo } from '@brelkon/protocol';
 import { same } from '@/config/request';
-import { geTel } from '@/shared/format';
+import { geTel } from '@/ui/format';
 
 // How the signed-in user's own record reads on the personal centre, settings and profile pages.
 
