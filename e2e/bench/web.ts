@@ -8,7 +8,8 @@ import { startService } from '../harness/service.js';
 // npm run bench:web: the built app in chromium as a phone on a slow network sees it: 390x844, the
 // CPU slowed 4x, 1.6 Mbps down and 150 ms a request, a cold cache for every page. Prints bytes on
 // the wire, first and largest contentful paint, the first result card and the cost of appending
-// page 1 and page 20 of a search. BENCH_WEB_COMPANIES sets the register (default 5,000).
+// page 1 and page 20 of a search, and what a repeat launch of the home tab sends.
+// BENCH_WEB_COMPANIES sets the register (default 5,000).
 
 const COMPANIES = Number(process.env.BENCH_WEB_COMPANIES ?? 5000);
 const SEARCH_ROUTE = '/pagesDome/enterprise/enterprise';
@@ -19,7 +20,6 @@ const LAST_PAGE = 20;
 async function phoneProfile(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 150,
@@ -35,14 +35,23 @@ async function phoneProfile(page: Page): Promise<CDPSession> {
 function wireCounter(cdp: CDPSession) {
   let bytes = 0;
   let requests = 0;
+  let revalidated = 0;
   cdp.on('Network.loadingFinished', (event) => {
     bytes += event.encodedDataLength;
     requests++;
+  });
+  // The raw status: a revalidated response reaches the page as the cached 200.
+  cdp.on('Network.responseReceivedExtraInfo', (event) => {
+    if (event.statusCode === 304) revalidated++;
   });
   return {
     reset() {
       bytes = 0;
       requests = 0;
+      revalidated = 0;
+    },
+    get revalidated() {
+      return revalidated;
     },
     get bytes() {
       return bytes;
@@ -119,6 +128,8 @@ interface Visit {
   session?: SignInReply;
   route?: string;
   searchCosts?: boolean;
+  /** Then opens the app once more in the same browser, as a repeat launch with what it cached. */
+  repeat?: boolean;
 }
 
 async function visit(context: BrowserContext, baseUrl: string, v: Visit): Promise<string[]> {
@@ -147,6 +158,18 @@ async function visit(context: BrowserContext, baseUrl: string, v: Visit): Promis
       firstCard === undefined || !v.route?.startsWith(SEARCH_ROUTE) ? '' : firstCard.toFixed(0)
     } |`,
   ];
+  if (v.repeat) {
+    await page.goto('about:blank');
+    wire.reset();
+    await page.goto(appUrl(baseUrl, v.route), { timeout: 120_000 });
+    await splashGone(page);
+    await page.waitForLoadState('networkidle', { timeout: 120_000 });
+    const again = await paints(page);
+    lines.push(
+      `| ${v.label}, repeat launch | ${(wire.bytes / 1024).toFixed(0)} KB in ${wire.requests} (${wire.revalidated} × 304) | ` +
+        `${again.fcp.toFixed(0)} | ${again.lcp.toFixed(0)} | |`,
+    );
+  }
   if (v.searchCosts) {
     const searchbox = page.getByRole('searchbox');
     const first = await appendCost(page, cdp, 1, () => searchbox.press('Enter'));
@@ -173,7 +196,7 @@ async function main(): Promise<void> {
     const session = await signInByApi(api, service.readCode, account.userphone);
     const visits: Visit[] = [
       { label: 'sign-in page (signed out)' },
-      { label: 'home tab (signed in)', session },
+      { label: 'home tab (signed in)', session, repeat: true },
       {
         label: `search page by link (${KEYWORD})`,
         session,
@@ -186,9 +209,8 @@ async function main(): Promise<void> {
     for (const v of visits) {
       // A context of its own: nothing cached, nothing stored but the session.
       const context = await newPhoneContext(browser);
-      const [row, ...rest] = await visit(context, service.baseUrl, v);
-      rows.push(row!);
-      notes.push(...rest);
+      for (const line of await visit(context, service.baseUrl, v))
+        (line.startsWith('|') ? rows : notes).push(line);
       await context.close();
     }
     console.log('\nPhone profile: 390x844, CPU 4x slower, 1.6 Mbps down, 150 ms a request, cold cache.\n');

@@ -80,9 +80,12 @@ function compressedCopy(tag: string, body: string | Buffer, encoding: Encoding):
   return entry[encoding];
 }
 
-/** The strong validator of a reply body. */
+/**
+ * The validator of a reply body. Weak, because the same tag stands for the plain, the brotli and the
+ * gzip form of the body, which are not byte for byte the same.
+ */
 export function entityTag(body: string | Buffer): string {
-  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 }
 
 // A route that keeps its large reply as one text (the region tree) sends the same string each time.
@@ -96,7 +99,8 @@ function tagOf(body: string | Buffer): string {
 function matches(header: string | undefined, tag: string): boolean {
   if (!header) return false;
   if (header.trim() === '*') return true;
-  return header.split(',').some((value) => value.trim().replace(/^W\//, '') === tag);
+  const opaque = tag.replace(/^W\//, '');
+  return header.split(',').some((value) => value.trim().replace(/^W\//, '') === opaque);
 }
 
 const startsAsSuccess = (payload: string | Buffer) =>

@@ -34,12 +34,16 @@ describe('cache headers', () => {
       expect(first.statusCode, url).toBe(200);
       expect(first.headers['cache-control'], url).toBe('public, no-cache');
       const tag = String(first.headers.etag);
-      expect(tag, url).toMatch(/^"[\w-]{20,}"$/);
+      expect(tag, url).toMatch(/^W\/"[\w-]{20,}"$/);
 
       const repeat = await get(url, { 'accept-encoding': 'br', 'if-none-match': tag });
       expect(repeat.statusCode, url).toBe(304);
       expect(repeat.rawPayload.length, url).toBe(0);
       expect(repeat.headers.etag, url).toBe(tag);
+
+      // Weak comparison: a client may send the tag without its W/ prefix.
+      const bare = await get(url, { 'if-none-match': `"other", ${tag.slice(2)}` });
+      expect(bare.statusCode, url).toBe(304);
 
       const stale = await get(url, { 'if-none-match': '"something-else"' });
       expect(stale.statusCode, url).toBe(200);
