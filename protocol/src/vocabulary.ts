@@ -72,6 +72,7 @@ export const NOTICE_STAGES = [
   '招标计划',
   '招标公告',
 ] as const;
+export type NoticeStage = (typeof NOTICE_STAGES)[number];
 
 /** `tenderingManner` of a tender search. */
 export const TENDERING_MANNERS = [
@@ -86,6 +87,7 @@ export const TENDERING_MANNERS = [
   '公开招标',
   '其他',
 ] as const;
+export type TenderingManner = (typeof TENDERING_MANNERS)[number];
 
 /** `projectType` of a tender search. */
 export const PROJECT_TYPES = [
@@ -103,6 +105,7 @@ export const PROJECT_TYPES = [
   '石油化工工程',
   '其他',
 ] as const;
+export type ProjectType = (typeof PROJECT_TYPES)[number];
 
 /** `pay_type` of `vipPay`, with the payment provider each stands for. */
 export const PAY_TYPES = [

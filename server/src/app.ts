@@ -34,6 +34,7 @@ import { healthRoutes } from './routes/health.js';
 import { homeRoutes, staticFilesRoutes } from './routes/home.js';
 import { loginRoutes } from './routes/login.js';
 import { membershipRoutes, notifyRoutes, payRoutes } from './routes/membership.js';
+import { opportunityRoutes } from './routes/opportunity/plugin.js';
 import { profileRoutes } from './routes/profile.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { userRoutes } from './routes/user.js';
@@ -147,6 +148,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(servicePagesRoutes, { prefix: '/services' });
   app.register(companyRoutes, { prefix: '/app/company' });
   app.register(dossierRoutes, { prefix: '/app/company' });
+  app.register(opportunityRoutes, { prefix: '/app/company' });
   app.register(chatTicketRoutes, { prefix: '/app/chat' });
   app.register(chatPageRoutes, { prefix: '/chat' });
   if (settings.staffKey !== '') {

@@ -4,6 +4,7 @@ import type { Db } from './connection.js';
 import { dossierMigration } from './dossierSchema.js';
 import { homeMigration } from './homeSchema.js';
 import { membershipMigration } from './membershipSchema.js';
+import { noticesMigration } from './noticesSchema.js';
 import { registerMigration } from './registerSchema.js';
 import { registrationMigration } from './registrationSchema.js';
 import { valuationMigration } from './valuationSchema.js';
@@ -107,6 +108,7 @@ export const migrations: Migration[] = [
   chatMigration,
   certificationMigration,
   membershipMigration,
+  noticesMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

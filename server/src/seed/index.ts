@@ -6,6 +6,7 @@ import { dossierSeeder } from './dossier.js';
 import type { SeedContext, Seeder, SeedOptions } from './framework.js';
 import { homeContentSeeder, providersSeeder } from './home.js';
 import { membershipSeeder } from './membership.js';
+import { noticesSeeder } from './notices.js';
 import { passwordAccountSeeder } from './passwordAccount.js';
 import { createRandom } from './random.js';
 import { registerSeeder } from './register.js';
@@ -27,6 +28,7 @@ export const seeders: Seeder[] = [
   registerSeeder,
   dossierSeeder,
   registrationSeeder,
+  noticesSeeder,
   homeContentSeeder,
   providersSeeder,
   dealsSeeder,

@@ -216,6 +216,10 @@ export function highwayPerformance(ctx: Context) {
     .map((r) => r.record);
 }
 
+// The draw stays where it was, so the records after it do not change; a building project is let as
+// building works or as its fitting-out, never as a road or a dam.
+const buildingAwardType = (drawn: string) => (drawn === '装饰装修' ? drawn : '房屋建筑');
+
 export function awardNotices(ctx: Context): AwardRecord[] {
   const { rnd, base, subject } = ctx;
   const count = size(ctx, SIZES.awards);
@@ -230,7 +234,7 @@ export function awardNotices(ctx: Context): AwardRecord[] {
         projectCode: rnd.chance(0.92)
           ? `E${place.county?.id ?? place.city.id}${yearOf(at)}${digits(rnd, 8)}`
           : '',
-        projectType: type === '市政工程' ? '市政' : rnd.pick(AWARD_TYPES),
+        projectType: type === '市政工程' ? '市政' : buildingAwardType(rnd.pick(AWARD_TYPES)),
         division: regionText(place),
         winBidAmount: round2(50 + rnd.next() * (ctx.tier >= 3 ? 30_000 : 3000)),
         winBidTime: isoDate(at),

@@ -1,0 +1,103 @@
+import { NOTICE_KINDS } from '@brelkon/protocol';
+import { PARAMS } from '@brelkon/protocol/params';
+import type { FastifyInstance } from 'fastify';
+import { type NoticeFollowRecord, noticeQueries } from '../../db/notices.js';
+import { ok, refuse } from '../../envelope.js';
+import { parseInput } from '../../input.js';
+import { RegionResolver, regionResolverOf } from '../../regionResolver.js';
+import { currentUser, optionalUser, requireUser, viewerOf } from '../guards.js';
+import { pagingOf } from '../params.js';
+import { awardFilterOf, noticeId, noticeKind, tenderFilterOf } from './input.js';
+import {
+  awardCard,
+  awardDetails,
+  awardFollow,
+  tenderCard,
+  tenderDetails,
+  tenderFollow,
+} from './presentation.js';
+
+// Tender and award notices: public lists and details (a signed-in caller also gets its follow
+// state), and following them.
+
+export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now, regionTree } = app.ctx;
+  const notices = noticeQueries(db);
+  let regions = new RegionResolver([]);
+  try {
+    regions = await regionResolverOf(regionTree);
+  } catch (err) {
+    // Region ids still match the notices' own; names are refused.
+    app.log.warn({ err }, 'region tree unavailable for notice search');
+  }
+  const guarded = { preHandler: optionalUser };
+
+  function followOfTender(id: number): NoticeFollowRecord {
+    const row = notices.tender(id);
+    if (!row) refuse('信息不存在');
+    return tenderFollow(row);
+  }
+  function followOfAward(id: number): NoticeFollowRecord {
+    const row = notices.award(id);
+    if (!row) refuse('信息不存在');
+    return awardFollow(row);
+  }
+
+  app.get('/selectZhaoZhongList', guarded, async (request) => {
+    const query = parseInput(PARAMS.selectZhaoZhongList, request.query);
+    const filter = tenderFilterOf(query, regions);
+    const found = notices.tenders(filter, pagingOf(query.page, query.rows));
+    const user = viewerOf(request);
+    const followed = user
+      ? notices.followedAmong(
+          user.id,
+          NOTICE_KINDS.tender,
+          found.rows.map((r) => r.id),
+        )
+      : new Set<number>();
+    const list = found.rows.map((row) => tenderCard(row, filter.keyword ?? '', followed.has(row.id)));
+    return ok({ list, totalCount: found.total });
+  });
+
+  app.get('/selectZhongList', guarded, async (request) => {
+    const query = parseInput(PARAMS.selectZhongList, request.query);
+    const filter = awardFilterOf(query, regions);
+    const found = notices.awards(filter, pagingOf(query.page, query.rows));
+    const user = viewerOf(request);
+    const followed = user
+      ? notices.followedAmong(
+          user.id,
+          NOTICE_KINDS.award,
+          found.rows.map((r) => r.id),
+        )
+      : new Set<number>();
+    const list = found.rows.map((row) => awardCard(row, filter.keyword ?? '', followed.has(row.id)));
+    return ok({ list, totalCount: found.total });
+  });
+
+  app.get('/selectZhaoListByProjectId', guarded, async (request) => {
+    const query = parseInput(PARAMS.selectZhaoListByProjectId, request.query);
+    const row = notices.tender(noticeId(query.id));
+    if (!row) refuse('信息不存在');
+    const user = viewerOf(request);
+    return ok(tenderDetails(row, user ? notices.follows(user.id, NOTICE_KINDS.tender, row.id) : false));
+  });
+
+  app.get('/selectZhongListByProjectId', guarded, async (request) => {
+    const query = parseInput(PARAMS.selectZhongListByProjectId, request.query);
+    const row = notices.award(noticeId(query.projectId));
+    if (!row) refuse('信息不存在');
+    const user = viewerOf(request);
+    return ok(awardDetails(row, user ? notices.follows(user.id, NOTICE_KINDS.award, row.id) : false));
+  });
+
+  // The follow keeps the notice's own fields: what the caller sends besides type and id is not used.
+  app.post('/updateShangjiCollect', { preHandler: requireUser }, async (request) => {
+    const body = parseInput(PARAMS.updateShangjiCollect, request.body);
+    const kind = noticeKind(body.type);
+    const id = noticeId(body.other_id);
+    const record = kind === NOTICE_KINDS.tender ? followOfTender(id) : followOfAward(id);
+    const following = notices.toggleFollow(currentUser(request).id, kind, id, record, now());
+    return ok({ is_collect: following ? 1 : 2 });
+  });
+}

@@ -1,0 +1,129 @@
+import type { AwardDetails, AwardNotice, TenderDetails, TenderNotice } from '@brelkon/protocol';
+import type { AwardRow, NoticeFollowRecord, TenderRow } from '../../db/notices.js';
+import { highlightName } from '../company/presentation.js';
+
+// Reply records of the notice lists and details, and the card a follow keeps.
+
+const collect = (followed: boolean) => (followed ? 1 : 2);
+const wan = (amount: number) => Number(amount.toFixed(2));
+
+/** A tender's heading: the project and the kind of notice ("…工程招标公告"). */
+export const tenderTitle = (row: TenderRow) =>
+  row.project_name.endsWith(row.tender_stage) ? row.project_name : `${row.project_name}${row.tender_stage}`;
+
+export const awardTitle = (row: AwardRow) => `${row.project_name}中标结果公示`;
+
+export type Listed<T> = T & { is_collect: 1 | 2 };
+
+export function tenderCard(
+  row: TenderRow,
+  keyword: string,
+  followed: boolean,
+): Listed<TenderNotice> & {
+  tenderStage: string;
+  projectType: string;
+} {
+  return {
+    id: row.id,
+    projectName: highlightName(row.project_name, keyword),
+    tenderingManner: row.tendering_manner,
+    domicile: row.region_text,
+    bidMoney: wan(row.amount),
+    companyName: row.owner,
+    agency: row.agency,
+    punishDate: row.issue_date,
+    overTime: row.close_date,
+    tenderStage: row.tender_stage,
+    projectType: row.project_type,
+    is_collect: collect(followed),
+  };
+}
+
+export function awardCard(row: AwardRow, keyword: string, followed: boolean): Listed<AwardNotice> {
+  return {
+    projectId: row.id,
+    projectName: highlightName(row.project_name, keyword),
+    projectType: row.project_type,
+    division: row.division,
+    winBidAmount: wan(row.amount),
+    ename: row.winner,
+    buildCorpName: row.owner,
+    winBidTime: row.win_date,
+    is_collect: collect(followed),
+  };
+}
+
+export function tenderDetails(row: TenderRow, followed: boolean): TenderDetails & { id: number } {
+  return {
+    id: row.id,
+    bid: row.id,
+    title: tenderTitle(row),
+    projectName: row.project_name,
+    tenderingManner: row.tendering_manner,
+    adrr: row.region_text,
+    url: '',
+    sourceName: row.source_name,
+    issueTime: row.issue_date,
+    overTime: row.close_date,
+    tenderStage: row.tender_stage,
+    label: row.project_type,
+    subjectMatter: row.subject_matter,
+    projectAmount: wan(row.amount),
+    tenderee: row.owner,
+    contactTel: row.owner_tel,
+    agency: row.agency,
+    agencyContactTel: row.agency_tel,
+    content: row.content,
+    snapshootPic: row.snapshot,
+    is_collect: collect(followed),
+  };
+}
+
+export function awardDetails(row: AwardRow, followed: boolean): AwardDetails & { projectCode: string } {
+  return {
+    projectId: row.id,
+    projectCode: row.project_code,
+    title: awardTitle(row),
+    projectName: row.project_name,
+    tenderingManner: row.tendering_manner,
+    adrr: row.division,
+    url: '',
+    sourceName: row.source_name,
+    winBidTime: row.win_date,
+    label: [row.project_type],
+    regionName: row.division,
+    winBidAmount: wan(row.amount),
+    companyName: row.winner,
+    projectUnit: row.owner,
+    tenderee: row.owner,
+    contactTel: row.owner_tel,
+    agency: row.agency,
+    agencyContactTel: row.agency_tel,
+    content: row.content,
+    snapshootPic: '',
+    is_collect: collect(followed),
+  };
+}
+
+/** What the follows list shows of a tender: its card's fields, taken from the notice itself. */
+export function tenderFollow(row: TenderRow): NoticeFollowRecord {
+  return {
+    name: tenderTitle(row),
+    typename: row.tendering_manner,
+    pro_city: row.region_text,
+    money: String(wan(row.amount)),
+    company: row.owner,
+    etime: row.close_date,
+  };
+}
+
+export function awardFollow(row: AwardRow): NoticeFollowRecord {
+  return {
+    name: row.project_name,
+    typename: row.project_type,
+    pro_city: row.division,
+    money: String(wan(row.amount)),
+    company: row.winner,
+    etime: row.win_date,
+  };
+}
