@@ -1,4 +1,4 @@
-import type { AwardRecord } from '../db/dossierTypes.js';
+import type { AwardRecord } from '@brelkon/protocol';
 import { brand, weightedPicker } from './companyNames.js';
 import { areaCodeOf, landline, mobile, personName } from './contacts.js';
 import { type Place, provinceName, regionText } from './dossierPlace.js';
