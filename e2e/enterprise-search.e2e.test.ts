@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '@brelkon/protocol';
+import { type CompanySummary, ENDPOINTS } from '@brelkon/protocol';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { type Fields, signInByApi } from './harness/api.js';
@@ -13,15 +13,6 @@ const SEARCH_ROUTE = '/pagesDome/enterprise/enterprise';
 const DETAILS_ROUTE = '/pagesDome/enterprise-details/enterprise-details';
 const SEARCH_PATH = ENDPOINTS.selectCompany.path;
 
-interface CompanySummary {
-  id: number;
-  name: string;
-  businessStatus: string;
-  businessAddress: string;
-  aptitudeCount: number;
-  phone: string;
-  is_collect: number;
-}
 interface Slice {
   list: CompanySummary[];
   totalCount: number;

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
+import type { RegionNode as ProtocolRegionNode } from '@brelkon/protocol';
 
-export interface RegionNode {
-  name: string;
-  id: string;
+/** A node of the served tree, which always lists its children (an empty list at the third level). */
+export interface RegionNode extends ProtocolRegionNode {
   children: RegionNode[];
 }
 

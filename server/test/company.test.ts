@@ -1,5 +1,6 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import type { CompanySummary } from '@brelkon/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scanSearch } from '../bench/scan.js';
 import { openDatabase } from '../src/db/connection.js';
@@ -7,12 +8,7 @@ import { migrate } from '../src/db/migrations.js';
 import { qualificationLabel } from '../src/db/taxonomy.js';
 import { fromRepoRoot } from '../src/paths.js';
 import type { RegionNode } from '../src/regions.js';
-import {
-  type CompanySummary,
-  HIGHLIGHT_CLOSE,
-  HIGHLIGHT_OPEN,
-  highlightName,
-} from '../src/routes/company/presentation.js';
+import { HIGHLIGHT_CLOSE, HIGHLIGHT_OPEN, highlightName } from '../src/routes/company/presentation.js';
 import { renderSearchPage } from '../src/routes/company/searchPage.js';
 import { createCompanySearch } from '../src/search/companySearch.js';
 import type { CompanyFilter } from '../src/search/registerSearch.js';

@@ -2,13 +2,9 @@
 // This module stays free of the shipped tree so that the home page can write the cache
 // without pulling the tree into its chunk.
 
-export interface RegionNode {
-  name: string;
-  /** Six-digit region code as text. */
-  id: string;
-  /** Empty or absent at the third level and for an entry without subdivisions. */
-  children?: RegionNode[];
-}
+import type { RegionNode } from '@brelkon/protocol';
+
+export type { RegionNode };
 
 export const PROVINCE_LIST_KEY = 'provincelist';
 

@@ -1,24 +1,18 @@
+import type { UserInfo as ProtocolUserInfo, SignInRecord } from '@brelkon/protocol';
 import type { Queries } from '../db/queries.js';
 import type { AccountType, UserRow } from '../db/users.js';
 import { issueSession } from './sessions.js';
 
-/** The user record the app stores after signing in; never carries a password. */
-export interface UserInfo {
+/** The user record as this service sends it: the protocol's, with its flags as numbers. */
+export interface UserInfo extends ProtocolUserInfo {
   id: number;
-  userphone: string;
-  nickName: string;
-  headImg: string;
   type: AccountType;
   vipId: number;
-  vipEtime: string;
   isReal: 0 | 1 | 2;
-  proCityArea: string;
-  serviceTypename: string;
-  introduce: string;
   hasPassword: 0 | 1;
 }
 
-export type SignInReply = UserInfo & { token: string };
+export type SignInReply = UserInfo & Pick<SignInRecord, 'token'>;
 
 export function toUserInfo(row: UserRow): UserInfo {
   return {

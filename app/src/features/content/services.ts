@@ -1,21 +1,9 @@
+import type { ServiceEntry, ServiceGroup } from '@brelkon/protocol';
 import { baseUrl } from '@/config/baseUrl';
 import { buildUrl, type PageUrl } from '@/platform/query';
 import { routePath } from '@/platform/routes';
 
 // The enterprise services catalogue as the page lists it.
-
-export interface ServiceEntry {
-  id: string | number;
-  img: string;
-  name: string;
-  url: string;
-}
-
-export interface ServiceGroup {
-  id: string | number;
-  name: string;
-  children: ServiceEntry[];
-}
 
 const own = (address: unknown): string => {
   const text = typeof address === 'string' ? address : '';

@@ -1,3 +1,4 @@
+import type { CompanySummary } from '@brelkon/protocol';
 import type { CompanyRow } from '../../db/companies.js';
 import { escapeHtml } from '../../html.js';
 import { normaliseChar } from '../../search/registerIndex.js';
@@ -5,23 +6,6 @@ import { enterpriseTypeOf } from '../../vocabulary/companyTypes.js';
 
 export const HIGHLIGHT_OPEN = '<span style="color:#1968FB">';
 export const HIGHLIGHT_CLOSE = '</span>';
-
-/** What a search result card shows. */
-export interface CompanySummary {
-  id: number;
-  name: string;
-  businessStatus: string;
-  companyType: string;
-  businessAddress: string;
-  legalPerson: string;
-  registeredCapitalStr: string;
-  registeredDate: string;
-  aptitudeCount: number;
-  persionCount: number;
-  projectCount: number;
-  phone: string;
-  is_collect: 1 | 2;
-}
 
 /** The name as markup: every occurrence of the keyword highlighted, everything HTML-escaped. */
 export function highlightName(name: string, keyword: string): string {
