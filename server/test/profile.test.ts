@@ -228,6 +228,9 @@ describe('certification', () => {
     const queue = (await staff('GET', '/staff/api/certifications', cookie)).body.data;
     expect(queue).toHaveLength(1);
     expect(queue[0]).toMatchObject({ introduce: '第二次' });
+    // Resending in a loop leaves one row, not one per request.
+    for (let i = 0; i < 20; i++) await asMe('/app/user/updateIsReal', request);
+    expect(t.db.prepare('SELECT count(*) AS n FROM certification_requests').get()).toEqual({ n: 1 });
   });
 
   it('lists the service types the seeded accounts use', async () => {

@@ -44,12 +44,11 @@ export interface ProviderListing {
 
 export const STATE_PENDING = 0;
 export const STATE_APPROVED = 1;
-export const STATE_REPLACED = 3;
 
 export function certificationQueries(db: Db) {
-  const replacePending = db.prepare<[number, number]>(
-    `UPDATE certification_requests SET state = ${STATE_REPLACED}, decided_at = ?
-     WHERE user_id = ? AND state = ${STATE_PENDING}`,
+  // A request still waiting is dropped for the new one, so that resending keeps one row per user.
+  const dropPending = db.prepare<[number]>(
+    `DELETE FROM certification_requests WHERE user_id = ? AND state = ${STATE_PENDING}`,
   );
   const insert = db.prepare(`
     INSERT INTO certification_requests (user_id, userphone, pro_city_area, province_id, city_id, area_id,
@@ -78,7 +77,7 @@ export function certificationQueries(db: Db) {
   return {
     /** Files a request; an earlier one still pending is replaced by it. */
     submit(row: NewCertification): number {
-      replacePending.run(row.submitted_at, row.user_id);
+      dropPending.run(row.user_id);
       return Number(insert.run(row).lastInsertRowid);
     },
     byId: (id: number) => byId.get(id),
