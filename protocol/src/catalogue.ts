@@ -124,9 +124,12 @@ export const ENDPOINTS = {
   selectPersionById: query<ListingRecord>('/app/home/selectPersionById'),
   selectCompanyServiceList: query<ServiceGroup[]>('/app/home/selectCompanyServiceList'),
   selectCompanyServiceListById: query<ProviderRecord>('/app/home/selectCompanyServiceListById'),
-  updateJiaoyiCollect: form<Accepted>('/app/home/updateJiaoyiCollect'),
-  updatePersionCollect: form<Accepted>('/app/home/updatePersionCollect'),
-  updateServiceCollect: form<Accepted>('/app/home/updateServiceCollect'),
+  /** Toggles the caller's follow; answers the state it is in now. */
+  updateJiaoyiCollect: form<{ is_collect: Flag }>('/app/home/updateJiaoyiCollect'),
+  /** Toggles the caller's follow; answers the state it is in now. */
+  updatePersionCollect: form<{ is_collect: Flag }>('/app/home/updatePersionCollect'),
+  /** Toggles the caller's follow; answers the state it is in now. */
+  updateServiceCollect: form<{ is_collect: Flag }>('/app/home/updateServiceCollect'),
 
   // Valuation and shared look-ups
   selectTypeListByType: inPath<NamedEntry[]>('/app/guzhi/selectTypeListByType', 'type'),

@@ -33,8 +33,14 @@ export const ACCOUNT_TYPES = { 1: '企业', 2: '人才', 3: '企业服务商', 4
 
 export type AccountType = keyof typeof ACCOUNT_TYPES;
 
-/** Kinds of service provider (`type` of `selectServiceListByName`). */
+/** Kinds of service provider (`type` and `name_type` of a provider record). */
 export const PROVIDER_KINDS = { 1: '企业服务商', 2: '个人服务商' } as const;
+
+/** `type` of `selectServiceListByName`: the marketplace's check boxes 个人 and 企业, or both. */
+export const PROVIDER_FILTERS = { individual: 1, enterprise: 2, both: 3 } as const;
+
+/** `is_jian` of `selectPersionList`: 全职, 兼职, or both. */
+export const EMPLOYMENT_FILTERS = { fullTime: 1, partTime: 2, both: 3 } as const;
 
 /** `type` of `selectTypeListByType`: which taxonomy to list. */
 export const TYPE_LISTS = { service: 1, qualification: 2, certificate: 3 } as const;

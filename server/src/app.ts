@@ -33,6 +33,7 @@ import { guzhiRoutes } from './routes/guzhi.js';
 import { healthRoutes } from './routes/health.js';
 import { homeRoutes, staticFilesRoutes } from './routes/home.js';
 import { loginRoutes } from './routes/login.js';
+import { marketFollowRoutes, marketRoutes } from './routes/market/plugin.js';
 import { membershipRoutes, notifyRoutes, payRoutes } from './routes/membership.js';
 import { opportunityRoutes } from './routes/opportunity/plugin.js';
 import { profileRoutes } from './routes/profile.js';
@@ -144,6 +145,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(notifyRoutes, { prefix: '/notify' });
   app.register(guzhiRoutes, { prefix: '/app/guzhi' });
   app.register(homeRoutes, { prefix: '/app/home' });
+  app.register(marketRoutes, { prefix: '/app/home' });
+  app.register(marketFollowRoutes, { prefix: '/app/user' });
   app.register(serviceCatalogueRoutes, { prefix: '/app/home' });
   app.register(servicePagesRoutes, { prefix: '/services' });
   app.register(companyRoutes, { prefix: '/app/company' });

@@ -90,6 +90,7 @@ describe('selectServiceListByName', () => {
       expect(Object.keys(p).sort()).toEqual(
         [
           'id',
+          'is_collect',
           'is_gold',
           'name',
           'name_type',
@@ -116,7 +117,10 @@ describe('selectServiceListByName', () => {
     const someone = everyone[5]!;
     const one = <K extends keyof ProviderRecord>(list: ProviderRecord[], key: K) =>
       new Set(list.map((p) => p[key]));
-    expect(one(await providers({ rows: '100', type: '2' }), 'name_type')).toEqual(new Set(['个人服务商']));
+    // The pages' codes: 1 individual, 2 enterprise, 3 either.
+    expect(one(await providers({ rows: '100', type: '1' }), 'name_type')).toEqual(new Set(['个人服务商']));
+    expect(one(await providers({ rows: '100', type: '2' }), 'name_type')).toEqual(new Set(['企业服务商']));
+    expect(await providers({ rows: '100', type: '3' })).toEqual(everyone);
     expect(one(await providers({ rows: '100', typeid: '101' }), 'typename')).toEqual(new Set(['资质代办']));
     expect(one(await providers({ rows: '100', is_gold: '1' }), 'is_gold')).toEqual(new Set(['金牌']));
     expect(one(await providers({ rows: '100', is_gold: '2' }), 'is_gold')).toEqual(new Set(['']));
@@ -156,7 +160,7 @@ describe('selectServiceListByName', () => {
   });
 
   it.each([
-    [{ type: '3' }, '服务商类型不正确'],
+    [{ type: '4' }, '服务商类型不正确'],
     [{ typeid: '201' }, '服务类型不正确'],
     [{ is_gold: 'yes' }, '参数不正确'],
     [{ province: 'x' }, '地区参数不正确'],

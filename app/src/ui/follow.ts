@@ -48,7 +48,17 @@ const ENDPOINT_OF = {
  * answer true. Anything else (or nothing: the client has shown why) is a refusal.
  */
 export function followAccepted(kind: FollowKind, reply: unknown): boolean {
-  return ENDPOINTS[ENDPOINT_OF[kind]].statusAsData ? same(reply, 200) : reply === true;
+  if (ENDPOINTS[ENDPOINT_OF[kind]].statusAsData) return same(reply, 200);
+  return reply === true || answeredFlag(reply) !== undefined;
+}
+
+/** The follow state a toggle answered (1 followed, 2 not), when it says one. */
+export function answeredFlag(reply: unknown): 1 | 2 | undefined {
+  if (!reply || typeof reply !== 'object') return undefined;
+  const flag = (reply as { is_collect?: unknown }).is_collect;
+  if (same(flag, 1)) return 1;
+  if (same(flag, 2)) return 2;
+  return undefined;
 }
 
 /** What a tap came to: sent and accepted, sent and refused (or failed), or ignored while one was pending. */

@@ -32,17 +32,10 @@ export interface ProviderRow {
   service_num: number;
   phones: string;
   created_at: number;
-}
-
-export interface ProviderFilter {
-  kind?: 1 | 2;
-  provinces: readonly string[];
-  cities: readonly string[];
-  areas: readonly string[];
-  typeIds: readonly number[];
-  /** A substring of the name. */
-  name?: string;
-  gold?: boolean;
+  /** The business introduction as markup; empty for a listing without one. */
+  content: string;
+  /** The account of a certified provider; null for a seeded one. */
+  user_id: number | null;
 }
 
 export function homeQueries(db: Db) {
@@ -53,36 +46,10 @@ export function homeQueries(db: Db) {
   const banner = db.prepare<[number], BannerRow>(
     'SELECT id, title, img, content FROM home_banners WHERE id = ?',
   );
-  // Every condition is bound; an empty list or a null turns its condition off.
-  const providers = db.prepare<Record<string, unknown>, ProviderRow>(`
-    SELECT * FROM service_providers
-    WHERE (@kind IS NULL OR kind = @kind)
-      AND (@provinces IS NULL OR province_id IN (SELECT value FROM json_each(@provinces)))
-      AND (@cities IS NULL OR city_id IN (SELECT value FROM json_each(@cities)))
-      AND (@areas IS NULL OR area_id IN (SELECT value FROM json_each(@areas)))
-      AND (@typeIds IS NULL OR type_id IN (SELECT value FROM json_each(@typeIds)))
-      AND (@name IS NULL OR instr(name, @name) > 0)
-      AND (@gold IS NULL OR (is_gold <> '') = @gold)
-    ORDER BY (is_gold <> '') DESC, read_num DESC, id
-    LIMIT @limit OFFSET @offset`);
-  const listOrNull = (list: readonly unknown[]) => (list.length > 0 ? JSON.stringify(list) : null);
 
   return {
     grid: () => grid.all(),
     banners: () => banners.all(),
     banner: (id: number) => banner.get(id),
-    providers(filter: ProviderFilter, offset: number, limit: number): ProviderRow[] {
-      return providers.all({
-        kind: filter.kind ?? null,
-        provinces: listOrNull(filter.provinces),
-        cities: listOrNull(filter.cities),
-        areas: listOrNull(filter.areas),
-        typeIds: listOrNull(filter.typeIds),
-        name: filter.name ? filter.name : null,
-        gold: filter.gold === undefined ? null : filter.gold ? 1 : 0,
-        limit,
-        offset,
-      });
-    },
   };
 }

@@ -2,6 +2,7 @@ import { certificationQueries } from './certifications.js';
 import { chatQueries } from './chat.js';
 import type { Db } from './connection.js';
 import { dealQueries } from './deals.js';
+import { marketQueries } from './market.js';
 import { membershipQueries } from './membership.js';
 import { metaQueries } from './meta.js';
 import { sessionQueries } from './sessions.js';
@@ -20,6 +21,7 @@ export function createQueries(db: Db) {
     wechat: wechatQueries(db),
     uploads: uploadQueries(db),
     deals: dealQueries(db),
+    market: marketQueries(db),
     valuations: valuationQueries(db),
     chat: chatQueries(db),
     certifications: certificationQueries(db),

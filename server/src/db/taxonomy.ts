@@ -102,3 +102,11 @@ export function typeIdByPath(kind: TypeTreeKind, ...names: string[]): number {
   if (!found) throw new Error('an empty type path');
   return found.id;
 }
+
+/** How a certificate reads on a card: "一级建造师（建筑工程）", "注册岩土工程师". */
+export function certificateLabel(id: number): string {
+  const entry = byId.get(id);
+  if (entry?.kind !== 3) throw new Error(`${id} is not a certificate type`);
+  const { path } = entry;
+  return path.length < 2 ? path.join('') : `${path.at(-2)}（${path.at(-1)}）`;
+}

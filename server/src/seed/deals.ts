@@ -23,7 +23,8 @@ const HISTORY_DAYS = 540;
 const YEARLY_RISE = 0.06;
 export const SEEDED_VALUATIONS = 12;
 
-function basePrice(typeId: number): number {
+/** What a leaf trades for in a capital today, in yuan. */
+export function basePrice(typeId: number): number {
   const entry = typeEntry(typeId)!;
   if (entry.kind === 2) {
     const [category, family, grade] = entry.path;

@@ -5,6 +5,7 @@ import { dealsSeeder, valuationSamplesSeeder } from './deals.js';
 import { dossierSeeder } from './dossier.js';
 import type { SeedContext, Seeder, SeedOptions } from './framework.js';
 import { homeContentSeeder, providersSeeder } from './home.js';
+import { providerContentSeeder, talentListingsSeeder, tradeListingsSeeder } from './market.js';
 import { membershipSeeder } from './membership.js';
 import { noticesSeeder } from './notices.js';
 import { passwordAccountSeeder } from './passwordAccount.js';
@@ -31,6 +32,9 @@ export const seeders: Seeder[] = [
   noticesSeeder,
   homeContentSeeder,
   providersSeeder,
+  providerContentSeeder,
+  tradeListingsSeeder,
+  talentListingsSeeder,
   dealsSeeder,
   valuationSamplesSeeder,
   passwordAccountSeeder,

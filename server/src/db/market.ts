@@ -1,0 +1,225 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './connection.js';
+import type { ProviderRow } from './home.js';
+
+// The marketplace's lists, its listings and the follows of them. Every list is one statement per
+// combination of conditions, so that the planner can take the index of the condition that narrows
+// most; values are always bound.
+
+interface ListingColumns {
+  id: number;
+  /** 1 and 2: see the table's comment in the schema. */
+  kind: 1 | 2;
+  type_id: number;
+  province_id: string;
+  city_id: string;
+  area_id: string;
+  pro_city: string;
+  title: string;
+  /** Yuan (talent: a year). */
+  money: number;
+  phones: string;
+  content: string;
+  created_at: number;
+}
+
+/** A qualification offered (kind 1) or wanted (kind 2). */
+export type TradeRow = ListingColumns;
+
+/** A certificate holder on offer (kind 1) or wanted (kind 2). */
+export interface TalentRow extends ListingColumns {
+  /** 1 full time, 2 part time. */
+  employment: 1 | 2;
+  /** 1 when the holder also takes the technical lead. */
+  lead: 0 | 1;
+}
+
+export type NewTrade = Omit<TradeRow, 'id'>;
+export type NewTalent = Omit<TalentRow, 'id'>;
+
+export interface ListingFilter {
+  kind?: 1 | 2;
+  /** Leaves of the listing's tree; empty for any. */
+  typeIds: readonly number[];
+  /** Region ids of any level; a listing in or under one of them matches. Empty for anywhere. */
+  regions: readonly string[];
+  /** Yuan, both included. */
+  minMoney?: number;
+  maxMoney?: number;
+}
+
+export interface TalentFilter extends ListingFilter {
+  employment?: 1 | 2;
+  lead?: boolean;
+}
+
+export interface ProviderListFilter {
+  /** 1 enterprise, 2 individual. */
+  kind?: 1 | 2;
+  typeIds: readonly number[];
+  regions: readonly string[];
+  /** A piece of the name. */
+  name?: string;
+  gold?: boolean;
+}
+
+/** What a follow is of; one id space for all three. */
+export const FOLLOW_KINDS = { transaction: 1, talent: 2, provider: 3 } as const;
+export type FollowKind = keyof typeof FOLLOW_KINDS;
+
+const TABLE_OF = {
+  transaction: 'trade_listings',
+  talent: 'talent_listings',
+  provider: 'service_providers',
+} as const;
+
+type Clause = [sql: string, name: string, value: unknown];
+
+const inList = (column: string, name: string) => `${column} IN (SELECT value FROM json_each(@${name}))`;
+
+function listingClauses(filter: ListingFilter): Clause[] {
+  const clauses: Clause[] = [];
+  if (filter.kind !== undefined) clauses.push(['kind = @kind', 'kind', filter.kind]);
+  if (filter.typeIds.length > 0)
+    clauses.push([inList('type_id', 'types'), 'types', JSON.stringify(filter.typeIds)]);
+  if (filter.regions.length > 0) clauses.push(regionClause(filter.regions));
+  if (filter.minMoney !== undefined) clauses.push(['money >= @minMoney', 'minMoney', filter.minMoney]);
+  if (filter.maxMoney !== undefined) clauses.push(['money <= @maxMoney', 'maxMoney', filter.maxMoney]);
+  return clauses;
+}
+
+// Region ids are unique across levels, so one list serves all three columns.
+function regionClause(regions: readonly string[]): Clause {
+  const sql = `(${inList('province_id', 'regions')} OR ${inList('city_id', 'regions')} OR ${inList('area_id', 'regions')})`;
+  return [sql, 'regions', JSON.stringify(regions)];
+}
+
+/** Statements by their WHERE text, made on first use. */
+function statementCache<R>(db: Db, select: (where: string) => string) {
+  const cache = new Map<string, Statement<Record<string, unknown>, R>>();
+  return (clauses: Clause[], extra: Record<string, unknown>): R[] => {
+    const where = clauses.length > 0 ? `WHERE ${clauses.map(([sql]) => sql).join(' AND ')}` : '';
+    let statement = cache.get(where);
+    if (!statement) {
+      statement = db.prepare<Record<string, unknown>, R>(select(where));
+      cache.set(where, statement);
+    }
+    const params: Record<string, unknown> = { ...extra };
+    for (const [, name, value] of clauses) params[name] = value;
+    return statement.all(params);
+  };
+}
+
+const recent = (table: string) => (where: string) =>
+  `SELECT * FROM ${table} ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
+
+export function marketQueries(db: Db) {
+  const trades = statementCache<TradeRow>(db, recent('trade_listings'));
+  const talents = statementCache<TalentRow>(db, recent('talent_listings'));
+  const providers = statementCache<ProviderRow>(
+    db,
+    (where) => `SELECT * FROM service_providers ${where}
+      ORDER BY (is_gold <> '') DESC, read_num DESC, id LIMIT @limit OFFSET @offset`,
+  );
+  const trade = db.prepare<[number], TradeRow>('SELECT * FROM trade_listings WHERE id = ?');
+  const talent = db.prepare<[number], TalentRow>('SELECT * FROM talent_listings WHERE id = ?');
+  const provider = db.prepare<[number], ProviderRow>('SELECT * FROM service_providers WHERE id = ?');
+  const insertTrade = db.prepare<NewTrade>(`
+    INSERT INTO trade_listings (kind, type_id, province_id, city_id, area_id, pro_city, title, money, phones,
+      content, created_at)
+    VALUES (@kind, @type_id, @province_id, @city_id, @area_id, @pro_city, @title, @money, @phones, @content,
+      @created_at)`);
+  const insertTalent = db.prepare<NewTalent>(`
+    INSERT INTO talent_listings (kind, type_id, employment, lead, province_id, city_id, area_id, pro_city, title,
+      money, phones, content, created_at)
+    VALUES (@kind, @type_id, @employment, @lead, @province_id, @city_id, @area_id, @pro_city, @title, @money,
+      @phones, @content, @created_at)`);
+
+  const follow = db.prepare<[number, number, number], { id: number }>(
+    'SELECT id FROM market_follows WHERE user_id = ? AND kind = ? AND listing_id = ?',
+  );
+  const addFollow = db.prepare<[number, number, number, number]>(
+    'INSERT INTO market_follows (user_id, kind, listing_id, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const dropFollow = db.prepare<[number]>('DELETE FROM market_follows WHERE id = ?');
+  const dropOwnFollow = db.prepare<[number, number]>(
+    'DELETE FROM market_follows WHERE id = ? AND user_id = ?',
+  );
+  const followedAmong = db.prepare<[number, number, string], { listing_id: number }>(
+    `SELECT listing_id FROM market_follows
+     WHERE user_id = ? AND kind = ? AND listing_id IN (SELECT value FROM json_each(?))`,
+  );
+  const followedList = <K extends FollowKind>(kind: K) =>
+    db.prepare<[number, number, number], { follow_id: number } & RowOf<K>>(`
+      SELECT f.id AS follow_id, l.* FROM market_follows f JOIN ${TABLE_OF[kind]} l ON l.id = f.listing_id
+      WHERE f.user_id = ? AND f.kind = ${FOLLOW_KINDS[kind]}
+      ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`);
+  const followedTrades = followedList<'transaction'>('transaction');
+  const followedTalents = followedList<'talent'>('talent');
+  const followedProviders = followedList<'provider'>('provider');
+
+  return {
+    trades: (filter: ListingFilter, offset: number, limit: number) =>
+      trades(listingClauses(filter), { offset, limit }),
+    talents(filter: TalentFilter, offset: number, limit: number) {
+      const clauses = listingClauses(filter);
+      if (filter.employment !== undefined)
+        clauses.push(['employment = @employment', 'employment', filter.employment]);
+      if (filter.lead !== undefined) clauses.push(['lead = @lead', 'lead', filter.lead ? 1 : 0]);
+      return talents(clauses, { offset, limit });
+    },
+    providers(filter: ProviderListFilter, offset: number, limit: number) {
+      const clauses: Clause[] = [];
+      if (filter.kind !== undefined) clauses.push(['kind = @kind', 'kind', filter.kind]);
+      if (filter.typeIds.length > 0)
+        clauses.push([inList('type_id', 'types'), 'types', JSON.stringify(filter.typeIds)]);
+      if (filter.regions.length > 0) clauses.push(regionClause(filter.regions));
+      if (filter.name) clauses.push(['instr(name, @name) > 0', 'name', filter.name]);
+      if (filter.gold !== undefined) clauses.push(["(is_gold <> '') = @gold", 'gold', filter.gold ? 1 : 0]);
+      return providers(clauses, { offset, limit });
+    },
+    trade: (id: number) => trade.get(id),
+    talent: (id: number) => talent.get(id),
+    provider: (id: number) => provider.get(id),
+    insertTrade: (row: NewTrade) => Number(insertTrade.run(row).lastInsertRowid),
+    insertTalent: (row: NewTalent) => Number(insertTalent.run(row).lastInsertRowid),
+
+    /** Follows, or unfollows when already following; true when the user now follows. */
+    toggleFollow: db.transaction(
+      (userId: number, kind: FollowKind, listingId: number, now: number): boolean => {
+        const existing = follow.get(userId, FOLLOW_KINDS[kind], listingId);
+        if (existing) {
+          dropFollow.run(existing.id);
+          return false;
+        }
+        addFollow.run(userId, FOLLOW_KINDS[kind], listingId, now);
+        return true;
+      },
+    ),
+    isFollowed: (userId: number, kind: FollowKind, listingId: number) =>
+      follow.get(userId, FOLLOW_KINDS[kind], listingId) !== undefined,
+    followedAmong(userId: number, kind: FollowKind, ids: readonly number[]): Set<number> {
+      if (ids.length === 0) return new Set();
+      return new Set(
+        followedAmong.all(userId, FOLLOW_KINDS[kind], JSON.stringify(ids)).map((r) => r.listing_id),
+      );
+    },
+    /** Removes one of the user's follows by its id; false when the user has no follow of that id. */
+    removeFollow: (userId: number, followId: number) => dropOwnFollow.run(followId, userId).changes === 1,
+    /** The user's follows of each kind, newest first: the listing's row with the follow's id. */
+    followedTrades: (userId: number, offset: number, limit: number) =>
+      followedTrades.all(userId, limit, offset),
+    followedTalents: (userId: number, offset: number, limit: number) =>
+      followedTalents.all(userId, limit, offset),
+    followedProviders: (userId: number, offset: number, limit: number) =>
+      followedProviders.all(userId, limit, offset),
+  };
+}
+
+type RowOf<K extends FollowKind> = K extends 'transaction'
+  ? TradeRow
+  : K extends 'talent'
+    ? TalentRow
+    : ProviderRow;
+
+export type MarketQueries = ReturnType<typeof marketQueries>;

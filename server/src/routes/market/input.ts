@@ -1,0 +1,81 @@
+import type { InputOf } from '@brelkon/protocol/params';
+import type { ListingFilter, ProviderListFilter, TalentFilter } from '../../db/market.js';
+import { leavesUnder, type TypeTreeKind } from '../../db/taxonomy.js';
+import { refuse } from '../../envelope.js';
+import type { RegionResolver } from '../../regionResolver.js';
+import { blank, choiceOf, listOf, typeIdsOf } from '../params.js';
+
+// What the marketplace's lists take, read into filters. The pages send region names (ids work
+// too), type ids of any level of the tree, and amounts in yuan.
+
+/** A record id: whole digits, or a refusal with `message`. */
+export function recordId(value: string | undefined, message: string): number {
+  const raw = value?.trim() ?? '';
+  if (!/^\d{1,15}$/.test(raw) || !Number.isSafeInteger(Number(raw)) || Number(raw) < 1) refuse(message);
+  return Number(raw);
+}
+
+/** Yuan with at most two decimals; a bound larger than any listing is still a bound. */
+function yuan(value: string | undefined): number | undefined {
+  if (blank(value)) return undefined;
+  const raw = value!.trim();
+  if (!/^\d{1,13}(\.\d{1,2})?$/.test(raw)) refuse('金额不正确');
+  return Number(raw);
+}
+
+function moneyOf(q: { s_money?: string; e_money?: string }) {
+  const minMoney = yuan(q.s_money);
+  const maxMoney = yuan(q.e_money);
+  if (minMoney !== undefined && maxMoney !== undefined && minMoney > maxMoney)
+    refuse('最小金额不能大于最大金额');
+  return { minMoney, maxMoney };
+}
+
+/** Type ids of a tree as the leaves they stand for: a category means every leaf under it. */
+function leavesOf(value: string | undefined, kind: TypeTreeKind, message: string): number[] {
+  return [...new Set(typeIdsOf(value, kind, message).flatMap(leavesUnder))];
+}
+
+function regionsOf(
+  q: { province?: string; city?: string; area?: string },
+  regions: RegionResolver,
+): string[] {
+  return regions.resolve({ provinces: listOf(q.province), cities: listOf(q.city), counties: listOf(q.area) });
+}
+
+const LISTING_KINDS = { '1': 1, '2': 2 } as const;
+
+export function tradeFilterOf(q: InputOf<'selectJiaoyiList'>, regions: RegionResolver): ListingFilter {
+  return {
+    kind: choiceOf(q.type, LISTING_KINDS, '信息类型不正确'),
+    typeIds: leavesOf(q.typeid, 2, '资质类型不正确'),
+    regions: regionsOf(q, regions),
+    ...moneyOf(q),
+  };
+}
+
+export function talentFilterOf(q: InputOf<'selectPersionList'>, regions: RegionResolver): TalentFilter {
+  return {
+    kind: choiceOf(q.type, LISTING_KINDS, '信息类型不正确'),
+    typeIds: leavesOf(q.typeid, 3, '证书类型不正确'),
+    regions: regionsOf(q, regions),
+    ...moneyOf(q),
+    // 3: full and part time both ticked, which is either.
+    employment: choiceOf(q.is_jian, { '1': 1, '2': 2, '3': undefined } as const, '工作性质不正确'),
+    lead: choiceOf(q.is_admin, { '1': true, '2': false } as const, '参数不正确'),
+  };
+}
+
+export function providerFilterOf(
+  q: InputOf<'selectServiceListByName'>,
+  regions: RegionResolver,
+): ProviderListFilter {
+  return {
+    // The pages' codes: 1 individual, 2 enterprise, 3 both; stored kinds are 1 enterprise, 2 individual.
+    kind: choiceOf(q.type, { '1': 2, '2': 1, '3': undefined } as const, '服务商类型不正确'),
+    typeIds: leavesOf(q.typeid, 1, '服务类型不正确'),
+    regions: regionsOf(q, regions),
+    name: q.name?.trim() || undefined,
+    gold: choiceOf(q.is_gold, { '0': undefined, '1': true, '2': false }, '参数不正确'),
+  };
+}

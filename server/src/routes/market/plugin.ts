@@ -1,0 +1,140 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FollowKind } from '../../db/market.js';
+import { accepted, ok, refuse } from '../../envelope.js';
+import { RegionResolver, regionResolverOf } from '../../regionResolver.js';
+import { serveEndpoint } from '../endpoint.js';
+import { currentUser, optionalUser, requireUser, viewerOf } from '../guards.js';
+import { pagingOf } from '../params.js';
+import { providerFilterOf, recordId, talentFilterOf, tradeFilterOf } from './input.js';
+import { asFollowed, toProviderRecord, toTalentRecord, toTradeRecord } from './presentation.js';
+
+const NOT_FOUND: Record<FollowKind, string> = {
+  transaction: '交易信息不存在',
+  talent: '人才信息不存在',
+  provider: '服务商不存在',
+};
+
+async function resolverOf(app: FastifyInstance): Promise<RegionResolver> {
+  try {
+    return await regionResolverOf(app.ctx.regionTree);
+  } catch {
+    // Without the tree, ids still match; names are refused.
+    return new RegionResolver([]);
+  }
+}
+
+/** The marketplace's lists, listings and follow toggles, under /app/home. */
+export async function marketRoutes(app: FastifyInstance): Promise<void> {
+  const { market } = app.ctx.queries;
+  const { now } = app.ctx;
+
+  const followedIn = (request: FastifyRequest, kind: FollowKind, ids: number[]) => {
+    const user = viewerOf(request);
+    return user ? market.followedAmong(user.id, kind, ids) : new Set<number>();
+  };
+  const follows = (request: FastifyRequest, kind: FollowKind, id: number) => {
+    const user = viewerOf(request);
+    return user ? market.isFollowed(user.id, kind, id) : false;
+  };
+
+  serveEndpoint(app, 'selectJiaoyiList', { preHandler: optionalUser }, async (q, request) => {
+    const { offset, limit } = pagingOf(q.page, q.rows);
+    const rows = market.trades(tradeFilterOf(q, await resolverOf(app)), offset, limit);
+    const followed = followedIn(
+      request,
+      'transaction',
+      rows.map((r) => r.id),
+    );
+    return ok(rows.map((row) => toTradeRecord(row, followed.has(row.id))));
+  });
+
+  serveEndpoint(app, 'selectPersionList', { preHandler: optionalUser }, async (q, request) => {
+    const { offset, limit } = pagingOf(q.page, q.rows);
+    const rows = market.talents(talentFilterOf(q, await resolverOf(app)), offset, limit);
+    const followed = followedIn(
+      request,
+      'talent',
+      rows.map((r) => r.id),
+    );
+    return ok(rows.map((row) => toTalentRecord(row, followed.has(row.id))));
+  });
+
+  serveEndpoint(app, 'selectServiceListByName', { preHandler: optionalUser }, async (q, request) => {
+    const { offset, limit } = pagingOf(q.page, q.rows);
+    const rows = market.providers(providerFilterOf(q, await resolverOf(app)), offset, limit);
+    const followed = followedIn(
+      request,
+      'provider',
+      rows.map((r) => r.id),
+    );
+    return ok(rows.map((row) => toProviderRecord(row, followed.has(row.id))));
+  });
+
+  serveEndpoint(app, 'selectJiaoyiById', { preHandler: optionalUser }, async (q, request) => {
+    const id = recordId(q.id, NOT_FOUND.transaction);
+    const row = market.trade(id);
+    if (!row) refuse(NOT_FOUND.transaction);
+    return ok(toTradeRecord(row, follows(request, 'transaction', id), true));
+  });
+
+  serveEndpoint(app, 'selectPersionById', { preHandler: optionalUser }, async (q, request) => {
+    const id = recordId(q.id, NOT_FOUND.talent);
+    const row = market.talent(id);
+    if (!row) refuse(NOT_FOUND.talent);
+    return ok(toTalentRecord(row, follows(request, 'talent', id), true));
+  });
+
+  serveEndpoint(app, 'selectCompanyServiceListById', { preHandler: optionalUser }, async (q, request) => {
+    const id = recordId(q.id, NOT_FOUND.provider);
+    const row = market.provider(id);
+    if (!row) refuse(NOT_FOUND.provider);
+    return ok(toProviderRecord(row, follows(request, 'provider', id), true));
+  });
+
+  const toggle =
+    (kind: FollowKind, exists: (id: number) => unknown) =>
+    async (q: { id?: string }, request: FastifyRequest) => {
+      const id = recordId(q.id, NOT_FOUND[kind]);
+      if (!exists(id)) refuse(NOT_FOUND[kind]);
+      const following = market.toggleFollow(currentUser(request).id, kind, id, now());
+      return ok({ is_collect: following ? 1 : 2 });
+    };
+  serveEndpoint(app, 'updateJiaoyiCollect', { preHandler: requireUser }, toggle('transaction', market.trade));
+  serveEndpoint(app, 'updatePersionCollect', { preHandler: requireUser }, toggle('talent', market.talent));
+  serveEndpoint(
+    app,
+    'updateServiceCollect',
+    { preHandler: requireUser },
+    toggle('provider', market.provider),
+  );
+}
+
+/** The user's marketplace follows, under /app/user. */
+export async function marketFollowRoutes(app: FastifyInstance): Promise<void> {
+  const { market } = app.ctx.queries;
+
+  serveEndpoint(app, 'delServiceCollect', { preHandler: requireUser }, async (q, request) => {
+    const id = recordId(q.id, '关注不存在');
+    // Another user's follow id gets the same answer as one that does not exist.
+    if (!market.removeFollow(currentUser(request).id, id)) refuse('关注不存在');
+    return accepted();
+  });
+
+  serveEndpoint(app, 'selectJiaoyiListByUserid', { preHandler: requireUser }, async (q, request) => {
+    const { offset, limit } = pagingOf(q.page, q.rows);
+    const rows = market.followedTrades(currentUser(request).id, offset, limit);
+    return ok(rows.map((row) => asFollowed(toTradeRecord(row, true), row.follow_id)));
+  });
+
+  serveEndpoint(app, 'selectPersionListByUserid', { preHandler: requireUser }, async (q, request) => {
+    const { offset, limit } = pagingOf(q.page, q.rows);
+    const rows = market.followedTalents(currentUser(request).id, offset, limit);
+    return ok(rows.map((row) => asFollowed(toTalentRecord(row, true), row.follow_id)));
+  });
+
+  serveEndpoint(app, 'selectServiceListByUserid', { preHandler: requireUser }, async (q, request) => {
+    const { offset, limit } = pagingOf(q.page, q.rows);
+    const rows = market.followedProviders(currentUser(request).id, offset, limit);
+    return ok(rows.map((row) => asFollowed(toProviderRecord(row, true), row.follow_id)));
+  });
+}
