@@ -179,7 +179,7 @@ export const ENDPOINTS = {
   selectZhongList: query<PageSlice<AwardNotice>>('/app/company/selectZhongList'),
   selectZhaoListByProjectId: query<TenderDetails>('/app/company/selectZhaoListByProjectId'),
   selectZhongListByProjectId: query<AwardDetails>('/app/company/selectZhongListByProjectId'),
-  updateShangjiCollect: statusOf(form<Accepted>('/app/company/updateShangjiCollect')),
+  updateShangjiCollect: statusOf(form<{ is_collect: Flag }>('/app/company/updateShangjiCollect')),
 
   // Sign-in
   sendSms: inPath<Accepted>('/app/login/sendSms', 'loginName'),

@@ -1,10 +1,9 @@
 import { NOTICE_KINDS } from '@brelkon/protocol';
-import { PARAMS } from '@brelkon/protocol/params';
 import type { FastifyInstance } from 'fastify';
 import { type NoticeFollowRecord, noticeQueries } from '../../db/notices.js';
 import { ok, refuse } from '../../envelope.js';
-import { parseInput } from '../../input.js';
 import { RegionResolver, regionResolverOf } from '../../regionResolver.js';
+import { serveEndpoint } from '../endpoint.js';
 import { currentUser, optionalUser, requireUser, viewerOf } from '../guards.js';
 import { pagingOf } from '../params.js';
 import { awardFilterOf, noticeId, noticeKind, tenderFilterOf } from './input.js';
@@ -43,8 +42,7 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
     return awardFollow(row);
   }
 
-  app.get('/selectZhaoZhongList', guarded, async (request) => {
-    const query = parseInput(PARAMS.selectZhaoZhongList, request.query);
+  serveEndpoint(app, 'selectZhaoZhongList', guarded, async (query, request) => {
     const filter = tenderFilterOf(query, regions);
     const found = notices.tenders(filter, pagingOf(query.page, query.rows));
     const user = viewerOf(request);
@@ -59,8 +57,7 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
     return ok({ list, totalCount: found.total });
   });
 
-  app.get('/selectZhongList', guarded, async (request) => {
-    const query = parseInput(PARAMS.selectZhongList, request.query);
+  serveEndpoint(app, 'selectZhongList', guarded, async (query, request) => {
     const filter = awardFilterOf(query, regions);
     const found = notices.awards(filter, pagingOf(query.page, query.rows));
     const user = viewerOf(request);
@@ -75,16 +72,14 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
     return ok({ list, totalCount: found.total });
   });
 
-  app.get('/selectZhaoListByProjectId', guarded, async (request) => {
-    const query = parseInput(PARAMS.selectZhaoListByProjectId, request.query);
+  serveEndpoint(app, 'selectZhaoListByProjectId', guarded, async (query, request) => {
     const row = notices.tender(noticeId(query.id));
     if (!row) refuse('信息不存在');
     const user = viewerOf(request);
     return ok(tenderDetails(row, user ? notices.follows(user.id, NOTICE_KINDS.tender, row.id) : false));
   });
 
-  app.get('/selectZhongListByProjectId', guarded, async (request) => {
-    const query = parseInput(PARAMS.selectZhongListByProjectId, request.query);
+  serveEndpoint(app, 'selectZhongListByProjectId', guarded, async (query, request) => {
     const row = notices.award(noticeId(query.projectId));
     if (!row) refuse('信息不存在');
     const user = viewerOf(request);
@@ -92,8 +87,7 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The follow keeps the notice's own fields: what the caller sends besides type and id is not used.
-  app.post('/updateShangjiCollect', { preHandler: requireUser }, async (request) => {
-    const body = parseInput(PARAMS.updateShangjiCollect, request.body);
+  serveEndpoint(app, 'updateShangjiCollect', { preHandler: requireUser }, async (body, request) => {
     const kind = noticeKind(body.type);
     const id = noticeId(body.other_id);
     const record = kind === NOTICE_KINDS.tender ? followOfTender(id) : followOfAward(id);
