@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { Loading, Popup } from 'vant';
+import { Button, Loading, Popup } from 'vant';
 import type { Component } from 'vue';
 import { PAGE_ENTRY } from '@/platform/pageHooks';
 import type { PageEntry } from '@/platform/pageStack';
@@ -43,7 +43,7 @@ export function mountWithApp(component: Component, entry: PageEntry = fakeEntry(
     attachTo: document.body,
     global: {
       plugins: [pinia],
-      components: { VanPopup: Popup, VanLoading: Loading },
+      components: { VanButton: Button, VanPopup: Popup, VanLoading: Loading },
       provide: { [PAGE_ENTRY as symbol]: entry },
     },
   });
