@@ -69,27 +69,32 @@ export interface Follower<K extends FollowKind> {
   isPending(record: object): boolean;
   /** Sends the toggle for `record` with `fields`; the caller flips its heart on "accepted" only. */
   toggle(record: object, fields: FollowFields[K]): Promise<FollowResult>;
+  /** The same, with the state the service answered when it says one (1 followed, 2 not). */
+  send(record: object, fields: FollowFields[K]): Promise<{ result: FollowResult; state?: 1 | 2 }>;
 }
 
 export function follower<K extends FollowKind>(kind: K, send?: Sender<K>): Follower<K> {
   // Keyed by the raw record, so a reactive proxy and its target count as one.
   const pending = reactive(new WeakSet<object>());
+  const sendOnce = async (record: object, fields: FollowFields[K]) => {
+    const key = toRaw(record);
+    if (pending.has(key)) return { result: 'busy' as const };
+    pending.add(key);
+    try {
+      const reply = await (send ?? SENDERS[kind]())(fields);
+      if (!followAccepted(kind, reply)) return { result: 'refused' as const };
+      return { result: 'accepted' as const, state: answeredFlag(reply) };
+    } catch {
+      // The service client has already told the user why.
+      return { result: 'refused' as const };
+    } finally {
+      pending.delete(key);
+    }
+  };
   return {
     isPending: (record) => pending.has(toRaw(record)),
-    async toggle(record, fields) {
-      const key = toRaw(record);
-      if (pending.has(key)) return 'busy';
-      pending.add(key);
-      try {
-        const reply = await (send ?? SENDERS[kind]())(fields);
-        return followAccepted(kind, reply) ? 'accepted' : 'refused';
-      } catch {
-        // The service client has already told the user why.
-        return 'refused';
-      } finally {
-        pending.delete(key);
-      }
-    },
+    toggle: async (record, fields) => (await sendOnce(record, fields)).result,
+    send: sendOnce,
   };
 }
 

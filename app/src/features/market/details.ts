@@ -1,0 +1,37 @@
+import type { ListingRecord, ProviderRecord } from '@brelkon/protocol';
+import * as api from './api';
+
+// Which record the details page shows, by its query, and the call that brings it.
+
+export type DetailsKind = 'transaction' | 'talent' | 'provider';
+
+export interface DetailsTarget {
+  kind: DetailsKind;
+  /** The card's mode: "2" transactions, "3" talent. */
+  typeSta: '2' | '3';
+  heading: '详细说明' | '业务介绍';
+  id: string;
+}
+
+export function detailsTarget(query: Readonly<Record<string, string | undefined>>): DetailsTarget {
+  const id = query.id ?? '';
+  if (query.type === 'facilitator') return { kind: 'provider', typeSta: '2', heading: '业务介绍', id };
+  if (query.type === 'talent') return { kind: 'talent', typeSta: '3', heading: '详细说明', id };
+  return { kind: 'transaction', typeSta: '2', heading: '详细说明', id };
+}
+
+/** The record, or null when the service refused or the request failed. */
+export async function fetchDetails(target: DetailsTarget): Promise<ListingRecord | ProviderRecord | null> {
+  try {
+    const call =
+      target.kind === 'provider'
+        ? api.selectCompanyServiceListById
+        : target.kind === 'talent'
+          ? api.selectPersionById
+          : api.selectJiaoyiById;
+    const record = await call({ id: target.id });
+    return record && typeof record === 'object' ? record : null;
+  } catch {
+    return null;
+  }
+}

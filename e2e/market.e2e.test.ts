@@ -1,0 +1,164 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { type SignInReply, signInByApi } from './harness/api.js';
+import {
+  button,
+  HOME_ROUTE,
+  onTab,
+  openApp,
+  presetSession,
+  shows,
+  snap,
+  text,
+  waitForRoute,
+} from './harness/app.js';
+import { seededAccounts } from './harness/db.js';
+import { type Suite, useSuite } from './harness/suite.js';
+
+const suite = useSuite();
+const TRADE_ROUTE = '/pages/deal/deal';
+const SEARCH_ROUTE = '/pagesDome/deal/deal';
+const DETAILS_ROUTE = '/pagesDome/info-details/info-details';
+
+let session: SignInReply | undefined;
+async function signedIn({ page, service, api }: Suite, route?: string): Promise<SignInReply> {
+  if (!session) {
+    const account = seededAccounts(service.dbPath)[1]!;
+    session = await signInByApi(api, service.readCode, account.userphone);
+  }
+  await presetSession(page, service.baseUrl, session);
+  await openApp(page, service.baseUrl, route);
+  return session;
+}
+
+/** The headings of the cards on screen, in order. */
+const cardHeadings = (page: Page) => page.locator('article h3').filter({ visible: true }).allTextContents();
+
+const visibleTab = (page: Page, name: string) =>
+  page.getByRole('tab', { name, exact: true }).filter({ visible: true });
+
+describe('marketplace', () => {
+  test('the trade tab starts afresh at every show and keeps its tab', async () => {
+    const { page, api } = suite;
+    await signedIn(suite);
+    await button(page, '交易').click();
+    await onTab(page, TRADE_ROUTE, '交易');
+    const offers = await api.data('selectJiaoyiList', { page: 1, rows: 10, type: 1, province: '' });
+    await expect.poll(() => cardHeadings(page)).toEqual(offers.map((r) => r.typename));
+    await snap(page, 'market-trade-tab');
+
+    await visibleTab(page, '收购信息').click();
+    await page.getByPlaceholder('最小金额（万）').fill('5');
+    await page.getByPlaceholder('最大金额（万）').fill('30');
+    await button(page, '查询').click();
+    const filtered = await api.data('selectJiaoyiList', {
+      page: 1,
+      rows: 10,
+      type: 2,
+      province: '',
+      s_money: 50000,
+      e_money: 300000,
+    });
+    await expect.poll(() => cardHeadings(page)).toEqual(filtered.map((r) => r.typename));
+
+    await button(page, '首页').click();
+    await onTab(page, HOME_ROUTE, '首页');
+    await button(page, '交易').click();
+    await onTab(page, TRADE_ROUTE, '交易');
+    await expect(page.getByPlaceholder('最小金额（万）').inputValue()).resolves.toBe('');
+    await expect(visibleTab(page, '收购信息').getAttribute('aria-selected')).resolves.toBe('true');
+    const requests = await api.data('selectJiaoyiList', { page: 1, rows: 10, type: 2, province: '' });
+    await expect.poll(() => cardHeadings(page)).toEqual(requests.map((r) => r.typename));
+  });
+
+  test('each search mode sends its filter', async () => {
+    const { page, api } = suite;
+    await signedIn(suite, `${SEARCH_ROUTE}?title=${encodeURIComponent('查人才')}`);
+    await shows(page, '查人才', '供应信息', '招聘信息');
+    await page.getByRole('checkbox', { name: '技术负责人' }).check();
+    await button(page, '查询').click();
+    const leads = await api.data('selectPersionList', {
+      page: 1,
+      rows: 10,
+      type: 1,
+      is_jian: 3,
+      is_admin: 1,
+    });
+    await expect.poll(() => cardHeadings(page)).toEqual(leads.map((r) => r.typename));
+    await snap(page, 'market-talent');
+
+    await openApp(page, suite.service.baseUrl, `${SEARCH_ROUTE}?title=${encodeURIComponent('查交易')}`);
+    await shows(page, '查交易', '出让信息');
+    await page.getByRole('button', { name: /^货源地区/ }).click();
+    const selector = page.getByRole('dialog', { name: '选择地区' });
+    await selector
+      .getByRole('list', { name: '省份' })
+      .getByRole('button', { name: '广东省', exact: true })
+      .click();
+    await selector.getByRole('button', { name: '添加地区', exact: true }).click();
+    await shows(page, '广东省');
+    await button(page, '查询').click();
+    const guangdong = await api.data('selectJiaoyiList', { page: 1, rows: 10, type: 1, province: '广东省' });
+    expect(guangdong.length).toBeGreaterThan(0);
+    await expect.poll(() => cardHeadings(page)).toEqual(guangdong.map((r) => r.typename));
+
+    await openApp(page, suite.service.baseUrl, `${SEARCH_ROUTE}?title=${encodeURIComponent('查服务商')}`);
+    await shows(page, '查服务商');
+    await expect(page.getByRole('tab').filter({ visible: true }).count()).resolves.toBe(0);
+    const everyone = await api.data('selectServiceListByName', { page: 1, rows: 10 });
+    const name = String(everyone[3]!.name);
+    await page.getByPlaceholder('请输入服务商名称').fill(name.slice(0, 3));
+    await page.getByRole('checkbox', { name: '个人' }).uncheck();
+    await button(page, '查询').click();
+    const found = await api.data('selectServiceListByName', {
+      page: 1,
+      rows: 10,
+      type: 2,
+      name: name.slice(0, 3),
+    });
+    await expect.poll(() => cardHeadings(page)).toEqual(found.map((r) => r.name));
+    await snap(page, 'market-providers');
+  });
+
+  test('a card opens its details and back returns to the list', async () => {
+    const { page, api } = suite;
+    await signedIn(suite, `${SEARCH_ROUTE}?title=${encodeURIComponent('查交易')}`);
+    const [first] = await api.data('selectJiaoyiList', { page: 1, rows: 10, type: 1 });
+    await expect.poll(() => cardHeadings(page)).toContain(first!.typename);
+    await page.locator('article').filter({ visible: true }).first().click();
+    await waitForRoute(page, DETAILS_ROUTE);
+    await shows(page, '详细说明', first!.title);
+    const details = await api.data('selectJiaoyiById', { id: first!.id });
+    const firstParagraph = /<p>(.*?)<\/p>/.exec(details.content ?? '')![1]!;
+    await shows(page, firstParagraph);
+    await snap(page, 'market-details');
+    await button(page, '返回').click();
+    await waitForRoute(page, SEARCH_ROUTE);
+    await expect.poll(() => cardHeadings(page)).toContain(first!.typename);
+  });
+
+  test('a followed talent listing stays followed after a reload', async () => {
+    const { page, api } = suite;
+    const user = await signedIn(suite);
+    const [listing] = await api.data('selectPersionList', { page: 1, rows: 1, type: 2 });
+    await openApp(page, suite.service.baseUrl, `${DETAILS_ROUTE}?type=talent&id=${listing!.id}`);
+    await shows(page, '详细说明');
+    const heart = page.getByRole('button', { name: '关注' }).filter({ visible: true });
+    await expect(heart.getAttribute('aria-pressed')).resolves.toBe('false');
+    await heart.click();
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
+    await page.reload();
+    await shows(page, '详细说明');
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
+    const followed = await api.data(
+      'selectPersionListByUserid',
+      { userid: user.id, page: 1, rows: 10 },
+      user.token,
+    );
+    expect(followed.map((r) => r.other_id)).toContain(listing!.id);
+    await snap(page, 'market-followed');
+    await heart.click();
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
+    expect(await text(page, '关注失败').count()).toBe(0);
+  });
+});
