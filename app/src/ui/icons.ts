@@ -39,6 +39,15 @@ export const ICONS = {
     ],
   },
   funnel: { shapes: [filled('M4 5h16l-6 7.5V19l-4-2v-4.5z')] },
+  clock: {
+    shapes: [
+      {
+        tag: 'circle',
+        attrs: { cx: 12, cy: 12, r: 8.5, fill: 'none', stroke: 'currentColor', 'stroke-width': 2 },
+      },
+      stroke('M12 7.5V12l3 2'),
+    ],
+  },
   heart: {
     shapes: [
       {

@@ -14,6 +14,8 @@ export interface TenderNotice {
   agency: string;
   punishDate: string;
   overTime: string;
+  /** See FOLLOW_STATES. */
+  is_collect: Flag;
 }
 
 /** An award notice as `selectZhongList` lists it. */
@@ -27,6 +29,8 @@ export interface AwardNotice {
   ename: string;
   buildCorpName: string;
   winBidTime: string;
+  /** See FOLLOW_STATES. */
+  is_collect: Flag;
 }
 
 /** A followed notice (`selectShangjiListByUserid`), in the fields `updateShangjiCollect` took. */

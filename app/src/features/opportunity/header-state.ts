@@ -1,0 +1,118 @@
+// The opportunity page's filter headers and the panels they open. `showRegion` and `showRegion1`
+// are true while "项目地区" and "公告类型" are idle, `show1` while the more-filter panel is closed,
+// `show` and `showgong` while the region and notice-type panels are closed. Each step answers
+// whether a new search starts.
+
+import { initialPaging, type PagingState } from '@/ui/list-paging';
+import type { RegionSelection } from '@/ui/multiple-linkage';
+
+export interface OpportunityState extends PagingState {
+  /** 0 tenders, 1 awards. */
+  mesSta: 0 | 1;
+  showRegion: boolean;
+  showRegion1: boolean;
+  show1: boolean;
+  show: boolean;
+  showgong: boolean;
+  title1: RegionSelection;
+  tenderStage: string;
+}
+
+export const emptySelection = (): RegionSelection => ({ provinceVal: [], townVals: [], districtVals: [] });
+
+export function createOpportunityState(): OpportunityState {
+  return {
+    ...initialPaging(),
+    mesSta: 0,
+    showRegion: true,
+    showRegion1: true,
+    show1: true,
+    show: true,
+    showgong: true,
+    title1: emptySelection(),
+    tenderStage: '',
+  };
+}
+
+/** "项目地区": opens the region panel, or, while active, clears the region filter. */
+export function tapRegion(s: OpportunityState): boolean {
+  if (!s.showRegion) {
+    s.title1 = emptySelection();
+    s.showRegion = true;
+    s.show = true;
+    return true;
+  }
+  s.showgong = true;
+  s.show1 = true;
+  s.showRegion = false;
+  s.show = false;
+  return false;
+}
+
+/** "公告类型": opens the notice-type panel, or, while active, clears the notice type. */
+export function tapNoticeType(s: OpportunityState): boolean {
+  if (!s.showRegion1) {
+    s.tenderStage = '';
+    s.showRegion1 = true;
+    s.showgong = true;
+    return true;
+  }
+  s.showRegion = true;
+  s.show = true;
+  s.show1 = true;
+  s.showRegion1 = false;
+  s.showgong = false;
+  return false;
+}
+
+/** "更多筛选": opens or closes the panel; the other panels close, their filters stay. */
+export function tapMore(s: OpportunityState): boolean {
+  s.show1 = !s.show1;
+  s.showRegion = true;
+  s.showRegion1 = true;
+  s.show = true;
+  s.showgong = true;
+  return false;
+}
+
+export function confirmRegion(s: OpportunityState, selection: RegionSelection): boolean {
+  s.show = true;
+  s.title1 = {
+    provinceVal: [...selection.provinceVal],
+    townVals: [...selection.townVals],
+    districtVals: [...selection.districtVals],
+  };
+  return true;
+}
+
+export function confirmNoticeType(s: OpportunityState, tenderStage: string): boolean {
+  s.showgong = true;
+  s.tenderStage = tenderStage;
+  return true;
+}
+
+/** Either panel's "重置" or backdrop: both close, nothing changes. */
+export function dismissPanels(s: OpportunityState): boolean {
+  s.show = true;
+  s.showgong = true;
+  s.showRegion = true;
+  return false;
+}
+
+/** The more-filter values passed their checks: every header idle, every panel closed. */
+export function confirmMore(s: OpportunityState): boolean {
+  s.showRegion = true;
+  s.showRegion1 = true;
+  s.show1 = true;
+  s.show = true;
+  s.showgong = true;
+  return true;
+}
+
+export function switchTab(s: OpportunityState, mesSta: 0 | 1): boolean {
+  s.mesSta = mesSta;
+  return true;
+}
+
+/** The list shows only while no panel covers it. */
+export const listShown = (s: OpportunityState): boolean => s.show && s.show1;
