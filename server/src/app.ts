@@ -29,6 +29,7 @@ import { chatPageRoutes, chatTicketRoutes, staffRoutes } from './routes/chat.js'
 import { companyRoutes } from './routes/company/plugin.js';
 import { dossierRoutes } from './routes/dossier.js';
 import { serviceCatalogueRoutes, servicePagesRoutes } from './routes/enterpriseServices.js';
+import { followRoutes } from './routes/follows.js';
 import { guzhiRoutes } from './routes/guzhi.js';
 import { healthRoutes } from './routes/health.js';
 import { homeRoutes, staticFilesRoutes } from './routes/home.js';
@@ -147,6 +148,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(homeRoutes, { prefix: '/app/home' });
   app.register(marketRoutes, { prefix: '/app/home' });
   app.register(marketFollowRoutes, { prefix: '/app/user' });
+  app.register(followRoutes, { prefix: '/app/user' });
   app.register(serviceCatalogueRoutes, { prefix: '/app/home' });
   app.register(servicePagesRoutes, { prefix: '/services' });
   app.register(companyRoutes, { prefix: '/app/company' });

@@ -2,6 +2,7 @@ import { certificationQueries } from './certifications.js';
 import { chatQueries } from './chat.js';
 import type { Db } from './connection.js';
 import { dealQueries } from './deals.js';
+import { followQueries } from './follows.js';
 import { marketQueries } from './market.js';
 import { membershipQueries } from './membership.js';
 import { metaQueries } from './meta.js';
@@ -26,6 +27,7 @@ export function createQueries(db: Db) {
     chat: chatQueries(db),
     certifications: certificationQueries(db),
     membership: membershipQueries(db),
+    follows: followQueries(db),
   };
 }
 

@@ -3,6 +3,7 @@ import { createQueries } from '../db/queries.js';
 import { accountsSeeder } from './accounts.js';
 import { dealsSeeder, valuationSamplesSeeder } from './deals.js';
 import { dossierSeeder } from './dossier.js';
+import { followsSeeder } from './follows.js';
 import type { SeedContext, Seeder, SeedOptions } from './framework.js';
 import { homeContentSeeder, providersSeeder } from './home.js';
 import { providerContentSeeder, talentListingsSeeder, tradeListingsSeeder } from './market.js';
@@ -39,6 +40,7 @@ export const seeders: Seeder[] = [
   valuationSamplesSeeder,
   passwordAccountSeeder,
   membershipSeeder,
+  followsSeeder,
 ];
 
 export interface SeedReport {
