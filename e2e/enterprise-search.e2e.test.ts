@@ -12,6 +12,8 @@ const suite = useSuite({ seedCompanies: 300 });
 const SEARCH_ROUTE = '/pagesDome/enterprise/enterprise';
 const DETAILS_ROUTE = '/pagesDome/enterprise-details/enterprise-details';
 const SEARCH_PATH = ENDPOINTS.selectCompany.path;
+// Matches some dozens of the seeded names: a few pages to the end.
+const KEYWORD = '建设';
 
 interface Slice {
   list: CompanySummary[];
@@ -71,6 +73,9 @@ async function scrollToEnd(page: Page): Promise<void> {
   }
 }
 
+/** A name as it reads on its card: the highlighting markup gone. */
+const plainName = (company: CompanySummary): string => company.name.replace(/<[^>]*>/g, '');
+
 const cards = (page: Page): Locator => page.getByRole('article').filter({ visible: true });
 const countLine = (page: Page): Locator => page.getByText(/^搜索到\d+条信息$/).filter({ visible: true });
 const shownCount = async (page: Page): Promise<number> =>
@@ -102,8 +107,10 @@ describe('enterprise search', () => {
     await expect.poll(() => shownCount(page)).toBe(expected.totalCount);
     await expect(page.getByRole('searchbox').inputValue()).resolves.toBe('建设');
     await expect(page.getByRole('heading', { name: '查企业' }).isVisible()).resolves.toBe(true);
+    // The cards in and near the view are drawn; paging to the end is its own test.
     const names = await cards(page).locator('.card__name').allTextContents();
-    expect(names).toHaveLength(Math.min(10, expected.totalCount));
+    expect(names.length).toBeGreaterThan(2);
+    expect(names.length).toBeLessThanOrEqual(10);
     for (const name of names) expect(name).toContain('建设');
     await snap(page, 'enterprise-search-keyword');
 
@@ -295,19 +302,79 @@ describe('enterprise search', () => {
     await snap(page, 'enterprise-search-range-check');
   });
 
-  test('reaching the bottom loads page after page', async () => {
+  test('paging to the end keeps few cards in the page, shows every record once and keeps the count', async () => {
     const { page } = suite;
     await signIn(page);
     const sent = recordSearches(page);
-    await openSearch(page);
-    for (const expected of [20, 30]) {
+    const expected = await serviceSearch({ nameOrCode: KEYWORD, rows: 100 });
+    expect(expected.totalCount).toBeGreaterThan(30);
+    expect(expected.totalCount).toBeLessThanOrEqual(100);
+    await openSearch(page, KEYWORD);
+    const seen: string[] = [];
+    let most = 0;
+    const look = async () => {
+      const names = await cards(page).locator('.card__name').allTextContents();
+      most = Math.max(most, names.length);
+      for (const name of names) if (!seen.includes(name)) seen.push(name);
+    };
+    const pages = Math.ceil(expected.totalCount / 10);
+    for (let n = 2; n <= pages + 1; n += 1) {
+      await look();
       await searched(page, () => scrollToEnd(page));
-      await expect.poll(() => cards(page).count()).toBe(expected);
     }
-    expect(sent.map((params) => params.page)).toEqual(['1', '2', '3']);
-    const names = await cards(page).locator('.card__name').allTextContents();
-    const third = await serviceSearch({ page: 3 });
-    expect(names.slice(20)).toEqual(third.list.map((company) => company.name));
+    await scrollToEnd(page);
+    await look();
+    expect(sent.map((params) => params.page)).toEqual(
+      Array.from({ length: pages + 1 }, (_, i) => String(i + 1)),
+    );
+    // Every record passed through the view once, in order, while the page held only a window.
+    expect(seen).toEqual(expected.list.map((company) => plainName(company)));
+    expect(most).toBeLessThan(20);
+    // The last record sits at the very end of the scroll, and the count line above says the total.
+    const last = cards(page).last();
+    expect(await last.locator('.card__name').textContent()).toBe(plainName(expected.list.at(-1)!));
+    const scroller = page.locator('.page__body').filter({ visible: true });
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => shownCount(page)).toBe(expected.totalCount);
+    await expect
+      .poll(async () => (await cards(page).first().locator('.card__name').textContent()) ?? '')
+      .toBe(plainName(expected.list[0]!));
+  });
+
+  test('a follow outlives its card leaving the view, and a return from the details page lists from the top', async () => {
+    const { page } = suite;
+    await signIn(page);
+    await openSearch(page, KEYWORD);
+    const firstName = plainName((await serviceSearch({ nameOrCode: KEYWORD })).list[0]!);
+    const heart = () => cards(page).first().getByRole('button', { name: '关注' });
+    await heart().tap();
+    await toast(page, '关注成功').waitFor();
+    for (let i = 0; i < 2; i += 1) await searched(page, () => scrollToEnd(page));
+    expect(await cards(page).locator('.card__name').allTextContents()).not.toContain(firstName);
+    const scroller = page.locator('.page__body').filter({ visible: true });
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await expect
+      .poll(async () => (await cards(page).first().locator('.card__name').textContent()) ?? '')
+      .toBe(firstName);
+    expect(await heart().getAttribute('aria-pressed')).toBe('true');
+
+    // Down the list, open a card; back, the list is asked for again and drawn where the view is.
+    await searched(page, () => scrollToEnd(page));
+    await cards(page).nth(2).locator('.card__name').tap();
+    await waitForRoute(page, DETAILS_ROUTE);
+    await searched(page, () => page.goBack());
+    await waitForRoute(page, SEARCH_ROUTE);
+    const inView = await cards(page).evaluateAll((nodes) => {
+      const port = document.querySelector('.page:not([aria-hidden]) .page__body')!.getBoundingClientRect();
+      return nodes.filter((node) => {
+        const r = node.getBoundingClientRect();
+        return r.bottom > port.top && r.top < port.bottom;
+      }).length;
+    });
+    expect(inView).toBeGreaterThan(0);
+    await expect.poll(() => shownCount(page)).toBeGreaterThan(30);
+    await heart().tap();
+    await toast(page, '取消关注成功').waitFor();
   });
 
   test('a search without matches says so and shows no count', async () => {

@@ -11,6 +11,7 @@ import { randomSource } from '@/platform/device';
 import { showToast } from '@/platform/notices';
 import { PAGE_ENTRY } from '@/platform/pageHooks';
 import { push } from '@/platform/pageStack';
+import { sanitizeMarkup } from '@/ui/rich-text';
 import type { FilterValues } from './filtrate';
 import Filtrate from './filtrate.vue';
 
@@ -20,6 +21,10 @@ vi.mock('@/config/api', () => ({
   selectTypeListByType: vi.fn(async () => []),
   selectServiceTypeListByPid: vi.fn(async () => []),
 }));
+vi.mock('@/ui/rich-text', async (actual) => {
+  const real = await actual<typeof import('@/ui/rich-text')>();
+  return { ...real, sanitizeMarkup: vi.fn(real.sanitizeMarkup) };
+});
 vi.mock('@/platform/notices', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/pageStack', () => ({ push: vi.fn(), back: vi.fn(), topRoute: vi.fn(() => '') }));
 
@@ -108,6 +113,21 @@ describe('enterprise search page', () => {
     expect(showToast).toHaveBeenCalledWith('没有更多数据了');
     await bottom();
     expect(sent()).toHaveLength(3);
+  });
+
+  it('makes each record ready once: later pages and a follow work out no drawn name again', async () => {
+    const { wrapper, show, bottom } = mountPage();
+    await show();
+    vi.mocked(selectCompany).mockResolvedValueOnce(slice([card(3), card(4)]));
+    await bottom();
+    vi.mocked(updateCompanyCollect).mockResolvedValueOnce('200');
+    await wrapper.findAll('[aria-label="关注"]')[0]!.trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('[aria-label="关注"]')[0]!.attributes('aria-pressed')).toBe('true');
+    expect(wrapper.findAll('.card__name').map((name) => name.text())).toEqual(
+      [1, 2, 3, 4].map((id) => `冀中建设${id}有限公司`),
+    );
+    expect(sanitizeMarkup).toHaveBeenCalledTimes(4);
   });
 
   it('an empty first page shows no count line', async () => {
