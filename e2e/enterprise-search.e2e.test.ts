@@ -362,7 +362,9 @@ describe('enterprise search', () => {
     await searched(page, () => scrollToEnd(page));
     await cards(page).nth(2).locator('.card__name').tap();
     await waitForRoute(page, DETAILS_ROUTE);
-    await searched(page, () => page.goBack());
+    await searched(page, async () => {
+      await page.goBack();
+    });
     await waitForRoute(page, SEARCH_ROUTE);
     const inView = await cards(page).evaluateAll((nodes) => {
       const port = document.querySelector('.page:not([aria-hidden]) .page__body')!.getBoundingClientRect();
