@@ -23,7 +23,9 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-const READY = /Brelkon listening on (http:\/\/\S+)/;
+const LISTENING = /Brelkon listening on (http:\/\/\S+)/;
+// A first start listens at once and seeds meanwhile; the suites want every table there.
+const READY = /Brelkon ready/;
 const OUTPUT_LIMIT = 64 * 1024;
 
 function exited(child: ChildProcess): Promise<void> {
@@ -88,12 +90,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   try {
     baseUrl = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(
-        () => reject(new Error(`service not listening after ${timeoutMs} ms; its output:\n${output}`)),
+        () => reject(new Error(`service not ready after ${timeoutMs} ms; its output:\n${output}`)),
         timeoutMs,
       );
       const onData = () => {
-        const match = READY.exec(output);
-        if (!match) return;
+        const match = LISTENING.exec(output);
+        if (!match || !READY.test(output)) return;
         clearTimeout(timer);
         child.stdout?.off('data', onData);
         resolve(match[1] ?? '');

@@ -68,13 +68,21 @@ function serviceEnv(db: string, scratch: string, seedCompanies = 0): Record<stri
 }
 
 /** Milliseconds from `since` until `path` answers 200 with an envelope of status 200 (or plain 200). */
-async function firstAnswer(origin: string, path: string, since: number, limitMs = 10 * 60 * 1000) {
+/** When `path` first answers with data (`anyEnvelope`: with any envelope, busy included). */
+async function firstAnswer(
+  origin: string,
+  path: string,
+  since: number,
+  limitMs = 10 * 60 * 1000,
+  anyEnvelope = false,
+) {
   for (;;) {
     if (performance.now() - since > limitMs) throw new Error(`${path} did not answer in time`);
     try {
       const res = await fetch(origin + path);
       const body = await res.text();
-      if (res.ok && (!path.startsWith('/app/') || body.startsWith('{"status":200'))) {
+      const answered = anyEnvelope ? body.startsWith('{"status":') : body.startsWith('{"status":200');
+      if (res.ok && (!path.startsWith('/app/') || answered)) {
         return performance.now() - since;
       }
     } catch {
@@ -245,10 +253,16 @@ async function benchFreshStart(count: number): Promise<void> {
   });
   try {
     const trivialAt = await firstAnswer(service.origin, '/health', t0);
+    // Any envelope at all (while seeding: busy), then the real data of a small table and the register.
+    const homeBusyAt = await firstAnswer(service.origin, '/app/home/selectHomeData', t0, undefined, true);
+    const homeAt = await firstAnswer(service.origin, '/app/home/selectHomeData', t0);
     const searchAt = await firstAnswer(service.origin, keywordUrl('建设'), t0);
+    const companyAt = await firstAnswer(service.origin, '/app/company/selectCompanyById?id=1', t0);
+    const s = (value: number) => (value / 1000).toFixed(2);
     console.log(
-      `Fresh start with ${count.toLocaleString('en')} companies: listening after ${(service.listenedAfterMs / 1000).toFixed(1)} s, ` +
-        `/health after ${(trivialAt / 1000).toFixed(1)} s, the first search after ${(searchAt / 1000).toFixed(1)} s`,
+      `Fresh start with ${count.toLocaleString('en')} companies: listening after ${s(service.listenedAfterMs)} s, ` +
+        `/health after ${s(trivialAt)} s, home content answered after ${s(homeBusyAt)} s and with its data ` +
+        `after ${s(homeAt)} s, the first search after ${s(searchAt)} s, a company's details after ${s(companyAt)} s`,
     );
   } finally {
     await service.stop();

@@ -41,6 +41,8 @@ import { profileRoutes } from './routes/profile.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { userRoutes } from './routes/user.js';
 import { securityHeaderOptions } from './securityHeaders.js';
+import { seedGate } from './seedGate.js';
+import { SeedProgress } from './seedProgress.js';
 import { PasswordGate } from './services/passwordGate.js';
 import { scheduleUploadSweeps } from './services/uploads.js';
 import { VerificationCodes } from './services/verification.js';
@@ -55,6 +57,8 @@ export interface AppDeps {
   regionTree?: RegionTree;
   payments?: Payments;
   logger?: FastifyServerOptions['logger'];
+  /** A first start seeding meanwhile on a thread; without it the database is complete. */
+  seeding?: SeedProgress;
 }
 
 const isApiPath = (url: string) => url.startsWith('/app/') || url.startsWith('/pay/');
@@ -93,6 +97,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     passwords: new PasswordGate(now),
     regionTree: deps.regionTree ?? regionTreeFromFile(settings.regionTreeFile),
     payments: deps.payments ?? paymentsFromSetting(settings.pay, settings.sandbox),
+    seeding: deps.seeding ?? SeedProgress.complete(),
   };
 
   // Request logging is off on purpose: URLs carry verification and authorisation codes.
@@ -136,6 +141,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(compress, compressOptions);
   app.addHook('onSend', cacheHeaders);
   app.addHook('onRequest', requireAppHeader);
+  if (!ctx.seeding.complete) app.addHook('onRequest', seedGate(ctx.seeding));
   app.register(formbody);
   app.register(healthRoutes);
   app.register(loginRoutes, { prefix: '/app/login' });

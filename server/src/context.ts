@@ -5,6 +5,7 @@ import type { Payments } from './drivers/payment/index.js';
 import type { SmsDriver } from './drivers/sms.js';
 import type { SandboxWechat, WechatDriver } from './drivers/wechat.js';
 import type { RegionTree } from './regions.js';
+import type { SeedProgress } from './seedProgress.js';
 import type { PasswordGate } from './services/passwordGate.js';
 import type { VerificationCodes } from './services/verification.js';
 import type { Settings } from './settings.js';
@@ -22,6 +23,8 @@ export interface AppContext {
   passwords: PasswordGate;
   regionTree: RegionTree;
   payments: Payments;
+  /** What a first start has seeded so far (complete once the database has had every seeder). */
+  seeding: SeedProgress;
 }
 
 declare module 'fastify' {

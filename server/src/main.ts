@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrations.js';
+import { type BackgroundSeed, seedInBackground } from './seed/background.js';
 import { isSeeded, type SeedReport, seedDatabase, seedMissing } from './seed/index.js';
 import { readSettings, SettingsError } from './settings.js';
 
@@ -24,25 +25,32 @@ async function main(): Promise<void> {
     Object.entries(report.counts)
       .map(([name, n]) => `${name} ${n}`)
       .join(', ');
-  if (!isSeeded(db)) {
-    const report = seedDatabase(db, { companies: settings.seedCompanies });
-    console.log(`Seeded an empty database in ${report.ms} ms (${describe(report)})`);
+  // A database in memory has no file for a seeding thread to share: seeded before listening.
+  let background: BackgroundSeed | undefined;
+  if (db.memory) {
+    if (!isSeeded(db)) {
+      const report = seedDatabase(db, { companies: settings.seedCompanies });
+      console.log(`Seeded an empty database in ${report.ms} ms (${describe(report)})`);
+    } else {
+      const report = seedMissing(db);
+      if (report) console.log(`Seeded what this version adds in ${report.ms} ms (${describe(report)})`);
+    }
   } else {
-    const report = seedMissing(db);
-    if (report) console.log(`Seeded what this version adds in ${report.ms} ms (${describe(report)})`);
+    // Listens first; what is not seeded yet is answered as busy until its seeder has committed.
+    background = seedInBackground(db, settings.seedCompanies);
   }
 
-  const app = buildApp(settings, { db, logger: { level: 'warn' } });
+  const app = buildApp(settings, { db, logger: { level: 'warn' }, seeding: background?.progress });
   await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;
   console.log(`Brelkon listening on http://${settings.host}:${port}`);
-
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) process.exit(1); // a second signal: stop waiting
     closing = true;
     console.log(`${signal}: shutting down`);
     try {
+      await background?.stop();
       await app.close();
       db.close();
       process.exit(0);
@@ -53,6 +61,16 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  try {
+    const seeded = await background?.finished;
+    if (seeded) console.log(`Seeded the database in ${seeded.ms} ms (${describe(seeded)})`);
+    console.log('Brelkon ready: every table seeded');
+  } catch (err) {
+    if (closing) return; // stopped while seeding: the next start resumes
+    console.error('Brelkon: seeding failed:', err);
+    process.exit(1);
+  }
 }
 
 main().catch((err: unknown) => {

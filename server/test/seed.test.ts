@@ -7,9 +7,10 @@ import { latestVersion, migrate, migrations } from '../src/db/migrations.js';
 import type { UserRow } from '../src/db/users.js';
 import { businessProfile } from '../src/seed/businessProfile.js';
 import { placeOf } from '../src/seed/dossierPlace.js';
-import { isSeeded, seedDatabase, seeders, seedMissing } from '../src/seed/index.js';
+import { isSeeded, seedDatabase, seededSoFar, seeders, seedMissing } from '../src/seed/index.js';
 import { DEMO_PASSWORD } from '../src/seed/passwordAccount.js';
 import { createRandom } from '../src/seed/random.js';
+import { registerSeeder } from '../src/seed/register.js';
 import { verifyPassword } from '../src/services/passwords.js';
 
 function seeded() {
@@ -94,6 +95,33 @@ describe('seed', () => {
     seedDatabase(fresh, { companies: 30 });
     const companies = (db: typeof fresh) => db.prepare('SELECT * FROM companies ORDER BY id').all();
     expect(companies(older)).toEqual(companies(fresh));
+  });
+
+  it('resumes a seed that stopped inside a seeder, with none of its rows left over', () => {
+    const interrupted = openDatabase(':memory:');
+    migrate(interrupted);
+    const at = seeders.findIndex((s) => s.name === registerSeeder.name);
+    const dying = {
+      name: registerSeeder.name,
+      run: (ctx: Parameters<typeof registerSeeder.run>[0]) => {
+        registerSeeder.run(ctx);
+        throw new Error('stopped');
+      },
+    };
+    expect(() => seedDatabase(interrupted, { companies: 30 }, [...seeders.slice(0, at), dying])).toThrow(
+      'stopped',
+    );
+    expect(interrupted.prepare('SELECT count(*) AS n FROM companies').get()).toEqual({ n: 0 });
+    expect(seededSoFar(interrupted)).toEqual(seeders.slice(0, at).map((s) => s.name));
+
+    expect(Object.keys(seedMissing(interrupted)?.counts ?? {})).toEqual(seeders.slice(at).map((s) => s.name));
+    const fresh = openDatabase(':memory:');
+    migrate(fresh);
+    seedDatabase(fresh, { companies: 30 });
+    for (const table of ['companies', 'users', 'deals', 'tenders'])
+      expect(interrupted.prepare(`SELECT * FROM ${table} ORDER BY id`).all()).toEqual(
+        fresh.prepare(`SELECT * FROM ${table} ORDER BY id`).all(),
+      );
   });
 
   it('stores registration records that a database seeded without them gets on the next start', () => {

@@ -26,6 +26,8 @@ export interface CompanySearchOptions {
    * `renderSearchPage` for search threads, which call it on a connection of their own.
    */
   page?: { render: PageRenderer<never>; module: string };
+  /** The register is read once this settles (a first start still writing it); searches wait. */
+  after?: Promise<void>;
 }
 
 /**
@@ -214,26 +216,28 @@ export function createCompanySearch(db: Db, options: CompanySearchOptions = {}):
     return result;
   };
 
-  const warm = () => {
-    if (building) return;
+  const build = (): Promise<void> => {
     // A small register (or one in memory) is read at once; a large one on a thread meanwhile.
     if (workers === 0 || db.memory || registerSize(db) < threshold) {
       try {
         use(buildRegisterIndex(db));
-        building = Promise.resolve();
+        return Promise.resolve();
       } catch (err) {
-        building = Promise.reject(err as Error);
-        building.catch(() => {});
+        return Promise.reject(err as Error);
       }
-      return;
     }
     const thread = buildInThread(db.name);
     stopBuilder = thread.stop;
-    building = thread.index.then((built) => {
+    return thread.index.then((built) => {
       stopBuilder = undefined;
       void thread.stop();
       if (!closed) use(built);
     });
+  };
+
+  const warm = () => {
+    if (building) return;
+    building = options.after ? options.after.then(() => (closed ? undefined : build())) : build();
     building.catch(() => {});
   };
 

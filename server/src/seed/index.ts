@@ -21,16 +21,26 @@ export const DEFAULT_SEED = 'brelkon';
 const BASE_TIME = Date.UTC(2026, 0, 5, 1, 0, 0);
 
 /**
- * Run in this order, each on the rows of the ones before. Later domains (companies, marketplace,
- * notices, plans, ...) add their seeders here.
+ * The register and what is drawn from it (notices, the demo accounts' follows): by far the largest
+ * part of a seed, run last so that everything else is served while it is written.
  */
-export const seeders: Seeder[] = [
-  accountsSeeder,
-  wechatIdentitiesSeeder,
+export const registerSeeders: Seeder[] = [
   registerSeeder,
   dossierSeeder,
   registrationSeeder,
   noticesSeeder,
+  followsSeeder,
+];
+
+/**
+ * Run in this order, each on the rows of the ones before; each commits on its own, so that a
+ * start interrupted while seeding resumes with the first one missing. Later domains add theirs here.
+ */
+export const seeders: Seeder[] = [
+  accountsSeeder,
+  wechatIdentitiesSeeder,
+  passwordAccountSeeder,
+  membershipSeeder,
   homeContentSeeder,
   providersSeeder,
   providerContentSeeder,
@@ -38,9 +48,7 @@ export const seeders: Seeder[] = [
   talentListingsSeeder,
   dealsSeeder,
   valuationSamplesSeeder,
-  passwordAccountSeeder,
-  membershipSeeder,
-  followsSeeder,
+  ...registerSeeders,
 ];
 
 export interface SeedReport {
@@ -66,7 +74,16 @@ function seedRecord(queries: ReturnType<typeof createQueries>): SeedRecord | und
   }
 }
 
-function runSeeders(db: Db, resolved: Required<SeedOptions>, list: Seeder[], done: string[]): SeedReport {
+/** Called after each seeder has committed, with its name. */
+export type OnSeeded = (name: string) => void;
+
+function runSeeders(
+  db: Db,
+  resolved: Required<SeedOptions>,
+  list: Seeder[],
+  done: string[],
+  onSeeded?: OnSeeded,
+): SeedReport {
   const queries = createQueries(db);
   const started = performance.now();
   const root = createRandom(resolved.seed);
@@ -78,19 +95,42 @@ function runSeeders(db: Db, resolved: Required<SeedOptions>, list: Seeder[], don
     baseTime: BASE_TIME,
   };
   const counts: Record<string, number> = {};
-  db.transaction(() => {
-    for (const seeder of list) counts[seeder.name] = seeder.run(ctx);
-    queries.meta.put('seed', JSON.stringify({ ...resolved, seeders: [...done, ...list.map((s) => s.name)] }));
-  })();
+  const had = [...done];
+  for (const seeder of list) {
+    // A seeder's rows and its mark in the record commit together: never half a seeder.
+    db.transaction(() => {
+      counts[seeder.name] = seeder.run(ctx);
+      had.push(seeder.name);
+      queries.meta.put('seed', JSON.stringify({ ...resolved, seeders: had }));
+    })();
+    onSeeded?.(seeder.name);
+  }
   return { counts, ms: Math.round(performance.now() - started) };
 }
 
 /** Fills an empty database; refuses one that already holds data. */
-export function seedDatabase(db: Db, options: SeedOptions, list: Seeder[] = seeders): SeedReport {
+export function seedDatabase(
+  db: Db,
+  options: SeedOptions,
+  list: Seeder[] = seeders,
+  onSeeded?: OnSeeded,
+): SeedReport {
   const queries = createQueries(db);
   if (isSeeded(db) || queries.users.count() > 0)
     throw new Error('refusing to seed a database that holds data');
-  return runSeeders(db, { companies: options.companies, seed: options.seed ?? DEFAULT_SEED }, list, []);
+  return runSeeders(
+    db,
+    { companies: options.companies, seed: options.seed ?? DEFAULT_SEED },
+    list,
+    [],
+    onSeeded,
+  );
+}
+
+/** The seeders a database has had so far (none for an empty one). */
+export function seededSoFar(db: Db): string[] {
+  const record = seedRecord(createQueries(db));
+  return record && Array.isArray(record.seeders) ? record.seeders : [];
 }
 
 /**
@@ -98,12 +138,12 @@ export function seedDatabase(db: Db, options: SeedOptions, list: Seeder[] = seed
  * tables would otherwise stay empty), with the options it was first seeded with. Nothing to do
  * gives undefined.
  */
-export function seedMissing(db: Db, list: Seeder[] = seeders): SeedReport | undefined {
+export function seedMissing(db: Db, list: Seeder[] = seeders, onSeeded?: OnSeeded): SeedReport | undefined {
   const record = seedRecord(createQueries(db));
   if (!record) return undefined;
   const done = Array.isArray(record.seeders) ? record.seeders : [];
   const missing = list.filter((seeder) => !done.includes(seeder.name));
   if (missing.length === 0) return undefined;
   const resolved = { companies: Number(record.companies) || 0, seed: String(record.seed ?? DEFAULT_SEED) };
-  return runSeeders(db, resolved, missing, done);
+  return runSeeders(db, resolved, missing, done, onSeeded);
 }

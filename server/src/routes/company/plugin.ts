@@ -36,6 +36,7 @@ export async function companyRoutes(app: FastifyInstance, options: CompanyRoutes
     workers: options.searchWorkers,
     // The cards are made where the search ran, on the thread's own connection.
     page: { render: renderSearchPage, module: besideThis('searchPage') },
+    after: app.ctx.seeding.whenComplete(),
   });
   app.addHook('onReady', async () => search.warm());
   app.addHook('onClose', async () => search.close());
