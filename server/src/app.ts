@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -40,7 +39,7 @@ import { opportunityRoutes } from './routes/opportunity/plugin.js';
 import { profileRoutes } from './routes/profile.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { userRoutes } from './routes/user.js';
-import { securityHeaderOptions } from './securityHeaders.js';
+import { fixedSecurityHeaders } from './securityHeaders.js';
 import { seedGate } from './seedGate.js';
 import { SeedProgress } from './seedProgress.js';
 import { PasswordGate } from './services/passwordGate.js';
@@ -136,7 +135,12 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
-  app.register(helmet, securityHeaderOptions(settings));
+  // Set on the raw response, as helmet does, so that every reply (files and errors too) has them.
+  const securityHeaders = fixedSecurityHeaders(settings);
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
+    done();
+  });
   // Text replies as the client asks; the built app's files come precompressed (preCompressed below).
   app.register(compress, compressOptions);
   app.addHook('onSend', cacheHeaders);

@@ -1,4 +1,5 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from './settings.js';
 
 /**
@@ -34,7 +35,7 @@ export function contentSecurityPolicy(settings: FrameSettings) {
   };
 }
 
-export function securityHeaderOptions(settings: Settings): FastifyHelmetOptions {
+export function securityHeaderOptions(settings: Settings): HelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     frameguard: { action: 'sameorigin' },
@@ -44,4 +45,24 @@ export function securityHeaderOptions(settings: Settings): FastifyHelmetOptions 
     // them their own scripts and pictures.
     crossOriginResourcePolicy: false,
   };
+}
+
+/**
+ * The security headers as name/value pairs, made once: they depend on the settings only, and
+ * helmet would rebuild its whole policy on every request.
+ */
+export function fixedSecurityHeaders(settings: Settings): [string, string][] {
+  const headers = new Map<string, string>();
+  const res = {
+    setHeader: (name: string, value: string | number) => void headers.set(name, String(value)),
+    removeHeader: (name: string) => void headers.delete(name),
+  };
+  helmet(securityHeaderOptions(settings))(
+    {} as IncomingMessage,
+    res as unknown as ServerResponse,
+    (err?: unknown) => {
+      if (err) throw err;
+    },
+  );
+  return [...headers];
 }
