@@ -1,5 +1,6 @@
-// `npm test`: lint, type checks, unit and service tests, the app build with its size budget, and
-// the end-to-end suite. Ends with one line of totals.
+// `npm test`: lint, type checks, unit and service tests, the build (the app with its size budget, the
+// compiled service started with production packages only) and the end-to-end suite. Ends with one
+// line of totals.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { root, run } from './lib.mjs';
@@ -17,8 +18,9 @@ const steps = [
   ['unit: protocol', 'npx', ['vitest', 'run', '--root', 'protocol', ...reporter('protocol')]],
   ['unit: app', 'npx', ['vitest', 'run', '--root', 'app', ...reporter('app')]],
   ['service', 'npx', ['vitest', 'run', '--root', 'server', ...reporter('server')]],
-  ['build', 'npm', ['run', 'build', '-w', 'app']],
+  ['build', 'npm', ['run', 'build']],
   ['bundle budget', 'node', ['scripts/bundle-budget.mjs']],
+  ['compiled service, production packages only', 'node', ['scripts/check-production.mjs']],
   ['end to end', 'npx', ['vitest', 'run', '--root', 'e2e', ...reporter('e2e')]],
 ];
 

@@ -207,13 +207,30 @@ function pay(env: Env): PaySetting {
   return { kind: 'alipay', appId, privateKey, alipayPublicKey, gateway, publicOrigin };
 }
 
+// A value with a scheme would otherwise become a file of that odd name beside the repo root, and a
+// deployment that meant a database server would run on an empty file of its own. The value is not
+// echoed: a database address may carry a password.
+function databaseFile(env: Env): string {
+  const raw = value(env, 'BRELKON_DB') ?? 'data/brelkon.db';
+  if (raw === ':memory:') return raw;
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(raw)?.[1]?.toLowerCase();
+  if (scheme === 'postgres' || scheme === 'postgresql') {
+    throw new SettingsError('BRELKON_DB: PostgreSQL is not supported yet; give the path of a SQLite file');
+  }
+  if (scheme !== undefined) {
+    throw new SettingsError(
+      `BRELKON_DB: a ${scheme}:// address is not a database this service can use; give the path of a SQLite file`,
+    );
+  }
+  return fromRepoRoot(raw);
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const host = value(env, 'HOST') ?? '127.0.0.1';
-  const db = value(env, 'BRELKON_DB') ?? 'data/brelkon.db';
   return {
     host,
     port: integer(env, 'PORT', 8080, 0, 65535),
-    db: db === ':memory:' ? db : fromRepoRoot(db),
+    db: databaseFile(env),
     seedCompanies: integer(env, 'BRELKON_SEED_COMPANIES', 2000, 0, 10_000_000),
     sms: sms(env),
     smsPerHour: integer(env, 'BRELKON_SMS_PER_HOUR', 1000, 1, 1_000_000),

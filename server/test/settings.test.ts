@@ -84,6 +84,29 @@ describe('readSettings', () => {
   });
 });
 
+describe('BRELKON_DB', () => {
+  it.each([
+    ['data/other.db', resolve(repoRoot, 'data/other.db')],
+    ['/srv/brelkon/brelkon.db', '/srv/brelkon/brelkon.db'],
+    ['data/a:b.db', resolve(repoRoot, 'data/a:b.db')],
+  ])('takes %s as a SQLite file', (raw, file) => {
+    expect(readSettings({ BRELKON_DB: raw }).db).toBe(file);
+  });
+
+  it.each([
+    ['postgres://brelkon:s3cret@db.internal/brelkon', 'PostgreSQL is not supported yet'],
+    ['postgresql://db.internal/brelkon', 'PostgreSQL is not supported yet'],
+    ['mysql://brelkon:s3cret@db.internal/brelkon', 'a mysql:// address'],
+    ['file:///srv/brelkon.db', 'a file:// address'],
+    ['HTTPS://db.internal', 'a https:// address'],
+  ])('refuses the address %s instead of making a file of that name', (raw, message) => {
+    const read = () => readSettings({ BRELKON_DB: raw });
+    expect(read).toThrow(SettingsError);
+    expect(read).toThrow(message);
+    expect(read).not.toThrow('s3cret');
+  });
+});
+
 describe('BRELKON_PAY=alipay', () => {
   const dir = mkdtempSync(join(tmpdir(), 'brelkon-keys-'));
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
