@@ -1,0 +1,45 @@
+# The service with the built app, run from the compiled JavaScript with production packages only.
+#   docker build -t brelkon .
+#   docker run -p 8080:8080 -v brelkon-data:/app/data brelkon
+# The steps are the README's: npm ci, npm run build, then npm ci --omit=dev for what runs.
+
+# Production packages only (better-sqlite3 compiles here, where the compilers are).
+FROM node:20-bookworm AS packages
+WORKDIR /app
+COPY package.json package-lock.json ./
+COPY scripts/install-hooks.mjs scripts/
+COPY protocol/package.json protocol/
+COPY app/package.json app/
+COPY server/package.json server/
+COPY e2e/package.json e2e/
+RUN npm ci --omit=dev --no-audit --no-fund
+
+# The app and the compiled service.
+FROM node:20-bookworm AS build
+WORKDIR /app
+COPY . .
+RUN npm ci --no-audit --no-fund && npm run build
+
+# What the service reads at run time (the same list as scripts/check-production.mjs, which npm test
+# starts the service from).
+FROM node:20-bookworm-slim
+ENV NODE_ENV=production \
+    HOST=0.0.0.0 \
+    PORT=8080 \
+    BRELKON_SANDBOX=off
+WORKDIR /app
+COPY --from=packages /app/node_modules node_modules
+COPY --from=build /app/package.json ./
+COPY --from=build /app/server/package.json server/
+COPY --from=build /app/server/dist server/dist
+COPY --from=build /app/server/static-files server/static-files
+COPY --from=build /app/app/dist app/dist
+COPY --from=build /app/app/src/shared/region-tree.json app/src/shared/
+# The database (data/brelkon.db, seeded on first start) and uploads (data/uploads) live in the volume.
+RUN mkdir -p data && chown node:node data
+VOLUME /app/data
+USER node
+EXPOSE 8080
+HEALTHCHECK --interval=30s --timeout=5s --start-period=60s \
+  CMD node -e "fetch('http://127.0.0.1:'+process.env.PORT+'/health').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"
+CMD ["node", "--enable-source-maps", "server/dist/main.js"]
