@@ -5,6 +5,8 @@ import { openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
 import { fromRepoRoot } from '../src/paths.js';
 import { isSeeded, seedDatabase } from '../src/seed/index.js';
+import { seedTalents, seedTrades } from '../src/seed/market.js';
+import { createRandom } from '../src/seed/random.js';
 import { seedProvinces } from '../src/seed/regionTable.js';
 import { pickKeywords } from './keywords.js';
 import { type LoadResult, loadTest, percentile } from './load.js';
@@ -22,6 +24,7 @@ import { type BenchService, startBenchService } from './service.js';
 const companies = Number(process.env.BENCH_COMPANIES ?? 1_000_000);
 const startCompanies = Number(process.env.BENCH_START_COMPANIES ?? 200_000);
 const reuse = process.env.BENCH_REUSE === '1';
+const listings = Number(process.env.BENCH_LISTINGS ?? 100_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
 const CONCURRENCY = 16;
 const SEARCH_P95_MS = 10;
@@ -54,6 +57,56 @@ function seedIfNeeded(): number | undefined {
   db.close();
   return seconds;
 }
+
+/** Tops the marketplace up to `listings` transactions and as many talent listings. */
+function ensureListings(): void {
+  const db = openDatabase(file);
+  const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+  const t0 = performance.now();
+  const now = Date.UTC(2026, 0, 5, 1, 0, 0);
+  db.transaction(() => {
+    const trades = listings - count('trade_listings');
+    if (trades > 0) seedTrades(db, createRandom('bench/trades'), now, trades);
+    const talents = listings - count('talent_listings');
+    if (talents > 0) seedTalents(db, createRandom('bench/talents'), now, talents);
+  })();
+  console.log(
+    `Marketplace: ${count('trade_listings').toLocaleString('en')} transactions and ` +
+      `${count('talent_listings').toLocaleString('en')} talent listings (${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+  );
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
+/** The marketplace lists as the pages ask for them: a plain first page and filtered ones. */
+const MARKET_LISTS: { label: string; path: string; variants: Record<string, string>[] }[] = [
+  {
+    label: 'transactions (selectJiaoyiList)',
+    path: '/app/home/selectJiaoyiList',
+    variants: [
+      { type: '1', province: '' },
+      { type: '2', province: '广东省' },
+      { type: '1', province: '江苏省', city: '南京市', area: '' },
+      { type: '1', province: '', typeid: '201', s_money: '500000', e_money: '3000000' },
+      { type: '2', province: '浙江省', typeid: '20101,20102' },
+    ],
+  },
+  {
+    label: 'talent (selectPersionList)',
+    path: '/app/home/selectPersionList',
+    variants: [
+      { type: '1', province: '', is_jian: '', is_admin: '' },
+      { type: '1', province: '', is_jian: '1', is_admin: '1' },
+      { type: '2', province: '四川省', typeid: '301' },
+      { type: '1', province: '广东省', city: '深圳市', s_money: '20000', e_money: '80000', is_jian: '3' },
+    ],
+  },
+  {
+    label: 'providers (selectServiceListByName)',
+    path: '/app/home/selectServiceListByName',
+    variants: [{}, { type: '2', is_gold: '1' }, { type: '3', province: '广东省', name: '' }],
+  },
+];
 
 const builtApp = existsSync(fromRepoRoot('app/dist/index.html'));
 
@@ -118,6 +171,7 @@ async function benchLoad(): Promise<void> {
   const seeded = seedIfNeeded();
   console.log(seeded === undefined ? 'Seed: reused an earlier run' : `Seed: ${seeded.toFixed(1)} s`);
 
+  if (listings > 0) ensureListings();
   const db = openDatabase(file);
   const keywords = pickKeywords(db);
   const showcase = db
@@ -178,6 +232,12 @@ async function benchLoad(): Promise<void> {
         const totals = await Promise.all(paths.map((path) => searchTotal(service.origin, path)));
         await measure(`${set.length}-character keyword, ${kind} (${words.join(' ')})`, paths, true, totals);
       }
+    }
+    for (const list of MARKET_LISTS) {
+      const paths = list.variants.map(
+        (v) => `${list.path}?${new URLSearchParams({ page: '1', rows: '10', ...v })}`,
+      );
+      await measure(list.label, paths, true);
     }
     for (const kind of QUERY_KINDS) {
       const paths = kind.variants.map((v) => searchUrl(v.query));

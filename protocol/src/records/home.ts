@@ -77,6 +77,14 @@ export interface ListingRecord {
   is_collect?: Flag;
   /** Rich text; the details of one record only. */
   content?: string;
+  /** Transactions 1 offer, 2 request; talent 1 supply, 2 recruitment. */
+  type?: Flag;
+  /** The qualification or certificate type (a leaf). */
+  typeid?: Flag;
+  /** Talent: 1 full time, 2 part time. */
+  is_jian?: Flag;
+  /** Talent: 1 also takes the technical lead, else 0. */
+  is_admin?: Flag;
 }
 
 /** An enterprise service of the services page. */

@@ -37,12 +37,20 @@ export interface TalentRow extends ListingColumns {
 export type NewTrade = Omit<TradeRow, 'id'>;
 export type NewTalent = Omit<TalentRow, 'id'>;
 
+/** Region ids by level; a listing in or under one of them matches. All empty for anywhere. */
+export interface RegionSets {
+  provinces: readonly string[];
+  cities: readonly string[];
+  areas: readonly string[];
+}
+
+export const ANYWHERE: RegionSets = { provinces: [], cities: [], areas: [] };
+
 export interface ListingFilter {
   kind?: 1 | 2;
   /** Leaves of the listing's tree; empty for any. */
   typeIds: readonly number[];
-  /** Region ids of any level; a listing in or under one of them matches. Empty for anywhere. */
-  regions: readonly string[];
+  regions: RegionSets;
   /** Yuan, both included. */
   minMoney?: number;
   maxMoney?: number;
@@ -57,7 +65,7 @@ export interface ProviderListFilter {
   /** 1 enterprise, 2 individual. */
   kind?: 1 | 2;
   typeIds: readonly number[];
-  regions: readonly string[];
+  regions: RegionSets;
   /** A piece of the name. */
   name?: string;
   gold?: boolean;
@@ -77,32 +85,42 @@ type Clause = [sql: string, name: string, value: unknown];
 
 const inList = (column: string, name: string) => `${column} IN (SELECT value FROM json_each(@${name}))`;
 
+const LEVELS = [
+  ['provinces', 'province_id'],
+  ['cities', 'city_id'],
+  ['areas', 'area_id'],
+] as const;
+
+function regionClause(regions: RegionSets): Clause[] {
+  const levels = LEVELS.filter(([level]) => regions[level].length > 0);
+  if (levels.length === 0) return [];
+  const sql = levels.map(([level, column]) => inList(column, level)).join(' OR ');
+  const clauses: Clause[] = [
+    [levels.length > 1 ? `(${sql})` : sql, levels[0]![0], JSON.stringify(regions[levels[0]![0]])],
+  ];
+  for (const [level] of levels.slice(1)) clauses.push(['', level, JSON.stringify(regions[level])]);
+  return clauses;
+}
+
 function listingClauses(filter: ListingFilter): Clause[] {
   const clauses: Clause[] = [];
   if (filter.kind !== undefined) clauses.push(['kind = @kind', 'kind', filter.kind]);
   if (filter.typeIds.length > 0)
     clauses.push([inList('type_id', 'types'), 'types', JSON.stringify(filter.typeIds)]);
-  if (filter.regions.length > 0) clauses.push(regionClause(filter.regions));
+  clauses.push(...regionClause(filter.regions));
   if (filter.minMoney !== undefined) clauses.push(['money >= @minMoney', 'minMoney', filter.minMoney]);
   if (filter.maxMoney !== undefined) clauses.push(['money <= @maxMoney', 'maxMoney', filter.maxMoney]);
   return clauses;
 }
 
-// Region ids are unique across levels, so one list serves all three columns.
-function regionClause(regions: readonly string[]): Clause {
-  const sql = `(${inList('province_id', 'regions')} OR ${inList('city_id', 'regions')} OR ${inList('area_id', 'regions')})`;
-  return [sql, 'regions', JSON.stringify(regions)];
-}
-
-/** Statements by their WHERE text, made on first use. */
-function statementCache<R>(db: Db, select: (where: string) => string) {
+/** Statements by their text, made on first use. */
+function statementCache<R>(db: Db) {
   const cache = new Map<string, Statement<Record<string, unknown>, R>>();
-  return (clauses: Clause[], extra: Record<string, unknown>): R[] => {
-    const where = clauses.length > 0 ? `WHERE ${clauses.map(([sql]) => sql).join(' AND ')}` : '';
-    let statement = cache.get(where);
+  return (sql: string, clauses: Clause[], extra: Record<string, unknown>): R[] => {
+    let statement = cache.get(sql);
     if (!statement) {
-      statement = db.prepare<Record<string, unknown>, R>(select(where));
-      cache.set(where, statement);
+      statement = db.prepare<Record<string, unknown>, R>(sql);
+      cache.set(sql, statement);
     }
     const params: Record<string, unknown> = { ...extra };
     for (const [, name, value] of clauses) params[name] = value;
@@ -110,17 +128,82 @@ function statementCache<R>(db: Db, select: (where: string) => string) {
   };
 }
 
-const recent = (table: string) => (where: string) =>
-  `SELECT * FROM ${table} ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
+const whereOf = (clauses: Clause[]) => {
+  const parts = clauses.map(([sql]) => sql).filter((sql) => sql !== '');
+  return parts.length > 0 ? `WHERE ${parts.join(' AND ')}` : '';
+};
+
+/**
+ * The newest listings matching the clauses. Walking the newest first finds ten matches at once
+ * when the conditions are broad, but reads the whole table when they are rare together. So each
+ * narrowing condition (types, one region level, a price range) is counted on its own index first,
+ * up to the point where walking would win (n rows read through an index against about
+ * 10 · total / n walked), and the narrowest such one is read through its index and sorted.
+ */
+function listingReader<R>(db: Db, table: 'trade_listings' | 'talent_listings') {
+  const rows = statementCache<R>(db);
+  const counts = statementCache<{ n: number }>(db);
+  const size = db.prepare<[], number>(`SELECT coalesce(max(id), 0) FROM ${table}`).pluck();
+  type Candidate = { index: string; n: number };
+  const count = (index: string, where: string, params: Clause[], limit: number): Candidate | undefined => {
+    const [row] = counts(
+      `SELECT count(*) AS n FROM (SELECT 1 FROM ${table} INDEXED BY ${index} WHERE ${where} LIMIT ${limit})`,
+      params,
+      {},
+    );
+    return row && row.n < limit ? { index, n: row.n } : undefined;
+  };
+  return (clauses: Clause[], offset: number, limit: number): R[] => {
+    const byName = new Map(clauses.map((c) => [c[1], c] as const));
+    const kind = byName.get('kind');
+    const kindSql = kind ? ' AND kind = @kind' : '';
+    const kindParams = kind ? [kind] : [];
+    const narrow = Math.max(
+      50,
+      Math.ceil(Math.sqrt(10 * (size.get() ?? 0) * (offset / Math.max(limit, 1) + 1))),
+    );
+    const candidates: (Candidate | undefined)[] = [];
+    const types = byName.get('types');
+    if (types)
+      candidates.push(
+        count(`${table}_type`, `${inList('type_id', 'types')}${kindSql}`, [types, ...kindParams], narrow),
+      );
+    const levels = LEVELS.filter(([level]) => byName.has(level));
+    if (levels.length === 1) {
+      const [level, column] = levels[0]!;
+      const index = `${table}_${column.replace('_id', '')}`;
+      candidates.push(
+        count(index, `${inList(column, level)}${kindSql}`, [byName.get(level)!, ...kindParams], narrow),
+      );
+    }
+    const money = ['minMoney', 'maxMoney'].flatMap((name) => (byName.has(name) ? [byName.get(name)!] : []));
+    if (kind && money.length > 0) {
+      const where = `kind = @kind${money.map(([sql]) => ` AND ${sql}`).join('')}`;
+      candidates.push(count(`${table}_money`, where, [kind, ...money], narrow));
+    }
+    const best = candidates.filter((c) => c !== undefined).sort((a, b) => a.n - b.n)[0];
+    // Broad conditions: the newest first, which the planner would not always pick by itself.
+    const index = best?.index ?? (kind ? `${table}_recent` : undefined);
+    const from = index ? `${table} INDEXED BY ${index}` : table;
+    return rows(
+      `SELECT * FROM ${from} ${whereOf(clauses)} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+      clauses,
+      { offset, limit },
+    );
+  };
+}
 
 export function marketQueries(db: Db) {
-  const trades = statementCache<TradeRow>(db, recent('trade_listings'));
-  const talents = statementCache<TalentRow>(db, recent('talent_listings'));
-  const providers = statementCache<ProviderRow>(
-    db,
-    (where) => `SELECT * FROM service_providers ${where}
-      ORDER BY (is_gold <> '') DESC, read_num DESC, id LIMIT @limit OFFSET @offset`,
-  );
+  const trades = listingReader<TradeRow>(db, 'trade_listings');
+  const talents = listingReader<TalentRow>(db, 'talent_listings');
+  const providerRows = statementCache<ProviderRow>(db);
+  const providers = (clauses: Clause[], extra: Record<string, unknown>) =>
+    providerRows(
+      `SELECT * FROM service_providers ${whereOf(clauses)}
+       ORDER BY (is_gold <> '') DESC, read_num DESC, id LIMIT @limit OFFSET @offset`,
+      clauses,
+      extra,
+    );
   const trade = db.prepare<[number], TradeRow>('SELECT * FROM trade_listings WHERE id = ?');
   const talent = db.prepare<[number], TalentRow>('SELECT * FROM talent_listings WHERE id = ?');
   const provider = db.prepare<[number], ProviderRow>('SELECT * FROM service_providers WHERE id = ?');
@@ -160,20 +243,20 @@ export function marketQueries(db: Db) {
 
   return {
     trades: (filter: ListingFilter, offset: number, limit: number) =>
-      trades(listingClauses(filter), { offset, limit }),
+      trades(listingClauses(filter), offset, limit),
     talents(filter: TalentFilter, offset: number, limit: number) {
       const clauses = listingClauses(filter);
       if (filter.employment !== undefined)
         clauses.push(['employment = @employment', 'employment', filter.employment]);
       if (filter.lead !== undefined) clauses.push(['lead = @lead', 'lead', filter.lead ? 1 : 0]);
-      return talents(clauses, { offset, limit });
+      return talents(clauses, offset, limit);
     },
     providers(filter: ProviderListFilter, offset: number, limit: number) {
       const clauses: Clause[] = [];
       if (filter.kind !== undefined) clauses.push(['kind = @kind', 'kind', filter.kind]);
       if (filter.typeIds.length > 0)
         clauses.push([inList('type_id', 'types'), 'types', JSON.stringify(filter.typeIds)]);
-      if (filter.regions.length > 0) clauses.push(regionClause(filter.regions));
+      clauses.push(...regionClause(filter.regions));
       if (filter.name) clauses.push(['instr(name, @name) > 0', 'name', filter.name]);
       if (filter.gold !== undefined) clauses.push(["(is_gold <> '') = @gold", 'gold', filter.gold ? 1 : 0]);
       return providers(clauses, { offset, limit });

@@ -66,3 +66,12 @@ export const marketMigration: Migration = {
     ALTER TABLE service_providers ADD COLUMN content TEXT NOT NULL DEFAULT '';
   `,
 };
+
+export const marketMoneyMigration: Migration = {
+  version: 12,
+  name: 'marketplace price indexes',
+  sql: `
+    CREATE INDEX trade_listings_money ON trade_listings(kind, money);
+    CREATE INDEX talent_listings_money ON talent_listings(kind, money);
+  `,
+};

@@ -3,7 +3,7 @@ import { chatMigration } from './chatSchema.js';
 import type { Db } from './connection.js';
 import { dossierMigration } from './dossierSchema.js';
 import { homeMigration } from './homeSchema.js';
-import { marketMigration } from './marketSchema.js';
+import { marketMigration, marketMoneyMigration } from './marketSchema.js';
 import { membershipMigration } from './membershipSchema.js';
 import { noticesMigration } from './noticesSchema.js';
 import { registerMigration } from './registerSchema.js';
@@ -111,6 +111,7 @@ export const migrations: Migration[] = [
   membershipMigration,
   noticesMigration,
   marketMigration,
+  marketMoneyMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

@@ -1,5 +1,5 @@
 import type { InputOf } from '@brelkon/protocol/params';
-import type { ListingFilter, ProviderListFilter, TalentFilter } from '../../db/market.js';
+import type { ListingFilter, ProviderListFilter, RegionSets, TalentFilter } from '../../db/market.js';
 import { leavesUnder, type TypeTreeKind } from '../../db/taxonomy.js';
 import { refuse } from '../../envelope.js';
 import type { RegionResolver } from '../../regionResolver.js';
@@ -36,11 +36,16 @@ function leavesOf(value: string | undefined, kind: TypeTreeKind, message: string
   return [...new Set(typeIdsOf(value, kind, message).flatMap(leavesUnder))];
 }
 
+/** The regions a choice stands for, the most specific winning, by level. */
 function regionsOf(
   q: { province?: string; city?: string; area?: string },
   regions: RegionResolver,
-): string[] {
-  return regions.resolve({ provinces: listOf(q.province), cities: listOf(q.city), counties: listOf(q.area) });
+): RegionSets {
+  const values = { provinces: listOf(q.province), cities: listOf(q.city), counties: listOf(q.area) };
+  const levels = regions.idsOf(values);
+  const chosen = new Set(regions.resolve(values));
+  const kept = (ids: string[]) => ids.filter((id) => chosen.has(id));
+  return { provinces: kept(levels.provinces), cities: kept(levels.cities), areas: kept(levels.counties) };
 }
 
 const LISTING_KINDS = { '1': 1, '2': 2 } as const;
