@@ -140,12 +140,48 @@ const whereOf = (clauses: Clause[]) => {
  * up to the point where walking would win (n rows read through an index against about
  * 10 · total / n walked), and the narrowest such one is read through its index and sorted.
  */
+// Lists leave the body out (the details page reads it): reading it too doubles a page's cost.
+const LIST_COLUMNS = {
+  trade_listings:
+    'id, kind, type_id, province_id, city_id, area_id, pro_city, title, money, phones, created_at',
+  talent_listings:
+    'id, kind, type_id, employment, lead, province_id, city_id, area_id, pro_city, title, money, phones, created_at',
+} as const;
+
 function listingReader<R>(db: Db, table: 'trade_listings' | 'talent_listings') {
   const rows = statementCache<R>(db);
   const counts = statementCache<{ n: number }>(db);
-  const size = db.prepare<[], number>(`SELECT coalesce(max(id), 0) FROM ${table}`).pluck();
+  const sizeOf = db.prepare<[], number>(`SELECT coalesce(max(id), 0) FROM ${table}`).pluck();
+  let sizeAt = -Infinity;
+  let sizeNow = 0;
+  const size = {
+    get: () => {
+      // Re-read now and then: only the plan depends on it.
+      if (performance.now() - sizeAt > 60_000) {
+        sizeNow = sizeOf.get() ?? 0;
+        sizeAt = performance.now();
+      }
+      return sizeNow;
+    },
+  };
   type Candidate = { index: string; n: number };
+  // A count only steers the plan, never the answer, so a remembered one may be a little stale.
+  const known = new Map<string, Candidate | null>();
   const count = (index: string, where: string, params: Clause[], limit: number): Candidate | undefined => {
+    const key = `${index}|${where}|${limit}|${JSON.stringify(params.map((p) => p[2]))}`;
+    const seen = known.get(key);
+    if (seen !== undefined) return seen ?? undefined;
+    if (known.size >= 5000) known.clear();
+    const found = countRows(index, where, params, limit);
+    known.set(key, found ?? null);
+    return found;
+  };
+  const countRows = (
+    index: string,
+    where: string,
+    params: Clause[],
+    limit: number,
+  ): Candidate | undefined => {
     const [row] = counts(
       `SELECT count(*) AS n FROM (SELECT 1 FROM ${table} INDEXED BY ${index} WHERE ${where} LIMIT ${limit})`,
       params,
@@ -186,7 +222,8 @@ function listingReader<R>(db: Db, table: 'trade_listings' | 'talent_listings') {
     const index = best?.index ?? (kind ? `${table}_recent` : undefined);
     const from = index ? `${table} INDEXED BY ${index}` : table;
     return rows(
-      `SELECT * FROM ${from} ${whereOf(clauses)} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+      `SELECT ${LIST_COLUMNS[table]}, '' AS content FROM ${from} ${whereOf(clauses)}
+       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
       clauses,
       { offset, limit },
     );
