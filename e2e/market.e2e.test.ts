@@ -97,9 +97,28 @@ describe('marketplace', () => {
       .click();
     await selector.getByRole('button', { name: '添加地区', exact: true }).click();
     await shows(page, '广东省');
+    // The same type twice makes two chips, and both ids go out.
+    for (let i = 0; i < 2; i++) {
+      await page.getByRole('button', { name: /^资质类型/ }).click();
+      const picker = page.getByRole('dialog', { name: '资质类型' }).filter({ visible: true });
+      await picker.getByRole('button', { name: '施工劳务' }).click();
+      await picker.getByRole('button', { name: '不分等级' }).click();
+      await picker.getByRole('button', { name: '添加类型' }).click();
+    }
+    await expect
+      .poll(() => page.getByRole('list', { name: '已选类型' }).getByRole('listitem').count())
+      .toBe(2);
+    await snap(page, 'market-transactions-filter');
     await button(page, '查询').click();
-    const guangdong = await api.data('selectJiaoyiList', { page: 1, rows: 10, type: 1, province: '广东省' });
-    expect(guangdong.length).toBeGreaterThan(0);
+    const guangdong = await api.data('selectJiaoyiList', {
+      page: 1,
+      rows: 10,
+      type: 1,
+      province: '广东省',
+      city: '',
+      area: '',
+      typeid: '20301,20301',
+    });
     await expect.poll(() => cardHeadings(page)).toEqual(guangdong.map((r) => r.typename));
 
     await openApp(page, suite.service.baseUrl, `${SEARCH_ROUTE}?title=${encodeURIComponent('查服务商')}`);
@@ -157,6 +176,13 @@ describe('marketplace', () => {
     );
     expect(followed.map((r) => r.other_id)).toContain(listing!.id);
     await snap(page, 'market-followed');
+    const [provider] = await api.data('selectServiceListByName', { page: 1, rows: 1 });
+    await openApp(page, suite.service.baseUrl, `${DETAILS_ROUTE}?type=facilitator&id=${provider!.id}`);
+    await shows(page, '业务介绍');
+    await page.getByRole('heading', { name: String(provider!.name) }).waitFor();
+    await snap(page, 'market-provider-details');
+    await openApp(page, suite.service.baseUrl, `${DETAILS_ROUTE}?type=talent&id=${listing!.id}`);
+    await shows(page, '详细说明');
     await heart.click();
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
     expect(await text(page, '关注失败').count()).toBe(0);
