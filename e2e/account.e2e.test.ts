@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { type SignInReply, signInByApi } from './harness/api.js';
 import {
@@ -50,6 +51,9 @@ async function openCentre(): Promise<void> {
 }
 
 const field = (placeholder: string) => suite.page.getByPlaceholder(placeholder).filter({ visible: true });
+// A choice row is named by its label, then the value chosen.
+const choiceField = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp(`^${label}`) });
 
 describe('personal centre and settings', () => {
   test('set a first password, sign out, and sign in with it on the "密码登陆" tab', async () => {
@@ -156,7 +160,7 @@ describe('profile page', () => {
     await load(page, appUrl(service.baseUrl, PROFILE_ROUTE));
     await waitForRoute(page, PROFILE_ROUTE);
 
-    await button(page, '地区').tap();
+    await choiceField(page, '地区').tap();
     const selector = page.getByRole('dialog', { name: '选择地区' });
     await selector.getByRole('button', { name: '广东省' }).tap();
     await selector.getByRole('button', { name: '深圳市' }).tap();
@@ -166,10 +170,10 @@ describe('profile page', () => {
     await selector.getByRole('button', { name: '添加地区' }).tap();
     await shows(page, '广东省 深圳市 南山区');
 
-    await button(page, '服务类型').tap();
+    await choiceField(page, '服务类型').tap();
     await page.locator('.van-picker').getByText('安许证办理').tap();
     await page.locator('.van-picker').getByRole('button', { name: '确认' }).tap();
-    await expect.poll(() => button(page, '服务类型').textContent()).toContain('安许证办理');
+    await expect.poll(() => choiceField(page, '服务类型').textContent()).toContain('安许证办理');
     await page.getByPlaceholder('请输入你的业务介绍').fill('专注安全生产许可证办理十年。');
     await snap(page, 'certification-form');
     await button(page, '重新认证').or(button(page, '立即认证')).tap();
@@ -196,7 +200,7 @@ describe('profile page', () => {
 
     await load(page, appUrl(service.baseUrl, PROFILE_ROUTE));
     await shows(page, '已认证成功', '广东省 深圳市 南山区');
-    expect(await button(page, '服务类型').textContent()).toContain('安许证办理');
+    expect(await choiceField(page, '服务类型').textContent()).toContain('安许证办理');
     expect(suite.pageErrors).toEqual([]);
   });
 });

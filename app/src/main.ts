@@ -8,12 +8,14 @@ import PublicModule from '@/features/signin/public-module.vue';
 import { judgeLogin } from '@/features/signin/session';
 import { showToast } from '@/platform/notices';
 import { topRoute } from '@/platform/pageStack';
+import { repairVantAccessibility } from '@/platform/vantAccessibility';
 import { getToken, getUserInfo } from '@/store/localStorage';
 import App from './App.vue';
 import { useAppState } from './store';
 import '@/styles/tokens.css';
 import '@/styles/app.css';
 
+repairVantAccessibility();
 const app = createApp(App);
 const pinia = createPinia();
 app.use(pinia);

@@ -1,15 +1,30 @@
 import { closeToast, showConfirmDialog, showLoadingToast, showToast as vantToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import { nextTick } from 'vue';
+
+// Vant draws a toast as an unnamed dialog; a notice that takes no answer is a live status line,
+// which a screen reader reads out without moving the focus.
+function announceToasts(): void {
+  void nextTick(() => {
+    for (const element of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      element.setAttribute('role', 'status');
+      element.setAttribute('aria-live', 'polite');
+      element.removeAttribute('tabindex');
+    }
+  });
+}
 
 /** A text-only toast; it takes the place of any loading notice. */
 export function showToast(text: string, duration = 2000): void {
   vantToast({ message: text, duration, forbidClick: false, wordBreak: 'break-word' });
+  announceToasts();
 }
 
 /** A loading notice with a title; stays until `hideLoading` or the next toast. */
 export function showLoading(title: string): void {
   showLoadingToast({ message: title, duration: 0, forbidClick: true });
+  announceToasts();
 }
 
 export function hideLoading(): void {

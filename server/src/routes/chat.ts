@@ -97,7 +97,7 @@ const chatPage = `<!doctype html>
 <head>
 <meta charset="utf-8">
 <link rel="icon" href="data:,">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>在线客服</title>
 <style>${PAGE_STYLE}
 body{display:flex;flex-direction:column}

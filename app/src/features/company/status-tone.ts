@@ -18,11 +18,12 @@ export function statusTone(status: unknown): StatusTone {
   return 'unknown';
 }
 
+// Each text colour reads at 4.5:1 on its ground.
 const TONE_STYLES: Readonly<Record<StatusTone, { color: string; background: string }>> = {
-  active: { color: '#17a34a', background: '#e8f7ee' },
+  active: { color: '#15803d', background: '#e8f7ee' },
   moved: { color: '#5b6b86', background: '#eef1f6' },
-  halted: { color: '#d97706', background: '#fff4e5' },
-  ended: { color: '#e5484d', background: '#fdeeee' },
+  halted: { color: '#b45309', background: '#fff4e5' },
+  ended: { color: '#c0262d', background: '#fdeeee' },
   unknown: { color: '#666666', background: '#f2f4f7' },
 };
 
