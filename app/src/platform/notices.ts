@@ -6,7 +6,7 @@ import { nextTick } from 'vue';
 // Vant draws a toast as an unnamed dialog; a notice that takes no answer is a live status line,
 // which a screen reader reads out without moving the focus.
 function announceToasts(): void {
-  void nextTick(() => {
+  void nextTick().then(() => {
     for (const element of document.querySelectorAll('.van-toast[role="dialog"]')) {
       element.setAttribute('role', 'status');
       element.setAttribute('aria-live', 'polite');
