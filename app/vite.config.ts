@@ -15,13 +15,17 @@ const versionFile: Plugin = {
   },
 };
 
-// Vant's icon font is inlined as woff2; its fallback on a CDN would be a third-party request that
-// the content security policy refuses, so it is left out.
-const iconFontInlineOnly: Plugin = {
-  name: 'brelkon-icon-font-inline-only',
+// The app draws its icons from its own SVG set (ui/icons.ts) and shows no Vant icon, so Vant's icon
+// font (34 KB inlined, with a fallback on a CDN that the content security policy refuses) and its
+// glyph rules are left out of the styles; only the base rule of the icon element stays.
+const noVantIconFont: Plugin = {
+  name: 'brelkon-no-vant-icon-font',
+  enforce: 'pre',
   transform(code, id) {
-    if (!id.includes('vant') || !id.endsWith('.css')) return null;
-    return code.replace(/,\s*url\((["']?)\/\/at\.alicdn\.com\/[^)]*\)\s*format\((["'])woff\2\)/g, '');
+    if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0] ?? '')) return null;
+    return code
+      .replace(/@font-face\{[^}]*\}/g, '')
+      .replace(/\.van-icon-[\w-]+:before\{content:"[^"]*"\}/g, '');
   },
 };
 
@@ -33,7 +37,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile,
-    iconFontInlineOnly,
+    noVantIconFont,
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

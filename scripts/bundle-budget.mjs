@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { root } from './lib.mjs';
 
-const BUDGET_KB = 105;
+const BUDGET_KB = 70;
 const dist = join(root, 'app/dist');
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const files = new Set(['index.html']);

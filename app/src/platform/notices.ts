@@ -1,7 +1,9 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showToast as vantToast } from 'vant';
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import { nextTick } from 'vue';
+
+// The dialog and its styles come with the first modal: the first paint needs neither.
+const dialog = () => import('./dialog');
 
 // Vant draws a toast as an unnamed dialog; a notice that takes no answer is a live status line,
 // which a screen reader reads out without moving the focus.
@@ -42,6 +44,7 @@ export interface ModalOptions {
 /** A modal confirmation; resolves true on confirm, false on cancel. */
 export async function showModal(options: ModalOptions): Promise<boolean> {
   try {
+    const { showConfirmDialog } = await dialog();
     await showConfirmDialog({
       title: options.title,
       message: options.content,
