@@ -66,6 +66,9 @@ describe('notice search', () => {
     const cases: [string, Record<string, string>, (r: TenderRow) => boolean][] = [
       ['keyword', { projectName: '工程' }, (r) => r.project_name.includes('工程')],
       ['wildcards match themselves', { projectName: '%_' }, () => false],
+      ['three characters', { projectName: '综合楼' }, (r) => r.project_name.includes('综合楼')],
+      ['letters in either case', { projectName: 'epc' }, (r) => r.project_name.includes('EPC')],
+      ['one character', { projectName: '桥' }, (r) => r.project_name.includes('桥')],
       ['province', { province: sample.province_id }, (r) => r.province_id === sample.province_id],
       ['city', { city: sample.city_id }, (r) => r.city_id === sample.city_id],
       ['county', { county: withCounty.county_id }, (r) => r.county_id === withCounty.county_id],

@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3';
+import type { IndexedNotice } from '../search/noticeIndex.js';
 import type { Db } from './connection.js';
 
 // Reads and follows of the tender and award notices. Every condition is a bound parameter; region
@@ -73,11 +73,6 @@ export interface AwardFilter extends CommonFilter {
   owner?: string;
 }
 
-export interface NoticePage<R> {
-  rows: R[];
-  total: number;
-}
-
 export interface Paging {
   offset: number;
   limit: number;
@@ -104,88 +99,57 @@ export interface NoticeFollowRow extends NoticeFollowRecord {
 /** `%`, `_` and the escape itself match only themselves. */
 export const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-interface Clause {
-  sql: string[];
-  args: unknown[];
+function inOrder<R extends { id: number }>(ids: readonly number[], rows: R[]): R[] {
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-function where(
-  filter: CommonFilter,
-  columns: { day: string },
-  extra: (c: Clause) => void,
-): { sql: string; args: unknown[] } {
-  const c: Clause = { sql: [], args: [] };
-  const like = (column: string, value: string | undefined) => {
-    if (value === undefined || value === '') return;
-    c.sql.push(`${column} LIKE ? ESCAPE '\\'`);
-    c.args.push(likeText(value));
+/** What the search index reads of each notice, newest first. */
+export function noticeIndexRows(db: Db) {
+  type Read = IndexedNotice;
+  return {
+    tenders: (): Read[] =>
+      db
+        .prepare<[], TenderRow>(
+          `SELECT id, project_name, issue_day, amount, province_id, city_id, county_id, tender_stage,
+             tendering_manner, project_type, agency FROM tenders ORDER BY issue_day DESC, id DESC`,
+        )
+        .all()
+        .map((r) => ({
+          id: r.id,
+          name: r.project_name,
+          day: r.issue_day,
+          amount: r.amount,
+          regions: [r.province_id, r.city_id, r.county_id],
+          choices: [`stage:${r.tender_stage}`, `manner:${r.tendering_manner}`, `type:${r.project_type}`],
+          texts: { agency: r.agency },
+        })),
+    awards: (): Read[] =>
+      db
+        .prepare<[], AwardRow>(
+          `SELECT id, project_name, win_day, amount, province_id, city_id, county_id, winner, owner
+           FROM awards ORDER BY win_day DESC, id DESC`,
+        )
+        .all()
+        .map((r) => ({
+          id: r.id,
+          name: r.project_name,
+          day: r.win_day,
+          amount: r.amount,
+          regions: [r.province_id, r.city_id, r.county_id],
+          choices: [],
+          texts: { winner: r.winner, owner: r.owner },
+        })),
   };
-  like('project_name', filter.keyword);
-  if (filter.regions && filter.regions.length > 0) {
-    const list = JSON.stringify(filter.regions);
-    c.sql.push(
-      `(province_id IN (SELECT value FROM json_each(?)) OR city_id IN (SELECT value FROM json_each(?))
-        OR county_id IN (SELECT value FROM json_each(?)))`,
-    );
-    c.args.push(list, list, list);
-  }
-  const bound = (sql: string, value: number | undefined) => {
-    if (value === undefined) return;
-    c.sql.push(sql);
-    c.args.push(value);
-  };
-  bound('amount >= ?', filter.amountMin);
-  bound('amount <= ?', filter.amountMax);
-  bound(`${columns.day} >= ?`, filter.dayFrom);
-  bound(`${columns.day} <= ?`, filter.dayTo);
-  extra(c);
-  return { sql: c.sql.length > 0 ? `WHERE ${c.sql.join(' AND ')}` : '', args: c.args };
-}
-
-function equal(c: Clause, column: string, value: string | undefined) {
-  if (value === undefined || value === '') return;
-  c.sql.push(`${column} = ?`);
-  c.args.push(value);
-}
-
-function contains(c: Clause, column: string, value: string | undefined) {
-  if (value === undefined || value === '') return;
-  c.sql.push(`${column} LIKE ? ESCAPE '\\'`);
-  c.args.push(likeText(value));
 }
 
 export function noticeQueries(db: Db) {
-  // Statements differ only by which conditions are present: a few dozen shapes, each prepared once.
-  const cache = new Map<string, Statement<unknown[]>>();
-  const statement = (sql: string) => {
-    let s = cache.get(sql);
-    if (!s) {
-      s = db.prepare<unknown[]>(sql);
-      cache.set(sql, s);
-    }
-    return s;
-  };
-
-  function page<R>(
-    table: 'tenders' | 'awards',
-    day: string,
-    clause: { sql: string; args: unknown[] },
-    paging: Paging,
-  ): NoticePage<R> {
-    const total = (
-      statement(`SELECT count(*) AS n FROM ${table} ${clause.sql}`).get(...clause.args) as {
-        n: number;
-      }
-    ).n;
-    const rows =
-      paging.offset >= total
-        ? []
-        : (statement(
-            `SELECT * FROM ${table} ${clause.sql} ORDER BY ${day} DESC, id DESC LIMIT ? OFFSET ?`,
-          ).all(...clause.args, paging.limit, paging.offset) as R[]);
-    return { rows, total };
-  }
-
+  const tendersIn = db.prepare<[string], TenderRow>(
+    'SELECT * FROM tenders WHERE id IN (SELECT value FROM json_each(?))',
+  );
+  const awardsIn = db.prepare<[string], AwardRow>(
+    'SELECT * FROM awards WHERE id IN (SELECT value FROM json_each(?))',
+  );
   const tenderById = db.prepare<[number], TenderRow>('SELECT * FROM tenders WHERE id = ?');
   const awardById = db.prepare<[number], AwardRow>('SELECT * FROM awards WHERE id = ?');
   const followedIn = db.prepare<[number, number, string], { other_id: number }>(
@@ -202,25 +166,10 @@ export function noticeQueries(db: Db) {
   );
 
   return {
-    tenders(filter: TenderFilter, paging: Paging): NoticePage<TenderRow> {
-      const clause = where(filter, { day: 'issue_day' }, (c) => {
-        equal(c, 'tender_stage', filter.stage);
-        equal(c, 'tendering_manner', filter.manner);
-        equal(c, 'project_type', filter.projectType);
-        contains(c, 'agency', filter.agency);
-      });
-      return page<TenderRow>('tenders', 'issue_day', clause, paging);
-    },
-
-    awards(filter: AwardFilter, paging: Paging): NoticePage<AwardRow> {
-      const clause = where(filter, { day: 'win_day' }, (c) => {
-        contains(c, 'winner', filter.winner);
-        contains(c, 'owner', filter.owner);
-      });
-      return page<AwardRow>('awards', 'win_day', clause, paging);
-    },
-
     tender: (id: number) => tenderById.get(id),
+    /** Rows of these ids, in the order given. */
+    tendersByIds: (ids: readonly number[]) => inOrder(ids, tendersIn.all(JSON.stringify(ids))),
+    awardsByIds: (ids: readonly number[]) => inOrder(ids, awardsIn.all(JSON.stringify(ids))),
     award: (id: number) => awardById.get(id),
 
     /** Of `ids`, the notices of that kind the user follows. */

@@ -1,4 +1,5 @@
 import type { AwardRecord } from '@brelkon/protocol';
+import type { Db } from '../db/connection.js';
 import { brand, weightedPicker } from './companyNames.js';
 import { areaCodeOf, landline, mobile, personName } from './contacts.js';
 import { type Place, provinceName, regionText } from './dossierPlace.js';
@@ -170,82 +171,90 @@ function tenderBody(rnd: Random, t: TenderText): string {
   }
 }
 
+/** Draws `count` tenders into the table; the bench adds many more than a register has. */
+export function seedTenders(db: Db, rnd: Random, baseTime: number, count: number): number {
+  const provinces = seedProvinces();
+  const pickProvince = weightedPicker(provinces.map((province) => province.weight));
+  const insertTender = db.prepare(
+    `INSERT INTO tenders (project_name, tender_stage, tendering_manner, project_type, subject_matter,
+       province_id, city_id, county_id, region_text, amount, owner, owner_tel, agency, agency_tel,
+       issue_day, issue_date, close_date, source_name, content, snapshot)
+     VALUES (@project_name, @tender_stage, @tendering_manner, @project_type, @subject_matter,
+       @province_id, @city_id, @county_id, @region_text, @amount, @owner, @owner_tel, @agency, @agency_tel,
+       @issue_day, @issue_date, @close_date, @source_name, @content, @snapshot)`,
+  );
+  for (let i = 0; i < count; i++) {
+    const { province, cityIndex, place } = drawPlace(rnd, provinces, pickProvince);
+    const [type, , works] = TENDER_WORKS[pickWorks(rnd)]!;
+    const [scope, , subject] = TENDER_SCOPES[pickScope(rnd)]!;
+    const stage = STAGE_WEIGHTS[pickStage(rnd)]![0];
+    const manner = MANNER_WEIGHTS[pickManner(rnd)]![0];
+    const name = `${fill(rnd.pick(works), rnd, place)}${scope === '施工' ? '' : scope}`;
+    const big = rnd.chance(0.15);
+    const amount =
+      Math.round(
+        (big ? 3000 + rnd.next() * 60_000 : 20 + rnd.next() * (rnd.chance(0.5) ? 400 : 3000)) * 100,
+      ) / 100;
+    const issueMs = baseTime - rnd.int(0, 364) * DAY;
+    const closeMs = issueMs + (stage === '招标计划' ? rnd.int(30, 90) : rnd.int(7, 30)) * DAY;
+    const area = areaCodeOf(province, cityIndex);
+    const withAgency = rnd.chance(0.88);
+    const owner = ownerOf(rnd, type, place);
+    const t: TenderText = {
+      title: name,
+      stage,
+      owner,
+      ownerTel: rnd.chance(0.85) ? landline(rnd, area) : '',
+      agency: withAgency ? agencyOf(rnd, place) : '',
+      agencyTel: '',
+      region: regionText(place),
+      scope,
+      amount,
+      issue: isoDay(issueMs),
+      close: isoDay(closeMs),
+      source: sourceOf(rnd, place),
+      fund: rnd.pick(FUNDS),
+      days: rnd.pick([60, 90, 120, 180, 240, 365, 540]),
+    };
+    t.agencyTel = withAgency ? (rnd.chance(0.5) ? mobile(rnd) : landline(rnd, area)) : '';
+    // Some notices are published as a scanned page only.
+    const scanned = rnd.chance(0.06);
+    insertTender.run({
+      project_name: name,
+      tender_stage: stage,
+      tendering_manner: manner,
+      project_type: type,
+      subject_matter: subject,
+      province_id: province.id,
+      city_id: place.city.id,
+      county_id: place.county?.id ?? '',
+      region_text: t.region,
+      amount,
+      owner,
+      owner_tel: t.ownerTel,
+      agency: t.agency,
+      agency_tel: t.agencyTel,
+      issue_day: dayNumber(t.issue),
+      issue_date: t.issue,
+      close_date: t.close,
+      source_name: t.source,
+      content: scanned ? '' : tenderBody(rnd, t),
+      snapshot: scanned ? rnd.pick(SNAPSHOTS) : '',
+    });
+  }
+  return count;
+}
+
 export const noticesSeeder: Seeder = {
   name: 'notices',
   run(ctx) {
-    const { db } = ctx;
-    const provinces = seedProvinces();
-    const pickProvince = weightedPicker(provinces.map((province) => province.weight));
-    const insertTender = db.prepare(
-      `INSERT INTO tenders (project_name, tender_stage, tendering_manner, project_type, subject_matter,
-         province_id, city_id, county_id, region_text, amount, owner, owner_tel, agency, agency_tel,
-         issue_day, issue_date, close_date, source_name, content, snapshot)
-       VALUES (@project_name, @tender_stage, @tendering_manner, @project_type, @subject_matter,
-         @province_id, @city_id, @county_id, @region_text, @amount, @owner, @owner_tel, @agency, @agency_tel,
-         @issue_day, @issue_date, @close_date, @source_name, @content, @snapshot)`,
+    const count = seedTenders(
+      ctx.db,
+      ctx.random('notices:tenders'),
+      ctx.baseTime,
+      tenderCount(ctx.options.companies),
     );
-    const rnd = ctx.random('notices:tenders');
-    const count = tenderCount(ctx.options.companies);
-    for (let i = 0; i < count; i++) {
-      const { province, cityIndex, place } = drawPlace(rnd, provinces, pickProvince);
-      const [type, , works] = TENDER_WORKS[pickWorks(rnd)]!;
-      const [scope, , subject] = TENDER_SCOPES[pickScope(rnd)]!;
-      const stage = STAGE_WEIGHTS[pickStage(rnd)]![0];
-      const manner = MANNER_WEIGHTS[pickManner(rnd)]![0];
-      const name = `${fill(rnd.pick(works), rnd, place)}${scope === '施工' ? '' : scope}`;
-      const big = rnd.chance(0.15);
-      const amount =
-        Math.round(
-          (big ? 3000 + rnd.next() * 60_000 : 20 + rnd.next() * (rnd.chance(0.5) ? 400 : 3000)) * 100,
-        ) / 100;
-      const issueMs = ctx.baseTime - rnd.int(0, 364) * DAY;
-      const closeMs = issueMs + (stage === '招标计划' ? rnd.int(30, 90) : rnd.int(7, 30)) * DAY;
-      const area = areaCodeOf(province, cityIndex);
-      const withAgency = rnd.chance(0.88);
-      const owner = ownerOf(rnd, type, place);
-      const t: TenderText = {
-        title: name,
-        stage,
-        owner,
-        ownerTel: rnd.chance(0.85) ? landline(rnd, area) : '',
-        agency: withAgency ? agencyOf(rnd, place) : '',
-        agencyTel: '',
-        region: regionText(place),
-        scope,
-        amount,
-        issue: isoDay(issueMs),
-        close: isoDay(closeMs),
-        source: sourceOf(rnd, place),
-        fund: rnd.pick(FUNDS),
-        days: rnd.pick([60, 90, 120, 180, 240, 365, 540]),
-      };
-      t.agencyTel = withAgency ? (rnd.chance(0.5) ? mobile(rnd) : landline(rnd, area)) : '';
-      // Some notices are published as a scanned page only.
-      const scanned = rnd.chance(0.06);
-      insertTender.run({
-        project_name: name,
-        tender_stage: stage,
-        tendering_manner: manner,
-        project_type: type,
-        subject_matter: subject,
-        province_id: province.id,
-        city_id: place.city.id,
-        county_id: place.county?.id ?? '',
-        region_text: t.region,
-        amount,
-        owner,
-        owner_tel: t.ownerTel,
-        agency: t.agency,
-        agency_tel: t.agencyTel,
-        issue_day: dayNumber(t.issue),
-        issue_date: t.issue,
-        close_date: t.close,
-        source_name: t.source,
-        content: scanned ? '' : tenderBody(rnd, t),
-        snapshot: scanned ? rnd.pick(SNAPSHOTS) : '',
-      });
-    }
-    return count + seedAwards(ctx, provinces);
+    return count + seedAwards(ctx, seedProvinces());
   },
 };
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type NoticeFollowRecord, noticeQueries } from '../../db/notices.js';
 import { ok, refuse } from '../../envelope.js';
 import { RegionResolver, regionResolverOf } from '../../regionResolver.js';
+import { createNoticeSearch } from '../../search/noticeSearch.js';
 import { serveEndpoint } from '../endpoint.js';
 import { currentUser, optionalUser, requireUser, viewerOf } from '../guards.js';
 import { pagingOf } from '../params.js';
@@ -30,6 +31,11 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
     app.log.warn({ err }, 'region tree unavailable for notice search');
   }
   const guarded = { preHandler: optionalUser };
+  const search = createNoticeSearch(db);
+  app.addHook('onReady', async () => {
+    // Read in the background: the service answers everything else meanwhile.
+    search.warm().catch((err) => app.log.error({ err }, 'notice index not read'));
+  });
 
   function followOfTender(id: number): NoticeFollowRecord {
     const row = notices.tender(id);
@@ -44,31 +50,25 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
 
   serveEndpoint(app, 'selectZhaoZhongList', guarded, async (query, request) => {
     const filter = tenderFilterOf(query, regions);
-    const found = notices.tenders(filter, pagingOf(query.page, query.rows));
+    const found = await search.tenders(filter, pagingOf(query.page, query.rows));
     const user = viewerOf(request);
     const followed = user
-      ? notices.followedAmong(
-          user.id,
-          NOTICE_KINDS.tender,
-          found.rows.map((r) => r.id),
-        )
+      ? notices.followedAmong(user.id, NOTICE_KINDS.tender, found.ids)
       : new Set<number>();
-    const list = found.rows.map((row) => tenderCard(row, filter.keyword ?? '', followed.has(row.id)));
+    const list = notices
+      .tendersByIds(found.ids)
+      .map((row) => tenderCard(row, filter.keyword ?? '', followed.has(row.id)));
     return ok({ list, totalCount: found.total });
   });
 
   serveEndpoint(app, 'selectZhongList', guarded, async (query, request) => {
     const filter = awardFilterOf(query, regions);
-    const found = notices.awards(filter, pagingOf(query.page, query.rows));
+    const found = await search.awards(filter, pagingOf(query.page, query.rows));
     const user = viewerOf(request);
-    const followed = user
-      ? notices.followedAmong(
-          user.id,
-          NOTICE_KINDS.award,
-          found.rows.map((r) => r.id),
-        )
-      : new Set<number>();
-    const list = found.rows.map((row) => awardCard(row, filter.keyword ?? '', followed.has(row.id)));
+    const followed = user ? notices.followedAmong(user.id, NOTICE_KINDS.award, found.ids) : new Set<number>();
+    const list = notices
+      .awardsByIds(found.ids)
+      .map((row) => awardCard(row, filter.keyword ?? '', followed.has(row.id)));
     return ok({ list, totalCount: found.total });
   });
 
