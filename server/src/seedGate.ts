@@ -5,9 +5,11 @@ import type { SeedProgress } from './seedProgress.js';
 
 // While a first start is still seeding, a path whose tables are not written yet is answered as busy
 // rather than with empty or partial data. The register (all of /app/company/) and the follows are
-// seeded last; the enterprise search waits for its index instead of being refused. The app's files
-// and /health need no seeded data.
-const SEARCH_PATH = '/app/company/selectCompany';
+// seeded last; the enterprise and notice searches wait for their indexes instead of being refused.
+// The app's files and /health need no seeded data.
+const SEARCH_PATHS = new Set(
+  (['selectCompany', 'selectZhaoZhongList', 'selectZhongList'] as const).map((name) => ENDPOINTS[name].path),
+);
 const REGISTER_PATHS = ['/app/company/'];
 // Follows are seeded with the register: their lists, and toggles that could collide with a seeded one.
 const FOLLOW_PATHS = new Set(
@@ -30,7 +32,7 @@ const FOLLOW_PATHS = new Set(
 const SEEDED_PATHS = ['/app/', '/pay/', '/notify/', '/sandbox/', '/staff/', '/services/', '/chat/'];
 
 function servable(progress: SeedProgress, path: string): boolean {
-  if (path === SEARCH_PATH) return true;
+  if (SEARCH_PATHS.has(path)) return true;
   if (REGISTER_PATHS.some((prefix) => path.startsWith(prefix)) || FOLLOW_PATHS.has(path))
     return progress.complete;
   return !SEEDED_PATHS.some((prefix) => path.startsWith(prefix)) || progress.restSeeded;

@@ -32,11 +32,15 @@ describe('a first start that seeds while it listens', () => {
 
     // A search sent before the register exists waits for it rather than answering an empty page.
     const search = t.get<{ totalCount: number }>('/app/company/selectCompany', { keyword: '建设' });
+    const tenders = t.get<{ totalCount: number }>('/app/company/selectZhaoZhongList', {
+      projectName: '工程',
+    });
     await new Promise((resolve) => setTimeout(resolve, 20));
     seedMissing(t.db, undefined, (name) => progress.seeded(name));
     const found = await search;
     expect(found.body.status).toBe(200);
     expect(found.body.data?.totalCount).toBeGreaterThan(0);
+    expect((await tenders).body.data?.totalCount).toBeGreaterThan(0);
     expect((await details()).body.status).toBe(200);
   });
 

@@ -14,13 +14,14 @@ export interface NoticeSearch {
 const present = (entries: [string, string | undefined][]) =>
   entries.flatMap(([column, value]) => (value === undefined || value === '' ? [] : [`${column}:${value}`]));
 
-export function createNoticeSearch(db: Db): NoticeSearch {
+/** `after`: the notices are read once it settles (a first start still seeding them). */
+export function createNoticeSearch(db: Db, after: Promise<void> = Promise.resolve()): NoticeSearch {
   let built: Promise<{ tenders: NoticeIndex; awards: NoticeIndex }> | undefined;
   const indexes = () => {
     if (!built) {
       built = new Promise((resolve, reject) => {
         // Off the start-up path: the service listens first.
-        setImmediate(() => {
+        const read = () => {
           try {
             const rows = noticeIndexRows(db);
             resolve({ tenders: new NoticeIndex(rows.tenders()), awards: new NoticeIndex(rows.awards()) });
@@ -28,7 +29,8 @@ export function createNoticeSearch(db: Db): NoticeSearch {
             built = undefined;
             reject(err);
           }
-        });
+        };
+        after.then(() => setImmediate(read), reject);
       });
     }
     return built;

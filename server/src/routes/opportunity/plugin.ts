@@ -31,7 +31,7 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
     app.log.warn({ err }, 'region tree unavailable for notice search');
   }
   const guarded = { preHandler: optionalUser };
-  const search = createNoticeSearch(db);
+  const search = createNoticeSearch(db, app.ctx.seeding.whenComplete());
   app.addHook('onReady', async () => {
     // Read in the background: the service answers everything else meanwhile.
     search.warm().catch((err) => app.log.error({ err }, 'notice index not read'));
