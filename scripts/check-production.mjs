@@ -30,6 +30,16 @@ const RUNTIME_FILES = [
   'app/src/shared/region-tree.json',
 ];
 
+// The image copies the same files; a file added here and not there would be missing in production.
+const imageCopies = [
+  ...readFileSync(join(root, 'Dockerfile'), 'utf8').matchAll(/^COPY --from=build \/app\/(\S+)/gm),
+];
+const notInImage = RUNTIME_FILES.filter((file) => !imageCopies.some((copied) => copied[1] === file));
+if (notInImage.length) {
+  console.error(`check:prod: the Dockerfile does not copy ${notInImage.join(', ')} into the image`);
+  process.exit(1);
+}
+
 for (const built of ['server/dist/main.js', 'app/dist/index.html']) {
   if (!existsSync(join(root, built))) {
     console.error(`check:prod: ${built} is missing: run \`npm run build\` first`);
@@ -76,7 +86,7 @@ function prepareInstall() {
   if (ci.status !== 0) throw new Error('npm ci --omit=dev failed');
 }
 
-/** Starts the service; resolves with its origin once it listens. */
+/** Starts the service; resolves with its origin once it is ready. */
 function start() {
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([key]) => !/^(BRELKON_|NODE_OPTIONS$|HOST$|PORT$)/.test(key)),
@@ -97,11 +107,12 @@ function start() {
   });
   let output = '';
   const origin = new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the service did not listen in time')), START_TIMEOUT_MS);
+    const timer = setTimeout(() => reject(new Error('the service was not ready in time')), START_TIMEOUT_MS);
     const onData = (chunk) => {
       output += chunk;
+      // It listens at once and seeds a new database meanwhile; the probes wait for the seed.
       const listening = /listening on (http:\/\/[^\s]+)/.exec(output);
-      if (listening) {
+      if (listening && output.includes('Brelkon ready')) {
         clearTimeout(timer);
         resolve(listening[1]);
       }
