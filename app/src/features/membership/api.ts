@@ -1,2 +1,13 @@
 // The endpoints of the membership pages; the catalogue itself is config/api.ts.
-export { selectAppUser, selectOrderList, selectVipList, vipPay } from '@/config/api';
+export {
+  delCompanyCollect,
+  selectAppUser,
+  selectCompanyListByUserid,
+  selectJiaoyiListByUserid,
+  selectOrderList,
+  selectPersionListByUserid,
+  selectServiceListByUserid,
+  selectShangjiListByUserid,
+  selectVipList,
+  vipPay,
+} from '@/config/api';
