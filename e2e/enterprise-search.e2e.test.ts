@@ -37,7 +37,9 @@ function serviceSearch(fields: Fields): Promise<Slice> {
 
 let accountIndex = 0;
 async function signIn(page: Page) {
-  const accounts = seededAccounts(suite.service.dbPath).filter((row) => row.wechatNickname === null);
+  const accounts = seededAccounts(suite.service.dbPath).filter(
+    (row) => row.wechatNickname === null && row.follows === 0,
+  );
   const account = accounts[accountIndex++ % accounts.length]!;
   const session = await signInByApi(suite.api, suite.service.readCode, account.userphone);
   await presetSession(page, suite.service.baseUrl, session);

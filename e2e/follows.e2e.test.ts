@@ -28,7 +28,7 @@ describe('follows', () => {
   test('a followed company, listing and notice each show on their tab; unfollowing reloads the tab', async () => {
     const { page, api, service } = suite;
     // An account the seed gave no follows.
-    const account = seededAccounts(service.dbPath)[6]!;
+    const account = seededAccounts(service.dbPath).filter((row) => row.follows === 0)[2]!;
     const me = await signInByApi(api, service.readCode, account.userphone);
     await presetSession(page, service.baseUrl, me);
 

@@ -23,7 +23,7 @@ const DETAILS_ROUTE = '/pagesDome/info-details/info-details';
 let session: SignInReply | undefined;
 async function signedIn({ page, service, api }: Suite, route?: string): Promise<SignInReply> {
   if (!session) {
-    const account = seededAccounts(service.dbPath)[1]!;
+    const account = seededAccounts(service.dbPath).find((row) => row.follows === 0)!;
     session = await signInByApi(api, service.readCode, account.userphone);
   }
   await presetSession(page, service.baseUrl, session);

@@ -29,7 +29,9 @@ const isList = (url: string) => [TENDERS, AWARDS].includes(new URL(url).pathname
 let session: SignInReply | undefined;
 async function signIn(page: Page): Promise<void> {
   if (!session) {
-    const account = seededAccounts(suite.service.dbPath).find((row) => row.wechatNickname === null)!;
+    const account = seededAccounts(suite.service.dbPath).find(
+      (row) => row.wechatNickname === null && row.follows === 0,
+    )!;
     session = await signInByApi(suite.api, suite.service.readCode, account.userphone);
   }
   await presetSession(page, suite.service.baseUrl, session);

@@ -25,6 +25,8 @@ export interface SeededAccount {
   type: number;
   /** Nickname of the sandbox WeChat identity bound to it, if any. */
   wechatNickname: string | null;
+  /** Follows of any kind the seed gave it (the demo accounts have some). */
+  follows: number;
 }
 
 export function seededAccounts(dbPath: string): SeededAccount[] {
@@ -33,7 +35,10 @@ export function seededAccounts(dbPath: string): SeededAccount[] {
   try {
     return db
       .prepare<SeededAccount>(
-        `SELECT u.id, u.userphone, u.type, w.nickname AS wechatNickname
+        `SELECT u.id, u.userphone, u.type, w.nickname AS wechatNickname,
+           (SELECT count(*) FROM company_follows f WHERE f.user_id = u.id)
+           + (SELECT count(*) FROM market_follows f WHERE f.user_id = u.id)
+           + (SELECT count(*) FROM notice_follows f WHERE f.user_id = u.id) AS follows
          FROM users u LEFT JOIN wechat_identities w ON w.openid = u.openid ORDER BY u.id`,
       )
       .all();

@@ -23,7 +23,7 @@ const sessions = new WeakMap<Suite, SignInReply>();
 export async function signedIn(s: Suite): Promise<SignInReply> {
   let session = sessions.get(s);
   if (!session) {
-    const account = seededAccounts(s.service.dbPath)[0]!;
+    const account = seededAccounts(s.service.dbPath).find((row) => row.follows === 0)!;
     session = await signInByApi(s.api, s.service.readCode, account.userphone);
     sessions.set(s, session);
   }
