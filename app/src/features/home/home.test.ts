@@ -393,7 +393,10 @@ describe('the home page', () => {
       '江苏筑诚工程咨询有限公司',
       '李工',
     ]);
-    expect(home.findAll('.provider__tile-text').map((tile) => tile.text())).toEqual(['江苏筑诚', '李工']);
+    expect(home.findAll('.provider__tile-text').map((tile) => tile.attributes('data-tile'))).toEqual([
+      '江苏筑诚',
+      '李工',
+    ]);
     // Only the provider with badge text wears the gold badge, with the text on it.
     expect(home.findAll('.provider__gold').map((badge) => badge.text())).toEqual(['金牌服务商']);
     expect(tickerName(home)).toBe('甲');
