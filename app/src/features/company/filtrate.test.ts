@@ -1,6 +1,6 @@
 import { REGISTRATION_STATUSES } from '@brelkon/protocol';
 import { flushPromises, mount } from '@vue/test-utils';
-import { DatePicker, Picker, Popup } from 'vant';
+import { Checkbox, DatePicker, Picker, Popup } from 'vant';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showToast } from '@/platform/notices';
 import {
@@ -111,12 +111,17 @@ describe('filter panel component', () => {
         components: {
           VanPopup: Popup,
           VanPicker: Picker,
+          VanCheckbox: Checkbox,
           VanDatePicker: DatePicker,
         },
       },
     });
   const button = (text: string) =>
     [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLElement;
+  const checkbox = (name: string) =>
+    [...document.querySelectorAll<HTMLElement>('[role="checkbox"]')].find(
+      (box) => box.textContent?.trim() === name,
+    ) as HTMLElement;
   const values = (wrapper: ReturnType<typeof mountPanel>) =>
     (wrapper.vm as unknown as { values: FilterValues }).values;
 
@@ -154,21 +159,17 @@ describe('filter panel component', () => {
     button('请选择登记状态').click();
     await flushPromises();
     for (const status of ['吊销', '在业']) {
-      [...document.querySelectorAll<HTMLElement>('label')]
-        .find((el) => el.textContent?.trim() === status)
-        ?.querySelector('input')
-        ?.click();
+      checkbox(status).click();
       await flushPromises();
     }
     expect(values(wrapper).businessStatus).toEqual(['在业', '吊销']);
+    expect(checkbox('在业').getAttribute('aria-checked')).toBe('true');
+    expect(document.querySelectorAll('[role="checkbox"][aria-checked="true"]')).toHaveLength(2);
 
     button('请选择企业类型')?.click();
     await flushPromises();
     for (const type of ['私营企业', '国有企业']) {
-      [...document.querySelectorAll<HTMLElement>('label')]
-        .find((el) => el.textContent?.trim() === type)
-        ?.querySelector('input')
-        ?.click();
+      checkbox(type).click();
       await flushPromises();
     }
     expect(values(wrapper).companyType).toBe('1,6');
