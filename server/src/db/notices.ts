@@ -104,42 +104,49 @@ function inOrder<R extends { id: number }>(ids: readonly number[], rows: R[]): R
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-/** What the search index reads of each notice, newest first. */
+/** Where a slice of the index's reading ends: the last row's day and id. */
+export interface IndexCursor {
+  day: number;
+  id: number;
+}
+
+/** What the search index reads of each notice, newest first, a slice at a time. */
 export function noticeIndexRows(db: Db) {
-  type Read = IndexedNotice;
+  // Rows after the cursor in list order: an older day, or the same day and a smaller id.
+  const tenderSlice = db.prepare<[number, number, number], TenderRow>(
+    `SELECT id, project_name, issue_day, amount, province_id, city_id, county_id, tender_stage,
+       tendering_manner, project_type, agency FROM tenders
+     WHERE (issue_day, id) < (?, ?)
+     ORDER BY issue_day DESC, id DESC LIMIT ?`,
+  );
+  const awardSlice = db.prepare<[number, number, number], AwardRow>(
+    `SELECT id, project_name, win_day, amount, province_id, city_id, county_id, winner, owner FROM awards
+     WHERE (win_day, id) < (?, ?)
+     ORDER BY win_day DESC, id DESC LIMIT ?`,
+  );
+  const from = (cursor: IndexCursor | undefined) =>
+    cursor ? ([cursor.day, cursor.id] as const) : ([99_999_999, 0] as const);
   return {
-    tenders: (): Read[] =>
-      db
-        .prepare<[], TenderRow>(
-          `SELECT id, project_name, issue_day, amount, province_id, city_id, county_id, tender_stage,
-             tendering_manner, project_type, agency FROM tenders ORDER BY issue_day DESC, id DESC`,
-        )
-        .all()
-        .map((r) => ({
-          id: r.id,
-          name: r.project_name,
-          day: r.issue_day,
-          amount: r.amount,
-          regions: [r.province_id, r.city_id, r.county_id],
-          choices: [`stage:${r.tender_stage}`, `manner:${r.tendering_manner}`, `type:${r.project_type}`],
-          texts: { agency: r.agency },
-        })),
-    awards: (): Read[] =>
-      db
-        .prepare<[], AwardRow>(
-          `SELECT id, project_name, win_day, amount, province_id, city_id, county_id, winner, owner
-           FROM awards ORDER BY win_day DESC, id DESC`,
-        )
-        .all()
-        .map((r) => ({
-          id: r.id,
-          name: r.project_name,
-          day: r.win_day,
-          amount: r.amount,
-          regions: [r.province_id, r.city_id, r.county_id],
-          choices: [],
-          texts: { winner: r.winner, owner: r.owner },
-        })),
+    tenders: (cursor: IndexCursor | undefined, limit: number): IndexedNotice[] =>
+      tenderSlice.all(...from(cursor), limit).map((r) => ({
+        id: r.id,
+        name: r.project_name,
+        day: r.issue_day,
+        amount: r.amount,
+        regions: [r.province_id, r.city_id, r.county_id],
+        choices: [`stage:${r.tender_stage}`, `manner:${r.tendering_manner}`, `type:${r.project_type}`],
+        texts: { agency: r.agency },
+      })),
+    awards: (cursor: IndexCursor | undefined, limit: number): IndexedNotice[] =>
+      awardSlice.all(...from(cursor), limit).map((r) => ({
+        id: r.id,
+        name: r.project_name,
+        day: r.win_day,
+        amount: r.amount,
+        regions: [r.province_id, r.city_id, r.county_id],
+        choices: [],
+        texts: { winner: r.winner, owner: r.owner },
+      })),
   };
 }
 

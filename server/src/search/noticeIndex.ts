@@ -38,6 +38,9 @@ export interface NoticeHits {
 const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 const gramOf = (text: string, at: number) => text.charCodeAt(at) * 65536 + text.charCodeAt(at + 1);
 
+/** Gives the event loop a turn between slices of a long build. */
+export type YieldTurn = () => Promise<void>;
+
 class Postings {
   private readonly lists = new Map<number | string, number[]>();
   add(key: number | string, position: number) {
@@ -46,11 +49,79 @@ class Postings {
     if (!list) this.lists.set(key, [position]);
     else if (list[list.length - 1] !== position) list.push(position);
   }
-  seal(): Map<number | string, Uint32Array> {
+  async seal(turn: YieldTurn): Promise<Map<number | string, Uint32Array>> {
     const sealed = new Map<number | string, Uint32Array>();
-    for (const [key, list] of this.lists) sealed.set(key, Uint32Array.from(list));
+    let done = 0;
+    for (const [key, list] of this.lists) {
+      sealed.set(key, Uint32Array.from(list));
+      done += list.length;
+      if (done > 100_000) {
+        done = 0;
+        await turn();
+      }
+    }
+    this.lists.clear();
     return sealed;
   }
+}
+
+/**
+ * Takes the notices slice by slice, newest first (by day, then by id, both descending), so that a
+ * large table is read without holding the event loop for long.
+ */
+export class NoticeIndexBuilder {
+  private readonly ids: number[] = [];
+  private readonly days: number[] = [];
+  private readonly amounts: number[] = [];
+  private readonly names: string[] = [];
+  private readonly texts: Record<string, string>[] = [];
+  private readonly grams = new Postings();
+  private readonly keys = new Postings();
+
+  add(rows: readonly IndexedNotice[]): void {
+    for (const row of rows) {
+      const p = this.ids.length;
+      this.ids.push(row.id);
+      this.days.push(row.day);
+      this.amounts.push(row.amount);
+      const name = fold(row.name);
+      this.names.push(name);
+      const texts: Record<string, string> = {};
+      for (const [column, value] of Object.entries(row.texts)) texts[column] = fold(value);
+      this.texts.push(texts);
+      for (let i = 0; i < name.length; i++) {
+        this.grams.add(name.charCodeAt(i), p);
+        if (i + 1 < name.length) this.grams.add(gramOf(name, i), p);
+      }
+      for (const region of row.regions) if (region !== '') this.keys.add(`r:${region}`, p);
+      for (const choice of row.choices) this.keys.add(`c:${choice}`, p);
+    }
+  }
+
+  async build(turn: YieldTurn): Promise<NoticeIndex> {
+    const amounts = Float64Array.from(this.amounts);
+    return new NoticeIndex({
+      ids: Uint32Array.from(this.ids),
+      days: Uint32Array.from(this.days),
+      amounts,
+      sortedAmounts: Float64Array.from(amounts).sort(),
+      names: this.names,
+      texts: this.texts,
+      grams: await this.grams.seal(turn),
+      keys: await this.keys.seal(turn),
+    });
+  }
+}
+
+interface IndexParts {
+  ids: Uint32Array;
+  days: Uint32Array;
+  amounts: Float64Array;
+  sortedAmounts: Float64Array;
+  names: string[];
+  texts: Record<string, string>[];
+  grams: Map<number | string, Uint32Array>;
+  keys: Map<number | string, Uint32Array>;
 }
 
 const EMPTY = new Uint32Array(0);
@@ -118,35 +189,15 @@ export class NoticeIndex {
   private readonly grams: Map<number | string, Uint32Array>;
   private readonly keys: Map<number | string, Uint32Array>;
 
-  /** `rows` newest first: by day, then by id, both descending. */
-  constructor(rows: readonly IndexedNotice[]) {
-    const n = rows.length;
-    this.ids = new Uint32Array(n);
-    this.days = new Uint32Array(n);
-    this.amounts = new Float64Array(n);
-    this.names = new Array<string>(n);
-    this.texts = new Array<Record<string, string>>(n);
-    const grams = new Postings();
-    const keys = new Postings();
-    rows.forEach((row, p) => {
-      this.ids[p] = row.id;
-      this.days[p] = row.day;
-      this.amounts[p] = row.amount;
-      const name = fold(row.name);
-      this.names[p] = name;
-      const texts: Record<string, string> = {};
-      for (const [column, value] of Object.entries(row.texts)) texts[column] = fold(value);
-      this.texts[p] = texts;
-      for (let i = 0; i < name.length; i++) {
-        grams.add(name.charCodeAt(i), p);
-        if (i + 1 < name.length) grams.add(gramOf(name, i), p);
-      }
-      for (const region of row.regions) if (region !== '') keys.add(`r:${region}`, p);
-      for (const choice of row.choices) keys.add(`c:${choice}`, p);
-    });
-    this.sortedAmounts = Float64Array.from(this.amounts).sort();
-    this.grams = grams.seal();
-    this.keys = keys.seal();
+  constructor(parts: IndexParts) {
+    this.ids = parts.ids;
+    this.days = parts.days;
+    this.amounts = parts.amounts;
+    this.sortedAmounts = parts.sortedAmounts;
+    this.names = parts.names;
+    this.texts = parts.texts;
+    this.grams = parts.grams;
+    this.keys = parts.keys;
   }
 
   get size(): number {

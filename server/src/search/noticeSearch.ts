@@ -1,9 +1,15 @@
 import type { Db } from '../db/connection.js';
-import { type AwardFilter, noticeIndexRows, type Paging, type TenderFilter } from '../db/notices.js';
-import { type NoticeHits, NoticeIndex } from './noticeIndex.js';
+import {
+  type AwardFilter,
+  type IndexCursor,
+  noticeIndexRows,
+  type Paging,
+  type TenderFilter,
+} from '../db/notices.js';
+import { type IndexedNotice, type NoticeHits, type NoticeIndex, NoticeIndexBuilder } from './noticeIndex.js';
 
-// The two notice lists' indexes, read when the service gets ready; a search that arrives before
-// waits for them.
+// The two notice lists' indexes, read when the service gets ready, a slice at a time so that other
+// requests are answered meanwhile; a search that arrives before waits for them.
 
 export interface NoticeSearch {
   warm(): Promise<void>;
@@ -15,22 +21,37 @@ const present = (entries: [string, string | undefined][]) =>
   entries.flatMap(([column, value]) => (value === undefined || value === '' ? [] : [`${column}:${value}`]));
 
 /** `after`: the notices are read once it settles (a first start still seeding them). */
+const SLICE = 5_000;
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Reads one list into its index a slice at a time, giving other requests their turns between. */
+async function readIndex(read: (cursor: IndexCursor | undefined, limit: number) => IndexedNotice[]) {
+  const builder = new NoticeIndexBuilder();
+  let cursor: IndexCursor | undefined;
+  await turn();
+  for (;;) {
+    const rows = read(cursor, SLICE);
+    builder.add(rows);
+    if (rows.length < SLICE) break;
+    const last = rows[rows.length - 1]!;
+    cursor = { day: last.day, id: last.id };
+    await turn();
+  }
+  return builder.build(turn);
+}
+
+/** `after`: the notices are read once it settles (a first start still seeding them). */
 export function createNoticeSearch(db: Db, after: Promise<void> = Promise.resolve()): NoticeSearch {
   let built: Promise<{ tenders: NoticeIndex; awards: NoticeIndex }> | undefined;
   const indexes = () => {
     if (!built) {
-      built = new Promise((resolve, reject) => {
-        // Off the start-up path: the service listens first.
-        const read = () => {
-          try {
-            const rows = noticeIndexRows(db);
-            resolve({ tenders: new NoticeIndex(rows.tenders()), awards: new NoticeIndex(rows.awards()) });
-          } catch (err) {
-            built = undefined;
-            reject(err);
-          }
-        };
-        after.then(() => setImmediate(read), reject);
+      const rows = noticeIndexRows(db);
+      built = after.then(async () => ({
+        tenders: await readIndex(rows.tenders),
+        awards: await readIndex(rows.awards),
+      }));
+      built.catch(() => {
+        built = undefined;
       });
     }
     return built;
