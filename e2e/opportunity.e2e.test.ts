@@ -194,11 +194,13 @@ describe('business opportunities', () => {
     await page.getByText('项目概况').waitFor();
     await page.getByText('招标/资审正文').waitFor();
     expect(await page.locator('.tender__heading').textContent()).toContain(name);
+    // The seeded accounts follow some notices already: the tap turns whatever state it finds.
     const heart = button(page, '关注').filter({ visible: true });
-    expect(await heart.getAttribute('aria-pressed')).toBe('false');
+    const before = await heart.getAttribute('aria-pressed');
+    const after = before === 'true' ? 'false' : 'true';
     await heart.tap();
-    await toast(page, '关注成功').waitFor();
-    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
+    await toast(page, after === 'true' ? '关注成功' : '取消关注成功').waitFor();
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe(after);
     await snap(page, 'opportunity-tender-details');
 
     await page.reload();
@@ -206,7 +208,7 @@ describe('business opportunities', () => {
     await page.getByRole('heading', { name: '招标详情' }).waitFor();
     await expect
       .poll(() => button(page, '关注').filter({ visible: true }).getAttribute('aria-pressed'))
-      .toBe('true');
+      .toBe(after);
 
     await openSearch(page);
     expect(await cards(page).first().getByRole('button', { name: '关注' }).getAttribute('aria-pressed')).toBe(
