@@ -212,7 +212,7 @@ describe('business opportunities', () => {
 
     await openSearch(page);
     expect(await cards(page).first().getByRole('button', { name: '关注' }).getAttribute('aria-pressed')).toBe(
-      'true',
+      after,
     );
     await searched(page, () => page.getByRole('tab', { name: '中标信息' }).tap());
     await cards(page).first().locator('.commercial__heading').tap();

@@ -13,6 +13,8 @@ import { type IndexedNotice, type NoticeHits, type NoticeIndex, NoticeIndexBuild
 
 export interface NoticeSearch {
   warm(): Promise<void>;
+  /** Stops a reading under way (the database is about to close); searches after it fail. */
+  close(): void;
   tenders(filter: TenderFilter, paging: Paging): Promise<NoticeHits>;
   awards(filter: AwardFilter, paging: Paging): Promise<NoticeHits>;
 }
@@ -25,11 +27,15 @@ const SLICE = 5_000;
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Reads one list into its index a slice at a time, giving other requests their turns between. */
-async function readIndex(read: (cursor: IndexCursor | undefined, limit: number) => IndexedNotice[]) {
+async function readIndex(
+  read: (cursor: IndexCursor | undefined, limit: number) => IndexedNotice[],
+  stopped: () => boolean,
+) {
   const builder = new NoticeIndexBuilder();
   let cursor: IndexCursor | undefined;
   await turn();
   for (;;) {
+    if (stopped()) throw new Error('the notice index was closed while being read');
     const rows = read(cursor, SLICE);
     builder.add(rows);
     if (rows.length < SLICE) break;
@@ -43,12 +49,14 @@ async function readIndex(read: (cursor: IndexCursor | undefined, limit: number) 
 /** `after`: the notices are read once it settles (a first start still seeding them). */
 export function createNoticeSearch(db: Db, after: Promise<void> = Promise.resolve()): NoticeSearch {
   let built: Promise<{ tenders: NoticeIndex; awards: NoticeIndex }> | undefined;
+  let closed = false;
+  const stopped = () => closed;
   const indexes = () => {
     if (!built) {
       const rows = noticeIndexRows(db);
       built = after.then(async () => ({
-        tenders: await readIndex(rows.tenders),
-        awards: await readIndex(rows.awards),
+        tenders: await readIndex(rows.tenders, stopped),
+        awards: await readIndex(rows.awards, stopped),
       }));
       built.catch(() => {
         built = undefined;
@@ -59,6 +67,9 @@ export function createNoticeSearch(db: Db, after: Promise<void> = Promise.resolv
   return {
     async warm() {
       await indexes();
+    },
+    close() {
+      closed = true;
     },
     async tenders(f, paging) {
       const { tenders } = await indexes();

@@ -32,9 +32,16 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
   }
   const guarded = { preHandler: optionalUser };
   const search = createNoticeSearch(db, app.ctx.seeding.whenComplete());
+  let closing = false;
   app.addHook('onReady', async () => {
     // Read in the background: the service answers everything else meanwhile.
-    search.warm().catch((err) => app.log.error({ err }, 'notice index not read'));
+    search.warm().catch((err: Error) => {
+      if (!closing) app.log.error({ reason: err.message }, 'notice index not read');
+    });
+  });
+  app.addHook('onClose', async () => {
+    closing = true;
+    search.close();
   });
 
   function followOfTender(id: number): NoticeFollowRecord {
