@@ -13,6 +13,8 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('1.0.0') },
   test: {
     environment: 'happy-dom',
+    // Component tests mount whole pages; a busy machine must not turn them into time-outs.
+    testTimeout: 20_000,
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     env: { TZ: 'Asia/Shanghai' },
     // Vant's per-component style imports need Vite's CSS handling.
