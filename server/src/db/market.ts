@@ -236,7 +236,9 @@ export function marketQueries(db: Db) {
   const providerRows = statementCache<ProviderRow>(db);
   const providers = (clauses: Clause[], extra: Record<string, unknown>) =>
     providerRows(
-      `SELECT * FROM service_providers ${whereOf(clauses)}
+      `SELECT id, name, kind, type_id, province_id, city_id, area_id, pro_city, is_gold, title, introduce,
+         read_num, service_num, phones, created_at, user_id, '' AS content
+       FROM service_providers ${whereOf(clauses)}
        ORDER BY (is_gold <> '') DESC, read_num DESC, id LIMIT @limit OFFSET @offset`,
       clauses,
       extra,
