@@ -1,7 +1,7 @@
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import { baseUrl } from '@/config/baseUrl';
-import { configureServiceClient } from '@/config/request';
+import { configureServiceClient, isToldFailure } from '@/config/request';
 import { fetchTransport } from '@/config/transport';
 import { showLoginPrompt } from '@/features/signin/loginPrompt';
 import PublicModule from '@/features/signin/public-module.vue';
@@ -16,6 +16,10 @@ import '@/styles/tokens.css';
 import '@/styles/app.css';
 
 repairVantAccessibility();
+// A failed request the client has already shown the user needs no handler in every caller.
+window.addEventListener('unhandledrejection', (event) => {
+  if (isToldFailure(event.reason)) event.preventDefault();
+});
 const app = createApp(App);
 const pinia = createPinia();
 app.use(pinia);

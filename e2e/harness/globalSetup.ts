@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { appDir, repoRoot } from './paths.js';
+import { join, relative } from 'node:path';
+import { appDir, repoRoot, TEST_REQUEST_TIMEOUT_MS, testDistDir } from './paths.js';
 
-// The suite drives the built app, so a missing or stale build is rebuilt first.
+// The suite drives its own build of the app (a short client time-out, so that the time-out case
+// stays quick), so a missing or stale build is rebuilt first.
 
 function newestChange(path: string): number {
   const stat = statSync(path);
@@ -15,7 +16,7 @@ function newestChange(path: string): number {
 
 function builtAt(): number | null {
   try {
-    return statSync(join(appDir, 'dist', 'index.html')).mtimeMs;
+    return statSync(join(testDistDir, 'index.html')).mtimeMs;
   } catch {
     return null;
   }
@@ -39,11 +40,19 @@ export function appBuildIsStale(): boolean {
 
 export default function setup(): void {
   if (!appBuildIsStale()) return;
-  console.log('e2e: building the app (app/dist is missing or older than app/src)');
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, encoding: 'utf8' });
+  console.log('e2e: building the app (app/dist-e2e is missing or older than app/src)');
+  const result = spawnSync(
+    'npm',
+    ['run', 'build', '-w', 'app', '--', '--outDir', relative(appDir, testDistDir), '--emptyOutDir'],
+    {
+      cwd: repoRoot,
+      encoding: 'utf8',
+      env: { ...process.env, VITE_REQUEST_TIMEOUT_MS: String(TEST_REQUEST_TIMEOUT_MS) },
+    },
+  );
   if (result.status !== 0) {
     throw new Error(
-      `npm run build -w app failed (${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`,
+      `npm run build -w app (for the e2e suite) failed (${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`,
     );
   }
 }

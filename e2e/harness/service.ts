@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type ReadCodeOptions, readCode as readOutboxCode } from './outbox.js';
-import { repoRoot } from './paths.js';
+import { repoRoot, testDistDir } from './paths.js';
 
 export interface ServiceOptions {
   /** Companies in the freshly seeded database; small keeps start-up quick. */
@@ -64,6 +64,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       BRELKON_SANDBOX: 'on',
       BRELKON_SEED_COMPANIES: String(options.seedCompanies ?? 50),
       BRELKON_UPLOAD_DIR: join(dir, 'uploads'),
+      BRELKON_APP_DIST: testDistDir,
       ...options.env,
     },
   });

@@ -10,5 +10,6 @@ export * from './records/home.js';
 export * from './records/lookup.js';
 export * from './records/opportunity.js';
 export * from './records/user.js';
+export * from './replyShapes.js';
 export * from './rules.js';
 export * from './vocabulary.js';

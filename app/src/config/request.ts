@@ -1,6 +1,9 @@
 import {
   ENDPOINTS,
+  type EndpointName,
+  fitsShape,
   MSG_SIGN_IN_FIRST,
+  REPLY_SHAPES,
   type ResponseEnvelope,
   type Scalar,
   STATUS_AS_DATA_PATHS,
@@ -48,6 +51,32 @@ const FAILURE_TEXTS = {
   'refused-host': '检查请求域名是否添加了域名白名单',
   other: '请检查网络或服务器',
 } as const;
+export const MSG_MALFORMED_REPLY = '数据格式错误';
+
+// The outline of each path's reply data, from the protocol.
+const SHAPE_BY_PATH = new Map(
+  (Object.keys(ENDPOINTS) as EndpointName[]).map((name) => [ENDPOINTS[name].path, REPLY_SHAPES[name]]),
+);
+
+// What the client rejected with after it told the user (by a toast): a caller may stop there.
+const toldObjects = new WeakSet<object>();
+const toldValues: unknown[] = [];
+
+function told<T>(reason: T): T {
+  if (typeof reason === 'object' && reason !== null) toldObjects.add(reason);
+  else {
+    toldValues.push(reason);
+    if (toldValues.length > 16) toldValues.shift();
+  }
+  return reason;
+}
+
+/** Whether the client already told the user about this rejection. */
+export function isToldFailure(reason: unknown): boolean {
+  if (reason instanceof TransportFailure) return true;
+  if (typeof reason === 'object' && reason !== null) return toldObjects.has(reason);
+  return toldValues.includes(reason);
+}
 
 let deps: ClientDeps | null = null;
 let gateOpen = true;
@@ -106,6 +135,11 @@ function handleReply<T>(
 
   if (same(env.status, 200) || same(env.status, -1)) {
     if (same(env.code, -1)) env.data = [];
+    else if (!STATUS_AS_DATA_PATHS.has(bare) && !fitsShape(SHAPE_BY_PATH.get(bare) ?? 'any', env.data)) {
+      // Data the page cannot read counts as a refusal: the page keeps what it shows.
+      d.toast(MSG_MALFORMED_REPLY);
+      return Promise.resolve(undefined);
+    }
     if (!opts.isFactory) return Promise.resolve(env as T);
     return Promise.resolve(('data' in env ? env.data : {}) as T);
   }
@@ -129,7 +163,7 @@ function handleReply<T>(
     return Promise.resolve(undefined);
   }
   if (opts.toast !== false) d.toast(env.message || env.msg || FAILURE_TEXTS.other);
-  return opts.catch ? Promise.reject(isEnvelope(body) ? env : body) : new Promise<never>(() => {});
+  return opts.catch ? Promise.reject(told(isEnvelope(body) ? env : body)) : new Promise<never>(() => {});
 }
 
 async function send<T>(

@@ -29,7 +29,9 @@ export interface TransportReply {
 
 export type Transport = (request: TransportRequest) => Promise<TransportReply>;
 
-export const REQUEST_TIMEOUT_MS = 60000;
+// A build setting, so that a test build can reach its time-out quickly.
+const configuredTimeout = Number(import.meta.env.VITE_REQUEST_TIMEOUT_MS ?? '');
+export const REQUEST_TIMEOUT_MS = configuredTimeout > 0 ? configuredTimeout : 60000;
 
 async function readBody(reply: Response): Promise<unknown> {
   const text = await reply.text();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { forgetProofs, JUDGE_CODE_PATH, proofFrom, WECHAT_CODE_PATH } from '@/config/proofs';
-import { configureServiceClient, EXPIRY_GATE_MS, get, post } from '@/config/request';
+import { configureServiceClient, EXPIRY_GATE_MS, get, isToldFailure, post } from '@/config/request';
 import { type Transport, TransportFailure, type TransportRequest } from '@/config/transport';
 
 interface Harness {
@@ -186,11 +186,57 @@ describe('reply outcomes', () => {
   it.each(cases)('$name', async (c) => {
     if (c.topRoute) top = c.topRoute;
     reply(c.body, c.httpStatus ?? 200);
-    const result = await outcome(get(c.path ?? '/app/home/selectHomeData'));
+    // A path outside the catalogue: its data has no outline to fit.
+    const result = await outcome(get(c.path ?? '/app/test/echo'));
     expect(result).toEqual(c.expected);
     expect(h.toasts).toEqual(c.toast ? [c.toast] : []);
     expect(h.showLogin).toHaveBeenCalledTimes(c.login ? 1 : 0);
     expect(h.loading).toEqual([true, false]);
+  });
+
+  it('marks what it rejects with after a toast, so that no caller must handle it', async () => {
+    reply({ hello: 'world' });
+    const envelope = await get('/app/test/echo').catch((reason: unknown) => reason);
+    reply('<html>gateway</html>');
+    const text = await get('/app/test/echo').catch((reason: unknown) => reason);
+    fail(new TransportFailure('timeout'));
+    const timeout = await get('/app/test/echo').catch((reason: unknown) => reason);
+    expect([envelope, text, timeout].map(isToldFailure)).toEqual([true, true, true]);
+    expect(isToldFailure(new Error('a fault in a page'))).toBe(false);
+  });
+
+  const SLICE = '/app/company/selectCompany';
+  const RECORDS = '/app/home/selectShufflingList';
+  const RECORD = '/app/company/selectCompanyById';
+  const malformed: Array<[string, string, unknown]> = [
+    ['a record where a page of records belongs', SLICE, { id: 1 }],
+    ['a page whose list is a record', SLICE, { list: { id: 1 }, totalCount: 1 }],
+    ['null for a page', SLICE, null],
+    ['a list of nulls for a page', SLICE, { list: [null, null], totalCount: 2 }],
+    ['a record where a list belongs', RECORDS, { id: 1 }],
+    ['a list of nulls', RECORDS, [null]],
+    ['a list of bare values', RECORDS, [1, 'two']],
+    ['a list where a record belongs', RECORD, [{ id: 1 }]],
+    ['null for a record', RECORD, null],
+    ['a text for a record', RECORD, 'ok'],
+  ];
+  it.each(malformed)('%s is refused as malformed', async (_name, path, data) => {
+    reply({ status: 200, data });
+    expect(await outcome(get(path))).toEqual({ resolved: undefined });
+    expect(h.toasts).toEqual(['数据格式错误']);
+  });
+
+  it('data that fits its outline passes, however long; "no data" passes as an empty list', async () => {
+    const huge = Array.from({ length: 20_000 }, (_, id) => ({ id }));
+    reply({ status: 200, data: { list: huge, totalCount: huge.length } });
+    expect(await get(SLICE)).toEqual({ list: huge, totalCount: huge.length });
+    reply({ status: 200, data: [] });
+    expect(await get(RECORDS)).toEqual([]);
+    reply({ status: 200, code: -1, data: null });
+    expect(await get(SLICE)).toEqual([]);
+    reply({ status: 200, data: { id: 3 } });
+    expect(await get(`${RECORD}?id=3`)).toEqual({ id: 3 });
+    expect(h.toasts).toEqual([]);
   });
 
   it('keeps the proof an accepted reply carries, by path, and hands the status or data on', async () => {
