@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import * as zlib from 'node:zlib';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -36,11 +37,33 @@ function isPublicRead(request: FastifyRequest): boolean {
 
 type Encoding = 'br' | 'gzip';
 
-/** Replies made per request: brotli at a quality and window that cost little for a few KB. */
+// Replies made per request are a few KB each (a search page about 4 KB): brotli at a low quality
+// compresses them nearly as well at a fraction of the time, and the size hint keeps brotli from
+// setting up buffers for a far larger input. These run on the service's one main thread.
+const PER_REQUEST_QUALITY = 2;
+const perRequestZlib = {
+  ...zlib,
+  brotliCompressSync: (payload: zlib.InputType, options: zlib.BrotliOptions = {}) =>
+    zlib.brotliCompressSync(payload, {
+      ...options,
+      params: {
+        ...options.params,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]:
+          typeof payload === 'string' ? Buffer.byteLength(payload) : payload.byteLength,
+      },
+    }),
+};
+
 export const compressOptions = {
   global: true,
   encodings: ['br', 'gzip'] as Encoding[],
-  brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_LGWIN]: 18 } },
+  zlib: perRequestZlib,
+  brotliOptions: {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: PER_REQUEST_QUALITY,
+      [zlib.constants.BROTLI_PARAM_LGWIN]: 18,
+    },
+  },
 };
 
 /** The encoding a client asks for most (brotli on a tie), or none. */

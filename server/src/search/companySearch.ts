@@ -3,10 +3,10 @@ import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/connection.js';
+import { KEPT_KEYWORDS, KeptKeywords } from './keptKeywords.js';
 import { buildRegisterIndex, type RegisterIndexData } from './registerIndex.js';
 import {
   type CompanyFilter,
-  type KeywordCache,
   keywordKey,
   type RegionParents,
   type SearchResult,
@@ -48,8 +48,6 @@ export interface CompanySearch {
 }
 
 export const DEFAULT_WORKER_THRESHOLD = 50_000;
-/** Kept keyword match sets: each is a bit per company (125 KB at a million). */
-const KEPT_KEYWORDS = 64;
 
 export function defaultSearchWorkers(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -59,6 +57,7 @@ type PoolResult = SearchResult & { keywordBits?: Uint32Array; pageJson?: string 
 
 interface Pending {
   request: SearchRequest;
+  key?: string;
   resolve: (result: PoolResult) => void;
   reject: (err: Error) => void;
 }
@@ -70,7 +69,9 @@ function spawnThread(name: string, data: object): Worker {
 }
 
 class WorkerPool {
-  private readonly workers: { worker: Worker; pending: Map<number, Pending> }[] = [];
+  // `holds`: keywords whose match set a thread has been sent or found itself; it keeps its own copy
+  // (the same shared memory), so that the set is not sent along with every search.
+  private readonly workers: { worker: Worker; pending: Map<number, Pending>; holds: Set<string> }[] = [];
   private next = 0;
   private seq = 0;
   private closed = false;
@@ -84,7 +85,11 @@ class WorkerPool {
   }
 
   private start() {
-    const slot = { worker: spawnThread('registerWorker', this.init), pending: new Map<number, Pending>() };
+    const slot = {
+      worker: spawnThread('registerWorker', this.init),
+      pending: new Map<number, Pending>(),
+      holds: new Set<string>(),
+    };
     slot.worker.on('message', (reply: SearchReply) => {
       const job = slot.pending.get(reply.id);
       if (!job) return;
@@ -92,6 +97,7 @@ class WorkerPool {
       if ('error' in reply) job.reject(new Error(reply.error));
       else {
         const { ids, total, keywordBits, pageJson } = reply;
+        if (keywordBits && job.key) this.holding(slot, job.key);
         job.resolve({ ids, total, keywordBits, pageJson });
       }
     });
@@ -116,12 +122,19 @@ class WorkerPool {
     return slot;
   }
 
+  private holding(slot: { holds: Set<string> }, key: string) {
+    // A thread keeps no more sets than this side does; one it dropped is simply found again.
+    if (slot.holds.size >= 4 * KEPT_KEYWORDS) slot.holds.clear();
+    slot.holds.add(key);
+  }
+
   run(
     filter: CompanyFilter,
     offset: number,
     limit: number,
     keywordBits?: Uint32Array,
     view?: unknown,
+    key?: string,
   ): Promise<PoolResult> {
     // The thread with the fewest searches waiting, starting after the last one used.
     let best = this.next;
@@ -131,9 +144,20 @@ class WorkerPool {
     }
     this.next = (best + 1) % this.workers.length;
     const slot = this.workers[best]!;
-    const request: SearchRequest = { id: ++this.seq, filter, offset, limit, keywordBits, view };
+    const held = key !== undefined && slot.holds.has(key);
+    const request: SearchRequest = {
+      id: ++this.seq,
+      filter,
+      offset,
+      limit,
+      keywordBits: held ? undefined : keywordBits,
+      view,
+    };
+    if (keywordBits && key !== undefined && !held) this.holding(slot, key);
+    // The search runs on the thread's own copy; without it here, the same search must run here.
+    const local = { ...request, keywordBits };
     return new Promise((resolve, reject) => {
-      slot.pending.set(request.id, { request, resolve, reject });
+      slot.pending.set(request.id, { request: local, key, resolve, reject });
       slot.worker.postMessage(request);
     });
   }
@@ -142,24 +166,6 @@ class WorkerPool {
     this.closed = true;
     const slots = this.workers.splice(0);
     await Promise.all(slots.map((s) => s.worker.terminate()));
-  }
-}
-
-/** The most recently used keyword match sets. */
-class KeptKeywords implements KeywordCache {
-  private readonly sets = new Map<string, Uint32Array>();
-  get(key: string): Uint32Array | undefined {
-    const bits = this.sets.get(key);
-    if (bits) {
-      this.sets.delete(key);
-      this.sets.set(key, bits);
-    }
-    return bits;
-  }
-  set(key: string, bits: Uint32Array): void {
-    this.sets.delete(key);
-    this.sets.set(key, bits);
-    if (this.sets.size > KEPT_KEYWORDS) this.sets.delete(this.sets.keys().next().value!);
   }
 }
 
@@ -211,7 +217,7 @@ export function createCompanySearch(db: Db, options: CompanySearchOptions = {}):
     const key = keywordKey(request.filter.keyword ?? '');
     const known = key.length > 2 ? kept.get(key) : undefined;
     const { filter, offset, limit, view } = request;
-    const result = await pool.run(filter, offset, limit, known, view);
+    const result = await pool.run(filter, offset, limit, known, view, key.length > 2 ? key : undefined);
     if (result.keywordBits) kept.set(key, result.keywordBits);
     return result;
   };

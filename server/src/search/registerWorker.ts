@@ -1,6 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Db } from '../db/connection.js';
+import { KeptKeywords } from './keptKeywords.js';
 import type { RegisterIndexData } from './registerIndex.js';
 import { type CompanyFilter, type RegionParents, searchRegister } from './registerSearch.js';
 
@@ -20,7 +21,10 @@ export interface SearchRequest {
   filter: CompanyFilter;
   offset: number;
   limit: number;
-  /** The keyword's match set, when an earlier search found and kept it (shared memory). */
+  /**
+   * The keyword's match set, when an earlier search found and kept it (shared memory); left out
+   * when this thread was sent it before.
+   */
   keywordBits?: Uint32Array;
   /** Asks for the rendered page, for this view. */
   view?: unknown;
@@ -39,13 +43,20 @@ if (page) {
   renderer = { db, render: renderSearchPage };
 }
 
+// Keyword match sets this thread was sent or found: the main thread sends each one only once.
+const held = new KeptKeywords();
+
 parentPort!.on('message', (request: SearchRequest) => {
   let reply: SearchReply;
   try {
     let found: Uint32Array | undefined;
     const keywords = {
-      get: () => request.keywordBits,
-      set: (_key: string, bits: Uint32Array) => {
+      get: (key: string) => {
+        if (request.keywordBits) held.set(key, request.keywordBits);
+        return request.keywordBits ?? held.get(key);
+      },
+      set: (key: string, bits: Uint32Array) => {
+        held.set(key, bits);
         found = bits;
       },
     };
