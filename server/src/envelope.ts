@@ -21,6 +21,11 @@ declare const envelopeData: unique symbol;
 export type EnvelopeText<T = unknown> = string & { readonly [envelopeData]: T };
 
 /** A success envelope around `data` that is JSON text already (of a `T`, as the caller vouches). */
+/** An envelope's bytes as they are sent; compressed when the reply's Content-Encoding says so. */
+export type EnvelopeBytes<T = unknown> = Buffer & { readonly [envelopeData]: T };
+
+export const envelopeBytes = <T>(bytes: Buffer) => bytes as EnvelopeBytes<T>;
+
 export function okText<T>(dataJson: string): EnvelopeText<T> {
   const { data: _data, ...head } = ok(null);
   return `${JSON.stringify(head).slice(0, -1)},"data":${dataJson}}` as EnvelopeText<T>;

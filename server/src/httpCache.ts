@@ -35,7 +35,7 @@ function isPublicRead(request: FastifyRequest): boolean {
   return PUBLIC_PATHS.has(path) || (path.startsWith('/app/company/select') && path !== SEARCH_PATH);
 }
 
-type Encoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
 
 // Replies made per request are a few KB each (a search page about 4 KB): brotli at a low quality
 // compresses them nearly as well at a fraction of the time, and the size hint keeps brotli from
@@ -65,6 +65,16 @@ export const compressOptions = {
     },
   },
 };
+
+/** Smaller replies are sent as they are (as the compression plugin does with its default). */
+export const COMPRESS_PER_REQUEST_FROM = 1024;
+
+/** A reply made per request, compressed as the plugin would; for replies made off the main thread. */
+export function compressPerRequest(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? perRequestZlib.brotliCompressSync(body, compressOptions.brotliOptions)
+    : gzipSync(body);
+}
 
 /** The encoding a client asks for most (brotli on a tie), or none. */
 export function acceptedEncoding(header: string | undefined): Encoding | undefined {

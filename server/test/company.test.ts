@@ -1,11 +1,13 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { CompanySummary } from '@brelkon/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scanSearch } from '../bench/scan.js';
 import { openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
 import { qualificationLabel } from '../src/db/taxonomy.js';
+import { okText } from '../src/envelope.js';
 import { fromRepoRoot } from '../src/paths.js';
 import type { RegionNode } from '../src/regions.js';
 import { HIGHLIGHT_CLOSE, HIGHLIGHT_OPEN, highlightName } from '../src/routes/company/presentation.js';
@@ -438,6 +440,14 @@ describe('search index', () => {
          VALUES (?, ?, '', '', '', '', '', '', '', '', '', '', '', 0)`,
       ).run(viewer, followedId);
       const threaded = await pages.searchPage({ keyword: '有限公司' }, 0, 10, view);
+      // The whole reply made on a thread decodes to the envelope of the same page, as asked.
+      const envelope = okText(threaded);
+      const decoders = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b };
+      for (const asked of ['br', 'gzip', undefined] as const) {
+        const made = await pages.searchReply({ keyword: '有限公司' }, 0, 10, view, asked);
+        expect(made.encoding).toBe(asked);
+        expect(decoders[made.encoding ?? 'none'](made.body).toString('utf8')).toBe(envelope);
+      }
       await pages.close();
       const expected = scanSearch(db, { keyword: '有限公司' }, 0, 10, parents);
       expect(threaded).toBe(renderSearchPage(db, expected.ids, expected.total, view));

@@ -2,7 +2,7 @@ import { ENDPOINTS, type EndpointName, type Envelope, type ReplyOf } from '@brel
 import { type InputOf, PARAMS } from '@brelkon/protocol/params';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { z } from 'zod';
-import type { EnvelopeText } from '../envelope.js';
+import type { EnvelopeBytes, EnvelopeText } from '../envelope.js';
 import { parseInput } from '../input.js';
 
 /** A route handler of endpoint `N`: its checked input in, the envelope of its reply type out. */
@@ -10,7 +10,7 @@ export type EndpointHandler<N extends EndpointName> = (
   input: InputOf<N>,
   request: FastifyRequest,
   reply: FastifyReply,
-) => Promise<Envelope<ReplyOf<N>> | EnvelopeText<ReplyOf<N>>>;
+) => Promise<Envelope<ReplyOf<N>> | EnvelopeText<ReplyOf<N>> | EnvelopeBytes<ReplyOf<N>>>;
 
 const schemas: Partial<Record<EndpointName, z.ZodType>> = PARAMS;
 

@@ -3,6 +3,8 @@ import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/connection.js';
+import { okText } from '../envelope.js';
+import type { Encoding } from '../httpCache.js';
 import { KEPT_KEYWORDS, KeptKeywords } from './keptKeywords.js';
 import { buildRegisterIndex, type RegisterIndexData } from './registerIndex.js';
 import {
@@ -12,7 +14,7 @@ import {
   type SearchResult,
   searchRegister,
 } from './registerSearch.js';
-import type { PageRenderer, SearchReply, SearchRequest, WorkerInit } from './registerWorker.js';
+import type { PageRenderer, SearchReply, SearchRequest, WireReply, WorkerInit } from './registerWorker.js';
 
 export interface CompanySearchOptions {
   /** Region id → parent id from the served region tree. */
@@ -40,6 +42,17 @@ export interface CompanySearch {
   search(filter: CompanyFilter, offset: number, limit: number): Promise<SearchResult>;
   /** A search's result page as the `data` JSON text the page renderer makes (see options.page). */
   searchPage<View>(filter: CompanyFilter, offset: number, limit: number, view: View): Promise<string>;
+  /**
+   * The whole reply of a search page as bytes: made (and compressed as `encoding` asks, when it is
+   * worth it) on a search thread, so that this thread only sends them; `encoding` says what it is.
+   */
+  searchReply<View>(
+    filter: CompanyFilter,
+    offset: number,
+    limit: number,
+    view: View,
+    encoding?: Encoding,
+  ): Promise<{ body: Buffer; encoding?: Encoding }>;
   /** Starts reading the index (at start-up rather than on the first request); does not wait. */
   warm(): void;
   /** Settles when the index is ready (or could not be read). */
@@ -53,7 +66,7 @@ export function defaultSearchWorkers(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
-type PoolResult = SearchResult & { keywordBits?: Uint32Array; pageJson?: string };
+type PoolResult = SearchResult & { keywordBits?: Uint32Array; pageJson?: string; wire?: WireReply };
 
 interface Pending {
   request: SearchRequest;
@@ -96,9 +109,9 @@ class WorkerPool {
       slot.pending.delete(reply.id);
       if ('error' in reply) job.reject(new Error(reply.error));
       else {
-        const { ids, total, keywordBits, pageJson } = reply;
+        const { ids, total, keywordBits, pageJson, wire } = reply;
         if (keywordBits && job.key) this.holding(slot, job.key);
-        job.resolve({ ids, total, keywordBits, pageJson });
+        job.resolve({ ids, total, keywordBits, pageJson, wire });
       }
     });
     // A thread that dies leaves its searches to this thread and is replaced.
@@ -135,6 +148,7 @@ class WorkerPool {
     keywordBits?: Uint32Array,
     view?: unknown,
     key?: string,
+    wire?: SearchRequest['wire'],
   ): Promise<PoolResult> {
     // The thread with the fewest searches waiting, starting after the last one used.
     let best = this.next;
@@ -152,6 +166,7 @@ class WorkerPool {
       limit,
       keywordBits: held ? undefined : keywordBits,
       view,
+      wire,
     };
     if (keywordBits && key !== undefined && !held) this.holding(slot, key);
     // The search runs on the thread's own copy; without it here, the same search must run here.
@@ -216,8 +231,8 @@ export function createCompanySearch(db: Db, options: CompanySearchOptions = {}):
     if (!pool) return local(request);
     const key = keywordKey(request.filter.keyword ?? '');
     const known = key.length > 2 ? kept.get(key) : undefined;
-    const { filter, offset, limit, view } = request;
-    const result = await pool.run(filter, offset, limit, known, view, key.length > 2 ? key : undefined);
+    const { filter, offset, limit, view, wire } = request;
+    const result = await pool.run(filter, offset, limit, known, view, key.length > 2 ? key : undefined, wire);
     if (result.keywordBits) kept.set(key, result.keywordBits);
     return result;
   };
@@ -262,6 +277,18 @@ export function createCompanySearch(db: Db, options: CompanySearchOptions = {}):
       const result = await run({ id: 0, filter, offset, limit, view });
       // A thread without a page renderer of its own leaves the page to this one.
       return result.pageJson ?? render(db, result.ids, result.total, view);
+    },
+    async searchReply(filter, offset, limit, view, encoding) {
+      if (!render) throw new Error('searchReply needs options.page');
+      const result = await run({ id: 0, filter, offset, limit, view, wire: { encoding } });
+      if (result.wire) {
+        const { bytes } = result.wire;
+        return {
+          body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+          encoding: result.wire.encoding,
+        };
+      }
+      return { body: Buffer.from(okText(result.pageJson ?? render(db, result.ids, result.total, view))) };
     },
     async close() {
       closed = true;

@@ -1,6 +1,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Db } from '../db/connection.js';
+import { okText } from '../envelope.js';
+import { COMPRESS_PER_REQUEST_FROM, compressPerRequest, type Encoding } from '../httpCache.js';
 import { KeptKeywords } from './keptKeywords.js';
 import type { RegisterIndexData } from './registerIndex.js';
 import { type CompanyFilter, type RegionParents, searchRegister } from './registerSearch.js';
@@ -28,10 +30,25 @@ export interface SearchRequest {
   keywordBits?: Uint32Array;
   /** Asks for the rendered page, for this view. */
   view?: unknown;
+  /** With a view: the whole reply as bytes, compressed so when it is worth it. */
+  wire?: { encoding?: Encoding };
+}
+
+/** A reply's bytes, made here so that the main thread only sends them. */
+export interface WireReply {
+  bytes: Uint8Array;
+  encoding?: Encoding;
 }
 
 export type SearchReply =
-  | { id: number; ids: number[]; total: number; keywordBits?: Uint32Array; pageJson?: string }
+  | {
+      id: number;
+      ids: number[];
+      total: number;
+      keywordBits?: Uint32Array;
+      pageJson?: string;
+      wire?: WireReply;
+    }
   | { id: number; error: string };
 
 const { index, parents, page } = workerData as WorkerInit;
@@ -41,6 +58,16 @@ if (page) {
   const db = new Database(page.file, { readonly: true, fileMustExist: true });
   const { renderSearchPage } = (await import(page.module)) as { renderSearchPage: PageRenderer<unknown> };
   renderer = { db, render: renderSearchPage };
+}
+
+function wireReply(pageJson: string, encoding: Encoding | undefined): WireReply {
+  let body: Buffer = Buffer.from(okText(pageJson));
+  const compress = encoding !== undefined && body.length >= COMPRESS_PER_REQUEST_FROM;
+  if (compress) body = compressPerRequest(body, encoding);
+  // A buffer of its own: a small Buffer may share its memory with others, which must not move.
+  const bytes = new Uint8Array(body.length);
+  bytes.set(body);
+  return { bytes, encoding: compress ? encoding : undefined };
 }
 
 // Keyword match sets this thread was sent or found: the main thread sends each one only once.
@@ -65,9 +92,14 @@ parentPort!.on('message', (request: SearchRequest) => {
       renderer && request.view !== undefined
         ? renderer.render(renderer.db, result.ids, result.total, request.view)
         : undefined;
-    reply = { id: request.id, ...result, keywordBits: found, pageJson };
+    const wire =
+      pageJson !== undefined && request.wire ? wireReply(pageJson, request.wire.encoding) : undefined;
+    reply = { id: request.id, ...result, keywordBits: found, pageJson: wire ? undefined : pageJson, wire };
   } catch (err) {
     reply = { id: request.id, error: err instanceof Error ? err.message : String(err) };
   }
-  parentPort!.postMessage(reply);
+  parentPort!.postMessage(
+    reply,
+    'wire' in reply && reply.wire ? [reply.wire.bytes.buffer as ArrayBuffer] : [],
+  );
 });

@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import type { ReplyOf } from '@brelkon/protocol';
 import type { FastifyInstance } from 'fastify';
 import { companyQueries } from '../../db/companies.js';
-import { ok, okText, refuse } from '../../envelope.js';
+import { envelopeBytes, ok, refuse } from '../../envelope.js';
+import { acceptedEncoding } from '../../httpCache.js';
 import { RegionResolver, regionResolverOf } from '../../regionResolver.js';
 import { type CompanySearch, createCompanySearch } from '../../search/companySearch.js';
 import { serveEndpoint } from '../endpoint.js';
@@ -46,10 +47,13 @@ export async function companyRoutes(app: FastifyInstance, options: CompanyRoutes
     const { offset, limit } = pagingOf(query.page, query.rows);
     await optionalUser(request);
     const view = { keyword: filter.keyword ?? '', viewer: viewerOf(request)?.id };
-    const data = await search.searchPage(filter, offset, limit, view);
+    // The reply is made, and compressed, on the search thread; this thread only sends it.
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    const made = await search.searchReply(filter, offset, limit, view, encoding);
     reply.type('application/json; charset=utf-8');
+    if (made.encoding) reply.header('Content-Encoding', made.encoding).header('Vary', 'Accept-Encoding');
     // The page was rendered as the search's page of company summaries.
-    return okText<ReplyOf<'selectCompany'>>(data);
+    return envelopeBytes<ReplyOf<'selectCompany'>>(made.body);
   });
 
   serveEndpoint(app, 'updateCompanyCollect', { preHandler: requireUser }, async (body, request) => {
