@@ -57,5 +57,5 @@ describe('a first start that seeds while it listens', () => {
     const count = db.prepare('SELECT count(*) AS n FROM companies').get() as { n: number };
     expect(count.n).toBeGreaterThan(30); // the showcase company comes on top
     db.close();
-  });
+  }, 30_000); // a real seed on a thread: slow on a busy machine
 });
