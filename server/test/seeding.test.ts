@@ -42,7 +42,7 @@ describe('a first start that seeds while it listens', () => {
     expect(found.body.data?.totalCount).toBeGreaterThan(0);
     expect((await tenders).body.data?.totalCount).toBeGreaterThan(0);
     expect((await details()).body.status).toBe(200);
-  });
+  }, 30_000); // seeds for real: slow on a busy machine
 
   it('seeds a database file on a thread of its own, reporting each seeder as it commits', async () => {
     const file = join(tempDir('seeding'), 'brelkon.db');
@@ -57,5 +57,5 @@ describe('a first start that seeds while it listens', () => {
     const count = db.prepare('SELECT count(*) AS n FROM companies').get() as { n: number };
     expect(count.n).toBeGreaterThan(30); // the showcase company comes on top
     db.close();
-  }, 30_000); // a real seed on a thread: slow on a busy machine
+  }, 30_000);
 });
