@@ -7,6 +7,7 @@ import { ServiceApi, type SignInReply, signInByApi } from '../e2e/harness/api.js
 import { appUrl, TOKEN_KEY, USER_KEY } from '../e2e/harness/app.js';
 import { findChromium } from '../e2e/harness/browser.js';
 import { seededAccounts } from '../e2e/harness/db.js';
+import { appDir } from '../e2e/harness/paths.js';
 import { startService } from '../e2e/harness/service.js';
 
 // Lighthouse (mobile: its phone screen, simulated slow 4G and a 4x slower CPU) on the sign-in page,
@@ -103,7 +104,12 @@ async function main(): Promise<void> {
   // Chromium refuses to start its sandbox as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const [service, browser] = await Promise.all([
-    startService({ seedCompanies: COMPANIES, startTimeoutMs: 300_000 }),
+    // The production build (`npm run bench:lighthouse` builds it), not the test suite's own.
+    startService({
+      seedCompanies: COMPANIES,
+      startTimeoutMs: 300_000,
+      env: { BRELKON_APP_DIST: join(appDir, 'dist') },
+    }),
     puppeteer.launch({ executablePath: findChromium(), headless: true, args }),
   ]);
   try {

@@ -1,8 +1,10 @@
+import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ServiceApi, type SignInReply, signInByApi } from '../harness/api.js';
 import { appUrl, presetSession, splashGone } from '../harness/app.js';
 import { launchBrowser, newPhoneContext } from '../harness/browser.js';
 import { seededAccounts } from '../harness/db.js';
+import { appDir } from '../harness/paths.js';
 import { startService } from '../harness/service.js';
 
 // npm run bench:web: the built app in chromium as a phone on a slow network sees it: 390x844, the
@@ -187,7 +189,12 @@ async function visit(context: BrowserContext, baseUrl: string, v: Visit): Promis
 
 async function main(): Promise<void> {
   const [service, browser] = await Promise.all([
-    startService({ seedCompanies: COMPANIES, startTimeoutMs: 300_000 }),
+    // The production build (`npm run bench:web` builds it), not the test suite's own.
+    startService({
+      seedCompanies: COMPANIES,
+      startTimeoutMs: 300_000,
+      env: { BRELKON_APP_DIST: join(appDir, 'dist') },
+    }),
     launchBrowser(),
   ]);
   try {
