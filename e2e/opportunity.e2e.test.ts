@@ -136,7 +136,7 @@ describe('business opportunities', () => {
     await page.waitForTimeout(200);
     expect(sent).toHaveLength(asked);
     expect(sent.at(-1)!.query.page).toBe(String(Math.ceil(total / 10) + 1));
-    for (const heading of await cards(page).locator('.commercial__heading').allTextContents())
+    for (const heading of await cards(page).locator('.card__name').allTextContents())
       expect(heading).toContain(keyword);
   });
 
@@ -156,7 +156,7 @@ describe('business opportunities', () => {
     const guangdong = await tenders({ province: '440000' });
     await expect.poll(() => shownCount(page)).toBe(Number(guangdong.totalCount));
     expect(Number(guangdong.totalCount)).toBeLessThan(all);
-    for (const tag of await cards(page).locator('.commercial__tag:nth-child(2)').allTextContents())
+    for (const tag of await cards(page).locator('.card__tag:nth-child(2)').allTextContents())
       expect(tag.startsWith('广东省')).toBe(true);
 
     await header(page, '公告类型').tap();
@@ -186,8 +186,8 @@ describe('business opportunities', () => {
     await signIn(page);
     await openSearch(page);
     const first = cards(page).first();
-    const name = (await first.locator('.commercial__heading').textContent()) ?? '';
-    await first.locator('.commercial__heading').tap();
+    const name = (await first.locator('.card__name').textContent()) ?? '';
+    await first.locator('.card__name').tap();
     await waitForRoute(page, DETAILS_ROUTE);
     expect((await routeQuery(page)).mesSta).toBe('0');
     await page.getByRole('heading', { name: '招标详情' }).waitFor();
@@ -215,7 +215,7 @@ describe('business opportunities', () => {
       after,
     );
     await searched(page, () => page.getByRole('tab', { name: '中标信息' }).tap());
-    await cards(page).first().locator('.commercial__heading').tap();
+    await cards(page).first().locator('.card__name').tap();
     await waitForRoute(page, DETAILS_ROUTE);
     expect((await routeQuery(page)).mesSta).toBe('1');
     await page.getByRole('heading', { name: '中标详情' }).waitFor();
