@@ -71,7 +71,7 @@ const KINDS: Kind[] = [
   },
 ];
 
-function seedIfNeeded(): void {
+async function seedIfNeeded(): Promise<void> {
   mkdirSync(dir, { recursive: true });
   if (reuse && existsSync(file)) return;
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
@@ -79,7 +79,7 @@ function seedIfNeeded(): void {
   migrate(db);
   const t0 = performance.now();
   // Accounts and the fixed tables only; then the tenders.
-  seedDatabase(db, { companies: 0 });
+  await seedDatabase(db, { companies: 0 });
   db.transaction(() => seedTenders(db, createRandom('bench-tenders'), Date.UTC(2026, 0, 5), tenders))();
   console.log(
     `seeded ${tenders.toLocaleString()} tenders in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
@@ -106,7 +106,7 @@ function scanTimes(db: Db, kind: Kind): number[] {
 
 async function main(): Promise<void> {
   if (tenders <= 0) return;
-  seedIfNeeded();
+  await seedIfNeeded();
   const scratch = join(tmpdir(), `brelkon-bench-tenders-${process.pid}`);
   mkdirSync(scratch, { recursive: true });
   const service = await startBenchService({
@@ -117,7 +117,7 @@ async function main(): Promise<void> {
     BRELKON_APP_DIST: join(scratch, 'no-app'),
   });
   const db = openDatabase(file);
-  if (!isSeeded(db)) throw new Error('bench database not seeded');
+  if (!(await isSeeded(db))) throw new Error('bench database not seeded');
   console.log(`\ntender search over ${tenders.toLocaleString()} notices (ms)`);
   console.log('| query | matches | HTTP c16 p50 / p95 | plain scan p50 / p95 | scan ÷ search (p50) |');
   console.log('|---|---|---|---|---|');

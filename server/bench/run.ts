@@ -38,12 +38,12 @@ const searchUrl = (query: Record<string, string>) =>
   `/app/company/selectCompany?${new URLSearchParams(query)}`;
 const keywordUrl = (kw: string) => searchUrl({ page: '1', rows: '10', nameOrCode: kw });
 
-function seedIfNeeded(): number | undefined {
+async function seedIfNeeded(): Promise<number | undefined> {
   mkdirSync(dir, { recursive: true });
   if (reuse && existsSync(file)) {
     const db = openDatabase(file);
     migrate(db); // an earlier run's database may predate later migrations
-    const ready = isSeeded(db);
+    const ready = await isSeeded(db);
     db.close();
     if (ready) return undefined;
   }
@@ -51,7 +51,7 @@ function seedIfNeeded(): number | undefined {
   const db = openDatabase(file);
   migrate(db);
   const t0 = performance.now();
-  seedDatabase(db, { companies });
+  await seedDatabase(db, { companies });
   const seconds = (performance.now() - t0) / 1000;
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
@@ -168,7 +168,7 @@ const range = (values: number[]) =>
 
 async function benchLoad(): Promise<void> {
   console.log(`Database of ${companies.toLocaleString('en')} companies in ${file}`);
-  const seeded = seedIfNeeded();
+  const seeded = await seedIfNeeded();
   console.log(seeded === undefined ? 'Seed: reused an earlier run' : `Seed: ${seeded.toFixed(1)} s`);
 
   if (listings > 0) ensureListings();

@@ -15,6 +15,7 @@ import type { AppContext } from './context.js';
 import { type Db, isDatabaseBusy, noteBusy, openDatabase, useShortWaits } from './db/connection.js';
 import { migrate } from './db/migrations.js';
 import { createQueries } from './db/queries.js';
+import { sqliteSql } from './db/sql.js';
 import { type Payments, paymentsFromSetting } from './drivers/payment/index.js';
 import { type SmsDriver, smsFromSetting } from './drivers/sms.js';
 import { SandboxWechat, type WechatDriver } from './drivers/wechat.js';
@@ -81,12 +82,14 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   if (!deps.db) migrate(db);
   useShortWaits(db);
   const now = deps.now ?? Date.now;
-  const queries = createQueries(db);
+  const sql = sqliteSql(db);
+  const queries = createQueries(sql);
   const sms = deps.sms ?? smsFromSetting(settings.sms, now);
   const sandboxWechat = new SandboxWechat(queries, now);
   const ctx: AppContext = {
     settings,
     db,
+    sql,
     queries,
     now,
     sms,

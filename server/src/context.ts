@@ -1,5 +1,6 @@
 import type { Db } from './db/connection.js';
 import type { Queries } from './db/queries.js';
+import type { Sql } from './db/sql.js';
 import type { UserRow } from './db/users.js';
 import type { Payments } from './drivers/payment/index.js';
 import type { SmsDriver } from './drivers/sms.js';
@@ -14,6 +15,8 @@ import type { Settings } from './settings.js';
 export interface AppContext {
   settings: Settings;
   db: Db;
+  /** The data seam; `queries` are the data functions over it. */
+  sql: Sql;
   queries: Queries;
   now: () => number;
   sms: SmsDriver;

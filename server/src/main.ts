@@ -28,16 +28,16 @@ async function main(): Promise<void> {
   // A database in memory has no file for a seeding thread to share: seeded before listening.
   let background: BackgroundSeed | undefined;
   if (db.memory) {
-    if (!isSeeded(db)) {
-      const report = seedDatabase(db, { companies: settings.seedCompanies });
+    if (!(await isSeeded(db))) {
+      const report = await seedDatabase(db, { companies: settings.seedCompanies });
       console.log(`Seeded an empty database in ${report.ms} ms (${describe(report)})`);
     } else {
-      const report = seedMissing(db);
+      const report = await seedMissing(db);
       if (report) console.log(`Seeded what this version adds in ${report.ms} ms (${describe(report)})`);
     }
   } else {
     // Listens first; what is not seeded yet is answered as busy until its seeder has committed.
-    background = seedInBackground(db, settings.seedCompanies);
+    background = await seedInBackground(db, settings.seedCompanies);
   }
 
   const app = buildApp(settings, { db, logger: { level: 'warn' }, seeding: background?.progress });

@@ -16,7 +16,7 @@ beforeEach(async () => {
   dir = tempDir('busy');
   const file = join(dir, 'brelkon.db');
   t = await makeApp({ dbFile: file });
-  seedDatabase(t.db, { companies: 3 }, [registerSeeder]);
+  await seedDatabase(t.db, { companies: 3 }, [registerSeeder]);
   me = await t.signUp('13600001111');
   t.clock.advance(MINUTE);
   other = new Database(file);

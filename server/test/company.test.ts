@@ -265,7 +265,7 @@ describe('selectCompany replies', () => {
 
   it('answers at most 100 rows a page', async () => {
     const big = await makeApp();
-    seedDatabase(big.db, { companies: 130 }, [registerSeeder]);
+    await seedDatabase(big.db, { companies: 130 }, [registerSeeder]);
     const res = await big.get<Slice>('/app/company/selectCompany', { page: '1', rows: '500' });
     expect(res.body.data.list).toHaveLength(100);
     expect(res.body.data.totalCount).toBe(130);
@@ -387,7 +387,7 @@ describe('search index', () => {
   it('agrees with a plain SQL scan on a seeded register', async () => {
     const db = openDatabase(':memory:');
     migrate(db);
-    seedDatabase(db, { companies: 3000 }, [registerSeeder]);
+    await seedDatabase(db, { companies: 3000 }, [registerSeeder]);
     const index = createCompanySearch(db, { workers: 0, parents });
     const filters: CompanyFilter[] = [
       { keyword: '建筑' },
@@ -414,7 +414,7 @@ describe('search index', () => {
     const dir = tempDir('register');
     const db = openDatabase(join(dir, 'register.db'));
     migrate(db);
-    seedDatabase(db, { companies: 3000 }, [accountsSeeder, registerSeeder]);
+    await seedDatabase(db, { companies: 3000 }, [accountsSeeder, registerSeeder]);
     const threads = createCompanySearch(db, { workers: 2, workerThreshold: 0, parents });
     const filters: CompanyFilter[] = [
       { keyword: '有限公司' },

@@ -26,7 +26,7 @@ let showcaseId: number;
 beforeAll(async () => {
   t = await makeApp();
   // Seeded before the first request, as the service reads the register when it gets ready.
-  seedDatabase(t.db, { companies: COMPANIES });
+  await seedDatabase(t.db, { companies: COMPANIES });
   auth = t.auth(await t.signUp('13700000001'));
   showcaseId = (t.db.prepare('SELECT id FROM companies WHERE name = ?').get(SHOWCASE_NAME) as { id: number })
     .id;

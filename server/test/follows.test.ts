@@ -10,7 +10,7 @@ let stranger: SignInReply;
 
 beforeAll(async () => {
   t = await makeApp();
-  seedDatabase(t.db, { companies: 40 });
+  await seedDatabase(t.db, { companies: 40 });
   const first = t.db.prepare('SELECT userphone FROM users ORDER BY id LIMIT 1').get() as {
     userphone: string;
   };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { type AppDeps, buildApp } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
-import { createQueries } from '../src/db/queries.js';
+import type { createQueries } from '../src/db/queries.js';
 import type { SmsDriver } from '../src/drivers/sms.js';
 import type { Envelope } from '../src/envelope.js';
 import { APP_HEADER, APP_HEADER_VALUE } from '../src/routes/appHeader.js';
@@ -94,7 +94,7 @@ export async function makeApp(
   const settings = testSettings({ uploadDir, ...options.settings });
   const db = openDatabase(options.dbFile ?? ':memory:');
   migrate(db);
-  if (options.seed) seedDatabase(db, { companies: 0 });
+  if (options.seed) await seedDatabase(db, { companies: 0 });
   const clock = fakeClock();
   const sms = recordingSms();
   const app = buildApp(settings, { db, now: clock.now, sms: sms.driver, ...options.deps });
@@ -133,7 +133,7 @@ export async function makeApp(
   const t: TestApp = {
     app,
     db,
-    queries: createQueries(db),
+    queries: app.ctx.queries,
     clock,
     sms,
     settings,

@@ -8,7 +8,7 @@ let signedIn: { headers: Record<string, string>; userid: string };
 
 beforeAll(async () => {
   t = await makeApp();
-  seedDatabase(t.db, { companies: 20 });
+  await seedDatabase(t.db, { companies: 20 });
   companyId = (t.db.prepare('SELECT min(id) AS id FROM companies').get() as { id: number }).id;
   signedIn = t.auth(await t.signUp('13900000001'));
 });

@@ -12,7 +12,7 @@ let awards: AwardRow[];
 
 beforeAll(async () => {
   t = await makeApp();
-  seedDatabase(t.db, { companies: COMPANIES });
+  await seedDatabase(t.db, { companies: COMPANIES });
   tenders = t.db.prepare('SELECT * FROM tenders').all() as TenderRow[];
   awards = t.db.prepare('SELECT * FROM awards').all() as AwardRow[];
 });

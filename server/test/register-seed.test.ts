@@ -9,14 +9,14 @@ import { seedDatabase } from '../src/seed/index.js';
 import { seedProvinces } from '../src/seed/regionTable.js';
 import { registerSeeder } from '../src/seed/register.js';
 
-function seededRegister(companies: number) {
+async function seededRegister(companies: number) {
   const db = openDatabase(':memory:');
   migrate(db);
-  seedDatabase(db, { companies }, [registerSeeder]);
+  await seedDatabase(db, { companies }, [registerSeeder]);
   return db;
 }
 
-const db = seededRegister(1500);
+const db = await seededRegister(1500);
 const companies = db.prepare('SELECT * FROM companies ORDER BY id').all() as CompanyRow[];
 const share = (test: (c: CompanyRow) => boolean) => companies.filter(test).length / companies.length;
 
@@ -98,7 +98,7 @@ describe('the seeded register', () => {
     ).toBeGreaterThan(150);
   });
 
-  it('is the same every time', () => {
+  it('is the same every time', async () => {
     const digest = (d: typeof db) => {
       const hash = createHash('sha256');
       for (const table of ['companies', 'company_aptitudes', 'company_licences', 'company_filings']) {
@@ -106,7 +106,7 @@ describe('the seeded register', () => {
       }
       return hash.digest('hex');
     };
-    expect(digest(seededRegister(300))).toBe(digest(seededRegister(300)));
+    expect(digest(await seededRegister(300))).toBe(digest(await seededRegister(300)));
   });
 });
 

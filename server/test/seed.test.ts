@@ -13,10 +13,10 @@ import { createRandom } from '../src/seed/random.js';
 import { registerSeeder } from '../src/seed/register.js';
 import { verifyPassword } from '../src/services/passwords.js';
 
-function seeded() {
+async function seeded() {
   const db = openDatabase(':memory:');
   migrate(db);
-  const report = seedDatabase(db, { companies: 0 });
+  const report = await seedDatabase(db, { companies: 0 });
   return { db, report };
 }
 
@@ -38,7 +38,7 @@ describe('migrations', () => {
 
 describe('seed', () => {
   it('creates realistic accounts, one of them with the documented password', async () => {
-    const { db, report } = seeded();
+    const { db, report } = await seeded();
     expect(report.counts).toMatchObject({ accounts: 20, wechatIdentities: 2 });
     const users = db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
     expect(users).toHaveLength(20);
@@ -56,11 +56,11 @@ describe('seed', () => {
       true,
     );
     expect(users.filter((u) => u.vip_id > 0).length).toBeGreaterThanOrEqual(3);
-    expect(isSeeded(db)).toBe(true);
+    expect(await isSeeded(db)).toBe(true);
   });
 
-  it('binds exactly one seeded WeChat identity, to the first account', () => {
-    const { db } = seeded();
+  it('binds exactly one seeded WeChat identity, to the first account', async () => {
+    const { db } = await seeded();
     const bound = db.prepare('SELECT id, openid FROM users WHERE openid IS NOT NULL').all() as UserRow[];
     expect(bound).toHaveLength(1);
     expect(bound[0]!.id).toBe(1);
@@ -69,74 +69,76 @@ describe('seed', () => {
     expect(identities).toContainEqual({ openid: bound[0]!.openid });
   });
 
-  it('gives the same data every time', () => {
-    const dump = () => {
-      const { db } = seeded();
+  it('gives the same data every time', async () => {
+    const dump = async () => {
+      const { db } = await seeded();
       return [db.prepare('SELECT * FROM users').all(), db.prepare('SELECT * FROM wechat_identities').all()];
     };
-    expect(dump()).toEqual(dump());
+    expect(await dump()).toEqual(await dump());
   });
 
-  it('refuses a database that already holds data', () => {
-    const { db } = seeded();
-    expect(() => seedDatabase(db, { companies: 0 })).toThrow(/holds data/);
+  it('refuses a database that already holds data', async () => {
+    const { db } = await seeded();
+    await expect(seedDatabase(db, { companies: 0 })).rejects.toThrow(/holds data/);
   });
 
-  it('tops up a database seeded before a domain existed, with the same data a fresh seed gives', () => {
+  it('tops up a database seeded before a domain existed, with the same data a fresh seed gives', async () => {
     const older = openDatabase(':memory:');
     migrate(older);
-    seedDatabase(older, { companies: 30 }, seeders.slice(0, 2));
-    const report = seedMissing(older);
+    await seedDatabase(older, { companies: 30 }, seeders.slice(0, 2));
+    const report = await seedMissing(older);
     expect(Object.keys(report?.counts ?? {})).toEqual(seeders.slice(2).map((s) => s.name));
-    expect(seedMissing(older)).toBeUndefined();
+    expect(await seedMissing(older)).toBeUndefined();
 
     const fresh = openDatabase(':memory:');
     migrate(fresh);
-    seedDatabase(fresh, { companies: 30 });
+    await seedDatabase(fresh, { companies: 30 });
     const companies = (db: typeof fresh) => db.prepare('SELECT * FROM companies ORDER BY id').all();
     expect(companies(older)).toEqual(companies(fresh));
   });
 
-  it('resumes a seed that stopped inside a seeder, with none of its rows left over', () => {
+  it('resumes a seed that stopped inside a seeder, with none of its rows left over', async () => {
     const interrupted = openDatabase(':memory:');
     migrate(interrupted);
     const at = seeders.findIndex((s) => s.name === registerSeeder.name);
     const dying = {
       name: registerSeeder.name,
-      run: (ctx: Parameters<typeof registerSeeder.run>[0]) => {
-        registerSeeder.run(ctx);
+      run: async (ctx: Parameters<typeof registerSeeder.run>[0]) => {
+        await registerSeeder.run(ctx);
         throw new Error('stopped');
       },
     };
-    expect(() => seedDatabase(interrupted, { companies: 30 }, [...seeders.slice(0, at), dying])).toThrow(
-      'stopped',
-    );
+    await expect(
+      seedDatabase(interrupted, { companies: 30 }, [...seeders.slice(0, at), dying]),
+    ).rejects.toThrow('stopped');
     expect(interrupted.prepare('SELECT count(*) AS n FROM companies').get()).toEqual({ n: 0 });
-    expect(seededSoFar(interrupted)).toEqual(seeders.slice(0, at).map((s) => s.name));
+    expect(await seededSoFar(interrupted)).toEqual(seeders.slice(0, at).map((s) => s.name));
 
-    expect(Object.keys(seedMissing(interrupted)?.counts ?? {})).toEqual(seeders.slice(at).map((s) => s.name));
+    expect(Object.keys((await seedMissing(interrupted))?.counts ?? {})).toEqual(
+      seeders.slice(at).map((s) => s.name),
+    );
     const fresh = openDatabase(':memory:');
     migrate(fresh);
-    seedDatabase(fresh, { companies: 30 });
+    await seedDatabase(fresh, { companies: 30 });
     for (const table of ['companies', 'users', 'deals', 'tenders'])
       expect(interrupted.prepare(`SELECT * FROM ${table} ORDER BY id`).all()).toEqual(
         fresh.prepare(`SELECT * FROM ${table} ORDER BY id`).all(),
       );
   });
 
-  it('stores registration records that a database seeded without them gets on the next start', () => {
+  it('stores registration records that a database seeded without them gets on the next start', async () => {
     const fresh = openDatabase(':memory:');
     migrate(fresh);
-    seedDatabase(fresh, { companies: 40 });
+    await seedDatabase(fresh, { companies: 40 });
     const older = openDatabase(':memory:');
     migrate(older);
-    seedDatabase(
+    await seedDatabase(
       older,
       { companies: 40 },
       seeders.filter((s) => s.name !== 'registration'),
     );
     expect(older.prepare('SELECT count(*) AS n FROM company_registrations').get()).toEqual({ n: 0 });
-    expect(Object.keys(seedMissing(older)?.counts ?? {})).toEqual(['registration']);
+    expect(Object.keys((await seedMissing(older))?.counts ?? {})).toEqual(['registration']);
 
     const stored = (db: typeof fresh) => [
       db

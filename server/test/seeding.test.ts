@@ -25,7 +25,7 @@ describe('a first start that seeds while it listens', () => {
     const early = await t.get('/app/home/selectHomeData');
     expect(early.body).toMatchObject({ status: 500, msg: MSG_SERVER_BUSY, data: null });
 
-    seedDatabase(t.db, { companies: 30 }, REST, (name) => progress.seeded(name));
+    await seedDatabase(t.db, { companies: 30 }, REST, (name) => progress.seeded(name));
     expect((await t.get('/app/home/selectHomeData')).body.status).toBe(200);
     expect((await details()).body).toMatchObject({ status: 500, msg: MSG_SERVER_BUSY });
     expect((await t.get('/app/user/selectCompanyListByUserid')).body.msg).toBe(MSG_SERVER_BUSY);
@@ -36,7 +36,7 @@ describe('a first start that seeds while it listens', () => {
       projectName: '工程',
     });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    seedMissing(t.db, undefined, (name) => progress.seeded(name));
+    await seedMissing(t.db, undefined, (name) => progress.seeded(name));
     const found = await search;
     expect(found.body.status).toBe(200);
     expect(found.body.data?.totalCount).toBeGreaterThan(0);
@@ -48,12 +48,12 @@ describe('a first start that seeds while it listens', () => {
     const file = join(tempDir('seeding'), 'brelkon.db');
     const db = openDatabase(file);
     migrate(db);
-    const background = seedInBackground(db, 30);
+    const background = await seedInBackground(db, 30);
     expect(background.progress.complete).toBe(false);
     const report = await background.finished;
     expect(background.progress.complete).toBe(true);
     expect(Object.keys(report?.counts ?? {})).toEqual(names(seeders));
-    expect(seedInBackground(db, 30).progress.complete).toBe(true); // a restart has nothing to do
+    expect((await seedInBackground(db, 30)).progress.complete).toBe(true); // a restart has nothing to do
     const count = db.prepare('SELECT count(*) AS n FROM companies').get() as { n: number };
     expect(count.n).toBeGreaterThan(30); // the showcase company comes on top
     db.close();

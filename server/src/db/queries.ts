@@ -1,6 +1,5 @@
 import { certificationQueries } from './certifications.js';
 import { chatQueries } from './chat.js';
-import type { Db } from './connection.js';
 import { dealQueries } from './deals.js';
 import { followQueries } from './follows.js';
 import { marketQueries } from './market.js';
@@ -8,12 +7,27 @@ import { membershipQueries } from './membership.js';
 import { metaQueries } from './meta.js';
 import { sessionQueries } from './sessions.js';
 import { smsCodeQueries } from './smsCodes.js';
+import { type Sql, sqliteConnection } from './sql.js';
 import { uploadQueries } from './uploads.js';
 import { userQueries } from './users.js';
 import { valuationQueries } from './valuations.js';
 import { wechatQueries } from './wechat.js';
 
-export function createQueries(db: Db) {
+/**
+ * The data functions over one handle. Inside a transaction, build them over the transaction's
+ * handle (`transaction` below), so that their statements are part of it.
+ */
+export function createQueries(sql: Sql): Queries {
+  return {
+    ...modules(sql),
+    sql,
+    transaction: (fn) => sql.transaction((tx) => fn(createQueries(tx))),
+  };
+}
+
+function modules(sql: Sql) {
+  // Modules not yet behind the seam still take the SQLite connection itself.
+  const db = sqliteConnection(sql);
   return {
     meta: metaQueries(db),
     users: userQueries(db),
@@ -31,4 +45,8 @@ export function createQueries(db: Db) {
   };
 }
 
-export type Queries = ReturnType<typeof createQueries>;
+export type Queries = ReturnType<typeof modules> & {
+  sql: Sql;
+  /** Runs `fn` in one transaction, with the data functions bound to it. */
+  transaction<T>(fn: (queries: Queries) => Promise<T>): Promise<T>;
+};

@@ -12,8 +12,8 @@ export interface BackgroundSeed {
 }
 
 /** The seeders this database still needs: all for an empty one, else those newer than its seed. */
-export function pendingSeeders(db: Db): string[] {
-  const done = isSeeded(db) ? seededSoFar(db) : [];
+export async function pendingSeeders(db: Db): Promise<string[]> {
+  const done = (await isSeeded(db)) ? await seededSoFar(db) : [];
   return seeders.map((s) => s.name).filter((name) => !done.includes(name));
 }
 
@@ -21,8 +21,8 @@ export function pendingSeeders(db: Db): string[] {
  * Seeds what the database lacks on a thread of its own, so that the service listens meanwhile.
  * `db` is the service's connection (a file: a database in memory has nothing to share).
  */
-export function seedInBackground(db: Db, companies: number): BackgroundSeed {
-  const pending = pendingSeeders(db);
+export async function seedInBackground(db: Db, companies: number): Promise<BackgroundSeed> {
+  const pending = await pendingSeeders(db);
   const progress = new SeedProgress(
     seeders.map((s) => s.name).filter((name) => !pending.includes(name)),
     pending,

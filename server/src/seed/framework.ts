@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import type { Queries } from '../db/queries.js';
+import type { Sql } from '../db/sql.js';
 import type { Random } from './random.js';
 
 export interface SeedOptions {
@@ -11,6 +12,8 @@ export interface SeedOptions {
 
 export interface SeedContext {
   db: Db;
+  /** The seeder's transaction; `queries` run on it. */
+  sql: Sql;
   queries: Queries;
   options: Required<SeedOptions>;
   /** A PRNG stream of its own for each part. */
@@ -22,5 +25,5 @@ export interface SeedContext {
 export interface Seeder {
   name: string;
   /** Returns the number of rows it created, for the start-up report. */
-  run(ctx: SeedContext): number;
+  run(ctx: SeedContext): number | Promise<number>;
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
-import { createQueries } from '../db/queries.js';
+import { createQueries, type Queries } from '../db/queries.js';
+import { sqliteSql } from '../db/sql.js';
 import { accountsSeeder } from './accounts.js';
 import { dealsSeeder, valuationSamplesSeeder } from './deals.js';
 import { dossierSeeder } from './dossier.js';
@@ -56,16 +57,18 @@ export interface SeedReport {
   ms: number;
 }
 
-export function isSeeded(db: Db): boolean {
-  return createQueries(db).meta.get('seed') !== undefined;
+export async function isSeeded(db: Db): Promise<boolean> {
+  return (await queriesOf(db).meta.get('seed')) !== undefined;
 }
+
+const queriesOf = (db: Db): Queries => createQueries(sqliteSql(db));
 
 interface SeedRecord extends Required<SeedOptions> {
   seeders: string[];
 }
 
-function seedRecord(queries: ReturnType<typeof createQueries>): SeedRecord | undefined {
-  const raw = queries.meta.get('seed');
+async function seedRecord(queries: Queries): Promise<SeedRecord | undefined> {
+  const raw = await queries.meta.get('seed');
   if (raw === undefined) return undefined;
   try {
     return JSON.parse(raw) as SeedRecord;
@@ -77,46 +80,47 @@ function seedRecord(queries: ReturnType<typeof createQueries>): SeedRecord | und
 /** Called after each seeder has committed, with its name. */
 export type OnSeeded = (name: string) => void;
 
-function runSeeders(
+async function runSeeders(
   db: Db,
   resolved: Required<SeedOptions>,
   list: Seeder[],
   done: string[],
   onSeeded?: OnSeeded,
-): SeedReport {
-  const queries = createQueries(db);
+): Promise<SeedReport> {
   const started = performance.now();
   const root = createRandom(resolved.seed);
-  const ctx: SeedContext = {
-    db,
-    queries,
-    options: resolved,
-    random: (part) => root.fork(part),
-    baseTime: BASE_TIME,
-  };
   const counts: Record<string, number> = {};
   const had = [...done];
   for (const seeder of list) {
     // A seeder's rows and its mark in the record commit together: never half a seeder.
-    db.transaction(() => {
-      counts[seeder.name] = seeder.run(ctx);
+    await sqliteSql(db).transaction(async (sql) => {
+      const queries = createQueries(sql);
+      const ctx: SeedContext = {
+        db,
+        sql,
+        queries,
+        options: resolved,
+        random: (part) => root.fork(part),
+        baseTime: BASE_TIME,
+      };
+      counts[seeder.name] = await seeder.run(ctx);
       had.push(seeder.name);
-      queries.meta.put('seed', JSON.stringify({ ...resolved, seeders: had }));
-    })();
+      await queries.meta.put('seed', JSON.stringify({ ...resolved, seeders: had }));
+    });
     onSeeded?.(seeder.name);
   }
   return { counts, ms: Math.round(performance.now() - started) };
 }
 
 /** Fills an empty database; refuses one that already holds data. */
-export function seedDatabase(
+export async function seedDatabase(
   db: Db,
   options: SeedOptions,
   list: Seeder[] = seeders,
   onSeeded?: OnSeeded,
-): SeedReport {
-  const queries = createQueries(db);
-  if (isSeeded(db) || queries.users.count() > 0)
+): Promise<SeedReport> {
+  const queries = queriesOf(db);
+  if ((await isSeeded(db)) || (await queries.users.count()) > 0)
     throw new Error('refusing to seed a database that holds data');
   return runSeeders(
     db,
@@ -128,8 +132,8 @@ export function seedDatabase(
 }
 
 /** The seeders a database has had so far (none for an empty one). */
-export function seededSoFar(db: Db): string[] {
-  const record = seedRecord(createQueries(db));
+export async function seededSoFar(db: Db): Promise<string[]> {
+  const record = await seedRecord(queriesOf(db));
   return record && Array.isArray(record.seeders) ? record.seeders : [];
 }
 
@@ -138,8 +142,12 @@ export function seededSoFar(db: Db): string[] {
  * tables would otherwise stay empty), with the options it was first seeded with. Nothing to do
  * gives undefined.
  */
-export function seedMissing(db: Db, list: Seeder[] = seeders, onSeeded?: OnSeeded): SeedReport | undefined {
-  const record = seedRecord(createQueries(db));
+export async function seedMissing(
+  db: Db,
+  list: Seeder[] = seeders,
+  onSeeded?: OnSeeded,
+): Promise<SeedReport | undefined> {
+  const record = await seedRecord(queriesOf(db));
   if (!record) return undefined;
   const done = Array.isArray(record.seeders) ? record.seeders : [];
   const missing = list.filter((seeder) => !done.includes(seeder.name));

@@ -20,9 +20,9 @@ const post = (message: SeedThreadMessage) => parentPort!.postMessage(message);
 const db = openDatabase(file);
 try {
   const onSeeded = (name: string) => post({ kind: 'seeded', name });
-  const report = isSeeded(db)
-    ? seedMissing(db, undefined, onSeeded)
-    : seedDatabase(db, { companies }, undefined, onSeeded);
+  const report = (await isSeeded(db))
+    ? await seedMissing(db, undefined, onSeeded)
+    : await seedDatabase(db, { companies }, undefined, onSeeded);
   post({ kind: 'done', ms: report?.ms ?? 0, counts: report?.counts ?? {} });
 } catch (err) {
   post({ kind: 'failed', message: err instanceof Error ? (err.stack ?? err.message) : String(err) });
