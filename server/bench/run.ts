@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
+import { sqliteSql } from '../src/db/sql.js';
 import { fromRepoRoot } from '../src/paths.js';
 import { isSeeded, seedDatabase } from '../src/seed/index.js';
 import { seedTalents, seedTrades } from '../src/seed/market.js';
@@ -59,17 +60,17 @@ async function seedIfNeeded(): Promise<number | undefined> {
 }
 
 /** Tops the marketplace up to `listings` transactions and as many talent listings. */
-function ensureListings(): void {
+async function ensureListings(): Promise<void> {
   const db = openDatabase(file);
   const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
   const t0 = performance.now();
   const now = Date.UTC(2026, 0, 5, 1, 0, 0);
-  db.transaction(() => {
+  await sqliteSql(db).transaction(async (tx) => {
     const trades = listings - count('trade_listings');
-    if (trades > 0) seedTrades(db, createRandom('bench/trades'), now, trades);
+    if (trades > 0) await seedTrades(tx, createRandom('bench/trades'), now, trades);
     const talents = listings - count('talent_listings');
-    if (talents > 0) seedTalents(db, createRandom('bench/talents'), now, talents);
-  })();
+    if (talents > 0) await seedTalents(tx, createRandom('bench/talents'), now, talents);
+  });
   console.log(
     `Marketplace: ${count('trade_listings').toLocaleString('en')} transactions and ` +
       `${count('talent_listings').toLocaleString('en')} talent listings (${((performance.now() - t0) / 1000).toFixed(1)} s)`,
@@ -171,7 +172,7 @@ async function benchLoad(): Promise<void> {
   const seeded = await seedIfNeeded();
   console.log(seeded === undefined ? 'Seed: reused an earlier run' : `Seed: ${seeded.toFixed(1)} s`);
 
-  if (listings > 0) ensureListings();
+  if (listings > 0) await ensureListings();
   const db = openDatabase(file);
   const keywords = pickKeywords(db);
   const showcase = db

@@ -55,15 +55,6 @@ export function companyQueries(db: Db) {
     `SELECT company_id FROM company_follows
      WHERE user_id = ? AND company_id IN (SELECT value FROM json_each(?))`,
   );
-  const follow = db.prepare<[number, number], FollowRow>(
-    'SELECT * FROM company_follows WHERE user_id = ? AND company_id = ?',
-  );
-  const unfollow = db.prepare<[number]>('DELETE FROM company_follows WHERE id = ?');
-  const insertFollow = db.prepare(`
-    INSERT INTO company_follows (user_id, company_id, company_name, province, status, oper_name, reg_capital,
-      company_category, start_date, contact_phone, zizhi_num, persion_num, yeji_money, created_at)
-    VALUES (@user_id, @company_id, @company_name, @province, @status, @oper_name, @reg_capital,
-      @company_category, @start_date, @contact_phone, @zizhi_num, @persion_num, @yeji_money, @created_at)`);
 
   return {
     byId: (id: number) => byId.get(id),
@@ -73,23 +64,11 @@ export function companyQueries(db: Db) {
       const rows = new Map(byIds.all(JSON.stringify(ids)).map((row) => [row.id, row]));
       return ids.flatMap((id) => rows.get(id) ?? []);
     },
+    /** For the search threads' result pages; the service's own reads are in companyFollows. */
     followedAmong(userId: number, ids: readonly number[]): Set<number> {
       if (ids.length === 0) return new Set();
       return new Set(followedAmong.all(userId, JSON.stringify(ids)).map((r) => r.company_id));
     },
-    follow: (userId: number, companyId: number) => follow.get(userId, companyId),
-    /** Follows, or unfollows when already following; true when the user now follows. */
-    toggleFollow: db.transaction(
-      (userId: number, companyId: number, record: FollowRecord, now: number): boolean => {
-        const existing = follow.get(userId, companyId);
-        if (existing) {
-          unfollow.run(existing.id);
-          return false;
-        }
-        insertFollow.run({ ...record, user_id: userId, company_id: companyId, created_at: now });
-        return true;
-      },
-    ),
   };
 }
 

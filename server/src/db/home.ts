@@ -1,4 +1,4 @@
-import type { Db } from './connection.js';
+import type { Sql } from './sql.js';
 
 export interface GridRow {
   id: string;
@@ -38,18 +38,15 @@ export interface ProviderRow {
   user_id: number | null;
 }
 
-export function homeQueries(db: Db) {
-  const grid = db.prepare<[], GridRow>('SELECT id, name, img, url FROM home_grid ORDER BY position');
-  const banners = db.prepare<[], BannerRow>(
-    'SELECT id, title, img, content FROM home_banners ORDER BY position',
-  );
-  const banner = db.prepare<[number], BannerRow>(
-    'SELECT id, title, img, content FROM home_banners WHERE id = ?',
-  );
+const GRID = 'SELECT id, name, img, url FROM home_grid ORDER BY position';
+const BANNERS = 'SELECT id, title, img, content FROM home_banners ORDER BY position';
+const BANNER = 'SELECT id, title, img, content FROM home_banners WHERE id = ?';
 
+/** The home tab's feature grid and banners. */
+export function homeQueries(sql: Sql) {
   return {
-    grid: () => grid.all(),
-    banners: () => banners.all(),
-    banner: (id: number) => banner.get(id),
+    grid: () => sql.all<GridRow>(GRID),
+    banners: () => sql.all<BannerRow>(BANNERS),
+    banner: (id: number) => sql.get<BannerRow>(BANNER, [id]),
   };
 }

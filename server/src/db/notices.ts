@@ -159,18 +159,6 @@ export function noticeQueries(db: Db) {
   );
   const tenderById = db.prepare<[number], TenderRow>('SELECT * FROM tenders WHERE id = ?');
   const awardById = db.prepare<[number], AwardRow>('SELECT * FROM awards WHERE id = ?');
-  const followedIn = db.prepare<[number, number, string], { other_id: number }>(
-    `SELECT other_id FROM notice_follows
-     WHERE user_id = ? AND type = ? AND other_id IN (SELECT value FROM json_each(?))`,
-  );
-  const followOf = db.prepare<[number, number, number], { id: number }>(
-    'SELECT id FROM notice_follows WHERE user_id = ? AND type = ? AND other_id = ?',
-  );
-  const unfollow = db.prepare<[number]>('DELETE FROM notice_follows WHERE id = ?');
-  const insertFollow = db.prepare(
-    `INSERT INTO notice_follows (user_id, type, other_id, name, typename, pro_city, money, company, etime, created_at)
-     VALUES (@user_id, @type, @other_id, @name, @typename, @pro_city, @money, @company, @etime, @created_at)`,
-  );
 
   return {
     tender: (id: number) => tenderById.get(id),
@@ -178,28 +166,6 @@ export function noticeQueries(db: Db) {
     tendersByIds: (ids: readonly number[]) => inOrder(ids, tendersIn.all(JSON.stringify(ids))),
     awardsByIds: (ids: readonly number[]) => inOrder(ids, awardsIn.all(JSON.stringify(ids))),
     award: (id: number) => awardById.get(id),
-
-    /** Of `ids`, the notices of that kind the user follows. */
-    followedAmong(userId: number, type: number, ids: readonly number[]): Set<number> {
-      if (ids.length === 0) return new Set();
-      return new Set(followedIn.all(userId, type, JSON.stringify(ids)).map((r) => r.other_id));
-    },
-
-    follows: (userId: number, type: number, otherId: number) =>
-      followOf.get(userId, type, otherId) !== undefined,
-
-    /** Follows the notice, or unfollows it when followed; answers whether it is followed now. */
-    toggleFollow: db.transaction(
-      (userId: number, type: number, otherId: number, record: NoticeFollowRecord, now: number): boolean => {
-        const existing = followOf.get(userId, type, otherId);
-        if (existing) {
-          unfollow.run(existing.id);
-          return false;
-        }
-        insertFollow.run({ ...record, user_id: userId, type, other_id: otherId, created_at: now });
-        return true;
-      },
-    ),
   };
 }
 

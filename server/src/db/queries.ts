@@ -1,10 +1,13 @@
 import { certificationQueries } from './certifications.js';
 import { chatQueries } from './chat.js';
+import { companyFollowQueries } from './companyFollows.js';
 import { dealQueries } from './deals.js';
 import { followQueries } from './follows.js';
+import { homeQueries } from './home.js';
 import { marketQueries } from './market.js';
 import { membershipQueries } from './membership.js';
 import { metaQueries } from './meta.js';
+import { noticeFollowQueries } from './noticeFollows.js';
 import { sessionQueries } from './sessions.js';
 import { smsCodeQueries } from './smsCodes.js';
 import { type Sql, sqliteConnection } from './sql.js';
@@ -36,12 +39,15 @@ function modules(sql: Sql) {
     wechat: wechatQueries(db),
     uploads: uploadQueries(db),
     deals: dealQueries(db),
-    market: marketQueries(db),
+    market: marketQueries(sql),
     valuations: valuationQueries(db),
     chat: chatQueries(db),
     certifications: certificationQueries(db),
     membership: membershipQueries(db),
-    follows: followQueries(db),
+    follows: followQueries(sql),
+    companyFollows: companyFollowQueries(sql),
+    noticeFollows: noticeFollowQueries(sql),
+    home: homeQueries(sql),
   };
 }
 

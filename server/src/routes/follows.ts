@@ -52,22 +52,24 @@ export async function followRoutes(app: FastifyInstance): Promise<void> {
 
   serveEndpoint(app, 'selectCompanyListByUserid', guarded, async (q, request) => {
     const { offset, limit } = pagingOf(q.page, q.rows);
-    return ok(follows.companies(currentUser(request).id, offset, limit).map(toFollowedCompany));
+    return ok((await follows.companies(currentUser(request).id, offset, limit)).map(toFollowedCompany));
   });
 
   serveEndpoint(app, 'selectShangjiListByUserid', guarded, async (q, request) => {
     const { offset, limit } = pagingOf(q.page, q.rows);
-    return ok(follows.notices(currentUser(request).id, offset, limit).map(toFollowedNotice));
+    return ok((await follows.notices(currentUser(request).id, offset, limit)).map(toFollowedNotice));
   });
 
   // Another user's follow id is answered as one that does not exist.
   serveEndpoint(app, 'delCompanyCollect', guarded, async (q, request) => {
-    if (!follows.removeCompany(currentUser(request).id, recordId(q.id, MSG_NO_FOLLOW))) refuse(MSG_NO_FOLLOW);
+    if (!(await follows.removeCompany(currentUser(request).id, recordId(q.id, MSG_NO_FOLLOW))))
+      refuse(MSG_NO_FOLLOW);
     return accepted();
   });
 
   serveEndpoint(app, 'delShangjiCollect', guarded, async (q, request) => {
-    if (!follows.removeNotice(currentUser(request).id, recordId(q.id, MSG_NO_FOLLOW))) refuse(MSG_NO_FOLLOW);
+    if (!(await follows.removeNotice(currentUser(request).id, recordId(q.id, MSG_NO_FOLLOW))))
+      refuse(MSG_NO_FOLLOW);
     return accepted();
   });
 }

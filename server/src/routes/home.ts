@@ -1,6 +1,5 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { homeQueries } from '../db/home.js';
 import { ok, refuse } from '../envelope.js';
 import { fromRepoRoot } from '../paths.js';
 import { TICKER_LENGTH, tickerLine } from '../services/valuation.js';
@@ -9,28 +8,26 @@ import { serveEndpoint } from './endpoint.js';
 export const STATIC_FILES_DIR = fromRepoRoot('server/static-files');
 
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
-  const home = homeQueries(app.ctx.db);
-
-  const { deals } = app.ctx.queries;
+  const { deals, home } = app.ctx.queries;
 
   serveEndpoint(app, 'selectHomeData', {}, async () =>
-    ok({ typeList: home.grid(), jiaoyi_num: deals.count() }),
+    ok({ typeList: await home.grid(), jiaoyi_num: await deals.count() }),
   );
 
   serveEndpoint(app, 'selectShufflinglist', {}, async () =>
-    ok(home.banners().map(({ id, img, title }) => ({ id, img, title }))),
+    ok((await home.banners()).map(({ id, img, title }) => ({ id, img, title }))),
   );
 
   serveEndpoint(app, 'selectShufflingById', {}, async ({ id }) => {
     const raw = id?.trim() ?? '';
     if (!/^\d{1,9}$/.test(raw)) refuse('参数不正确');
-    const banner = home.banner(Number(raw));
+    const banner = await home.banner(Number(raw));
     if (!banner) refuse('内容不存在');
     return ok(banner);
   });
 
   serveEndpoint(app, 'selectYijiaoList', {}, async () =>
-    ok(deals.latest(TICKER_LENGTH).map((deal) => ({ id: deal.id, name: tickerLine(deal) }))),
+    ok((await deals.latest(TICKER_LENGTH)).map((deal) => ({ id: deal.id, name: tickerLine(deal) }))),
   );
 }
 

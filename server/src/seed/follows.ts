@@ -1,5 +1,4 @@
 import { NOTICE_KINDS } from '@brelkon/protocol';
-import { marketQueries } from '../db/market.js';
 import { noticeQueries } from '../db/notices.js';
 import { awardFollow, tenderFollow } from '../routes/opportunity/presentation.js';
 import type { Seeder } from './framework.js';
@@ -25,9 +24,9 @@ const ids = (rows: { id: number }[]) => rows.map((row) => row.id);
 /** Follows of every kind for the demo accounts, so that each tab of the follows page has rows. */
 export const followsSeeder: Seeder = {
   name: 'follows',
-  run({ db, baseTime, random }) {
+  async run({ db, queries, baseTime, random }) {
     const rnd = random('follows');
-    const market = marketQueries(db);
+    const { market, noticeFollows } = queries;
     const notices = noticeQueries(db);
     const users = ids(
       db.prepare('SELECT id FROM users ORDER BY id LIMIT ?').all(DEMO_FOLLOWERS) as { id: number }[],
@@ -59,16 +58,16 @@ export const followsSeeder: Seeder = {
         ['provider', providers],
       ] as const) {
         for (const id of sample(rnd, list, LISTINGS_EACH)) {
-          if (market.toggleFollow(userId, kind, id, next())) count++;
+          if (await market.toggleFollow(userId, kind, id, next())) count++;
         }
       }
       for (const id of sample(rnd, tenders, NOTICES_EACH)) {
-        if (notices.toggleFollow(userId, NOTICE_KINDS.tender, id, tenderFollow(notices.tender(id)!), next()))
-          count++;
+        const record = tenderFollow(notices.tender(id)!);
+        if (await noticeFollows.toggleFollow(userId, NOTICE_KINDS.tender, id, record, next())) count++;
       }
       for (const id of sample(rnd, awards, 1)) {
-        if (notices.toggleFollow(userId, NOTICE_KINDS.award, id, awardFollow(notices.award(id)!), next()))
-          count++;
+        const record = awardFollow(notices.award(id)!);
+        if (await noticeFollows.toggleFollow(userId, NOTICE_KINDS.award, id, record, next())) count++;
       }
     }
     return count;

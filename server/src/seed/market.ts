@@ -1,5 +1,5 @@
-import type { Db } from '../db/connection.js';
 import { marketQueries } from '../db/market.js';
+import type { Sql } from '../db/sql.js';
 import { allLeaves, certificateLabel, qualificationLabel, topLevelTypes } from '../db/taxonomy.js';
 import { brand, weightedPicker } from './companyNames.js';
 import { areaCodeOf, landline, mobile } from './contacts.js';
@@ -81,8 +81,8 @@ function tradedQualifications(): number[] {
 }
 
 /** Offers and requests of qualifications; `count` of them, newest at the data set's "now". */
-export function seedTrades(db: Db, rnd: Random, baseTime: number, count: number): number {
-  const market = marketQueries(db);
+export async function seedTrades(sql: Sql, rnd: Random, baseTime: number, count: number): Promise<number> {
+  const market = marketQueries(sql);
   const draw = placeDrawer(rnd);
   const leaves = tradedQualifications();
   for (let i = 0; i < count; i++) {
@@ -103,7 +103,7 @@ export function seedTrades(db: Db, rnd: Random, baseTime: number, count: number)
       years: rnd.int(2, 6),
       price: wan(money),
     };
-    market.insertTrade({
+    await market.insertTrade({
       kind,
       type_id: typeId,
       province_id: place.province_id,
@@ -121,8 +121,8 @@ export function seedTrades(db: Db, rnd: Random, baseTime: number, count: number)
 }
 
 /** Certificate holders on offer and wanted; `count` of them. */
-export function seedTalents(db: Db, rnd: Random, baseTime: number, count: number): number {
-  const market = marketQueries(db);
+export async function seedTalents(sql: Sql, rnd: Random, baseTime: number, count: number): Promise<number> {
+  const market = marketQueries(sql);
   const draw = placeDrawer(rnd);
   const leaves = allLeaves(3);
   for (let i = 0; i < count; i++) {
@@ -148,7 +148,7 @@ export function seedTalents(db: Db, rnd: Random, baseTime: number, count: number
       ...marks,
       lead: lead === 1 ? (kind === 1 ? '，可担任企业技术负责人' : '，能担任技术负责人') : '',
     };
-    market.insertTalent({
+    await market.insertTalent({
       kind,
       type_id: typeId,
       employment,
@@ -169,12 +169,12 @@ export function seedTalents(db: Db, rnd: Random, baseTime: number, count: number
 
 export const tradeListingsSeeder: Seeder = {
   name: 'tradeListings',
-  run: ({ db, random, baseTime }) => seedTrades(db, random('tradeListings'), baseTime, SEEDED_TRADES),
+  run: ({ sql, random, baseTime }) => seedTrades(sql, random('tradeListings'), baseTime, SEEDED_TRADES),
 };
 
 export const talentListingsSeeder: Seeder = {
   name: 'talentListings',
-  run: ({ db, random, baseTime }) => seedTalents(db, random('talentListings'), baseTime, SEEDED_TALENTS),
+  run: ({ sql, random, baseTime }) => seedTalents(sql, random('talentListings'), baseTime, SEEDED_TALENTS),
 };
 
 /** The business introduction of each seeded provider: who they are, what they do, what they promise. */

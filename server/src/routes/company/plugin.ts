@@ -24,6 +24,7 @@ export interface CompanyRoutesOptions {
 
 export async function companyRoutes(app: FastifyInstance, options: CompanyRoutesOptions): Promise<void> {
   const { db, now, regionTree } = app.ctx;
+  const { companyFollows } = app.ctx.queries;
   const companies = companyQueries(db);
   let regions = new RegionResolver([]);
   try {
@@ -60,7 +61,12 @@ export async function companyRoutes(app: FastifyInstance, options: CompanyRoutes
     const company = companies.byId(Number(body.id));
     if (!company) refuse('企业不存在');
     const me = currentUser(request);
-    const following = companies.toggleFollow(me.id, company.id, followRecordOf(body, company), now());
+    const following = await companyFollows.toggleFollow(
+      me.id,
+      company.id,
+      followRecordOf(body, company),
+      now(),
+    );
     return ok({ is_collect: following ? 1 : 2 });
   });
 }

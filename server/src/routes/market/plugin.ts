@@ -28,19 +28,19 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   const { market } = app.ctx.queries;
   const { now } = app.ctx;
 
-  const followedIn = (request: FastifyRequest, kind: FollowKind, ids: number[]) => {
+  const followedIn = async (request: FastifyRequest, kind: FollowKind, ids: number[]) => {
     const user = viewerOf(request);
     return user ? market.followedAmong(user.id, kind, ids) : new Set<number>();
   };
-  const follows = (request: FastifyRequest, kind: FollowKind, id: number) => {
+  const follows = async (request: FastifyRequest, kind: FollowKind, id: number) => {
     const user = viewerOf(request);
     return user ? market.isFollowed(user.id, kind, id) : false;
   };
 
   serveEndpoint(app, 'selectJiaoyiList', { preHandler: optionalUser }, async (q, request) => {
     const { offset, limit } = pagingOf(q.page, q.rows);
-    const rows = market.trades(tradeFilterOf(q, await resolverOf(app)), offset, limit);
-    const followed = followedIn(
+    const rows = await market.trades(tradeFilterOf(q, await resolverOf(app)), offset, limit);
+    const followed = await followedIn(
       request,
       'transaction',
       rows.map((r) => r.id),
@@ -50,8 +50,8 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
 
   serveEndpoint(app, 'selectPersionList', { preHandler: optionalUser }, async (q, request) => {
     const { offset, limit } = pagingOf(q.page, q.rows);
-    const rows = market.talents(talentFilterOf(q, await resolverOf(app)), offset, limit);
-    const followed = followedIn(
+    const rows = await market.talents(talentFilterOf(q, await resolverOf(app)), offset, limit);
+    const followed = await followedIn(
       request,
       'talent',
       rows.map((r) => r.id),
@@ -61,8 +61,8 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
 
   serveEndpoint(app, 'selectServiceListByName', { preHandler: optionalUser }, async (q, request) => {
     const { offset, limit } = pagingOf(q.page, q.rows);
-    const rows = market.providers(providerFilterOf(q, await resolverOf(app)), offset, limit);
-    const followed = followedIn(
+    const rows = await market.providers(providerFilterOf(q, await resolverOf(app)), offset, limit);
+    const followed = await followedIn(
       request,
       'provider',
       rows.map((r) => r.id),
@@ -72,31 +72,31 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
 
   serveEndpoint(app, 'selectJiaoyiById', { preHandler: optionalUser }, async (q, request) => {
     const id = recordId(q.id, NOT_FOUND.transaction);
-    const row = market.trade(id);
+    const row = await market.trade(id);
     if (!row) refuse(NOT_FOUND.transaction);
-    return ok(toTradeRecord(row, follows(request, 'transaction', id), true));
+    return ok(toTradeRecord(row, await follows(request, 'transaction', id), true));
   });
 
   serveEndpoint(app, 'selectPersionById', { preHandler: optionalUser }, async (q, request) => {
     const id = recordId(q.id, NOT_FOUND.talent);
-    const row = market.talent(id);
+    const row = await market.talent(id);
     if (!row) refuse(NOT_FOUND.talent);
-    return ok(toTalentRecord(row, follows(request, 'talent', id), true));
+    return ok(toTalentRecord(row, await follows(request, 'talent', id), true));
   });
 
   serveEndpoint(app, 'selectCompanyServiceListById', { preHandler: optionalUser }, async (q, request) => {
     const id = recordId(q.id, NOT_FOUND.provider);
-    const row = market.provider(id);
+    const row = await market.provider(id);
     if (!row) refuse(NOT_FOUND.provider);
-    return ok(toProviderRecord(row, follows(request, 'provider', id), true));
+    return ok(toProviderRecord(row, await follows(request, 'provider', id), true));
   });
 
   const toggle =
-    (kind: FollowKind, exists: (id: number) => unknown) =>
+    (kind: FollowKind, exists: (id: number) => Promise<unknown>) =>
     async (q: { id?: string }, request: FastifyRequest) => {
       const id = recordId(q.id, NOT_FOUND[kind]);
-      if (!exists(id)) refuse(NOT_FOUND[kind]);
-      const following = market.toggleFollow(currentUser(request).id, kind, id, now());
+      if (!(await exists(id))) refuse(NOT_FOUND[kind]);
+      const following = await market.toggleFollow(currentUser(request).id, kind, id, now());
       return ok({ is_collect: following ? 1 : 2 });
     };
   serveEndpoint(app, 'updateJiaoyiCollect', { preHandler: requireUser }, toggle('transaction', market.trade));
@@ -116,25 +116,25 @@ export async function marketFollowRoutes(app: FastifyInstance): Promise<void> {
   serveEndpoint(app, 'delServiceCollect', { preHandler: requireUser }, async (q, request) => {
     const id = recordId(q.id, '关注不存在');
     // Another user's follow id gets the same answer as one that does not exist.
-    if (!market.removeFollow(currentUser(request).id, id)) refuse('关注不存在');
+    if (!(await market.removeFollow(currentUser(request).id, id))) refuse('关注不存在');
     return accepted();
   });
 
   serveEndpoint(app, 'selectJiaoyiListByUserid', { preHandler: requireUser }, async (q, request) => {
     const { offset, limit } = pagingOf(q.page, q.rows);
-    const rows = market.followedTrades(currentUser(request).id, offset, limit);
+    const rows = await market.followedTrades(currentUser(request).id, offset, limit);
     return ok(rows.map((row) => asFollowed(toTradeRecord(row, true), row.follow_id)));
   });
 
   serveEndpoint(app, 'selectPersionListByUserid', { preHandler: requireUser }, async (q, request) => {
     const { offset, limit } = pagingOf(q.page, q.rows);
-    const rows = market.followedTalents(currentUser(request).id, offset, limit);
+    const rows = await market.followedTalents(currentUser(request).id, offset, limit);
     return ok(rows.map((row) => asFollowed(toTalentRecord(row, true), row.follow_id)));
   });
 
   serveEndpoint(app, 'selectServiceListByUserid', { preHandler: requireUser }, async (q, request) => {
     const { offset, limit } = pagingOf(q.page, q.rows);
-    const rows = market.followedProviders(currentUser(request).id, offset, limit);
+    const rows = await market.followedProviders(currentUser(request).id, offset, limit);
     return ok(rows.map((row) => asFollowed(toProviderRecord(row, true), row.follow_id)));
   });
 }

@@ -23,6 +23,7 @@ import {
 export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, regionTree } = app.ctx;
   const notices = noticeQueries(db);
+  const { noticeFollows } = app.ctx.queries;
   let regions = new RegionResolver([]);
   try {
     regions = await regionResolverOf(regionTree);
@@ -60,7 +61,7 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
     const found = await search.tenders(filter, pagingOf(query.page, query.rows));
     const user = viewerOf(request);
     const followed = user
-      ? notices.followedAmong(user.id, NOTICE_KINDS.tender, found.ids)
+      ? await noticeFollows.followedAmong(user.id, NOTICE_KINDS.tender, found.ids)
       : new Set<number>();
     const list = notices
       .tendersByIds(found.ids)
@@ -72,7 +73,9 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
     const filter = awardFilterOf(query, regions);
     const found = await search.awards(filter, pagingOf(query.page, query.rows));
     const user = viewerOf(request);
-    const followed = user ? notices.followedAmong(user.id, NOTICE_KINDS.award, found.ids) : new Set<number>();
+    const followed = user
+      ? await noticeFollows.followedAmong(user.id, NOTICE_KINDS.award, found.ids)
+      : new Set<number>();
     const list = notices
       .awardsByIds(found.ids)
       .map((row) => awardCard(row, filter.keyword ?? '', followed.has(row.id)));
@@ -83,14 +86,18 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
     const row = notices.tender(noticeId(query.id));
     if (!row) refuse('信息不存在');
     const user = viewerOf(request);
-    return ok(tenderDetails(row, user ? notices.follows(user.id, NOTICE_KINDS.tender, row.id) : false));
+    return ok(
+      tenderDetails(row, user ? await noticeFollows.follows(user.id, NOTICE_KINDS.tender, row.id) : false),
+    );
   });
 
   serveEndpoint(app, 'selectZhongListByProjectId', guarded, async (query, request) => {
     const row = notices.award(noticeId(query.projectId));
     if (!row) refuse('信息不存在');
     const user = viewerOf(request);
-    return ok(awardDetails(row, user ? notices.follows(user.id, NOTICE_KINDS.award, row.id) : false));
+    return ok(
+      awardDetails(row, user ? await noticeFollows.follows(user.id, NOTICE_KINDS.award, row.id) : false),
+    );
   });
 
   // The follow keeps the notice's own fields: what the caller sends besides type and id is not used.
@@ -98,7 +105,7 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
     const kind = noticeKind(body.type);
     const id = noticeId(body.other_id);
     const record = kind === NOTICE_KINDS.tender ? followOfTender(id) : followOfAward(id);
-    const following = notices.toggleFollow(currentUser(request).id, kind, id, record, now());
+    const following = await noticeFollows.toggleFollow(currentUser(request).id, kind, id, record, now());
     return ok({ is_collect: following ? 1 : 2 });
   });
 }
