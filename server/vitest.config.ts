@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// Test files that also run on PostgreSQL: a file joins once every data function it uses is behind
+// the seam. Files under test/pg/ are about PostgreSQL itself and run only there.
+export const onPostgres = ['test/sql.test.ts'];
+
 export default defineConfig({
   test: {
     environment: 'node',
@@ -7,5 +11,20 @@ export default defineConfig({
     // 5 s is too tight for them, while a real hang still fails well within the run.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'sqlite', exclude: ['test/pg/**', '**/node_modules/**'] },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: [...onPostgres, 'test/pg/**/*.test.ts'],
+          globalSetup: ['test/pg/globalSetup.ts'],
+          env: { BRELKON_TEST_ENGINE: 'postgres' },
+        },
+      },
+    ],
   },
 });

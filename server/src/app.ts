@@ -12,7 +12,8 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { AppContext } from './context.js';
-import { type Db, isDatabaseBusy, noteBusy, openDatabase, useShortWaits } from './db/connection.js';
+import { isDatabaseBusy } from './db/busy.js';
+import { type Db, noteBusy, openDatabase, useShortWaits } from './db/connection.js';
 import { migrate } from './db/migrations.js';
 import { createQueries } from './db/queries.js';
 import { sqliteSql } from './db/sql.js';

@@ -29,7 +29,7 @@ export function useShortWaits(db: Db): void {
   db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
 }
 
-export function isDatabaseBusy(err: unknown): boolean {
+export function isSqliteBusy(err: unknown): boolean {
   return err instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(err.code);
 }
 

@@ -123,9 +123,26 @@ export interface SqliteSql extends Sql {
  * may await other work; meanwhile statements from outside it queue rather than join it.
  */
 export function sqliteConnection(sql: Sql): Db {
-  if (sql.engine !== 'sqlite') throw new Error('this data function needs the SQLite engine');
+  if (sql.engine !== 'sqlite') return notOnThisEngine;
   return (sql as SqliteSql).db;
 }
+
+// On PostgreSQL, a module not behind the seam yet gets a connection whose statements fail when
+// they run (not when they are prepared), so that the converted modules can be used meanwhile.
+const failing = (): never => {
+  throw new Error('this data function is not available on PostgreSQL yet');
+};
+const unavailableStatement: object = new Proxy(
+  {},
+  { get: (_target, key) => (key === 'pluck' || key === 'raw' ? () => unavailableStatement : failing) },
+);
+const notOnThisEngine = new Proxy({} as Db, {
+  get: (_target, key) => {
+    if (key === 'prepare') return () => unavailableStatement;
+    if (key === 'transaction') return () => failing;
+    return failing;
+  },
+});
 
 // One handle per connection: the queue of statements waiting for a transaction is per handle.
 const handles = new WeakMap<Db, SqliteSql>();
@@ -165,8 +182,12 @@ function sqliteHandle(db: Db): SqliteSql {
     get: <T>(text: string, params?: Params) =>
       attempt(() => prepare(text).get(...sqliteParams(params)) as T | undefined),
     run: (text, params) => attempt(() => ({ changes: prepare(text).run(...sqliteParams(params)).changes })),
+    // An insert that inserted nothing (ON CONFLICT DO NOTHING) has no new id: 0, not the last one.
     insert: (text, params) =>
-      attempt(() => Number(prepare(text).run(...sqliteParams(params)).lastInsertRowid)),
+      attempt(() => {
+        const result = prepare(text).run(...sqliteParams(params));
+        return result.changes > 0 ? Number(result.lastInsertRowid) : 0;
+      }),
     exec: (text) => attempt(() => void db.exec(text)),
     transaction: (fn) => fn(inside),
   };

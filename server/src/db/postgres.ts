@@ -1,0 +1,197 @@
+import pg from 'pg';
+import { numberedPlaceholders, type Param, type Params, type RunResult, type Sql } from './sql.js';
+
+/**
+ * PostgreSQL behind the promise seam, over a pool of connections. Statements are written for both
+ * engines (`?` and `@name` placeholders), so each text is rewritten once to `$n` and kept.
+ */
+export interface PostgresSql extends Sql {
+  readonly engine: 'postgres';
+  readonly pool: pg.Pool;
+  /** Ends the pool; statements after this fail. */
+  close(): Promise<void>;
+}
+
+export interface PostgresOptions {
+  /** Connections the pool opens at most. */
+  maxConnections?: number;
+  /** How long a statement waits for a free connection before it is answered as busy. */
+  connectWaitMs?: number;
+  /** How long a statement waits for a row lock another transaction holds. */
+  lockWaitMs?: number;
+  /** The longest a statement may run. */
+  statementTimeoutMs?: number;
+}
+
+// int8 (counts, BIGINT ids and times in ms) and numeric arrive as text by default; every value this
+// service keeps fits a double.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+// SQLSTATEs that mean "another transaction or the server's load is in the way; try again later":
+// serialization failure, deadlock, lock not available, statement timeout / cancel, too many
+// connections, server shutting down or starting.
+const BUSY_STATES = new Set(['40001', '40P01', '55P03', '57014', '53300', '57P01', '57P03']);
+
+/** A statement found no free connection in time. */
+export class PoolBusyError extends Error {
+  readonly code = 'POOL_BUSY';
+  constructor(cause: unknown) {
+    super('no database connection free in time', { cause });
+    this.name = 'PoolBusyError';
+  }
+}
+
+export function isPostgresBusy(err: unknown): boolean {
+  if (err instanceof PoolBusyError) return true;
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && BUSY_STATES.has(code) && err instanceof Error;
+}
+
+const rewritten = new Map<string, { text: string; order: (string | number)[] }>();
+const MAX_REWRITES = 5000;
+
+function rewrite(text: string) {
+  let hit = rewritten.get(text);
+  if (!hit) {
+    // Texts are constants, but a few are built per call (lists, optional filters): keep the cache bounded.
+    if (rewritten.size >= MAX_REWRITES) rewritten.clear();
+    hit = numberedPlaceholders(text);
+    rewritten.set(text, hit);
+  }
+  return hit;
+}
+
+function value(v: Param | undefined): unknown {
+  if (v === undefined) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0; // booleans are stored as 0/1 integers
+  if (typeof v === 'bigint') return v.toString();
+  if (v instanceof Uint8Array && !Buffer.isBuffer(v))
+    return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+  return v;
+}
+
+function bind(text: string, params: Params | undefined): { text: string; values: unknown[] } {
+  const { text: numbered, order } = rewrite(text);
+  if (order.length === 0) return { text: numbered, values: [] };
+  const list = Array.isArray(params) ? (params as readonly Param[]) : undefined;
+  const named = list ? undefined : ((params ?? {}) as Readonly<Record<string, Param>>);
+  const values = order.map((key) => {
+    if (typeof key === 'number') {
+      if (!list) throw new Error('positional placeholder without a list of parameters');
+      return value(list[key]);
+    }
+    if (!named || !(key in named)) throw new Error(`missing parameter @${key}`);
+    return value(named[key]);
+  });
+  return { text: numbered, values };
+}
+
+function withReturningId(text: string): string {
+  const trimmed = text.trimEnd().replace(/;$/, '');
+  return /\bRETURNING\b/i.test(trimmed) ? trimmed : `${trimmed} RETURNING id`;
+}
+
+type Queryable = Pick<pg.PoolClient, 'query'>;
+
+function handle(target: () => Queryable, transaction: Sql['transaction'], pool: pg.Pool) {
+  const query = async <T>(text: string, params?: Params) => {
+    const bound = bind(text, params);
+    return (await target().query(bound.text, bound.values)) as pg.QueryResult<T & pg.QueryResultRow>;
+  };
+  return {
+    engine: 'postgres' as const,
+    pool,
+    all: async <T>(text: string, params?: Params) => (await query<T>(text, params)).rows as T[],
+    get: async <T>(text: string, params?: Params) => (await query<T>(text, params)).rows[0] as T | undefined,
+    run: async (text: string, params?: Params): Promise<RunResult> => ({
+      changes: (await query(text, params)).rowCount ?? 0,
+    }),
+    insert: async (text: string, params?: Params) => {
+      const row = (await query<{ id: number }>(withReturningId(text), params)).rows[0];
+      // ON CONFLICT DO NOTHING that inserted nothing has no new id.
+      return row ? Number(row.id) : 0;
+    },
+    exec: async (text: string) => {
+      await target().query(text); // no parameters: the simple protocol, several statements at once
+    },
+    transaction,
+  };
+}
+
+export function postgresSql(connectionString: string, options: PostgresOptions = {}): PostgresSql {
+  const pool = new pg.Pool({
+    connectionString,
+    max: options.maxConnections ?? 10,
+    connectionTimeoutMillis: options.connectWaitMs ?? 5000,
+    idleTimeoutMillis: 30_000,
+    types,
+    application_name: 'brelkon',
+    // The serving app answers "busy" rather than queue behind a held lock for long.
+    options: `-c lock_timeout=${Math.trunc(options.lockWaitMs ?? 5000)} -c statement_timeout=${Math.trunc(
+      options.statementTimeoutMs ?? 60_000,
+    )} -c idle_in_transaction_session_timeout=60000`,
+  });
+  // A connection the server dropped while idle: the pool replaces it; nothing to crash over.
+  pool.on('error', () => {});
+
+  const connect = async (): Promise<pg.PoolClient> => {
+    try {
+      return await pool.connect();
+    } catch (err) {
+      if (err instanceof Error && /timeout/i.test(err.message)) throw new PoolBusyError(err);
+      throw err;
+    }
+  };
+
+  // Outside a transaction each statement takes any free connection of the pool.
+  const poolTarget: Queryable = {
+    query: (async (text: string, values?: unknown[]) => {
+      const client = await connect();
+      try {
+        return await client.query(text, values);
+      } finally {
+        client.release();
+      }
+    }) as Queryable['query'],
+  };
+
+  async function transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    const client = await connect();
+    let ended = false;
+    const tx: Sql = handle(
+      () => {
+        if (ended) throw new Error('statement on a transaction that has ended');
+        return client;
+      },
+      (inner) => inner(tx), // a transaction inside a transaction joins it
+      pool,
+    );
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await fn(tx);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      try {
+        await client.query('ROLLBACK');
+      } catch {
+        broken = true; // the connection is unusable; the pool drops it
+      }
+      throw err;
+    } finally {
+      ended = true;
+      client.release(broken);
+    }
+  }
+
+  const outer = handle(() => poolTarget, transaction, pool);
+  return { ...outer, close: () => pool.end() };
+}
