@@ -67,7 +67,8 @@ describe('chat tickets', () => {
     expect((await t.post('/app/chat/ticket', { userid: '1' }, { token: 'forged' })).body.status).toBe(2);
 
     const { ticket } = await ticketFor('13800000001');
-    expect((await redeem(ticket)).body.status).toBe(200);
+    const twice = await Promise.all([redeem(ticket), redeem(ticket)]);
+    expect(twice.map((res) => res.body.status).sort()).toEqual([200, 500]);
     expect((await redeem(ticket)).body).toMatchObject({ status: 500, msg: expect.stringContaining('失效') });
 
     const late = await ticketFor('13800000002');
@@ -79,7 +80,8 @@ describe('chat tickets', () => {
   it('are limited while unused', async () => {
     const { user } = await ticketFor('13800000003');
     const ask = () => t.post('/app/chat/ticket', { userid: user.userid }, user.headers);
-    for (let i = 1; i < 5; i++) expect((await ask()).body.status).toBe(200);
+    const flood = await Promise.all(Array.from({ length: 8 }, ask));
+    expect(flood.filter((res) => res.body.status === 200)).toHaveLength(4);
     expect((await ask()).body).toMatchObject({ status: 500, msg: '操作过于频繁，请稍后再试' });
   });
 });
@@ -121,7 +123,9 @@ describe('chat', () => {
     const carol = await chatAs('13800000013');
     expect((await carol.say('   ')).body.msg).toBe('请输入消息内容');
     expect((await carol.say('长'.repeat(501))).body.msg).toBe('消息不能超过500字');
-    for (let i = 0; i < 20; i++) expect((await carol.say(`第${i}条`)).body.status).toBe(200);
+    // Sent at once, the messages still keep the limit.
+    const flood = await Promise.all(Array.from({ length: 25 }, (_, i) => carol.say(`第${i}条`)));
+    expect(flood.filter((res) => res.body.status === 200)).toHaveLength(20);
     expect((await carol.say('再来一条')).body.msg).toBe('发送过于频繁，请稍后再试');
   });
 

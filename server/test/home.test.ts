@@ -30,7 +30,7 @@ describe('home content', () => {
       '/pagesDome/deal/deal?title=查人才',
       '/pagesDome/deal/deal?title=查交易',
     ]);
-    expect(jiaoyi_num).toBe(t.queries.deals.count());
+    expect(jiaoyi_num).toBe(await t.queries.deals.count());
     expect(jiaoyi_num).toBeGreaterThan(1000);
     for (const entry of typeList) {
       expect(entry.img).toMatch(/^\/static-files\/home\/grid-\d\.svg$/);

@@ -126,9 +126,13 @@ describe('plans and ordering', () => {
       { token: me.token },
     );
     expect(res.body.status).toBe(2);
-    for (let i = 0; i < ORDERS_PER_HOUR; i++) {
-      expect((await asMe.post('/pay/vipPay', { pay_type: '微信', id: '1' })).body.status).toBe(200);
-    }
+    // Sent at once, the orders still keep the limit.
+    const flood = await Promise.all(
+      Array.from({ length: ORDERS_PER_HOUR + 5 }, () =>
+        asMe.post('/pay/vipPay', { pay_type: '微信', id: '1' }),
+      ),
+    );
+    expect(flood.filter((res) => res.body.status === 200)).toHaveLength(ORDERS_PER_HOUR);
     expect((await asMe.post('/pay/vipPay', { pay_type: '微信', id: '1' })).body.msg).toBe(
       '下单过于频繁，请稍后再试',
     );
@@ -192,7 +196,9 @@ describe('the sandbox cashier', () => {
     expect(res.body).toContain('订单已过期');
     expect(user().vip_id).toBe(0);
     await asMe.post('/pay/vipPay', { pay_type: '微信', id: '1' }); // sweeps the stale ones
-    expect(t.queries.membership.orderByNo(address.searchParams.get('out_trade_no')!)?.status).toBe('expired');
+    expect((await t.queries.membership.orderByNo(address.searchParams.get('out_trade_no')!))?.status).toBe(
+      'expired',
+    );
   });
 });
 
@@ -225,6 +231,24 @@ describe('notifications', () => {
     expect(user().vip_etime).toBe('2026-03-03');
   });
 
+  it('grants once for notifications of one order arriving at once, and each year for two orders', async () => {
+    const order = await pendingOrder();
+    const genuine = sandbox.notification('wxpay', order.order_no, order.amount_fen, START);
+    expect(await Promise.all([notify('wxpay', genuine), notify('wxpay', genuine)])).toEqual([
+      'success',
+      'success',
+    ]);
+    expect(user().vip_etime).toBe('2026-03-03');
+    const first = await pendingOrder();
+    const second = await pendingOrder();
+    await Promise.all(
+      [first, second].map((o) =>
+        notify('wxpay', sandbox.notification('wxpay', o.order_no, o.amount_fen, START)),
+      ),
+    );
+    expect(user().vip_etime).toBe('2028-03-03');
+  });
+
   it('refuses forged, altered, wrong-amount and misdirected notifications', async () => {
     const order = await pendingOrder();
     const genuine = sandbox.notification('wxpay', order.order_no, order.amount_fen, START);
@@ -247,11 +271,11 @@ describe('notifications', () => {
   });
 
   it('extends from the later of today and the current end', async () => {
-    t.queries.membership.grantMembership(me.id, 1, '2025-12-31');
+    await t.queries.membership.grantMembership(me.id, 1, '2025-12-31');
     let order = await pendingOrder();
     await notify('wxpay', sandbox.notification('wxpay', order.order_no, order.amount_fen, START));
     expect(user().vip_etime).toBe('2026-12-31');
-    t.queries.membership.grantMembership(me.id, 1, '2024-06-30'); // long over
+    await t.queries.membership.grantMembership(me.id, 1, '2024-06-30'); // long over
     order = await pendingOrder();
     await notify('wxpay', sandbox.notification('wxpay', order.order_no, order.amount_fen, START));
     expect(user().vip_etime).toBe('2026-03-03');

@@ -228,8 +228,8 @@ describe('certification', () => {
     const queue = (await staff('GET', '/staff/api/certifications', cookie)).body.data;
     expect(queue).toHaveLength(1);
     expect(queue[0]).toMatchObject({ introduce: '第二次' });
-    // Resending in a loop leaves one row, not one per request.
-    for (let i = 0; i < 20; i++) await asMe('/app/user/updateIsReal', request);
+    // Resending, even many at once, leaves one row, not one per request.
+    await Promise.all(Array.from({ length: 20 }, () => asMe('/app/user/updateIsReal', request)));
     expect(t.db.prepare('SELECT count(*) AS n FROM certification_requests').get()).toEqual({ n: 1 });
   });
 

@@ -96,7 +96,13 @@ describe('submitGuzhi', () => {
       [100_000, 2],
       [100_000, 3],
     ] as const) {
-      t.queries.deals.insert({ type_id: typeId, ...place, amount, party: '王', deal_time: at - age * day });
+      await t.queries.deals.insert({
+        type_id: typeId,
+        ...place,
+        amount,
+        party: '王',
+        deal_time: at - age * day,
+      });
     }
     const res = await valued({
       provinceid: '650000',
@@ -150,8 +156,9 @@ describe('submitGuzhi', () => {
     const other = t.auth(await t.signUp('13900002222'));
     // Another user's id with one's own token is an expired session.
     expect((await value(form, { ...other, userid: user.userid })).body.status).toBe(2);
-    let last = 200;
-    for (let i = 0; i < 31 && last === 200; i++) last = (await value(form, other)).body.status;
+    // Sent at once, the requests still keep the limit.
+    const flood = await Promise.all(Array.from({ length: 35 }, () => value(form, other)));
+    expect(flood.filter((res) => res.body.status === 200)).toHaveLength(30);
     expect((await value(form, other)).body).toMatchObject({ status: 500, msg: '估值过于频繁，请稍后再试' });
     t.clock.advance(61 * MINUTE);
     expect((await value(form, other)).body.status).toBe(200);

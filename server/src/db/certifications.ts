@@ -1,4 +1,5 @@
-import type { Db } from './connection.js';
+import type { Sql } from './sql.js';
+import { lockedUser } from './userLock.js';
 
 export type CertificationState = 0 | 1 | 3;
 
@@ -45,45 +46,46 @@ export interface ProviderListing {
 export const STATE_PENDING = 0;
 export const STATE_APPROVED = 1;
 
-export function certificationQueries(db: Db) {
-  // A request still waiting is dropped for the new one, so that resending keeps one row per user.
-  const dropPending = db.prepare<[number]>(
-    `DELETE FROM certification_requests WHERE user_id = ? AND state = ${STATE_PENDING}`,
-  );
-  const insert = db.prepare(`
-    INSERT INTO certification_requests (user_id, userphone, pro_city_area, province_id, city_id, area_id,
-      service_typeid, service_typename, introduce, submitted_at)
-    VALUES (@user_id, @userphone, @pro_city_area, @province_id, @city_id, @area_id,
-      @service_typeid, @service_typename, @introduce, @submitted_at)`);
-  const byId = db.prepare<[number], CertificationRow>('SELECT * FROM certification_requests WHERE id = ?');
-  const pending = db.prepare<[number], PendingCertification>(`
-    SELECT c.*, u.nick_name, u.type FROM certification_requests c JOIN users u ON u.id = c.user_id
-    WHERE c.state = ${STATE_PENDING} ORDER BY c.submitted_at, c.id LIMIT ?`);
-  const decide = db.prepare<[number, number]>(
-    `UPDATE certification_requests SET state = ${STATE_APPROVED}, decided_at = ?
-     WHERE id = ? AND state = ${STATE_PENDING}`,
-  );
-  const upsertListing = db.prepare(`
-    INSERT INTO service_providers (user_id, name, kind, type_id, province_id, city_id, area_id, pro_city,
-      title, introduce, phones, created_at)
-    VALUES (@user_id, @name, @kind, @type_id, @province_id, @city_id, @area_id, @pro_city,
-      @title, @introduce, @phones, @created_at)
-    ON CONFLICT (user_id) WHERE user_id IS NOT NULL DO UPDATE SET
-      name = excluded.name, kind = excluded.kind, type_id = excluded.type_id,
-      province_id = excluded.province_id, city_id = excluded.city_id, area_id = excluded.area_id,
-      pro_city = excluded.pro_city, title = excluded.title, introduce = excluded.introduce,
-      phones = excluded.phones`);
+// A request still waiting is dropped for the new one, so that resending keeps one row per user.
+const DROP_PENDING = `DELETE FROM certification_requests WHERE user_id = ? AND state = ${STATE_PENDING}`;
+const INSERT = `
+  INSERT INTO certification_requests (user_id, userphone, pro_city_area, province_id, city_id, area_id,
+    service_typeid, service_typename, introduce, submitted_at)
+  VALUES (@user_id, @userphone, @pro_city_area, @province_id, @city_id, @area_id,
+    @service_typeid, @service_typename, @introduce, @submitted_at)`;
+const BY_ID = 'SELECT * FROM certification_requests WHERE id = ?';
+const PENDING = `
+  SELECT c.*, u.nick_name, u.type FROM certification_requests c JOIN users u ON u.id = c.user_id
+  WHERE c.state = ${STATE_PENDING} ORDER BY c.submitted_at, c.id LIMIT ?`;
+// Conditional, so that of two approvals at once only one goes on to list the provider.
+const APPROVE = `
+  UPDATE certification_requests SET state = ${STATE_APPROVED}, decided_at = ?
+  WHERE id = ? AND state = ${STATE_PENDING}`;
+const UPSERT_LISTING = `
+  INSERT INTO service_providers (user_id, name, kind, type_id, province_id, city_id, area_id, pro_city,
+    title, introduce, phones, created_at)
+  VALUES (@user_id, @name, @kind, @type_id, @province_id, @city_id, @area_id, @pro_city,
+    @title, @introduce, @phones, @created_at)
+  ON CONFLICT (user_id) WHERE user_id IS NOT NULL DO UPDATE SET
+    name = excluded.name, kind = excluded.kind, type_id = excluded.type_id,
+    province_id = excluded.province_id, city_id = excluded.city_id, area_id = excluded.area_id,
+    pro_city = excluded.pro_city, title = excluded.title, introduce = excluded.introduce,
+    phones = excluded.phones`;
 
+export function certificationQueries(sql: Sql) {
   return {
     /** Files a request; an earlier one still pending is replaced by it. */
-    submit(row: NewCertification): number {
-      dropPending.run(row.user_id);
-      return Number(insert.run(row).lastInsertRowid);
-    },
-    byId: (id: number) => byId.get(id),
-    pending: (limit: number) => pending.all(limit),
+    submit: (row: NewCertification) =>
+      sql.transaction(async (tx) => {
+        // Held, so that two requests sent at once leave one pending, not two.
+        await lockedUser(tx, 'id', row.user_id);
+        await tx.run(DROP_PENDING, [row.user_id]);
+        return tx.insert(INSERT, { ...row });
+      }),
+    byId: (id: number) => sql.get<CertificationRow>(BY_ID, [id]),
+    pending: (limit: number) => sql.all<PendingCertification>(PENDING, [limit]),
     /** Marks a pending request approved; false when it is not pending (any more). */
-    approve: (id: number, at: number) => decide.run(at, id).changes === 1,
-    listProvider: (listing: ProviderListing) => void upsertListing.run(listing),
+    approve: async (id: number, at: number) => (await sql.run(APPROVE, [at, id])).changes === 1,
+    listProvider: async (listing: ProviderListing) => void (await sql.run(UPSERT_LISTING, { ...listing })),
   };
 }

@@ -1,4 +1,5 @@
-import type { Db } from './connection.js';
+import type { Sql } from './sql.js';
+import { withinUserLimit } from './userLock.js';
 
 export interface ChatMessageRow {
   id: number;
@@ -19,73 +20,85 @@ export interface ConversationRow {
   last_at: number;
 }
 
-export function chatQueries(db: Db) {
-  const insertTicket = db.prepare<[string, number, number]>(
-    'INSERT INTO chat_tickets (ticket_hash, user_id, expires_at) VALUES (?, ?, ?)',
-  );
-  const liveTickets = db.prepare<[number, number], { n: number }>(
-    'SELECT count(*) AS n FROM chat_tickets WHERE user_id = ? AND used_at IS NULL AND expires_at > ?',
-  );
-  const useTicket = db.prepare<[number, string, number], { user_id: number }>(
-    `UPDATE chat_tickets SET used_at = ? WHERE ticket_hash = ? AND used_at IS NULL AND expires_at > ?
-     RETURNING user_id`,
-  );
-  const purgeTickets = db.prepare<[number]>('DELETE FROM chat_tickets WHERE expires_at <= ?');
-  const insertSession = db.prepare<[string, number, number]>(
-    'INSERT INTO chat_sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-  );
-  const session = db.prepare<[string, number], { user_id: number }>(
-    'SELECT user_id FROM chat_sessions WHERE token_hash = ? AND expires_at > ?',
-  );
-  const purgeSessions = db.prepare<[number]>('DELETE FROM chat_sessions WHERE expires_at <= ?');
-  const insertMessage = db.prepare<[number, number, string, number]>(
-    'INSERT INTO chat_messages (user_id, from_staff, body, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const messagesAfter = db.prepare<[number, number, number], ChatMessageRow>(
-    'SELECT * FROM chat_messages WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?',
-  );
-  const sentSince = db.prepare<[number, number], { n: number }>(
-    'SELECT count(*) AS n FROM chat_messages WHERE user_id = ? AND from_staff = 0 AND created_at >= ?',
-  );
-  const conversations = db.prepare<[number], ConversationRow>(`
-    SELECT m.user_id, u.nick_name, u.userphone, m.id AS last_id, m.body AS last_body,
-      m.from_staff AS last_from_staff, m.created_at AS last_at
-    FROM chat_messages m JOIN users u ON u.id = m.user_id
-    WHERE m.id IN (SELECT max(id) FROM chat_messages GROUP BY user_id)
-    ORDER BY m.id DESC LIMIT ?`);
-  const insertStaffSession = db.prepare<[string, number]>(
-    'INSERT INTO staff_sessions (token_hash, expires_at) VALUES (?, ?)',
-  );
-  const staffSession = db.prepare<[string, number], { expires_at: number }>(
-    'SELECT expires_at FROM staff_sessions WHERE token_hash = ? AND expires_at > ?',
-  );
-  const endStaffSession = db.prepare<[string]>('DELETE FROM staff_sessions WHERE token_hash = ?');
-  const purgeStaffSessions = db.prepare<[number]>('DELETE FROM staff_sessions WHERE expires_at <= ?');
+const INSERT_TICKET = 'INSERT INTO chat_tickets (ticket_hash, user_id, expires_at) VALUES (?, ?, ?)';
+const LIVE_TICKETS =
+  'SELECT count(*) AS n FROM chat_tickets WHERE user_id = ? AND used_at IS NULL AND expires_at > ?';
+// One statement: of two redemptions at once, only one finds the ticket unused.
+const USE_TICKET = `
+  UPDATE chat_tickets SET used_at = ? WHERE ticket_hash = ? AND used_at IS NULL AND expires_at > ?
+  RETURNING user_id`;
+const PURGE_TICKETS = 'DELETE FROM chat_tickets WHERE expires_at <= ?';
+const INSERT_SESSION = 'INSERT INTO chat_sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)';
+const SESSION = 'SELECT user_id FROM chat_sessions WHERE token_hash = ? AND expires_at > ?';
+const PURGE_SESSIONS = 'DELETE FROM chat_sessions WHERE expires_at <= ?';
+const INSERT_MESSAGE =
+  'INSERT INTO chat_messages (user_id, from_staff, body, created_at) VALUES (?, ?, ?, ?)';
+const MESSAGES_AFTER = 'SELECT * FROM chat_messages WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?';
+const SENT_SINCE =
+  'SELECT count(*) AS n FROM chat_messages WHERE user_id = ? AND from_staff = 0 AND created_at >= ?';
+const CONVERSATIONS = `
+  SELECT m.user_id, u.nick_name, u.userphone, m.id AS last_id, m.body AS last_body,
+    m.from_staff AS last_from_staff, m.created_at AS last_at
+  FROM chat_messages m JOIN users u ON u.id = m.user_id
+  WHERE m.id IN (SELECT max(id) FROM chat_messages GROUP BY user_id)
+  ORDER BY m.id DESC LIMIT ?`;
+const INSERT_STAFF_SESSION = 'INSERT INTO staff_sessions (token_hash, expires_at) VALUES (?, ?)';
+const STAFF_SESSION = 'SELECT expires_at FROM staff_sessions WHERE token_hash = ? AND expires_at > ?';
+const END_STAFF_SESSION = 'DELETE FROM staff_sessions WHERE token_hash = ?';
+const PURGE_STAFF_SESSIONS = 'DELETE FROM staff_sessions WHERE expires_at <= ?';
 
+const count = async (found: Promise<{ n: number } | undefined>) => (await found)!.n;
+
+export function chatQueries(sql: Sql) {
   return {
-    addTicket(ticketHash: string, userId: number, expiresAt: number, now: number): void {
-      purgeTickets.run(now);
-      insertTicket.run(ticketHash, userId, expiresAt);
+    /** Stores a ticket unless the user holds `maxLive` unused ones; false then. */
+    async addTicket(
+      ticketHash: string,
+      userId: number,
+      expiresAt: number,
+      now: number,
+      maxLive: number,
+    ): Promise<boolean> {
+      await sql.run(PURGE_TICKETS, [now]);
+      const added = await withinUserLimit(
+        sql,
+        userId,
+        maxLive,
+        (tx) => count(tx.get(LIVE_TICKETS, [userId, now])),
+        (tx) => tx.run(INSERT_TICKET, [ticketHash, userId, expiresAt]),
+      );
+      return added !== undefined;
     },
-    liveTickets: (userId: number, now: number) => liveTickets.get(userId, now)!.n,
     /** Uses a live, unused ticket up; the user it was for, or undefined. */
-    useTicket: (ticketHash: string, now: number) => useTicket.get(now, ticketHash, now)?.user_id,
-    addSession(tokenHash: string, userId: number, expiresAt: number, now: number): void {
-      purgeSessions.run(now);
-      insertSession.run(tokenHash, userId, expiresAt);
+    useTicket: async (ticketHash: string, now: number) =>
+      (await sql.get<{ user_id: number }>(USE_TICKET, [now, ticketHash, now]))?.user_id,
+    async addSession(tokenHash: string, userId: number, expiresAt: number, now: number): Promise<void> {
+      await sql.run(PURGE_SESSIONS, [now]);
+      await sql.run(INSERT_SESSION, [tokenHash, userId, expiresAt]);
     },
-    sessionUser: (tokenHash: string, now: number) => session.get(tokenHash, now)?.user_id,
-    addMessage: (userId: number, fromStaff: boolean, body: string, at: number) =>
-      Number(insertMessage.run(userId, fromStaff ? 1 : 0, body, at).lastInsertRowid),
+    sessionUser: async (tokenHash: string, now: number) =>
+      (await sql.get<{ user_id: number }>(SESSION, [tokenHash, now]))?.user_id,
+    /** An operator's reply; its id. */
+    addStaffMessage: (userId: number, body: string, at: number) =>
+      sql.insert(INSERT_MESSAGE, [userId, 1, body, at]),
+    /** A user's message unless they sent `max` since `since`; its id, or undefined then. */
+    addUserMessage: (userId: number, body: string, at: number, since: number, max: number) =>
+      withinUserLimit(
+        sql,
+        userId,
+        max,
+        (tx) => count(tx.get(SENT_SINCE, [userId, since])),
+        (tx) => tx.insert(INSERT_MESSAGE, [userId, 0, body, at]),
+      ),
     messagesAfter: (userId: number, afterId: number, limit: number) =>
-      messagesAfter.all(userId, afterId, limit),
-    userMessagesSince: (userId: number, since: number) => sentSince.get(userId, since)!.n,
-    conversations: (limit: number) => conversations.all(limit),
-    addStaffSession(tokenHash: string, expiresAt: number, now: number): void {
-      purgeStaffSessions.run(now);
-      insertStaffSession.run(tokenHash, expiresAt);
+      sql.all<ChatMessageRow>(MESSAGES_AFTER, [userId, afterId, limit]),
+    conversations: (limit: number) => sql.all<ConversationRow>(CONVERSATIONS, [limit]),
+    async addStaffSession(tokenHash: string, expiresAt: number, now: number): Promise<void> {
+      await sql.run(PURGE_STAFF_SESSIONS, [now]);
+      await sql.run(INSERT_STAFF_SESSION, [tokenHash, expiresAt]);
     },
-    staffSessionLive: (tokenHash: string, now: number) => staffSession.get(tokenHash, now) !== undefined,
-    endStaffSession: (tokenHash: string) => void endStaffSession.run(tokenHash),
+    staffSessionLive: async (tokenHash: string, now: number) =>
+      (await sql.get(STAFF_SESSION, [tokenHash, now])) !== undefined,
+    endStaffSession: async (tokenHash: string) => void (await sql.run(END_STAFF_SESSION, [tokenHash])),
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from './connection.js';
+import type { Sql } from './sql.js';
 
 export interface DealRow {
   id: number;
@@ -23,38 +23,29 @@ export type DealScope =
   | { level: 'province'; id: string }
   | { level: 'country' };
 
-export function dealQueries(db: Db) {
-  const insert = db.prepare<NewDeal>(`
-    INSERT INTO deals (type_id, province_id, city_id, area_id, amount, party, deal_time)
-    VALUES (@type_id, @province_id, @city_id, @area_id, @amount, @party, @deal_time)`);
-  const latest = db.prepare<[number], DealRow>(
-    'SELECT * FROM deals ORDER BY deal_time DESC, id DESC LIMIT ?',
-  );
-  const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM deals');
-  // One statement per level, so that each uses its own index.
-  const recent = {
-    area: db.prepare<[number, string, number], DealRow>(
-      'SELECT * FROM deals WHERE type_id = ? AND area_id = ? ORDER BY deal_time DESC, id DESC LIMIT ?',
-    ),
-    city: db.prepare<[number, string, number], DealRow>(
-      'SELECT * FROM deals WHERE type_id = ? AND city_id = ? ORDER BY deal_time DESC, id DESC LIMIT ?',
-    ),
-    province: db.prepare<[number, string, number], DealRow>(
-      'SELECT * FROM deals WHERE type_id = ? AND province_id = ? ORDER BY deal_time DESC, id DESC LIMIT ?',
-    ),
-    country: db.prepare<[number, number], DealRow>(
-      'SELECT * FROM deals WHERE type_id = ? ORDER BY deal_time DESC, id DESC LIMIT ?',
-    ),
-  };
+const INSERT = `
+  INSERT INTO deals (type_id, province_id, city_id, area_id, amount, party, deal_time)
+  VALUES (@type_id, @province_id, @city_id, @area_id, @amount, @party, @deal_time)`;
+const LATEST = 'SELECT * FROM deals ORDER BY deal_time DESC, id DESC LIMIT ?';
+const COUNT = 'SELECT count(*) AS n FROM deals';
+// One statement per level, so that each uses its own index.
+const RECENT = {
+  area: 'SELECT * FROM deals WHERE type_id = ? AND area_id = ? ORDER BY deal_time DESC, id DESC LIMIT ?',
+  city: 'SELECT * FROM deals WHERE type_id = ? AND city_id = ? ORDER BY deal_time DESC, id DESC LIMIT ?',
+  province:
+    'SELECT * FROM deals WHERE type_id = ? AND province_id = ? ORDER BY deal_time DESC, id DESC LIMIT ?',
+  country: 'SELECT * FROM deals WHERE type_id = ? ORDER BY deal_time DESC, id DESC LIMIT ?',
+} as const;
 
+export function dealQueries(sql: Sql) {
   return {
-    insert: (deal: NewDeal) => Number(insert.run(deal).lastInsertRowid),
-    latest: (limit: number) => latest.all(limit),
-    count: () => count.get()!.n,
+    insert: (deal: NewDeal) => sql.insert(INSERT, { ...deal }),
+    latest: (limit: number) => sql.all<DealRow>(LATEST, [limit]),
+    count: async () => (await sql.get<{ n: number }>(COUNT))!.n,
     /** The newest deals of a type within a region, at most `limit`. */
-    recent(typeId: number, scope: DealScope, limit: number): DealRow[] {
-      if (scope.level === 'country') return recent.country.all(typeId, limit);
-      return recent[scope.level].all(typeId, scope.id, limit);
+    recent(typeId: number, scope: DealScope, limit: number): Promise<DealRow[]> {
+      if (scope.level === 'country') return sql.all<DealRow>(RECENT.country, [typeId, limit]);
+      return sql.all<DealRow>(RECENT[scope.level], [typeId, scope.id, limit]);
     },
   };
 }

@@ -1,4 +1,5 @@
-import type { Db } from './connection.js';
+import type { Sql } from './sql.js';
+import { lockedUser, withinUserLimit } from './userLock.js';
 
 export interface PlanRow {
   id: number;
@@ -30,52 +31,68 @@ export interface OrderRow {
 export type NewOrder = Omit<OrderRow, 'id' | 'paid_at' | 'trade_no' | 'vip_end' | 'status'> &
   Partial<Pick<OrderRow, 'paid_at' | 'trade_no' | 'vip_end' | 'status'>>;
 
-export function membershipQueries(db: Db) {
-  const plans = db.prepare<[], PlanRow>('SELECT * FROM vip_plans ORDER BY position, id');
-  const plan = db.prepare<[number], PlanRow>('SELECT * FROM vip_plans WHERE id = ?');
-  const insertPlan = db.prepare(
-    'INSERT INTO vip_plans (id, position, name, years, price_fen) VALUES (@id, @position, @name, @years, @price_fen)',
-  );
-  const insertOrder = db.prepare(`
-    INSERT INTO vip_orders (order_no, user_id, plan_id, plan_name, years, amount_fen, provider, status,
-      created_at, expires_at, paid_at, trade_no, vip_end)
-    VALUES (@order_no, @user_id, @plan_id, @plan_name, @years, @amount_fen, @provider, @status,
-      @created_at, @expires_at, @paid_at, @trade_no, @vip_end)`);
-  const byNo = db.prepare<[string], OrderRow>('SELECT * FROM vip_orders WHERE order_no = ?');
-  const paidOf = db.prepare<[number, number, number], OrderRow>(
-    `SELECT * FROM vip_orders WHERE user_id = ? AND status = 'paid'
-     ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
-  const createdSince = db.prepare<[number, number], { n: number }>(
-    'SELECT count(*) AS n FROM vip_orders WHERE user_id = ? AND created_at >= ?',
-  );
-  const markPaid = db.prepare<[number, string, string, number]>(
-    `UPDATE vip_orders SET status = 'paid', paid_at = ?, trade_no = ?, vip_end = ?
-     WHERE id = ? AND status <> 'paid'`,
-  );
-  const expire = db.prepare<[number]>(
-    `UPDATE vip_orders SET status = 'expired' WHERE status = 'pending' AND expires_at <= ?`,
-  );
-  const grant = db.prepare<[number, string, number]>(
-    'UPDATE users SET vip_id = ?, vip_etime = ? WHERE id = ?',
-  );
+/** A member's current membership, as a payment extends it. */
+export interface MemberRow {
+  id: number;
+  vip_id: number;
+  vip_etime: string;
+}
+
+const PLANS = 'SELECT * FROM vip_plans ORDER BY position, id';
+const PLAN = 'SELECT * FROM vip_plans WHERE id = ?';
+const INSERT_PLAN =
+  'INSERT INTO vip_plans (id, position, name, years, price_fen) VALUES (@id, @position, @name, @years, @price_fen)';
+const INSERT_ORDER = `
+  INSERT INTO vip_orders (order_no, user_id, plan_id, plan_name, years, amount_fen, provider, status,
+    created_at, expires_at, paid_at, trade_no, vip_end)
+  VALUES (@order_no, @user_id, @plan_id, @plan_name, @years, @amount_fen, @provider, @status,
+    @created_at, @expires_at, @paid_at, @trade_no, @vip_end)`;
+const BY_NO = 'SELECT * FROM vip_orders WHERE order_no = ?';
+const PAID_OF = `
+  SELECT * FROM vip_orders WHERE user_id = ? AND status = 'paid'
+  ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`;
+const CREATED_SINCE = 'SELECT count(*) AS n FROM vip_orders WHERE user_id = ? AND created_at >= ?';
+// The one statement that decides whether a notification pays the order: of two at once, only one
+// changes the row.
+const MARK_PAID = `
+  UPDATE vip_orders SET status = 'paid', paid_at = ?, trade_no = ?, vip_end = ?
+  WHERE id = ? AND status <> 'paid'`;
+const EXPIRE = `UPDATE vip_orders SET status = 'expired' WHERE status = 'pending' AND expires_at <= ?`;
+const GRANT = 'UPDATE users SET vip_id = ?, vip_etime = ? WHERE id = ?';
+
+export function membershipQueries(sql: Sql) {
+  const insertOrder = async (on: Sql, order: NewOrder): Promise<OrderRow> => {
+    await on.run(INSERT_ORDER, { status: 'pending', paid_at: null, trade_no: null, vip_end: null, ...order });
+    return (await on.get<OrderRow>(BY_NO, [order.order_no]))!;
+  };
+  const createdSince = async (on: Sql, userId: number, since: number) =>
+    (await on.get<{ n: number }>(CREATED_SINCE, [userId, since]))!.n;
 
   return {
-    plans: () => plans.all(),
-    plan: (id: number) => plan.get(id),
-    insertPlan: (row: PlanRow) => void insertPlan.run(row),
-    insertOrder(order: NewOrder): OrderRow {
-      insertOrder.run({ status: 'pending', paid_at: null, trade_no: null, vip_end: null, ...order });
-      return byNo.get(order.order_no)!;
-    },
-    orderByNo: (orderNo: string) => byNo.get(orderNo),
-    paidOrders: (userId: number, offset: number, limit: number) => paidOf.all(userId, limit, offset),
-    ordersCreatedSince: (userId: number, since: number) => createdSince.get(userId, since)!.n,
+    plans: () => sql.all<PlanRow>(PLANS),
+    plan: (id: number) => sql.get<PlanRow>(PLAN, [id]),
+    insertPlan: async (row: PlanRow) => void (await sql.run(INSERT_PLAN, { ...row })),
+    insertOrder: (order: NewOrder) => insertOrder(sql, order),
+    /** Places an order unless the user placed `max` since `since`; undefined then. */
+    placeOrder: (order: NewOrder, since: number, max: number) =>
+      withinUserLimit(
+        sql,
+        order.user_id,
+        max,
+        (tx) => createdSince(tx, order.user_id, since),
+        (tx) => insertOrder(tx, order),
+      ),
+    orderByNo: (orderNo: string) => sql.get<OrderRow>(BY_NO, [orderNo]),
+    paidOrders: (userId: number, offset: number, limit: number) =>
+      sql.all<OrderRow>(PAID_OF, [userId, limit, offset]),
     /** True when this call made the order paid (a second one changes nothing). */
-    markPaid: (id: number, paidAt: number, tradeNo: string, vipEnd: string) =>
-      markPaid.run(paidAt, tradeNo, vipEnd, id).changes === 1,
-    expirePending: (now: number) => expire.run(now).changes,
-    grantMembership: (userId: number, planId: number, end: string) => void grant.run(planId, end, userId),
+    markPaid: async (id: number, paidAt: number, tradeNo: string, vipEnd: string) =>
+      (await sql.run(MARK_PAID, [paidAt, tradeNo, vipEnd, id])).changes === 1,
+    expirePending: async (now: number) => (await sql.run(EXPIRE, [now])).changes,
+    grantMembership: async (userId: number, planId: number, end: string) =>
+      void (await sql.run(GRANT, [planId, end, userId])),
+    /** The member's row; inside a transaction it is held until the end (see `lockedUser`). */
+    member: (userId: number) => lockedUser<MemberRow>(sql, 'id, vip_id, vip_etime', userId),
   };
 }
 

@@ -112,10 +112,10 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
   });
 
   /** The order the cashier was opened for, if it is one of this provider's. */
-  const orderOf = (fields: Fields | undefined) => {
+  const orderOf = async (fields: Fields | undefined) => {
     const provider = field(fields, 'provider');
     if (!isProvider(provider)) return undefined;
-    const order = queries.membership.orderByNo(field(fields, 'out_trade_no'));
+    const order = await queries.membership.orderByNo(field(fields, 'out_trade_no'));
     return order && order.provider === provider ? { provider, order } : undefined;
   };
 
@@ -127,7 +127,7 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
         : undefined;
 
   app.get('/cashier', async (request, reply) => {
-    const found = orderOf(request.query as Fields);
+    const found = await orderOf(request.query as Fields);
     if (!found) return badRequest(reply, '订单不存在');
     const closed = closedText(found.order);
     const html = closed
@@ -138,7 +138,7 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/cashier', async (request, reply) => {
     const form = request.body as Fields | undefined;
-    const found = orderOf(form);
+    const found = await orderOf(form);
     if (!found) return badRequest(reply, '订单不存在');
     const { provider, order } = found;
     const decision = field(form, 'decision');

@@ -43,13 +43,13 @@ main{max-width:880px;margin:0 auto;padding:12px}
 
 /** The operator's certification queue under /staff, behind the staff pages' sign-in. */
 export async function certificationStaffRoutes(app: FastifyInstance): Promise<void> {
-  const { queries, db, now } = app.ctx;
+  const { queries, now } = app.ctx;
   const requireStaff = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!staffSignedIn(request)) return reply.code(401).send(failure(401, '请先登录客服工作台'));
+    if (!(await staffSignedIn(request))) return reply.code(401).send(failure(401, '请先登录客服工作台'));
   };
 
   app.get('/certifications', async (request, reply) => {
-    if (!staffSignedIn(request)) return reply.redirect('/staff/', 303);
+    if (!(await staffSignedIn(request))) return reply.redirect('/staff/', 303);
     return pageHeaders(reply, { script: true, connect: true, frameable: false, appOrigins: [] })
       .type('text/html; charset=utf-8')
       .send(page);
@@ -57,7 +57,7 @@ export async function certificationStaffRoutes(app: FastifyInstance): Promise<vo
 
   app.get('/api/certifications', { preHandler: requireStaff }, async () =>
     ok(
-      queries.certifications.pending(LISTED).map((row) => ({
+      (await queries.certifications.pending(LISTED)).map((row) => ({
         id: row.id,
         nickname: row.nick_name,
         account: ACCOUNT_TYPES[row.type] ?? '',
@@ -77,7 +77,7 @@ export async function certificationStaffRoutes(app: FastifyInstance): Promise<vo
     const raw = (request.body as { id?: unknown } | null)?.id;
     const id = typeof raw === 'number' ? raw : Number.NaN;
     if (!Number.isSafeInteger(id) || id <= 0) refuse('参数不正确');
-    db.transaction(() => approveCertification(queries, id, now()))();
+    await approveCertification(queries, id, now());
     return ok(true);
   });
 }

@@ -68,7 +68,7 @@ function requireJson(request: FastifyRequest): void {
 export async function chatTicketRoutes(app: FastifyInstance): Promise<void> {
   const { queries, now } = app.ctx;
   serveEndpoint(app, 'createChatTicket', { preHandler: requireUser }, async (_input, request) => {
-    const ticket = issueChatTicket(queries, currentUser(request).id, now());
+    const ticket = await issueChatTicket(queries, currentUser(request).id, now());
     return ok({ ticket, expires_in: CHAT_TICKET_TTL_MS / 1000 });
   });
 }
@@ -128,8 +128,8 @@ body{display:flex;flex-direction:column}
 /** The chat page and the calls it makes, under /chat. */
 export async function chatPageRoutes(app: FastifyInstance): Promise<void> {
   const { queries, now, settings } = app.ctx;
-  const userOf = (request: FastifyRequest): number => {
-    const userId = chatSessionUser(queries, request.headers['x-chat-token'], now());
+  const userOf = async (request: FastifyRequest): Promise<number> => {
+    const userId = await chatSessionUser(queries, request.headers['x-chat-token'], now());
     if (userId === undefined) refuse(MSG_CHAT_EXPIRED);
     return userId;
   };
@@ -170,26 +170,24 @@ export async function chatPageRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/redeem', async (request) => {
     requireJson(request);
     const ticket = bodyField(request.body, 'ticket');
-    const token = typeof ticket === 'string' ? redeemChatTicket(queries, ticket, now()) : undefined;
+    const token = typeof ticket === 'string' ? await redeemChatTicket(queries, ticket, now()) : undefined;
     if (!token) refuse(MSG_CHAT_EXPIRED);
     return ok({ token });
   });
 
   app.get('/api/messages', async (request) => {
-    const userId = userOf(request);
+    const userId = await userOf(request);
     const after = idOf(parseInput(afterQuery, request.query).after, 0);
-    return ok(queries.chat.messagesAfter(userId, after, MESSAGES_PER_READ).map(toMessage));
+    return ok((await queries.chat.messagesAfter(userId, after, MESSAGES_PER_READ)).map(toMessage));
   });
 
   app.post('/api/messages', async (request) => {
     requireJson(request);
-    const userId = userOf(request);
+    const userId = await userOf(request);
     const body = messageText(bodyField(request.body, 'body'));
     const at = now();
-    if (queries.chat.userMessagesSince(userId, at - 60_000) >= MESSAGES_PER_MINUTE) {
-      refuse('发送过于频繁，请稍后再试');
-    }
-    const id = queries.chat.addMessage(userId, false, body, at);
+    const id = await queries.chat.addUserMessage(userId, body, at, at - 60_000, MESSAGES_PER_MINUTE);
+    if (id === undefined) refuse('发送过于频繁，请稍后再试');
     return ok(toMessage({ id, user_id: userId, from_staff: 0, body, created_at: at }));
   });
 }
@@ -203,7 +201,7 @@ function cookieOf(request: FastifyRequest, name: string): string | undefined {
 }
 
 /** Whether the request comes from a signed-in operator (the staff pages' one sign-in). */
-export function staffSignedIn(request: FastifyRequest): boolean {
+export function staffSignedIn(request: FastifyRequest): Promise<boolean> {
   const { queries, now } = request.server.ctx;
   return staffSessionLive(queries, cookieOf(request, STAFF_COOKIE), now());
 }
@@ -294,7 +292,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   const headers = (reply: FastifyReply, script = false) =>
     pageHeaders(reply, { script, connect: script, frameable: false, appOrigins: [] });
   const requireStaff = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!signedIn(request)) return reply.code(401).send(failure(401, '请先登录客服工作台'));
+    if (!(await signedIn(request))) return reply.code(401).send(failure(401, '请先登录客服工作台'));
   };
   const cookie = (request: FastifyRequest, value: string, maxAgeS: number) => {
     const secure = request.protocol === 'https' ? '; Secure' : '';
@@ -302,7 +300,8 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   };
 
   app.get('/', async (request, reply) => {
-    if (signedIn(request)) return headers(reply, true).type('text/html; charset=utf-8').send(staffConsole);
+    if (await signedIn(request))
+      return headers(reply, true).type('text/html; charset=utf-8').send(staffConsole);
     return headers(reply).type('text/html; charset=utf-8').send(staffLogin(''));
   });
 
@@ -327,20 +326,20 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       return headers(reply).code(401).type('text/html; charset=utf-8').send(staffLogin('密钥不正确'));
     }
     failures.delete(client);
-    const token = startStaffSession(queries, at);
+    const token = await startStaffSession(queries, at);
     return reply
       .header('Set-Cookie', cookie(request, token, STAFF_SESSION_TTL_MS / 1000))
       .redirect('/staff/', 303);
   });
 
   app.post('/logout', async (request, reply) => {
-    endStaffSession(queries, staffToken(request));
+    await endStaffSession(queries, staffToken(request));
     return reply.header('Set-Cookie', cookie(request, '', 0)).redirect('/staff/', 303);
   });
 
   app.get('/api/conversations', { preHandler: requireStaff }, async () =>
     ok(
-      queries.chat.conversations(CONVERSATIONS_LISTED).map((row) => ({
+      (await queries.chat.conversations(CONVERSATIONS_LISTED)).map((row) => ({
         user: row.user_id,
         nickname: row.nick_name,
         phone: row.userphone,
@@ -355,16 +354,16 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/messages', { preHandler: requireStaff }, async (request) => {
     const q = parseInput(staffMessagesQuery, request.query);
     const userId = idOf(q.user);
-    return ok(queries.chat.messagesAfter(userId, idOf(q.after, 0), MESSAGES_PER_READ).map(toMessage));
+    return ok((await queries.chat.messagesAfter(userId, idOf(q.after, 0), MESSAGES_PER_READ)).map(toMessage));
   });
 
   app.post('/api/messages', { preHandler: requireStaff }, async (request) => {
     requireJson(request);
     const userId = idOf(String(bodyField(request.body, 'user') ?? ''));
-    if (!queries.users.byId(userId)) refuse('用户不存在');
+    if (!(await queries.users.byId(userId))) refuse('用户不存在');
     const body = messageText(bodyField(request.body, 'body'));
     const at = now();
-    const id = queries.chat.addMessage(userId, true, body, at);
+    const id = await queries.chat.addStaffMessage(userId, body, at);
     return ok(toMessage({ id, user_id: userId, from_staff: 1, body, created_at: at }));
   });
 }

@@ -13,9 +13,10 @@ export const SAMPLE_AMOUNTS = 10;
 /** Estimates one user may ask for within an hour. */
 export const VALUATIONS_PER_HOUR = 30;
 const HOUR = 60 * 60 * 1000;
+const MSG_TOO_MANY = '估值过于频繁，请稍后再试';
 
 export async function guzhiRoutes(app: FastifyInstance): Promise<void> {
-  const { regionTree, queries, now, settings, db } = app.ctx;
+  const { regionTree, queries, now, settings } = app.ctx;
   let reply: EnvelopeText<RegionNode[]> | undefined;
 
   serveEndpoint(app, 'selectChinaAddress', {}, async (_input, _request, res) => {
@@ -39,12 +40,12 @@ export async function guzhiRoutes(app: FastifyInstance): Promise<void> {
   serveEndpoint(app, 'selectGuzhiData', {}, async () =>
     ok({
       list: settings.valuationPictures.map((img, i) => ({ id: i + 1, img })),
-      guzhi_num: queries.valuations.countSince(beijingDayStart(now())),
+      guzhi_num: await queries.valuations.countSince(beijingDayStart(now())),
     }),
   );
 
   serveEndpoint(app, 'selectGuzhiMoneyList', {}, async () =>
-    ok(queries.valuations.recentAmounts(SAMPLE_AMOUNTS).map((amount) => ({ money: String(amount) }))),
+    ok((await queries.valuations.recentAmounts(SAMPLE_AMOUNTS)).map((amount) => ({ money: String(amount) }))),
   );
 
   serveEndpoint(app, 'submitGuzhi', { preHandler: requireUser }, async (body, request) => {
@@ -52,13 +53,14 @@ export async function guzhiRoutes(app: FastifyInstance): Promise<void> {
     const type = valuedType(body.typeid);
     const chain = (await regionResolverOf(regionTree)).chain(body);
     const at = now();
-    const stored = db.transaction(() => {
-      if (queries.valuations.countByUserSince(user.id, at - HOUR) >= VALUATIONS_PER_HOUR) {
-        refuse('估值过于频繁，请稍后再试');
-      }
-      const found = estimate(queries.deals, type.id, chain);
-      if (!found) refuse('该证书暂无成交记录，暂时无法估值');
-      const id = queries.valuations.insert({
+    if ((await queries.valuations.countByUserSince(user.id, at - HOUR)) >= VALUATIONS_PER_HOUR) {
+      refuse(MSG_TOO_MANY);
+    }
+    const found = await estimate(queries.deals, type.id, chain);
+    if (!found) refuse('该证书暂无成交记录，暂时无法估值');
+    // Checked again where it is stored, so that requests sent at once keep the limit.
+    const id = await queries.valuations.insertWithinLimit(
+      {
         user_id: user.id,
         seeded: 0,
         type_id: type.id,
@@ -68,17 +70,19 @@ export async function guzhiRoutes(app: FastifyInstance): Promise<void> {
         region: chain.text,
         amount: found.amount,
         created_at: at,
-      });
-      return { id, found };
-    })();
+      },
+      at - HOUR,
+      VALUATIONS_PER_HOUR,
+    );
+    if (id === undefined) refuse(MSG_TOO_MANY);
     const answer: ValuationReply = {
-      id: stored.id,
-      money: stored.found.amount,
+      id,
+      money: found.amount,
       typeid: type.id,
       typename: typeLabel(type),
       region: chain.text,
       time: beijingMinute(at),
-      basis: `${stored.found.basisName}近期${stored.found.deals}笔成交`,
+      basis: `${found.basisName}近期${found.deals}笔成交`,
     };
     return ok(answer);
   });

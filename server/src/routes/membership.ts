@@ -35,13 +35,13 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
   const { queries } = app.ctx;
 
   serveEndpoint(app, 'selectVipList', { preHandler: requireUser }, async () =>
-    ok(queries.membership.plans().map(toPlan)),
+    ok((await queries.membership.plans()).map(toPlan)),
   );
 
   serveEndpoint(app, 'selectOrderList', { preHandler: requireUser }, async (query, request) => {
     const rows = whole(query.rows, 10, MAX_ORDER_ROWS, '每页条数不正确');
     const page = whole(query.page, 1, 1_000_000, '页码不正确');
-    const orders = queries.membership.paidOrders(currentUser(request).id, (page - 1) * rows, rows);
+    const orders = await queries.membership.paidOrders(currentUser(request).id, (page - 1) * rows, rows);
     return ok(
       orders.map((order) => ({
         orderNo: order.order_no,
@@ -62,8 +62,14 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     const provider = providerOf(body.pay_type);
     if (!provider) refuse(MSG_PAY_TYPE);
     const planId = blank(body.id) || !/^\d{1,9}$/.test(body.id!) ? undefined : Number(body.id);
-    const plan = planId === undefined ? undefined : queries.membership.plan(planId);
-    const placed = placeOrder(queries, payments.drivers[provider], currentUser(request).id, plan, now());
+    const plan = planId === undefined ? undefined : await queries.membership.plan(planId);
+    const placed = await placeOrder(
+      queries,
+      payments.drivers[provider],
+      currentUser(request).id,
+      plan,
+      now(),
+    );
     return ok(placed.orderInfo);
   });
 }
@@ -79,12 +85,12 @@ const stringFields = (body: unknown): Record<string, string> => {
 
 /** The providers' notifications, under /notify: they answer in the provider's own terms, not the envelope. */
 export async function notifyRoutes(app: FastifyInstance): Promise<void> {
-  const { db, queries, now, payments } = app.ctx;
+  const { queries, now, payments } = app.ctx;
 
   for (const provider of ['alipay', 'wxpay'] as const) {
     app.post(`/${provider}`, async (request, reply) => {
       const driver = payments.drivers[provider];
-      const outcome = settleNotification(db, queries, driver, stringFields(request.body), now());
+      const outcome = await settleNotification(queries, driver, stringFields(request.body), now());
       if (outcome.kind === 'refused') {
         request.log.warn({ provider, reason: outcome.reason }, 'payment notification refused');
       }

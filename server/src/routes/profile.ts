@@ -7,7 +7,7 @@ import { currentUser, requireUser } from './guards.js';
 
 /** The profile's writes and the service-type list, under /app/user. */
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  const { queries, db, now, regionTree } = app.ctx;
+  const { queries, now, regionTree } = app.ctx;
 
   serveEndpoint(app, 'updateHeadImg', { preHandler: requireUser }, async ({ head_img }, request) => {
     const me = currentUser(request);
@@ -23,7 +23,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   serveEndpoint(app, 'updateIsReal', { preHandler: requireUser }, async (input, request) => {
     const regions = await regionResolverOf(regionTree);
     const me = currentUser(request);
-    db.transaction(() => submitCertification(queries, regions, me, input, now()))();
+    await submitCertification(queries, regions, me, input, now());
     return accepted();
   });
 

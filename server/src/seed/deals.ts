@@ -74,7 +74,7 @@ function drawPlace(rnd: Random, province: SeedProvince): { city: SeedCity; area:
 /** Closed deals of every qualification and certificate leaf across the regions. */
 export const dealsSeeder: Seeder = {
   name: 'deals',
-  run({ queries, random, baseTime }) {
+  async run({ queries, random, baseTime }) {
     const rnd = random('deals');
     const provinces = seedProvinces();
     const pickProvince = weightedPicker(provinces.map((p) => p.weight));
@@ -93,7 +93,7 @@ export const dealsSeeder: Seeder = {
           (area ? factor(area.id) : 1) *
           (1 - (YEARLY_RISE * ageDays) / 365) *
           (0.88 + rnd.next() * 0.24);
-        queries.deals.insert({
+        await queries.deals.insert({
           type_id: typeId,
           province_id: province.id,
           city_id: city.id,
@@ -112,7 +112,7 @@ export const dealsSeeder: Seeder = {
 /** A few estimates for the sample counter, computed from the seeded deals as a request would be. */
 export const valuationSamplesSeeder: Seeder = {
   name: 'valuationSamples',
-  run({ queries, random, baseTime }) {
+  async run({ queries, random, baseTime }) {
     const rnd = random('valuationSamples');
     const provinces = seedProvinces();
     const leaves = allLeaves(3);
@@ -123,9 +123,9 @@ export const valuationSamplesSeeder: Seeder = {
       const province = { id: seedProvince.id, name: seedProvince.name, children: [] };
       const cityNode = { id: city.id, name: city.name, children: [] };
       const text = [province.name, city.name, area?.name].filter(Boolean).join('-');
-      const found = estimate(queries.deals, typeId, { province, city: cityNode, area, text });
+      const found = await estimate(queries.deals, typeId, { province, city: cityNode, area, text });
       if (!found) continue;
-      queries.valuations.insert({
+      await queries.valuations.insert({
         user_id: null,
         seeded: 1,
         type_id: typeId,

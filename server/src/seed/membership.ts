@@ -13,9 +13,9 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The plans, and for every member the paid order their membership came from. */
 export const membershipSeeder: Seeder = {
   name: 'membership',
-  run({ db, queries, baseTime, random }) {
+  async run({ db, queries, baseTime, random }) {
     const rnd = random('membership');
-    for (const plan of VIP_PLANS) queries.membership.insertPlan({ ...plan });
+    for (const plan of VIP_PLANS) await queries.membership.insertPlan({ ...plan });
     const members = db
       .prepare<[], { id: number; vip_id: number; vip_etime: string }>(
         "SELECT id, vip_id, vip_etime FROM users WHERE vip_id > 0 AND vip_etime <> '' ORDER BY id",
@@ -28,7 +28,7 @@ export const membershipSeeder: Seeder = {
       const bought = Date.parse(`${addYears(member.vip_etime, -plan.years)}T02:00:00Z`);
       const paidAt = Math.min(bought, baseTime - rnd.int(1, 60) * DAY_MS) + rnd.int(0, 36_000) * 1000;
       const orderNo = orderNumber(paidAt);
-      queries.membership.insertOrder({
+      await queries.membership.insertOrder({
         order_no: `${orderNo.slice(0, -12)}${String(member.id).padStart(12, '0')}`,
         user_id: member.id,
         plan_id: plan.id,

@@ -16,24 +16,38 @@ export const MESSAGES_PER_MINUTE = 20;
 
 const newSecret = () => randomBytes(32).toString('base64url');
 
-export function issueChatTicket(queries: Queries, userId: number, now: number): string {
-  if (queries.chat.liveTickets(userId, now) >= CHAT_TICKETS_LIVE) refuse('操作过于频繁，请稍后再试');
+export async function issueChatTicket(queries: Queries, userId: number, now: number): Promise<string> {
   const ticket = newSecret();
-  queries.chat.addTicket(hashToken(ticket), userId, now + CHAT_TICKET_TTL_MS, now);
+  const added = await queries.chat.addTicket(
+    hashToken(ticket),
+    userId,
+    now + CHAT_TICKET_TTL_MS,
+    now,
+    CHAT_TICKETS_LIVE,
+  );
+  if (!added) refuse('操作过于频繁，请稍后再试');
   return ticket;
 }
 
 /** Uses a ticket up for a chat session token; undefined for an unknown, used or expired ticket. */
-export function redeemChatTicket(queries: Queries, ticket: string, now: number): string | undefined {
+export async function redeemChatTicket(
+  queries: Queries,
+  ticket: string,
+  now: number,
+): Promise<string | undefined> {
   if (ticket === '' || ticket.length > 128) return undefined;
-  const userId = queries.chat.useTicket(hashToken(ticket), now);
+  const userId = await queries.chat.useTicket(hashToken(ticket), now);
   if (userId === undefined) return undefined;
   const token = newSecret();
-  queries.chat.addSession(hashToken(token), userId, now + CHAT_SESSION_TTL_MS, now);
+  await queries.chat.addSession(hashToken(token), userId, now + CHAT_SESSION_TTL_MS, now);
   return token;
 }
 
-export function chatSessionUser(queries: Queries, token: unknown, now: number): number | undefined {
+export async function chatSessionUser(
+  queries: Queries,
+  token: unknown,
+  now: number,
+): Promise<number | undefined> {
   if (typeof token !== 'string' || token === '' || token.length > 128) return undefined;
   return queries.chat.sessionUser(hashToken(token), now);
 }
@@ -46,13 +60,17 @@ export function staffKeyMatches(given: string, key: string): boolean {
   return timingSafeEqual(digest(given), digest(key));
 }
 
-export function startStaffSession(queries: Queries, now: number): string {
+export async function startStaffSession(queries: Queries, now: number): Promise<string> {
   const token = newSecret();
-  queries.chat.addStaffSession(hashToken(token), now + STAFF_SESSION_TTL_MS, now);
+  await queries.chat.addStaffSession(hashToken(token), now + STAFF_SESSION_TTL_MS, now);
   return token;
 }
 
-export function staffSessionLive(queries: Queries, token: string | undefined, now: number): boolean {
+export async function staffSessionLive(
+  queries: Queries,
+  token: string | undefined,
+  now: number,
+): Promise<boolean> {
   if (!token || token.length > 128) return false;
   return queries.chat.staffSessionLive(hashToken(token), now);
 }
@@ -65,6 +83,6 @@ export function messageText(raw: unknown): string {
   return body;
 }
 
-export function endStaffSession(queries: Queries, token: string | undefined): void {
-  if (token && token.length <= 128) queries.chat.endStaffSession(hashToken(token));
+export async function endStaffSession(queries: Queries, token: string | undefined): Promise<void> {
+  if (token && token.length <= 128) await queries.chat.endStaffSession(hashToken(token));
 }

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { beijingDate, beijingSecond } from '../beijingTime.js';
-import type { Db } from '../db/connection.js';
 import type { OrderRow, PlanRow } from '../db/membership.js';
 import type { Queries } from '../db/queries.js';
 import type { PaymentDriver, PayProvider } from '../drivers/payment/index.js';
@@ -50,30 +49,33 @@ export interface PlacedOrder {
   orderInfo: string;
 }
 
-export function placeOrder(
+export async function placeOrder(
   queries: Queries,
   driver: PaymentDriver,
   userId: number,
   plan: PlanRow | undefined,
   now: number,
-): PlacedOrder {
+): Promise<PlacedOrder> {
   if (!plan) refuse(MSG_NO_PLAN);
   const unavailable = driver.unavailable();
   if (unavailable) refuse(unavailable);
-  const membership = queries.membership;
-  membership.expirePending(now);
-  if (membership.ordersCreatedSince(userId, now - HOUR_MS) >= ORDERS_PER_HOUR) refuse(MSG_TOO_MANY_ORDERS);
-  const order = membership.insertOrder({
-    order_no: orderNumber(now),
-    user_id: userId,
-    plan_id: plan.id,
-    plan_name: plan.name,
-    years: plan.years,
-    amount_fen: plan.price_fen,
-    provider: driver.provider,
-    created_at: now,
-    expires_at: now + ORDER_TTL_MS,
-  });
+  await queries.membership.expirePending(now);
+  const order = await queries.membership.placeOrder(
+    {
+      order_no: orderNumber(now),
+      user_id: userId,
+      plan_id: plan.id,
+      plan_name: plan.name,
+      years: plan.years,
+      amount_fen: plan.price_fen,
+      provider: driver.provider,
+      created_at: now,
+      expires_at: now + ORDER_TTL_MS,
+    },
+    now - HOUR_MS,
+    ORDERS_PER_HOUR,
+  );
+  if (!order) refuse(MSG_TOO_MANY_ORDERS);
   const orderInfo = driver.orderInfo(
     {
       orderNo: order.order_no,
@@ -93,30 +95,31 @@ export type Settlement =
   | { kind: 'refused'; reason: string };
 
 /**
- * Acts on a provider's notification. Granted once per order: a repeated notification finds the
- * order paid and changes nothing. A payment the provider confirms after the order expired is still
- * honoured, because the money was taken.
+ * Acts on a provider's notification. Granted once per order, also when notifications arrive at once
+ * on several instances: the order is marked paid by one conditional statement, and only the call
+ * that changed it grants. The member's row is held meanwhile, so that two orders of one member
+ * paid at once each add their years. A payment the provider confirms after the order expired is
+ * still honoured, because the money was taken.
  */
-export function settleNotification(
-  db: Db,
+export async function settleNotification(
   queries: Queries,
   driver: PaymentDriver,
   fields: Record<string, string>,
   now: number,
-): Settlement {
+): Promise<Settlement> {
   const notice = driver.verify(fields);
   if (!notice) return { kind: 'refused', reason: 'signature' };
-  return db.transaction((): Settlement => {
-    const order = queries.membership.orderByNo(notice.orderNo);
+  return queries.transaction(async (q): Promise<Settlement> => {
+    const order = await q.membership.orderByNo(notice.orderNo);
     if (!order || order.provider !== driver.provider) return { kind: 'refused', reason: 'order' };
     if (notice.amountFen !== order.amount_fen) return { kind: 'refused', reason: 'amount' };
     if (order.status === 'paid') return { kind: 'already-paid' };
     if (!notice.paid) return { kind: 'not-paid' };
-    const user = queries.users.byId(order.user_id);
-    if (!user) return { kind: 'refused', reason: 'user' };
-    const end = extendedEnd(user.vip_etime, order.years, now);
-    if (!queries.membership.markPaid(order.id, now, notice.tradeNo, end)) return { kind: 'already-paid' };
-    queries.membership.grantMembership(user.id, order.plan_id, end);
+    const member = await q.membership.member(order.user_id);
+    if (!member) return { kind: 'refused', reason: 'user' };
+    const end = extendedEnd(member.vip_etime, order.years, now);
+    if (!(await q.membership.markPaid(order.id, now, notice.tradeNo, end))) return { kind: 'already-paid' };
+    await q.membership.grantMembership(member.id, order.plan_id, end);
     return { kind: 'granted', end };
-  })();
+  });
 }

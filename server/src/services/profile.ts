@@ -72,36 +72,38 @@ export interface CertificationInput {
 }
 
 /** Files the request (pending review) and shows its data on the profile at once. */
-export function submitCertification(
+export async function submitCertification(
   queries: Queries,
   regions: RegionResolver,
   user: UserRow,
   input: CertificationInput,
   now: number,
-): void {
+): Promise<void> {
   const chain = certificationRegion(regions, input.pro_city_area);
   const type = serviceTypeOf(input.service_typeid, input.service_typename);
   const introduce = introductionOf(input.introduce);
   const proCityArea = [chain.province.name, chain.city!.name, chain.area!.name].join(',');
-  queries.certifications.submit({
-    user_id: user.id,
-    // The account's own number: a number the form names proves nothing.
-    userphone: user.userphone,
-    pro_city_area: proCityArea,
-    province_id: chain.province.id,
-    city_id: chain.city!.id,
-    area_id: chain.area!.id,
-    service_typeid: type.id,
-    service_typename: type.name,
-    introduce,
-    submitted_at: now,
-  });
-  queries.users.setCertification(user.id, {
-    is_real: 0,
-    pro_city_area: proCityArea,
-    service_typeid: type.id,
-    service_typename: type.name,
-    introduce,
+  await queries.transaction(async (q) => {
+    await q.certifications.submit({
+      user_id: user.id,
+      // The account's own number: a number the form names proves nothing.
+      userphone: user.userphone,
+      pro_city_area: proCityArea,
+      province_id: chain.province.id,
+      city_id: chain.city!.id,
+      area_id: chain.area!.id,
+      service_typeid: type.id,
+      service_typename: type.name,
+      introduce,
+      submitted_at: now,
+    });
+    await q.users.setCertification(user.id, {
+      is_real: 0,
+      pro_city_area: proCityArea,
+      service_typeid: type.id,
+      service_typename: type.name,
+      introduce,
+    });
   });
 }
 
@@ -112,31 +114,34 @@ const TITLE_MAX = 30;
  * An operator's approval: the account is certified, and a service provider account is listed in
  * the marketplace with what it sent (its earlier listing, if any, takes the new data).
  */
-export function approveCertification(queries: Queries, requestId: number, now: number): void {
-  const request = queries.certifications.byId(requestId);
-  if (!request) refuse('认证申请不存在');
-  if (!queries.certifications.approve(requestId, now)) refuse('该申请已处理');
-  const user = queries.users.byId(request.user_id);
-  if (!user) refuse('用户不存在');
-  queries.users.setIsReal(user.id, 1);
-  const kind = PROVIDER_KIND[user.type];
-  if (!kind) return;
-  const [province = '', city = ''] = request.pro_city_area.split(',');
-  const title = request.introduce
-    ? [...request.introduce].slice(0, TITLE_MAX).join('')
-    : request.service_typename;
-  queries.certifications.listProvider({
-    user_id: user.id,
-    name: user.nick_name,
-    kind,
-    type_id: request.service_typeid,
-    province_id: request.province_id,
-    city_id: request.city_id,
-    area_id: request.area_id,
-    pro_city: city.startsWith(province) ? city : `${province}${city}`,
-    title,
-    introduce: request.introduce,
-    phones: request.userphone,
-    created_at: now,
+export function approveCertification(queries: Queries, requestId: number, now: number): Promise<void> {
+  return queries.transaction(async (q) => {
+    const request = await q.certifications.byId(requestId);
+    if (!request) refuse('认证申请不存在');
+    // Of two approvals at once, only the one that changed the request goes on.
+    if (!(await q.certifications.approve(requestId, now))) refuse('该申请已处理');
+    const user = await q.users.byId(request.user_id);
+    if (!user) refuse('用户不存在');
+    await q.users.setIsReal(user.id, 1);
+    const kind = PROVIDER_KIND[user.type];
+    if (!kind) return;
+    const [province = '', city = ''] = request.pro_city_area.split(',');
+    const title = request.introduce
+      ? [...request.introduce].slice(0, TITLE_MAX).join('')
+      : request.service_typename;
+    await q.certifications.listProvider({
+      user_id: user.id,
+      name: user.nick_name,
+      kind,
+      type_id: request.service_typeid,
+      province_id: request.province_id,
+      city_id: request.city_id,
+      area_id: request.area_id,
+      pro_city: city.startsWith(province) ? city : `${province}${city}`,
+      title,
+      introduce: request.introduce,
+      phones: request.userphone,
+      created_at: now,
+    });
   });
 }

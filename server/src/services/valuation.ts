@@ -73,9 +73,13 @@ function scopesOf(chain: RegionChain): { scope: DealScope; name: string }[] {
  * has at least MIN_DEALS of them (district, city, province), else of the whole country. Undefined
  * when the type has no deals at all.
  */
-export function estimate(deals: DealQueries, typeId: number, chain: RegionChain): Estimate | undefined {
+export async function estimate(
+  deals: DealQueries,
+  typeId: number,
+  chain: RegionChain,
+): Promise<Estimate | undefined> {
   for (const { scope, name } of scopesOf(chain)) {
-    const found = deals.recent(typeId, scope, MAX_DEALS);
+    const found = await deals.recent(typeId, scope, MAX_DEALS);
     const enough = scope.level === 'country' ? found.length > 0 : found.length >= MIN_DEALS;
     if (enough) {
       return { amount: weightedAmount(found), level: scope.level, basisName: name, deals: found.length };
