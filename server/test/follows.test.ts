@@ -1,6 +1,5 @@
 import type { FollowedCompanyRow, FollowedNotice } from '@brelkon/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDatabase } from '../src/seed/index.js';
 import type { SignInReply } from '../src/services/accounts.js';
 import { makeApp, type TestApp } from './helpers.js';
 
@@ -9,11 +8,10 @@ let demo: SignInReply;
 let stranger: SignInReply;
 
 beforeAll(async () => {
-  t = await makeApp();
-  await seedDatabase(t.db, { companies: 40 });
-  const first = t.db.prepare('SELECT userphone FROM users ORDER BY id LIMIT 1').get() as {
-    userphone: string;
-  };
+  t = await makeApp({ seed: { companies: 40 } });
+  const first = (await t.queries.sql.get<{ userphone: string }>(
+    'SELECT userphone FROM users ORDER BY id LIMIT 1',
+  ))!;
   demo = await t.signUp(first.userphone);
   stranger = await t.signUp('13600003333');
 });
@@ -41,9 +39,10 @@ describe('followed companies', () => {
     const row = first[0]!;
     expect(row).toMatchObject({ regUnit: '万元', companyCategory: expect.any(String) });
     expect(row.id).not.toBe(row.cid);
-    t.db
-      .prepare("UPDATE companies SET name = '更名后建设集团有限公司', persion_count = 321 WHERE id = ?")
-      .run(row.cid);
+    await t.queries.sql.run(
+      "UPDATE companies SET name = '更名后建设集团有限公司', persion_count = 321 WHERE id = ?",
+      [row.cid],
+    );
     expect((await companies(1))[0]).toMatchObject({
       cid: row.cid,
       companyName: '更名后建设集团有限公司',

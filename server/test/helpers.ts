@@ -83,7 +83,8 @@ export interface TestApp {
 
 export async function makeApp(
   options: {
-    seed?: boolean;
+    /** Seeds the database: `true` without register companies, or with that many. */
+    seed?: boolean | { companies: number };
     settings?: Partial<Settings>;
     deps?: Partial<AppDeps>;
     /** A database file instead of memory, for tests that need a second connection. */
@@ -94,7 +95,7 @@ export async function makeApp(
   const settings = testSettings({ uploadDir, ...options.settings });
   const db = openDatabase(options.dbFile ?? ':memory:');
   migrate(db);
-  if (options.seed) await seedDatabase(db, { companies: 0 });
+  if (options.seed) await seedDatabase(db, { companies: options.seed === true ? 0 : options.seed.companies });
   const clock = fakeClock();
   const sms = recordingSms();
   const app = buildApp(settings, { db, now: clock.now, sms: sms.driver, ...options.deps });

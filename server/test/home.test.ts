@@ -127,10 +127,12 @@ describe('selectServiceListByName', () => {
     expect((await providers({ rows: '100', name: someone.name.slice(1, 3) })).map((p) => p.id)).toContain(
       someone.id,
     );
-    const row = t.db.prepare('SELECT * FROM service_providers WHERE id = ?').get(someone.id) as Record<
-      string,
-      string
-    >;
+    // A name's wildcards are letters like any other.
+    for (const name of ['%', '_', '\\']) expect(await providers({ rows: '100', name }), name).toEqual([]);
+    const row = (await t.queries.sql.get<Record<string, string>>(
+      'SELECT * FROM service_providers WHERE id = ?',
+      [someone.id],
+    ))!;
     for (const [param, column] of [
       ['province', 'province_id'],
       ['city', 'city_id'],
@@ -138,9 +140,10 @@ describe('selectServiceListByName', () => {
     ] as const) {
       const hits = await providers({ rows: '100', [param]: row[column]! });
       expect(hits.map((p) => p.id)).toContain(someone.id);
-      const expected = t.db
-        .prepare(`SELECT count(*) AS n FROM service_providers WHERE ${column} = ?`)
-        .get(row[column]);
+      const expected = await t.queries.sql.get(
+        `SELECT count(*) AS n FROM service_providers WHERE ${column} = ?`,
+        [row[column]!],
+      );
       expect({ n: hits.length }).toEqual(expected);
     }
     // The marketplace sends names; they find what the ids find.

@@ -24,20 +24,21 @@ async function everyId(path: string, query: Query, headers: Record<string, strin
   }
 }
 
-const plain = (sql: string, ...params: unknown[]) =>
-  (t.db.prepare(sql).all(...params) as { id: number }[]).map((r) => r.id);
+const plain = async (text: string) => (await t.queries.sql.all<{ id: number }>(text)).map((r) => r.id);
 
-const regionId = (name: string) =>
-  t.db
-    .prepare('SELECT province_id FROM trade_listings WHERE pro_city LIKE ? LIMIT 1')
-    .pluck()
-    .get(`${name}%`);
+const regionId = async (name: string) =>
+  (
+    await t.queries.sql.get<{ province_id: string }>(
+      'SELECT province_id FROM trade_listings WHERE pro_city LIKE ? LIMIT 1',
+      [`${name}%`],
+    )
+  )?.province_id;
 
 describe('marketplace lists', () => {
   const building = typeIdByPath(2, '施工总承包', '建筑工程');
   const builder = typeIdByPath(3, '一级建造师');
   const [leafA, leafB] = leavesUnder(typeIdByPath(2, '专业承包'));
-  const list = (ids: number[]) => JSON.stringify(ids);
+  const list = (ids: number[]) => ids.join(', ');
 
   // Each case against a plain query over the same tables: newest first, every condition applied.
   it.each([
@@ -47,7 +48,7 @@ describe('marketplace lists', () => {
       'a family stands for its grades',
       {},
       { typeid: String(building) },
-      `type_id IN (SELECT value FROM json_each('${list(leavesUnder(building))}'))`,
+      `type_id IN (${list(leavesUnder(building))})`,
     ],
     ['two leaves', {}, { typeid: `${leafA},${leafB}` }, `type_id IN (${leafA}, ${leafB})`],
     ['a province by name', {}, { province: '广东省' }, "province_id = '440000'"],
@@ -75,12 +76,12 @@ describe('marketplace lists', () => {
       'everything at once',
       {},
       { type: '1', province: '江苏省', s_money: '300000', e_money: '5000000', typeid: '201' },
-      "kind = 1 AND province_id = '320000' AND money BETWEEN 300000 AND 5000000 AND type_id IN (SELECT value FROM json_each('" +
-        list(leavesUnder(201)) +
-        "'))",
+      `kind = 1 AND province_id = '320000' AND money BETWEEN 300000 AND 5000000 AND type_id IN (${list(leavesUnder(201))})`,
     ],
   ])('transactions: %s', async (_name, _unused, query: Query, where) => {
-    const expected = plain(`SELECT id FROM trade_listings WHERE ${where} ORDER BY created_at DESC, id DESC`);
+    const expected = await plain(
+      `SELECT id FROM trade_listings WHERE ${where} ORDER BY created_at DESC, id DESC`,
+    );
     expect(expected.length).toBeGreaterThan(0);
     expect(await everyId('/app/home/selectJiaoyiList', query)).toEqual(expected);
   });
@@ -92,11 +93,7 @@ describe('marketplace lists', () => {
     ['part time', { is_jian: '2' }, 'employment = 2'],
     ['either', { is_jian: '3' }, '1'],
     ['technical lead', { is_admin: '1' }, 'lead = 1'],
-    [
-      'a certificate family',
-      { typeid: String(builder) },
-      `type_id IN (SELECT value FROM json_each('${list(leavesUnder(builder))}'))`,
-    ],
+    ['a certificate family', { typeid: String(builder) }, `type_id IN (${list(leavesUnder(builder))})`],
     ['yearly amount bounds', { s_money: '20000', e_money: '60000' }, 'money BETWEEN 20000 AND 60000'],
     [
       'flags and region',
@@ -104,13 +101,15 @@ describe('marketplace lists', () => {
       "kind = 1 AND employment = 1 AND lead = 1 AND province_id = '330000'",
     ],
   ])('talent: %s', async (_name, query: Query, where) => {
-    const expected = plain(`SELECT id FROM talent_listings WHERE ${where} ORDER BY created_at DESC, id DESC`);
+    const expected = await plain(
+      `SELECT id FROM talent_listings WHERE ${where} ORDER BY created_at DESC, id DESC`,
+    );
     expect(expected.length).toBeGreaterThan(0);
     expect(await everyId('/app/home/selectPersionList', query)).toEqual(expected);
   });
 
-  it('seeds a market that reads like one', () => {
-    const trades = t.db.prepare('SELECT * FROM trade_listings').all() as TradeRow[];
+  it('seeds a market that reads like one', async () => {
+    const trades = await t.queries.sql.all<TradeRow>('SELECT * FROM trade_listings');
     expect(trades.length).toBeGreaterThan(300);
     expect(new Set(trades.map((r) => r.kind))).toEqual(new Set([1, 2]));
     for (const r of trades) {
@@ -120,13 +119,13 @@ describe('marketplace lists', () => {
       expect(r.content.match(/<p>/g)?.length).toBeGreaterThanOrEqual(3);
       expect(r.phones).toMatch(/^1\d{10}(,0\d{2,3}-\d{7,8})?$/);
     }
-    const talents = t.db
-      .prepare('SELECT kind, employment, lead, type_id FROM talent_listings')
-      .all() as Record<string, number>[];
+    const talents = await t.queries.sql.all<Record<string, number>>(
+      'SELECT kind, employment, lead, type_id FROM talent_listings',
+    );
     expect(talents.length).toBeGreaterThan(300);
     for (const key of ['kind', 'employment', 'lead'])
       expect(new Set(talents.map((r) => r[key])).size, key).toBe(2);
-    expect(regionId('广东省')).toBe('440000');
+    expect(await regionId('广东省')).toBe('440000');
   });
 
   it('answers a listing with its body, and refuses one that does not exist', async () => {
