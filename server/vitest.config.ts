@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 // Test files that also run on PostgreSQL: a file joins once every data function it uses is behind
 // the seam. Files under test/pg/ are about PostgreSQL itself and run only there.
-export const onPostgres = ['test/sql.test.ts', 'test/followToggles.test.ts'];
+export const onPostgres = ['test/sql.test.ts', 'test/followToggles.test.ts', 'test/concurrentWrites.test.ts'];
 
 export default defineConfig({
   test: {
