@@ -95,6 +95,8 @@ describe('marketplace lists', () => {
     ],
     ['a city', { regions: { ...ANYWHERE, cities: ['110100'] } }, [newest, request, dear]],
     ['a price range', { kind: 1 as const, minMoney: 1_000_000, maxMoney: 3_000_000 }, [dear]],
+    ['bounds with fen', { minMoney: 499_999.99, maxMoney: 500_000.01 }, [guangdong, newest, request]],
+    ['fen on either side of a yuan', { minMoney: 500_000.01, maxMoney: 500_000.99 }, []],
   ])('%s', async (_name, filter, order) => {
     const rows = await marketQueries(sql).trades({ typeIds: [], regions: ANYWHERE, ...filter }, 0, 10);
     expect(rows.map((r) => r.id)).toEqual(order.map((i) => trades[i]));

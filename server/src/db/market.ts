@@ -263,8 +263,12 @@ export function marketQueries(sql: Sql) {
     if (filter.kind !== undefined) clauses.push(['kind = @kind', 'kind', filter.kind]);
     if (filter.typeIds.length > 0) clauses.push([inList(sql, 'type_id', '@types'), 'types', filter.typeIds]);
     clauses.push(...regionClause(filter.regions));
-    if (filter.minMoney !== undefined) clauses.push(['money >= @minMoney', 'minMoney', filter.minMoney]);
-    if (filter.maxMoney !== undefined) clauses.push(['money <= @maxMoney', 'maxMoney', filter.maxMoney]);
+    // Amounts are whole yuan: a bound with fen is the whole yuan inside it (PostgreSQL compares
+    // an integer column with integers only).
+    if (filter.minMoney !== undefined)
+      clauses.push(['money >= @minMoney', 'minMoney', Math.ceil(filter.minMoney)]);
+    if (filter.maxMoney !== undefined)
+      clauses.push(['money <= @maxMoney', 'maxMoney', Math.floor(filter.maxMoney)]);
     return clauses;
   };
 
