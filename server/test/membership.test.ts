@@ -1,5 +1,6 @@
 import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OrderRow } from '../src/db/membership.js';
 import { AlipayDriver } from '../src/drivers/payment/alipay.js';
 import { paymentsFromSetting } from '../src/drivers/payment/index.js';
 import { type Params, rsa2Verify, signedContent, signParams } from '../src/drivers/payment/rsa2.js';
@@ -27,14 +28,11 @@ const asMe = {
     t.post<T>(path, { userid: String(me.id), ...form }, { token: me.token }),
 };
 
-const user = () => t.queries.users.byId(me.id)!;
-const lastOrder = () =>
-  t.db.prepare('SELECT * FROM vip_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(me.id) as {
-    order_no: string;
-    amount_fen: number;
-    status: string;
-    provider: string;
-  };
+const user = async () => (await t.queries.users.byId(me.id))!;
+const lastOrder = async () =>
+  (await t.queries.sql.get<OrderRow>('SELECT * FROM vip_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1', [
+    me.id,
+  ]))!;
 
 async function notify(provider: string, fields: Params) {
   const res = await t.app.inject({
@@ -73,19 +71,18 @@ describe('plans and ordering', () => {
     ]);
   });
 
-  it('holds a paid order behind every seeded membership', () => {
-    const members = t.db
-      .prepare(
-        `SELECT u.vip_id, u.vip_etime, o.plan_id, o.vip_end, o.status FROM users u
-         LEFT JOIN vip_orders o ON o.user_id = u.id WHERE u.vip_id > 0 AND u.id <> ?`,
-      )
-      .all(me.id) as {
+  it('holds a paid order behind every seeded membership', async () => {
+    const members = await t.queries.sql.all<{
       vip_id: number;
       vip_etime: string;
       plan_id: number;
       vip_end: string;
       status: string;
-    }[];
+    }>(
+      `SELECT u.vip_id, u.vip_etime, o.plan_id, o.vip_end, o.status FROM users u
+       LEFT JOIN vip_orders o ON o.user_id = u.id WHERE u.vip_id > 0 AND u.id <> ?`,
+      [me.id],
+    );
     expect(members.length).toBeGreaterThan(0);
     for (const m of members)
       expect(m).toMatchObject({ plan_id: m.vip_id, vip_end: m.vip_etime, status: 'paid' });
@@ -103,8 +100,8 @@ describe('plans and ordering', () => {
     expect(res.body.data).toMatch(
       /^\/sandbox\/pay\/cashier\?provider=alipay&out_trade_no=VIP\d{14}[0-9A-F]{12}$/,
     );
-    expect(lastOrder()).toMatchObject({ amount_fen: 60_000, status: 'pending', provider: 'alipay' });
-    expect(user().vip_id).toBe(0); // ordering grants nothing
+    expect(await lastOrder()).toMatchObject({ amount_fen: 60_000, status: 'pending', provider: 'alipay' });
+    expect((await user()).vip_id).toBe(0); // ordering grants nothing
   });
 
   it.each([
@@ -157,8 +154,8 @@ describe('the sandbox cashier', () => {
       for (const text of ['Brelkon 会员服务', '一年会员', '365.00', '确认支付', '取消'])
         expect(page.body).toContain(text);
       expect(location).toBe(`/pay-return.html?out_trade_no=${orderNo}&result=success`);
-      expect(user()).toMatchObject({ vip_id: 1, vip_etime: '2026-03-03' });
-      expect(lastOrder()).toMatchObject({ status: 'paid', provider });
+      expect(await user()).toMatchObject({ vip_id: 1, vip_etime: '2026-03-03' });
+      expect(await lastOrder()).toMatchObject({ status: 'paid', provider });
       const orders = await asMe.get('/app/user/selectOrderList', { page: '1', rows: '500' });
       expect(orders.body.data).toEqual([
         {
@@ -174,7 +171,7 @@ describe('the sandbox cashier', () => {
   it('cancelling grants nothing and lists no order', async () => {
     const { location, orderNo } = await payThroughCashier('cancel');
     expect(location).toBe(`/pay-return.html?out_trade_no=${orderNo}&result=cancel`);
-    expect(user()).toMatchObject({ vip_id: 0, vip_etime: '' });
+    expect(await user()).toMatchObject({ vip_id: 0, vip_etime: '' });
     expect((await asMe.get('/app/user/selectOrderList')).body.data).toEqual([]);
   });
 
@@ -194,7 +191,7 @@ describe('the sandbox cashier', () => {
       }).toString(),
     });
     expect(res.body).toContain('订单已过期');
-    expect(user().vip_id).toBe(0);
+    expect((await user()).vip_id).toBe(0);
     await asMe.post('/pay/vipPay', { pay_type: '微信', id: '1' }); // sweeps the stale ones
     expect((await t.queries.membership.orderByNo(address.searchParams.get('out_trade_no')!))?.status).toBe(
       'expired',
@@ -215,20 +212,20 @@ describe('notifications', () => {
 
   async function pendingOrder(payType = '微信') {
     await asMe.post('/pay/vipPay', { pay_type: payType, id: '1' });
-    return lastOrder();
+    return await lastOrder();
   }
 
   it('grants once: a replayed notification changes nothing', async () => {
     const order = await pendingOrder();
     const genuine = sandbox.notification('wxpay', order.order_no, order.amount_fen, START);
     expect(await notify('wxpay', genuine)).toBe('success');
-    expect(user().vip_etime).toBe('2026-03-03');
+    expect((await user()).vip_etime).toBe('2026-03-03');
     t.clock.advance(DAY);
     expect(await notify('wxpay', genuine)).toBe('success'); // acknowledged, so the provider stops
-    expect(user().vip_etime).toBe('2026-03-03');
+    expect((await user()).vip_etime).toBe('2026-03-03');
     const again = sandbox.notification('wxpay', order.order_no, order.amount_fen, START + DAY);
     expect(await notify('wxpay', again)).toBe('success');
-    expect(user().vip_etime).toBe('2026-03-03');
+    expect((await user()).vip_etime).toBe('2026-03-03');
   });
 
   it('grants once for notifications of one order arriving at once, and each year for two orders', async () => {
@@ -238,7 +235,7 @@ describe('notifications', () => {
       'success',
       'success',
     ]);
-    expect(user().vip_etime).toBe('2026-03-03');
+    expect((await user()).vip_etime).toBe('2026-03-03');
     const first = await pendingOrder();
     const second = await pendingOrder();
     await Promise.all(
@@ -246,7 +243,7 @@ describe('notifications', () => {
         notify('wxpay', sandbox.notification('wxpay', o.order_no, o.amount_fen, START)),
       ),
     );
-    expect(user().vip_etime).toBe('2028-03-03');
+    expect((await user()).vip_etime).toBe('2028-03-03');
   });
 
   it('refuses forged, altered, wrong-amount and misdirected notifications', async () => {
@@ -266,19 +263,19 @@ describe('notifications', () => {
     for (const [what, provider, fields] of cases) {
       expect(await notify(provider, fields), what).toBe('failure');
     }
-    expect(user()).toMatchObject({ vip_id: 0, vip_etime: '' });
-    expect(lastOrder().status).toBe('pending');
+    expect(await user()).toMatchObject({ vip_id: 0, vip_etime: '' });
+    expect((await lastOrder()).status).toBe('pending');
   });
 
   it('extends from the later of today and the current end', async () => {
     await t.queries.membership.grantMembership(me.id, 1, '2025-12-31');
     let order = await pendingOrder();
     await notify('wxpay', sandbox.notification('wxpay', order.order_no, order.amount_fen, START));
-    expect(user().vip_etime).toBe('2026-12-31');
+    expect((await user()).vip_etime).toBe('2026-12-31');
     await t.queries.membership.grantMembership(me.id, 1, '2024-06-30'); // long over
     order = await pendingOrder();
     await notify('wxpay', sandbox.notification('wxpay', order.order_no, order.amount_fen, START));
-    expect(user().vip_etime).toBe('2026-03-03');
+    expect((await user()).vip_etime).toBe('2026-03-03');
   });
 });
 
@@ -396,6 +393,6 @@ describe('the Alipay driver', () => {
       alipay.privateKey,
     );
     expect(await notify('alipay', { ...notice, sign_type: 'RSA2' })).toBe('success');
-    expect(user()).toMatchObject({ vip_id: 1, vip_etime: '2026-03-03' });
+    expect(await user()).toMatchObject({ vip_id: 1, vip_etime: '2026-03-03' });
   });
 });

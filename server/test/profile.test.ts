@@ -230,7 +230,7 @@ describe('certification', () => {
     expect(queue[0]).toMatchObject({ introduce: '第二次' });
     // Resending, even many at once, leaves one row, not one per request.
     await Promise.all(Array.from({ length: 20 }, () => asMe('/app/user/updateIsReal', request)));
-    expect(t.db.prepare('SELECT count(*) AS n FROM certification_requests').get()).toEqual({ n: 1 });
+    expect(await t.queries.sql.get('SELECT count(*) AS n FROM certification_requests')).toEqual({ n: 1 });
   });
 
   it('lists the service types the seeded accounts use', async () => {

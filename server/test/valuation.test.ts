@@ -25,20 +25,19 @@ const valued = async (form: Record<string, string>) => {
 };
 
 /** A region of a level that holds at least (or fewer than) MIN_DEALS deals of a type. */
-function regionWith(level: 'area_id' | 'city_id', typeId: number, enough: boolean) {
-  const row = t.db
-    .prepare<[number], { province_id: string; city_id: string; area_id: string; n: number }>(
-      `SELECT province_id, city_id, area_id, count(*) OVER (PARTITION BY ${level}) AS n
-       FROM deals WHERE type_id = ? AND area_id <> '' ORDER BY n ${enough ? 'DESC' : 'ASC'}, id LIMIT 1`,
-    )
-    .get(typeId)!;
+async function regionWith(level: 'area_id' | 'city_id', typeId: number, enough: boolean) {
+  const row = (await t.queries.sql.get<{ province_id: string; city_id: string; area_id: string; n: number }>(
+    `SELECT province_id, city_id, area_id, count(*) OVER (PARTITION BY ${level}) AS n
+     FROM deals WHERE type_id = ? AND area_id <> '' ORDER BY n ${enough ? 'DESC' : 'ASC'}, id LIMIT 1`,
+    [typeId],
+  ))!;
   expect(row.n >= MIN_DEALS).toBe(enough);
   return { provinceid: row.province_id, cityid: row.city_id, areaid: row.area_id };
 }
 
 describe('submitGuzhi', () => {
   it('estimates from the smallest region with enough deals, falling back to wider ones', async () => {
-    const busy = regionWith('area_id', builder, true);
+    const busy = await regionWith('area_id', builder, true);
     const atDistrict = await valued({ ...busy, typeid: String(builder) });
     expect(atDistrict.basis).toMatch(/^.+近期(\d+)笔成交$/);
     expect(atDistrict).toMatchObject({ typeid: builder, typename: '一级建造师(建筑工程)' });
@@ -55,7 +54,7 @@ describe('submitGuzhi', () => {
     expect(new Set([atDistrict.money, atCity.money, atProvince.money]).size).toBeGreaterThan(1);
 
     // A quiet district borrows its city's price (or a wider one), never its own handful of deals.
-    const quiet = regionWith('area_id', builder, false);
+    const quiet = await regionWith('area_id', builder, false);
     const borrowed = await valued({ ...quiet, typeid: String(builder) });
     const quietCity = await valued({
       provinceid: quiet.provinceid,
@@ -86,7 +85,7 @@ describe('submitGuzhi', () => {
     // A fresh type history in one district: an old cheap deal and recent dear ones.
     const typeId = typeIdByPath(3, '注册岩土工程师');
     const place = { province_id: '650000', city_id: '650100', area_id: '650102' };
-    t.db.prepare('DELETE FROM deals WHERE type_id = ? AND area_id = ?').run(typeId, place.area_id);
+    await t.queries.sql.run('DELETE FROM deals WHERE type_id = ? AND area_id = ?', [typeId, place.area_id]);
     const day = 24 * 60 * MINUTE;
     const at = t.clock.now();
     for (const [amount, age] of [
