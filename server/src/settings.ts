@@ -28,6 +28,8 @@ export interface Settings {
   /** Key of the operator pages; empty turns them off. */
   staffKey: string;
   pay: PaySetting;
+  /** How often an instance asks whether indexed data changed (ms); 0 never. */
+  indexRefreshMs: number;
 }
 
 /** The payment driver: the service's own cashier, or Alipay with the merchant's keys. */
@@ -244,5 +246,6 @@ export function readSettings(env: Env = process.env): Settings {
     valuationPictures: pictures(env, 'BRELKON_VALUATION_PICTURES', DEFAULT_VALUATION_PICTURES),
     staffKey: staffKey(env),
     pay: pay(env),
+    indexRefreshMs: integer(env, 'BRELKON_INDEX_REFRESH_MS', 2000, 0, 3_600_000),
   };
 }

@@ -25,6 +25,7 @@ describe('readSettings', () => {
       valuationPictures: [1, 2, 3, 4].map((n) => `/static-files/guzhi/why-${n}.svg`),
       staffKey: '',
       pay: { kind: 'sandbox' },
+      indexRefreshMs: 2000,
     });
   });
 
@@ -43,6 +44,7 @@ describe('readSettings', () => {
       BRELKON_FRAME_ORIGINS: 'https://pay.brelkon.test',
       BRELKON_VALUATION_PICTURES: '/pictures/a.png, https://cdn.brelkon.test/b.png',
       BRELKON_STAFF_KEY: 'a-long-operator-key',
+      BRELKON_INDEX_REFRESH_MS: '0',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -58,6 +60,7 @@ describe('readSettings', () => {
       valuationPictures: ['/pictures/a.png', 'https://cdn.brelkon.test/b.png'],
       staffKey: 'a-long-operator-key',
       trustProxy: '10.0.0.1,192.168.0.0/16',
+      indexRefreshMs: 0,
     });
   });
 
@@ -66,6 +69,7 @@ describe('readSettings', () => {
     ['PORT', '70000'],
     ['PORT', '-1'],
     ['BRELKON_SEED_COMPANIES', '2k'],
+    ['BRELKON_INDEX_REFRESH_MS', '1.5'],
     ['BRELKON_SMS', 'sms-gateway'],
     ['BRELKON_SMS', 'outbox:'],
     ['BRELKON_SANDBOX', 'maybe'],

@@ -1,4 +1,5 @@
 import { certificationMigration } from './certificationSchema.js';
+import { changesMigration } from './changesSchema.js';
 import { chatMigration } from './chatSchema.js';
 import type { Db } from './connection.js';
 import { dossierMigration } from './dossierSchema.js';
@@ -115,6 +116,7 @@ export const migrations: Migration[] = [
   noticesMigration,
   marketMigration,
   marketMoneyMigration,
+  changesMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

@@ -1,8 +1,7 @@
-import type { IndexedNotice } from '../search/noticeIndex.js';
-import type { Db } from './connection.js';
+import { inList, type Sql } from './sql.js';
 
-// Reads and follows of the tender and award notices. Every condition is a bound parameter; region
-// and id lists travel as one JSON text each.
+// Reads of the tender and award notices. Every condition is a bound parameter; an id
+// list travels as one parameter.
 
 export interface TenderRow {
   id: number;
@@ -104,68 +103,73 @@ function inOrder<R extends { id: number }>(ids: readonly number[], rows: R[]): R
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-/** Where a slice of the index's reading ends: the last row's day and id. */
+/** Where a page of the index's reading ends: the last row's day and id. */
 export interface IndexCursor {
   day: number;
   id: number;
 }
 
-/** What the search index reads of each notice, newest first, a slice at a time. */
-export function noticeIndexRows(db: Db) {
-  // Rows after the cursor in list order: an older day, or the same day and a smaller id.
-  const tenderSlice = db.prepare<[number, number, number], TenderRow>(
-    `SELECT id, project_name, issue_day, amount, province_id, city_id, county_id, tender_stage,
-       tendering_manner, project_type, agency FROM tenders
-     WHERE (issue_day, id) < (?, ?)
-     ORDER BY issue_day DESC, id DESC LIMIT ?`,
-  );
-  const awardSlice = db.prepare<[number, number, number], AwardRow>(
-    `SELECT id, project_name, win_day, amount, province_id, city_id, county_id, winner, owner FROM awards
-     WHERE (win_day, id) < (?, ?)
-     ORDER BY win_day DESC, id DESC LIMIT ?`,
-  );
-  const from = (cursor: IndexCursor | undefined) =>
-    cursor ? ([cursor.day, cursor.id] as const) : ([99_999_999, 0] as const);
+/** What the search index reads of a tender. */
+export type TenderIndexRow = Pick<
+  TenderRow,
+  | 'id'
+  | 'project_name'
+  | 'issue_day'
+  | 'amount'
+  | 'province_id'
+  | 'city_id'
+  | 'county_id'
+  | 'tender_stage'
+  | 'tendering_manner'
+  | 'project_type'
+  | 'agency'
+>;
+
+export type AwardIndexRow = Pick<
+  AwardRow,
+  'id' | 'project_name' | 'win_day' | 'amount' | 'province_id' | 'city_id' | 'county_id' | 'winner' | 'owner'
+>;
+
+// Keyset pages in list order: rows after the cursor have an older day, or the same day and a
+// smaller id. Both engines compare the row values in one step of the day index.
+const TENDER_PAGE = `SELECT id, project_name, issue_day, amount, province_id, city_id, county_id, tender_stage,
+    tendering_manner, project_type, agency FROM tenders
+  WHERE (issue_day, id) < (?, ?)
+  ORDER BY issue_day DESC, id DESC LIMIT ?`;
+const AWARD_PAGE = `SELECT id, project_name, win_day, amount, province_id, city_id, county_id, winner, owner
+  FROM awards
+  WHERE (win_day, id) < (?, ?)
+  ORDER BY win_day DESC, id DESC LIMIT ?`;
+const TENDER = 'SELECT * FROM tenders WHERE id = ?';
+const AWARD = 'SELECT * FROM awards WHERE id = ?';
+
+const from = (cursor: IndexCursor | undefined) => (cursor ? [cursor.day, cursor.id] : [99_999_999, 0]);
+
+/** What the search index reads of each notice, newest first, a page at a time. */
+export function noticeIndexRows(sql: Sql) {
   return {
-    tenders: (cursor: IndexCursor | undefined, limit: number): IndexedNotice[] =>
-      tenderSlice.all(...from(cursor), limit).map((r) => ({
-        id: r.id,
-        name: r.project_name,
-        day: r.issue_day,
-        amount: r.amount,
-        regions: [r.province_id, r.city_id, r.county_id],
-        choices: [`stage:${r.tender_stage}`, `manner:${r.tendering_manner}`, `type:${r.project_type}`],
-        texts: { agency: r.agency },
-      })),
-    awards: (cursor: IndexCursor | undefined, limit: number): IndexedNotice[] =>
-      awardSlice.all(...from(cursor), limit).map((r) => ({
-        id: r.id,
-        name: r.project_name,
-        day: r.win_day,
-        amount: r.amount,
-        regions: [r.province_id, r.city_id, r.county_id],
-        choices: [],
-        texts: { winner: r.winner, owner: r.owner },
-      })),
+    tenders: (cursor: IndexCursor | undefined, limit: number) =>
+      sql.all<TenderIndexRow>(TENDER_PAGE, [...from(cursor), limit]),
+    awards: (cursor: IndexCursor | undefined, limit: number) =>
+      sql.all<AwardIndexRow>(AWARD_PAGE, [...from(cursor), limit]),
   };
 }
 
-export function noticeQueries(db: Db) {
-  const tendersIn = db.prepare<[string], TenderRow>(
-    'SELECT * FROM tenders WHERE id IN (SELECT value FROM json_each(?))',
-  );
-  const awardsIn = db.prepare<[string], AwardRow>(
-    'SELECT * FROM awards WHERE id IN (SELECT value FROM json_each(?))',
-  );
-  const tenderById = db.prepare<[number], TenderRow>('SELECT * FROM tenders WHERE id = ?');
-  const awardById = db.prepare<[number], AwardRow>('SELECT * FROM awards WHERE id = ?');
-
+export function noticeQueries(sql: Sql) {
+  const tendersIn = `SELECT * FROM tenders WHERE ${inList(sql, 'id')}`;
+  const awardsIn = `SELECT * FROM awards WHERE ${inList(sql, 'id')}`;
   return {
-    tender: (id: number) => tenderById.get(id),
+    tender: (id: number) => sql.get<TenderRow>(TENDER, [id]),
+    award: (id: number) => sql.get<AwardRow>(AWARD, [id]),
     /** Rows of these ids, in the order given. */
-    tendersByIds: (ids: readonly number[]) => inOrder(ids, tendersIn.all(JSON.stringify(ids))),
-    awardsByIds: (ids: readonly number[]) => inOrder(ids, awardsIn.all(JSON.stringify(ids))),
-    award: (id: number) => awardById.get(id),
+    async tendersByIds(ids: readonly number[]): Promise<TenderRow[]> {
+      if (ids.length === 0) return [];
+      return inOrder(ids, await sql.all<TenderRow>(tendersIn, [ids]));
+    },
+    async awardsByIds(ids: readonly number[]): Promise<AwardRow[]> {
+      if (ids.length === 0) return [];
+      return inOrder(ids, await sql.all<AwardRow>(awardsIn, [ids]));
+    },
   };
 }
 

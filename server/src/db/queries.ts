@@ -1,4 +1,5 @@
 import { certificationQueries } from './certifications.js';
+import { changeQueries } from './changes.js';
 import { chatQueries } from './chat.js';
 import { companyFollowQueries } from './companyFollows.js';
 import { dealQueries } from './deals.js';
@@ -8,6 +9,7 @@ import { marketQueries } from './market.js';
 import { membershipQueries } from './membership.js';
 import { metaQueries } from './meta.js';
 import { noticeFollowQueries } from './noticeFollows.js';
+import { noticeQueries } from './notices.js';
 import { sessionQueries } from './sessions.js';
 import { smsCodeQueries } from './smsCodes.js';
 import { type Sql, sqliteConnection } from './sql.js';
@@ -47,6 +49,8 @@ function modules(sql: Sql) {
     follows: followQueries(sql),
     companyFollows: companyFollowQueries(sql),
     noticeFollows: noticeFollowQueries(sql),
+    notices: noticeQueries(sql),
+    changes: changeQueries(sql),
     home: homeQueries(sql),
   };
 }

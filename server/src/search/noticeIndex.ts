@@ -1,27 +1,66 @@
-// An in-memory index of the tender or award notices, read once from the table: the rows in list
-// order (newest day first), posting lists of every character and every pair of adjacent characters
-// of the project names, of every region id and of every fixed-choice value. A search intersects the
-// lists it needs inside the day range (a run of positions, as rows are in day order) and checks the
-// rest row by row, which also gives the exact total. Notices are seeded, not written while the
-// service runs; a changed table shows after a restart.
+import { buildGrams, gramKey, normaliseChar } from './registerIndex.js';
+
+// An in-memory index of the tender or award notices, in list order (newest day first, then the
+// larger id), laid out as the register's is: every number in a typed array over shared memory, so
+// that search threads read one copy; names as one run of characters; each repeated text (a region,
+// a fixed choice, an agency or a winner) kept once in a dictionary, rows holding its number. Name
+// grams, regions and day order select positions; the other conditions are checked row by row, which
+// also gives the exact total.
 
 /** One notice as the index reads it. */
-export interface IndexedNotice {
+export interface NoticeIndexRow {
   id: number;
   name: string;
+  /** yyyymmdd */
   day: number;
+  /** 10,000 yuan */
   amount: number;
+  /** Province, city and county ids; '' where there is none. */
   regions: readonly string[];
-  /** Fixed-choice values, each as "column:value". */
+  /** Values of the index's choice columns, in their order. */
   choices: readonly string[];
-  /** Texts a search may ask to contain, by column. */
-  texts: Readonly<Record<string, string>>;
+  /** Values of its text columns, in their order. */
+  texts: readonly string[];
+}
+
+export interface NoticeIndexData {
+  size: number;
+  /** Words of a bit set over positions. */
+  words: number;
+  ids: Int32Array;
+  days: Int32Array;
+  amounts: Float64Array;
+  amountSorted: Float64Array;
+  /** Normalised names (normaliseChar), concatenated; name p is nameStart[p]..nameStart[p+1]. */
+  nameChars: Uint16Array;
+  nameStart: Int32Array;
+  /** Name grams: sorted keys and, per key, a run of positions or a bit set (see buildGrams). */
+  gramKeys: Float64Array;
+  gramStart: Int32Array;
+  gramPositions: Int32Array;
+  gramDense: Int32Array;
+  gramBits: Uint32Array;
+  /** Region ids by number, and per number the positions in that region at any level. */
+  regions: string[];
+  regionStart: Int32Array;
+  regionPositions: Int32Array;
+  /** Columns matched exactly: per column its values and each row's value number. */
+  choiceColumns: string[];
+  choiceValues: string[][];
+  choiceCodes: Uint16Array[];
+  /** Columns matched by a part of their text: normalised values and each row's value number. */
+  textColumns: string[];
+  textValues: string[][];
+  textCodes: Int32Array[];
 }
 
 export interface NoticeQuery {
   keyword?: string;
+  /** Region ids of any level; a notice in any of them matches. */
   regions?: readonly string[];
-  choices?: readonly string[];
+  /** Choice column → the value it must have. */
+  choices?: Readonly<Record<string, string | undefined>>;
+  /** Text column → a part its text must contain. */
   contains?: Readonly<Record<string, string | undefined>>;
   amountMin?: number;
   amountMax?: number;
@@ -30,107 +69,187 @@ export interface NoticeQuery {
 }
 
 export interface NoticeHits {
+  /** Notice ids of the requested page, in list order. */
   ids: number[];
   total: number;
 }
 
-// ASCII letters match either case, as SQL LIKE does.
-const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
-const gramOf = (text: string, at: number) => text.charCodeAt(at) * 65536 + text.charCodeAt(at + 1);
+type Numeric = Int32Array | Uint32Array | Uint16Array | Float64Array;
+type NumericKind<T extends Numeric> = { new (buffer: SharedArrayBuffer): T; BYTES_PER_ELEMENT: number };
 
-/** Gives the event loop a turn between slices of a long build. */
-export type YieldTurn = () => Promise<void>;
+function shared<T extends Numeric>(Kind: NumericKind<T>, length: number): T {
+  return new Kind(new SharedArrayBuffer(Math.max(1, length) * Kind.BYTES_PER_ELEMENT));
+}
 
-class Postings {
-  private readonly lists = new Map<number | string, number[]>();
-  add(key: number | string, position: number) {
-    const list = this.lists.get(key);
-    // Positions come in order; a repeated key in one row is kept once.
-    if (!list) this.lists.set(key, [position]);
-    else if (list[list.length - 1] !== position) list.push(position);
+/** A growing typed array, handed over in shared memory of its final length. */
+class Column<T extends Numeric> {
+  length = 0;
+  private data: T;
+  constructor(private readonly Kind: NumericKind<T> & { new (length: number): T }) {
+    this.data = new Kind(1024);
   }
-  async seal(turn: YieldTurn): Promise<Map<number | string, Uint32Array>> {
-    const sealed = new Map<number | string, Uint32Array>();
-    let done = 0;
-    for (const [key, list] of this.lists) {
-      sealed.set(key, Uint32Array.from(list));
-      done += list.length;
-      if (done > 100_000) {
-        done = 0;
-        await turn();
-      }
+  push(value: number): void {
+    if (this.length === this.data.length) {
+      const bigger = new this.Kind(this.data.length * 2);
+      bigger.set(this.data as never);
+      this.data = bigger;
     }
-    this.lists.clear();
-    return sealed;
+    this.data[this.length++] = value;
+  }
+  seal(): T {
+    const out = shared(this.Kind, this.length);
+    out.set(this.data.subarray(0, this.length) as never);
+    return out;
   }
 }
 
-/**
- * Takes the notices slice by slice, newest first (by day, then by id, both descending), so that a
- * large table is read without holding the event loop for long.
- */
-export class NoticeIndexBuilder {
-  private readonly ids: number[] = [];
-  private readonly days: number[] = [];
-  private readonly amounts: number[] = [];
-  private readonly names: string[] = [];
-  private readonly texts: Record<string, string>[] = [];
-  private readonly grams = new Postings();
-  private readonly keys = new Postings();
+class Dictionary {
+  readonly list: string[] = [];
+  private readonly numbers = new Map<string, number>();
+  of(value: string): number {
+    let n = this.numbers.get(value);
+    if (n === undefined) {
+      n = this.list.length;
+      this.list.push(value);
+      this.numbers.set(value, n);
+    }
+    return n;
+  }
+  find(value: string): number | undefined {
+    return this.numbers.get(value);
+  }
+}
 
-  add(rows: readonly IndexedNotice[]): void {
+function normalised(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) out += String.fromCharCode(normaliseChar(text.charCodeAt(i)));
+  return out;
+}
+
+/** Rows arrive in list order, a page at a time; `build` seals them into the index. */
+export class NoticeIndexBuilder {
+  private readonly ids = new Column(Int32Array);
+  private readonly days = new Column(Int32Array);
+  private readonly amounts = new Column(Float64Array);
+  private readonly nameChars = new Column(Uint16Array);
+  private readonly nameStart = new Column(Int32Array);
+  private readonly regionStart = new Column(Int32Array);
+  private readonly regionValues = new Column(Int32Array);
+  private readonly regions = new Dictionary();
+  private readonly choiceValues: Dictionary[];
+  private readonly choiceCodes: Column<Uint16Array>[];
+  private readonly textValues: Dictionary[];
+  private readonly textCodes: Column<Int32Array>[];
+
+  constructor(
+    private readonly choiceColumns: readonly string[] = [],
+    private readonly textColumns: readonly string[] = [],
+  ) {
+    this.choiceValues = choiceColumns.map(() => new Dictionary());
+    this.choiceCodes = choiceColumns.map(() => new Column(Uint16Array));
+    this.textValues = textColumns.map(() => new Dictionary());
+    this.textCodes = textColumns.map(() => new Column(Int32Array));
+  }
+
+  get size(): number {
+    return this.ids.length;
+  }
+
+  add(rows: readonly NoticeIndexRow[]): void {
     for (const row of rows) {
-      const p = this.ids.length;
       this.ids.push(row.id);
       this.days.push(row.day);
       this.amounts.push(row.amount);
-      const name = fold(row.name);
-      this.names.push(name);
-      const texts: Record<string, string> = {};
-      for (const [column, value] of Object.entries(row.texts)) texts[column] = fold(value);
-      this.texts.push(texts);
-      for (let i = 0; i < name.length; i++) {
-        this.grams.add(name.charCodeAt(i), p);
-        if (i + 1 < name.length) this.grams.add(gramOf(name, i), p);
-      }
-      for (const region of row.regions) if (region !== '') this.keys.add(`r:${region}`, p);
-      for (const choice of row.choices) this.keys.add(`c:${choice}`, p);
+      this.nameStart.push(this.nameChars.length);
+      for (let i = 0; i < row.name.length; i++) this.nameChars.push(normaliseChar(row.name.charCodeAt(i)));
+      this.regionStart.push(this.regionValues.length);
+      for (const region of row.regions) if (region !== '') this.regionValues.push(this.regions.of(region));
+      this.choiceColumns.forEach((_, c) => {
+        const code = this.choiceValues[c]!.of(row.choices[c] ?? '');
+        if (code > 0xffff) throw new Error(`too many values of ${this.choiceColumns[c]}`);
+        this.choiceCodes[c]!.push(code);
+      });
+      this.textColumns.forEach((_, c) => {
+        this.textCodes[c]!.push(this.textValues[c]!.of(normalised(row.texts[c] ?? '')));
+      });
     }
   }
 
-  async build(turn: YieldTurn): Promise<NoticeIndex> {
-    const amounts = Float64Array.from(this.amounts);
-    return new NoticeIndex({
-      ids: Uint32Array.from(this.ids),
-      days: Uint32Array.from(this.days),
+  build(): NoticeIndexData {
+    const size = this.ids.length;
+    const words = Math.max(1, Math.ceil(size / 32));
+    this.nameStart.push(this.nameChars.length);
+    this.regionStart.push(this.regionValues.length);
+    const nameChars = this.nameChars.seal();
+    const nameStart = this.nameStart.seal();
+    const amounts = this.amounts.seal();
+    const amountSorted = shared(Float64Array, size);
+    amountSorted.set(amounts.subarray(0, size));
+    amountSorted.subarray(0, size).sort();
+    return {
+      size,
+      words,
+      ids: this.ids.seal(),
+      days: this.days.seal(),
       amounts,
-      sortedAmounts: Float64Array.from(amounts).sort(),
-      names: this.names,
-      texts: this.texts,
-      grams: await this.grams.seal(turn),
-      keys: await this.keys.seal(turn),
-    });
+      amountSorted,
+      nameChars,
+      nameStart,
+      ...buildGrams(size, words, nameChars, nameStart),
+      regions: this.regions.list,
+      ...byRegion(size, this.regions.list.length, this.regionStart.seal(), this.regionValues.seal()),
+      choiceColumns: [...this.choiceColumns],
+      choiceValues: this.choiceValues.map((d) => d.list),
+      choiceCodes: this.choiceCodes.map((c) => c.seal()),
+      textColumns: [...this.textColumns],
+      textValues: this.textValues.map((d) => d.list),
+      textCodes: this.textCodes.map((c) => c.seal()),
+    };
   }
 }
 
-interface IndexParts {
-  ids: Uint32Array;
-  days: Uint32Array;
-  amounts: Float64Array;
-  sortedAmounts: Float64Array;
-  names: string[];
-  texts: Record<string, string>[];
-  grams: Map<number | string, Uint32Array>;
-  keys: Map<number | string, Uint32Array>;
+/** Per region number, the sorted positions in it. */
+function byRegion(size: number, keys: number, start: Int32Array, values: Int32Array) {
+  const counts = new Int32Array(keys + 1);
+  const total = start[size]!;
+  for (let i = 0; i < total; i++) counts[values[i]! + 1]!++;
+  for (let k = 0; k < keys; k++) counts[k + 1]! += counts[k]!;
+  const regionStart = shared(Int32Array, keys + 1);
+  regionStart.set(counts);
+  const cursor = counts.slice(0, keys);
+  const regionPositions = shared(Int32Array, total);
+  for (let p = 0; p < size; p++) {
+    const to = start[p + 1]!;
+    for (let i = start[p]!; i < to; i++) regionPositions[cursor[values[i]!]!++] = p;
+  }
+  return { regionStart, regionPositions };
 }
 
-const EMPTY = new Uint32Array(0);
+const NOTHING: NoticeHits = { ids: [], total: 0 };
+const NO_POSITIONS = new Int32Array(0);
+
+function popcount(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  x = (x + (x >>> 4)) & 0x0f0f0f0f;
+  return Math.imul(x, 0x01010101) >>> 24;
+}
+
+/** First index of a sorted run whose value is at least `value`. */
+function lowerBound(list: ArrayLike<number>, value: number, lo = 0, hi = list.length): number {
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]! < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
 
 /** How many of the sorted values lie in [min, max]. */
-function countBetween(sorted: Float64Array, min: number, max: number): number {
+function countBetween(sorted: Float64Array, size: number, min: number, max: number): number {
   const first = (below: (v: number) => boolean) => {
     let lo = 0;
-    let hi = sorted.length;
+    let hi = size;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
       if (below(sorted[mid]!)) lo = mid + 1;
@@ -141,169 +260,238 @@ function countBetween(sorted: Float64Array, min: number, max: number): number {
   return Math.max(0, first((v) => v <= max) - first((v) => v < min));
 }
 
-/** First index of a sorted list whose value is at least `value`. */
-function lowerBound(list: Uint32Array, value: number): number {
+/** A gram's positions: a bit set of the index or a run of positions. */
+type Selection = { bits: Uint32Array } | { run: Int32Array };
+
+function gramOf(ix: NoticeIndexData, key: number): Selection {
+  const keys = ix.gramKeys;
   let lo = 0;
-  let hi = list.length;
+  let hi = ix.gramDense.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const v = keys[mid]!;
+    if (v === key) {
+      const dense = ix.gramDense[mid]!;
+      if (dense >= 0) return { bits: ix.gramBits.subarray(dense * ix.words, (dense + 1) * ix.words) };
+      return { run: ix.gramPositions.subarray(ix.gramStart[mid]!, ix.gramStart[mid + 1]!) };
+    }
+    if (v < key) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return { run: NO_POSITIONS };
+}
+
+function nameContains(ix: NoticeIndexData, p: number, kw: Uint16Array): boolean {
+  const chars = ix.nameChars;
+  const last = ix.nameStart[p + 1]! - kw.length;
+  const first = kw[0]!;
+  outer: for (let i = ix.nameStart[p]!; i <= last; i++) {
+    if (chars[i] !== first) continue;
+    for (let j = 1; j < kw.length; j++) if (chars[i + j] !== kw[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+/** First position whose day is at most `day` (rows run newest first). */
+function firstAtMost(ix: NoticeIndexData, day: number): number {
+  let lo = 0;
+  let hi = ix.size;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (list[mid]! < value) lo = mid + 1;
+    if (ix.days[mid]! > day) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
-function intersect(a: Uint32Array, b: Uint32Array): Uint32Array {
-  const out = new Uint32Array(Math.min(a.length, b.length));
-  let i = 0;
-  let j = 0;
-  let n = 0;
-  while (i < a.length && j < b.length) {
-    if (a[i]! < b[j]!) i++;
-    else if (a[i]! > b[j]!) j++;
+// Region numbers by id, made once per index on the thread that searches it.
+const regionNumbers = new WeakMap<NoticeIndexData, Map<string, number>>();
+
+function regionNumberOf(ix: NoticeIndexData): Map<string, number> {
+  let numbers = regionNumbers.get(ix);
+  if (!numbers) {
+    numbers = new Map(ix.regions.map((id, n) => [id, n]));
+    regionNumbers.set(ix, numbers);
+  }
+  return numbers;
+}
+
+// One scratch bit set per thread for a union of regions, reused by every search.
+let scratch = new Uint32Array(0);
+
+/** The page of notices the query matches, and how many match. */
+export function searchNotices(
+  ix: NoticeIndexData,
+  q: NoticeQuery,
+  offset: number,
+  limit: number,
+): NoticeHits {
+  const start = q.dayTo === undefined ? 0 : firstAtMost(ix, q.dayTo);
+  const end = q.dayFrom === undefined ? ix.size : firstAtMost(ix, q.dayFrom - 1);
+  if (start >= end) return NOTHING;
+
+  const runs: Int32Array[] = [];
+  const bitSets: Uint32Array[] = [];
+  const select = (s: Selection) => ('bits' in s ? bitSets.push(s.bits) : runs.push(s.run));
+
+  const keyword = q.keyword ? Uint16Array.from(normalised(q.keyword), (c) => c.charCodeAt(0)) : undefined;
+  if (keyword && keyword.length > 0) {
+    if (keyword.length === 1) select(gramOf(ix, gramKey(keyword[0]!)));
     else {
-      out[n++] = a[i]!;
-      i++;
-      j++;
-    }
-  }
-  return out.subarray(0, n);
-}
-
-function union(lists: Uint32Array[], size: number): Uint32Array {
-  if (lists.length === 1) return lists[0]!;
-  const seen = new Uint8Array(size);
-  for (const list of lists) for (const p of list) seen[p] = 1;
-  const out: number[] = [];
-  for (let p = 0; p < size; p++) if (seen[p]) out.push(p);
-  return Uint32Array.from(out);
-}
-
-export class NoticeIndex {
-  private readonly ids: Uint32Array;
-  private readonly days: Uint32Array;
-  private readonly amounts: Float64Array;
-  private readonly sortedAmounts: Float64Array;
-  private readonly names: string[];
-  private readonly texts: Record<string, string>[];
-  private readonly grams: Map<number | string, Uint32Array>;
-  private readonly keys: Map<number | string, Uint32Array>;
-
-  constructor(parts: IndexParts) {
-    this.ids = parts.ids;
-    this.days = parts.days;
-    this.amounts = parts.amounts;
-    this.sortedAmounts = parts.sortedAmounts;
-    this.names = parts.names;
-    this.texts = parts.texts;
-    this.grams = parts.grams;
-    this.keys = parts.keys;
-  }
-
-  get size(): number {
-    return this.ids.length;
-  }
-
-  /** First position whose day is at most `day` (rows run newest first). */
-  private firstAtMost(day: number): number {
-    let lo = 0;
-    let hi = this.days.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.days[mid]! > day) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
-  private keywordPositions(keyword: string): Uint32Array {
-    if (keyword.length === 1) return this.grams.get(keyword.charCodeAt(0)) ?? EMPTY;
-    const lists: Uint32Array[] = [];
-    for (let i = 0; i + 1 < keyword.length; i++) lists.push(this.grams.get(gramOf(keyword, i)) ?? EMPTY);
-    lists.sort((a, b) => a.length - b.length);
-    let found = lists[0]!;
-    for (let i = 1; i < lists.length && found.length > 0; i++) found = intersect(found, lists[i]!);
-    return found;
-  }
-
-  search(q: NoticeQuery, offset: number, limit: number): NoticeHits {
-    const start = q.dayTo === undefined ? 0 : this.firstAtMost(q.dayTo);
-    const end = q.dayFrom === undefined ? this.size : this.firstAtMost(q.dayFrom - 1);
-    const keyword = fold(q.keyword ?? '');
-    const lists: Uint32Array[] = [];
-    if (keyword !== '') lists.push(this.keywordPositions(keyword));
-    if (q.regions && q.regions.length > 0)
-      lists.push(
-        union(
-          q.regions.map((r) => this.keys.get(`r:${r}`) ?? EMPTY),
-          this.size,
-        ),
-      );
-    for (const choice of q.choices ?? []) lists.push(this.keys.get(`c:${choice}`) ?? EMPTY);
-    const contains = Object.entries(q.contains ?? {}).flatMap(([column, value]) =>
-      value ? [[column, fold(value)] as const] : [],
-    );
-    const verifyName = keyword.length > 2;
-    const keep = (p: number): boolean => {
-      if (q.amountMin !== undefined && this.amounts[p]! < q.amountMin) return false;
-      if (q.amountMax !== undefined && this.amounts[p]! > q.amountMax) return false;
-      if (verifyName && !this.names[p]!.includes(keyword)) return false;
-      for (const [column, value] of contains)
-        if (!(this.texts[p]![column] ?? '').includes(value)) return false;
-      return true;
-    };
-    const plain =
-      q.amountMin === undefined && q.amountMax === undefined && !verifyName && contains.length === 0;
-    const amountOnly = !verifyName && contains.length === 0;
-    const min = q.amountMin ?? Number.NEGATIVE_INFINITY;
-    const max = q.amountMax ?? Number.POSITIVE_INFINITY;
-    const amounts = this.amounts;
-    const page: number[] = [];
-    let total = 0;
-    let seen = 0;
-    const take = (p: number) => {
-      if (total >= offset && page.length < limit) page.push(this.ids[p]!);
-      total++;
-    };
-    if (lists.length === 0) {
-      if (plain) {
-        for (let p = start + offset; p < end && page.length < limit; p++) page.push(this.ids[p]!);
-        return { ids: page, total: Math.max(0, end - start) };
+      const seen = new Set<number>();
+      for (let i = 0; i + 1 < keyword.length; i++) {
+        const key = gramKey(keyword[i]!, keyword[i + 1]!);
+        if (!seen.has(key)) select(gramOf(ix, key));
+        seen.add(key);
       }
-      if (amountOnly && start === 0 && end === this.size) {
-        // Counted on the sorted amounts; the page is the first matches in list order.
-        const total = countBetween(this.sortedAmounts, min, max);
-        for (let p = 0; p < end && page.length < limit; p++) {
-          const amount = amounts[p]!;
-          if (amount < min || amount > max) continue;
-          if (seen++ >= offset) page.push(this.ids[p]!);
-        }
-        return { ids: page, total };
-      }
-      if (amountOnly) {
-        // The common case gets a loop of its own: no call per row.
-        for (let p = start; p < end; p++) {
-          const amount = amounts[p]!;
-          if (amount < min || amount > max) continue;
-          if (total >= offset && page.length < limit) page.push(this.ids[p]!);
-          total++;
-        }
-        return { ids: page, total };
-      }
-      for (let p = start; p < end; p++) if (keep(p)) take(p);
-      return { ids: page, total };
     }
-    lists.sort((a, b) => a.length - b.length);
-    let found = lists[0]!;
-    for (let i = 1; i < lists.length && found.length > 0; i++) found = intersect(found, lists[i]!);
-    if (plain) {
-      // Positions are sorted: the day range is a run of them.
-      const lo = lowerBound(found, start);
-      const hi = lowerBound(found, end);
-      for (let i = lo + offset; i < hi && page.length < limit; i++) page.push(this.ids[found[i]!]!);
-      return { ids: page, total: hi - lo };
+  }
+  const verifyName = keyword !== undefined && keyword.length > 2;
+
+  if (q.regions && q.regions.length > 0) {
+    const known = regionNumberOf(ix);
+    const numbers = [...new Set(q.regions)].flatMap((id) => {
+      const n = known.get(id);
+      return n === undefined ? [] : [n];
+    });
+    if (numbers.length === 0) return NOTHING;
+    const runOf = (n: number) => ix.regionPositions.subarray(ix.regionStart[n]!, ix.regionStart[n + 1]!);
+    if (numbers.length === 1) runs.push(runOf(numbers[0]!));
+    else {
+      if (scratch.length !== ix.words) scratch = new Uint32Array(ix.words);
+      else scratch.fill(0);
+      for (const n of numbers) {
+        const run = runOf(n);
+        for (let i = 0; i < run.length; i++) scratch[run[i]! >>> 5]! |= 1 << (run[i]! & 31);
+      }
+      bitSets.push(scratch);
     }
-    for (const p of found) if (p >= start && p < end && keep(p)) take(p);
+  }
+  if (runs.some((run) => run.length === 0)) return NOTHING;
+
+  const choiceChecks: [Uint16Array, number][] = [];
+  for (const [column, value] of Object.entries(q.choices ?? {})) {
+    if (value === undefined || value === '') continue;
+    const c = ix.choiceColumns.indexOf(column);
+    const code = c < 0 ? -1 : ix.choiceValues[c]!.indexOf(value);
+    if (code < 0) return NOTHING;
+    choiceChecks.push([ix.choiceCodes[c]!, code]);
+  }
+  const textChecks: [Int32Array, Uint8Array][] = [];
+  for (const [column, value] of Object.entries(q.contains ?? {})) {
+    if (value === undefined || value === '') continue;
+    const c = ix.textColumns.indexOf(column);
+    if (c < 0) return NOTHING;
+    const part = normalised(value);
+    const values = ix.textValues[c]!;
+    const matches = new Uint8Array(values.length);
+    let any = false;
+    for (let v = 0; v < values.length; v++) {
+      if (values[v]!.includes(part)) {
+        matches[v] = 1;
+        any = true;
+      }
+    }
+    if (!any) return NOTHING;
+    textChecks.push([ix.textCodes[c]!, matches]);
+  }
+
+  const min = q.amountMin ?? Number.NEGATIVE_INFINITY;
+  const max = q.amountMax ?? Number.POSITIVE_INFINITY;
+  const byAmount = q.amountMin !== undefined || q.amountMax !== undefined;
+  const checked = byAmount || verifyName || choiceChecks.length > 0 || textChecks.length > 0;
+  const amounts = ix.amounts;
+  const keep = (p: number): boolean => {
+    const amount = amounts[p]!;
+    if (amount < min || amount > max) return false;
+    for (const [codes, code] of choiceChecks) if (codes[p] !== code) return false;
+    for (const [codes, matches] of textChecks) if (matches[codes[p]!] === 0) return false;
+    return !verifyName || nameContains(ix, p, keyword!);
+  };
+
+  const page: number[] = [];
+  let total = 0;
+  const take = (p: number) => {
+    if (total >= offset && page.length < limit) page.push(ix.ids[p]!);
+    total++;
+  };
+
+  if (runs.length > 0) {
+    // The shortest run inside the day range leads; every other condition is checked on its positions.
+    const clipped = runs.map((run) => run.subarray(lowerBound(run, start), lowerBound(run, end)));
+    clipped.sort((a, b) => a.length - b.length);
+    const [lead, ...others] = clipped;
+    if (others.length === 0 && bitSets.length === 0 && !checked) {
+      for (let i = offset; i < lead!.length && page.length < limit; i++) page.push(ix.ids[lead![i]!]!);
+      return { ids: page, total: lead!.length };
+    }
+    const at = others.map(() => 0);
+    next: for (let i = 0; i < lead!.length; i++) {
+      const p = lead![i]!;
+      for (let k = 0; k < others.length; k++) {
+        const run = others[k]!;
+        const j = lowerBound(run, p, at[k]!);
+        at[k] = j;
+        if (run[j] !== p) continue next;
+      }
+      for (const bits of bitSets) if ((bits[p >>> 5]! & (1 << (p & 31))) === 0) continue next;
+      if (!checked || keep(p)) take(p);
+    }
     return { ids: page, total };
   }
+
+  if (bitSets.length > 0) {
+    const first = start >>> 5;
+    const last = (end - 1) >>> 5;
+    for (let w = first; w <= last; w++) {
+      let word = 0xffffffff;
+      for (const bits of bitSets) word &= bits[w]!;
+      if (w === first) word &= 0xffffffff << (start & 31);
+      if (w === last && (end & 31) !== 0) word &= (1 << (end & 31)) - 1;
+      if (word === 0) continue;
+      if (!checked && total + 32 <= offset) {
+        total += popcount(word);
+        continue;
+      }
+      if (!checked && page.length >= limit) {
+        total += popcount(word);
+        continue;
+      }
+      while (word !== 0) {
+        const bit = 31 - Math.clz32(word & -word);
+        word &= word - 1;
+        const p = (w << 5) | bit;
+        if (!checked || keep(p)) take(p);
+      }
+    }
+    return { ids: page, total };
+  }
+
+  if (!checked) {
+    for (let p = start + offset; p < end && page.length < limit; p++) page.push(ix.ids[p]!);
+    return { ids: page, total: end - start };
+  }
+  const amountOnly = byAmount && !verifyName && choiceChecks.length === 0 && textChecks.length === 0;
+  if (amountOnly && start === 0 && end === ix.size) {
+    // Counted on the sorted amounts; the page is the first matches in list order.
+    let seen = 0;
+    for (let p = 0; p < end && page.length < limit; p++) {
+      const amount = amounts[p]!;
+      if (amount >= min && amount <= max && seen++ >= offset) page.push(ix.ids[p]!);
+    }
+    return { ids: page, total: countBetween(ix.amountSorted, ix.size, min, max) };
+  }
+  if (amountOnly) {
+    // The common case gets a loop of its own: no call per row.
+    for (let p = start; p < end; p++) {
+      const amount = amounts[p]!;
+      if (amount < min || amount > max) continue;
+      if (total >= offset && page.length < limit) page.push(ix.ids[p]!);
+      total++;
+    }
+    return { ids: page, total };
+  }
+  for (let p = start; p < end; p++) if (keep(p)) take(p);
+  return { ids: page, total };
 }

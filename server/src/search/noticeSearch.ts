@@ -1,99 +1,298 @@
-import type { Db } from '../db/connection.js';
-import {
-  type AwardFilter,
-  type IndexCursor,
-  noticeIndexRows,
-  type Paging,
-  type TenderFilter,
-} from '../db/notices.js';
-import { type IndexedNotice, type NoticeHits, type NoticeIndex, NoticeIndexBuilder } from './noticeIndex.js';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { changeQueries } from '../db/changes.js';
+import type { AwardFilter, Paging, TenderFilter } from '../db/notices.js';
+import type { Sql } from '../db/sql.js';
+import { okText } from '../envelope.js';
+import type { Encoding } from '../httpCache.js';
+import { type NoticeHits, type NoticeQuery, searchNotices } from './noticeIndex.js';
+import { type NoticeIndexes, type NoticeKind, readNoticeIndexes } from './noticeReader.js';
+import type {
+  NoticePageRenderer,
+  NoticeWorkerInit,
+  NoticeWorkerMessage,
+  NoticeWorkerReply,
+} from './noticeWorker.js';
+import type { WireReply } from './wireReply.js';
 
-// The two notice lists' indexes, read when the service gets ready, a slice at a time so that other
-// requests are answered meanwhile; a search that arrives before waits for them.
+// The two notice lists' indexes. They are read once the database is complete (a first start still
+// seeding it) and again whenever the notices' change counter moves, on a thread of their own when
+// the database is a file; searches that arrive before the first reading wait for it, and searches
+// during a later one are answered from the indexes read before.
+
+export interface NoticeSearchOptions {
+  /** The service's own handle: the change counter, and everything when no thread can open the database. */
+  sql: Sql;
+  /** The database setting threads open; absent (a database in memory), reading and search run here. */
+  database?: string;
+  /** How pages are made: the function, and the module that exports it as `renderNoticePage`. */
+  page: { render: NoticePageRenderer<never>; module: string };
+  /** The notices are read once this settles. */
+  after?: Promise<void>;
+  /** Search threads (with `database`); 0 searches here. */
+  threads?: number;
+  /** How often the change counter is read, in ms; 0 never. */
+  refreshMs?: number;
+  /** Told when a reading fails (the previous indexes stay in use). */
+  onError?: (err: Error) => void;
+}
 
 export interface NoticeSearch {
-  warm(): Promise<void>;
-  /** Stops a reading under way (the database is about to close); searches after it fail. */
-  close(): void;
-  tenders(filter: TenderFilter, paging: Paging): Promise<NoticeHits>;
-  awards(filter: AwardFilter, paging: Paging): Promise<NoticeHits>;
+  /** Starts the first reading (at start-up rather than on the first search); does not wait. */
+  warm(): void;
+  /** Settles when the first reading is done (or failed). */
+  ready(): Promise<void>;
+  /** Reads the change counter now, and the notices again when it moved; settles when done. */
+  refresh(): Promise<void>;
+  hits(kind: NoticeKind, query: NoticeQuery, offset: number, limit: number): Promise<NoticeHits>;
+  /**
+   * The whole reply of a list page as bytes: made, and compressed as `encoding` asks when it is
+   * worth it, where the search ran; `encoding` says what it is.
+   */
+  reply<View>(
+    kind: NoticeKind,
+    query: NoticeQuery,
+    paging: Paging,
+    view: View,
+    encoding?: Encoding,
+  ): Promise<{ body: Buffer; encoding?: Encoding }>;
+  close(): Promise<void>;
 }
 
-const present = (entries: [string, string | undefined][]) =>
-  entries.flatMap(([column, value]) => (value === undefined || value === '' ? [] : [`${column}:${value}`]));
+const DEFAULT_REFRESH_MS = 2_000;
 
-/** `after`: the notices are read once it settles (a first start still seeding them). */
-const SLICE = 5_000;
+export const tenderQuery = (f: TenderFilter): NoticeQuery => ({
+  keyword: f.keyword,
+  regions: f.regions,
+  amountMin: f.amountMin,
+  amountMax: f.amountMax,
+  dayFrom: f.dayFrom,
+  dayTo: f.dayTo,
+  choices: { stage: f.stage, manner: f.manner, type: f.projectType },
+  contains: { agency: f.agency },
+});
+
+export const awardQuery = (f: AwardFilter): NoticeQuery => ({
+  keyword: f.keyword,
+  regions: f.regions,
+  amountMin: f.amountMin,
+  amountMax: f.amountMax,
+  dayFrom: f.dayFrom,
+  dayTo: f.dayTo,
+  contains: { winner: f.winner, owner: f.owner },
+});
+
+/** A thread on a module beside this one, compiled or TypeScript alike. */
+function spawnThread(name: string, data: object): Worker {
+  const entry = new URL(`./${name}${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
+  return new Worker(new URL('./registerWorkerBoot.mjs', import.meta.url), { workerData: { ...data, entry } });
+}
+
+type SearchMessage = Extract<NoticeWorkerMessage, { type: 'search' }>;
+type Found = NoticeHits & { wire?: WireReply };
+
+interface Pending {
+  message: SearchMessage;
+  resolve: (found: Found) => void;
+  reject: (err: Error) => void;
+}
+
+/** Search threads over the current indexes; a thread that dies leaves its searches to `fallback`. */
+class SearchThreads {
+  private readonly slots: { worker: Worker; pending: Map<number, Pending> }[] = [];
+  private seq = 0;
+  private next = 0;
+  private closed = false;
+  private indexes: NoticeIndexes;
+
+  constructor(
+    private readonly init: NoticeWorkerInit,
+    count: number,
+    indexes: NoticeIndexes,
+    private readonly fallback: (message: SearchMessage) => Promise<Found>,
+  ) {
+    this.indexes = indexes;
+    for (let i = 0; i < count; i++) this.slots.push(this.start());
+  }
+
+  private start() {
+    const slot = { worker: spawnThread('noticeWorker', this.init), pending: new Map<number, Pending>() };
+    slot.worker.postMessage({ type: 'index', indexes: this.indexes } satisfies NoticeWorkerMessage);
+    slot.worker.on('message', (reply: NoticeWorkerReply) => {
+      const job = slot.pending.get(reply.id);
+      if (!job) return;
+      slot.pending.delete(reply.id);
+      if ('error' in reply) job.reject(new Error(reply.error));
+      else job.resolve(reply);
+    });
+    const lost = () => {
+      const at = this.slots.indexOf(slot);
+      if (at < 0) return;
+      const jobs = [...slot.pending.values()];
+      slot.pending.clear();
+      if (this.closed) this.slots.splice(at, 1);
+      else this.slots[at] = this.start();
+      for (const job of jobs) this.fallback(job.message).then(job.resolve, job.reject);
+    };
+    slot.worker.on('error', lost);
+    slot.worker.on('exit', lost);
+    return slot;
+  }
+
+  use(indexes: NoticeIndexes): void {
+    this.indexes = indexes;
+    for (const slot of this.slots)
+      slot.worker.postMessage({ type: 'index', indexes } satisfies NoticeWorkerMessage);
+  }
+
+  run(message: Omit<SearchMessage, 'id' | 'type'>): Promise<Found> {
+    // The thread with the fewest searches waiting, starting after the last one used.
+    let best = this.next;
+    for (let k = 0; k < this.slots.length; k++) {
+      const i = (this.next + k) % this.slots.length;
+      if (this.slots[i]!.pending.size < this.slots[best]!.pending.size) best = i;
+    }
+    this.next = (best + 1) % this.slots.length;
+    const slot = this.slots[best]!;
+    const full: SearchMessage = { ...message, type: 'search', id: ++this.seq };
+    return new Promise((resolve, reject) => {
+      slot.pending.set(full.id, { message: full, resolve, reject });
+      slot.worker.postMessage(full);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const slots = this.slots.splice(0);
+    await Promise.all(slots.map((s) => s.worker.terminate()));
+  }
+}
+
+/** Reads the indexes on a thread of its own. */
+function readInThread(database: string): { indexes: Promise<NoticeIndexes>; stop: () => Promise<void> } {
+  const thread = spawnThread('noticeBuilder', { database });
+  const indexes = new Promise<NoticeIndexes>((resolve, reject) => {
+    thread.once('message', resolve);
+    thread.once('error', reject);
+    thread.once('exit', (code) => reject(new Error(`the notice index thread stopped (${code})`)));
+  });
+  return { indexes, stop: async () => void (await thread.terminate()) };
+}
+
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Reads one list into its index a slice at a time, giving other requests their turns between. */
-async function readIndex(
-  read: (cursor: IndexCursor | undefined, limit: number) => IndexedNotice[],
-  stopped: () => boolean,
-) {
-  const builder = new NoticeIndexBuilder();
-  let cursor: IndexCursor | undefined;
-  await turn();
-  for (;;) {
-    if (stopped()) throw new Error('the notice index was closed while being read');
-    const rows = read(cursor, SLICE);
-    builder.add(rows);
-    if (rows.length < SLICE) break;
-    const last = rows[rows.length - 1]!;
-    cursor = { day: last.day, id: last.id };
-    await turn();
-  }
-  return builder.build(turn);
-}
-
-/** `after`: the notices are read once it settles (a first start still seeding them). */
-export function createNoticeSearch(db: Db, after: Promise<void> = Promise.resolve()): NoticeSearch {
-  let built: Promise<{ tenders: NoticeIndex; awards: NoticeIndex }> | undefined;
+export function createNoticeSearch(options: NoticeSearchOptions): NoticeSearch {
+  const { sql, database } = options;
+  const changes = changeQueries(sql);
+  const render = options.page.render as NoticePageRenderer<unknown>;
+  const threadCount = database === undefined ? 0 : (options.threads ?? 1);
+  const refreshMs = options.refreshMs ?? DEFAULT_REFRESH_MS;
+  let current: { indexes: NoticeIndexes; version: number } | undefined;
+  let threads: SearchThreads | undefined;
+  let first: Promise<void> | undefined;
+  let reading: Promise<void> | undefined;
+  let stopReader: (() => Promise<void>) | undefined;
+  let timer: NodeJS.Timeout | undefined;
   let closed = false;
-  const stopped = () => closed;
-  const indexes = () => {
-    if (!built) {
-      const rows = noticeIndexRows(db);
-      built = after.then(async () => ({
-        tenders: await readIndex(rows.tenders, stopped),
-        awards: await readIndex(rows.awards, stopped),
-      }));
-      built.catch(() => {
-        built = undefined;
-      });
-    }
-    return built;
+
+  const here = async (message: Omit<SearchMessage, 'id' | 'type'>): Promise<Found> => {
+    const hits = searchNotices(current!.indexes[message.kind], message.query, message.offset, message.limit);
+    return hits;
   };
+
+  const readOnce = async (): Promise<NoticeIndexes> => {
+    if (database === undefined) return readNoticeIndexes(sql, { between: turn, stopped: () => closed });
+    const thread = readInThread(database);
+    stopReader = thread.stop;
+    try {
+      return await thread.indexes;
+    } finally {
+      stopReader = undefined;
+      void thread.stop();
+    }
+  };
+
+  /** One reading: the counter first, so that a change made meanwhile brings another. */
+  const read = (): Promise<void> => {
+    reading ??= (async () => {
+      try {
+        const version = await changes.version('notices');
+        const indexes = await readOnce();
+        if (closed) return;
+        current = { indexes, version };
+        if (threads) threads.use(indexes);
+        else if (threadCount > 0)
+          threads = new SearchThreads(
+            { database: database!, module: options.page.module },
+            threadCount,
+            indexes,
+            here,
+          );
+      } finally {
+        reading = undefined;
+      }
+    })();
+    return reading;
+  };
+
+  const refresh = async (): Promise<void> => {
+    if (closed || !current) return;
+    if (reading) return reading;
+    const version = await changes.version('notices');
+    if (version !== current.version) await read();
+  };
+
+  const warm = () => {
+    if (first || closed) return;
+    first = (options.after ?? Promise.resolve()).then(read).then(() => {
+      if (refreshMs > 0 && !closed) {
+        timer = setInterval(() => refresh().catch((err: Error) => options.onError?.(err)), refreshMs);
+        timer.unref();
+      }
+    });
+    // A failed first reading is tried again by the next search.
+    first.catch((err: Error) => {
+      first = undefined;
+      if (!closed) options.onError?.(err);
+    });
+  };
+
+  const search = async (message: Omit<SearchMessage, 'id' | 'type'>): Promise<Found> => {
+    if (closed) throw new Error('the notice search is closed');
+    warm();
+    await first;
+    return threads ? threads.run(message) : here(message);
+  };
+
   return {
-    async warm() {
-      await indexes();
+    warm,
+    async ready() {
+      warm();
+      await first?.catch(() => {});
     },
-    close() {
+    refresh,
+    async hits(kind, query, offset, limit) {
+      const { ids, total } = await search({ kind, query, offset, limit });
+      return { ids, total };
+    },
+    async reply(kind, query, paging, view, encoding) {
+      const found = await search({ kind, query, offset: paging.offset, limit: paging.limit, view, encoding });
+      if (found.wire) {
+        const { bytes } = found.wire;
+        return {
+          body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+          encoding: found.wire.encoding,
+        };
+      }
+      return { body: Buffer.from(okText(await render(sql, found.ids, found.total, view))) };
+    },
+    async close() {
       closed = true;
-    },
-    async tenders(f, paging) {
-      const { tenders } = await indexes();
-      return tenders.search(
-        {
-          ...f,
-          choices: present([
-            ['stage', f.stage],
-            ['manner', f.manner],
-            ['type', f.projectType],
-          ]),
-          contains: { agency: f.agency },
-        },
-        paging.offset,
-        paging.limit,
-      );
-    },
-    async awards(f, paging) {
-      const { awards } = await indexes();
-      return awards.search(
-        { ...f, contains: { winner: f.winner, owner: f.owner } },
-        paging.offset,
-        paging.limit,
-      );
+      if (timer) clearInterval(timer);
+      await stopReader?.();
+      await threads?.close();
+      threads = undefined;
     },
   };
 }

@@ -206,7 +206,7 @@ function grown(data: Int32Array<ArrayBuffer>, need: number, fill: number): Int32
  * intersect); the rest as sorted runs of positions. Two passes over the names, so that no list of
  * every gram occurrence is ever held.
  */
-function buildGrams(size: number, words: number, nameChars: Uint16Array, nameStart: Int32Array) {
+export function buildGrams(size: number, words: number, nameChars: Uint16Array, nameStart: Int32Array) {
   const table = new GramSlots();
   let counts = new Int32Array(1 << 15);
   let lastSeen = new Int32Array(1 << 15).fill(-1);

@@ -1,6 +1,5 @@
 import { NOTICE_KINDS } from '@brelkon/protocol';
-import { noticeQueries } from '../db/notices.js';
-import { awardFollow, tenderFollow } from '../routes/opportunity/presentation.js';
+import { awardFollow, tenderFollow } from '../noticeRecords.js';
 import type { Seeder } from './framework.js';
 import type { Random } from './random.js';
 
@@ -26,8 +25,7 @@ export const followsSeeder: Seeder = {
   name: 'follows',
   async run({ db, queries, baseTime, random }) {
     const rnd = random('follows');
-    const { market, noticeFollows } = queries;
-    const notices = noticeQueries(db);
+    const { market, noticeFollows, notices } = queries;
     const users = ids(
       db.prepare('SELECT id FROM users ORDER BY id LIMIT ?').all(DEMO_FOLLOWERS) as { id: number }[],
     );
@@ -62,11 +60,11 @@ export const followsSeeder: Seeder = {
         }
       }
       for (const id of sample(rnd, tenders, NOTICES_EACH)) {
-        const record = tenderFollow(notices.tender(id)!);
+        const record = tenderFollow((await notices.tender(id))!);
         if (await noticeFollows.toggleFollow(userId, NOTICE_KINDS.tender, id, record, next())) count++;
       }
       for (const id of sample(rnd, awards, 1)) {
-        const record = awardFollow(notices.award(id)!);
+        const record = awardFollow((await notices.award(id))!);
         if (await noticeFollows.toggleFollow(userId, NOTICE_KINDS.award, id, record, next())) count++;
       }
     }

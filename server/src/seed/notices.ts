@@ -1,4 +1,5 @@
 import type { AwardRecord } from '@brelkon/protocol';
+import { changeQueries } from '../db/changes.js';
 import type { Db } from '../db/connection.js';
 import { brand, weightedPicker } from './companyNames.js';
 import { areaCodeOf, landline, mobile, personName } from './contacts.js';
@@ -247,14 +248,17 @@ export function seedTenders(db: Db, rnd: Random, baseTime: number, count: number
 
 export const noticesSeeder: Seeder = {
   name: 'notices',
-  run(ctx) {
+  async run(ctx) {
     const count = seedTenders(
       ctx.db,
       ctx.random('notices:tenders'),
       ctx.baseTime,
       tenderCount(ctx.options.companies),
     );
-    return count + seedAwards(ctx, seedProvinces());
+    const awards = seedAwards(ctx, seedProvinces());
+    // Instances that already serve read their notice indexes again.
+    await changeQueries(ctx.sql).bump('notices');
+    return count + awards;
   },
 };
 

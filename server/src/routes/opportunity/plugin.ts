@@ -1,29 +1,40 @@
-import { NOTICE_KINDS } from '@brelkon/protocol';
-import type { FastifyInstance } from 'fastify';
-import { type NoticeFollowRecord, noticeQueries } from '../../db/notices.js';
-import { ok, refuse } from '../../envelope.js';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { NOTICE_KINDS, type ReplyOf } from '@brelkon/protocol';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { NoticeFollowRecord } from '../../db/notices.js';
+import { type Sql, sqliteConnection } from '../../db/sql.js';
+import { envelopeBytes, ok, refuse } from '../../envelope.js';
+import { acceptedEncoding } from '../../httpCache.js';
+import { awardFollow, tenderFollow } from '../../noticeRecords.js';
 import { RegionResolver, regionResolverOf } from '../../regionResolver.js';
-import { createNoticeSearch } from '../../search/noticeSearch.js';
+import type { NoticeQuery } from '../../search/noticeIndex.js';
+import type { NoticeKind } from '../../search/noticeReader.js';
+import { awardQuery, createNoticeSearch, tenderQuery } from '../../search/noticeSearch.js';
 import { serveEndpoint } from '../endpoint.js';
 import { currentUser, optionalUser, requireUser, viewerOf } from '../guards.js';
 import { pagingOf } from '../params.js';
 import { awardFilterOf, noticeId, noticeKind, tenderFilterOf } from './input.js';
-import {
-  awardCard,
-  awardDetails,
-  awardFollow,
-  tenderCard,
-  tenderDetails,
-  tenderFollow,
-} from './presentation.js';
+import { awardDetails, tenderDetails } from './presentation.js';
+import { type NoticePageView, renderNoticePage } from './searchPage.js';
 
 // Tender and award notices: public lists and details (a signed-in caller also gets its follow
 // state), and following them.
 
+/** A module beside this one, compiled or TypeScript alike. */
+const besideThis = (name: string) =>
+  new URL(`./${name}${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
+
+/** What search threads open: the file of this connection, or the database address; none in memory. */
+function threadDatabase(sql: Sql, setting: string): string | undefined {
+  if (sql.engine !== 'sqlite') return setting;
+  const db = sqliteConnection(sql);
+  return db.memory ? undefined : db.name;
+}
+
 export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now, regionTree } = app.ctx;
-  const notices = noticeQueries(db);
-  const { noticeFollows } = app.ctx.queries;
+  const { sql, now, regionTree, settings } = app.ctx;
+  const { notices, noticeFollows } = app.ctx.queries;
   let regions = new RegionResolver([]);
   try {
     regions = await regionResolverOf(regionTree);
@@ -32,58 +43,71 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
     app.log.warn({ err }, 'region tree unavailable for notice search');
   }
   const guarded = { preHandler: optionalUser };
-  const search = createNoticeSearch(db, app.ctx.seeding.whenComplete());
   let closing = false;
-  app.addHook('onReady', async () => {
-    // Read in the background: the service answers everything else meanwhile.
-    search.warm().catch((err: Error) => {
+  const search = createNoticeSearch({
+    sql,
+    database: threadDatabase(sql, settings.db),
+    page: { render: renderNoticePage, module: besideThis('searchPage') },
+    after: app.ctx.seeding.whenComplete(),
+    refreshMs: settings.indexRefreshMs,
+    onError: (err) => {
       if (!closing) app.log.error({ reason: err.message }, 'notice index not read');
-    });
+    },
   });
+  // Read in the background: the service answers everything else meanwhile.
+  app.addHook('onReady', async () => search.warm());
   app.addHook('onClose', async () => {
     closing = true;
-    search.close();
+    await search.close();
   });
 
-  function followOfTender(id: number): NoticeFollowRecord {
-    const row = notices.tender(id);
+  /** The list page, made (and compressed) where the search ran; this thread only sends it. */
+  async function listReply<E extends 'selectZhaoZhongList' | 'selectZhongList'>(
+    kind: NoticeKind,
+    query: NoticeQuery,
+    keyword: string | undefined,
+    page: { page?: string; rows?: string },
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    const view: NoticePageView = { kind, keyword: keyword ?? '', viewer: viewerOf(request)?.id };
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    const made = await search.reply(kind, query, pagingOf(page.page, page.rows), view, encoding);
+    reply.type('application/json; charset=utf-8');
+    if (made.encoding) reply.header('Content-Encoding', made.encoding).header('Vary', 'Accept-Encoding');
+    return envelopeBytes<ReplyOf<E>>(made.body);
+  }
+
+  async function followOfTender(id: number): Promise<NoticeFollowRecord> {
+    const row = await notices.tender(id);
     if (!row) refuse('信息不存在');
     return tenderFollow(row);
   }
-  function followOfAward(id: number): NoticeFollowRecord {
-    const row = notices.award(id);
+  async function followOfAward(id: number): Promise<NoticeFollowRecord> {
+    const row = await notices.award(id);
     if (!row) refuse('信息不存在');
     return awardFollow(row);
   }
 
-  serveEndpoint(app, 'selectZhaoZhongList', guarded, async (query, request) => {
+  serveEndpoint(app, 'selectZhaoZhongList', guarded, async (query, request, reply) => {
     const filter = tenderFilterOf(query, regions);
-    const found = await search.tenders(filter, pagingOf(query.page, query.rows));
-    const user = viewerOf(request);
-    const followed = user
-      ? await noticeFollows.followedAmong(user.id, NOTICE_KINDS.tender, found.ids)
-      : new Set<number>();
-    const list = notices
-      .tendersByIds(found.ids)
-      .map((row) => tenderCard(row, filter.keyword ?? '', followed.has(row.id)));
-    return ok({ list, totalCount: found.total });
+    return listReply<'selectZhaoZhongList'>(
+      'tenders',
+      tenderQuery(filter),
+      filter.keyword,
+      query,
+      request,
+      reply,
+    );
   });
 
-  serveEndpoint(app, 'selectZhongList', guarded, async (query, request) => {
+  serveEndpoint(app, 'selectZhongList', guarded, async (query, request, reply) => {
     const filter = awardFilterOf(query, regions);
-    const found = await search.awards(filter, pagingOf(query.page, query.rows));
-    const user = viewerOf(request);
-    const followed = user
-      ? await noticeFollows.followedAmong(user.id, NOTICE_KINDS.award, found.ids)
-      : new Set<number>();
-    const list = notices
-      .awardsByIds(found.ids)
-      .map((row) => awardCard(row, filter.keyword ?? '', followed.has(row.id)));
-    return ok({ list, totalCount: found.total });
+    return listReply<'selectZhongList'>('awards', awardQuery(filter), filter.keyword, query, request, reply);
   });
 
   serveEndpoint(app, 'selectZhaoListByProjectId', guarded, async (query, request) => {
-    const row = notices.tender(noticeId(query.id));
+    const row = await notices.tender(noticeId(query.id));
     if (!row) refuse('信息不存在');
     const user = viewerOf(request);
     return ok(
@@ -92,7 +116,7 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
   });
 
   serveEndpoint(app, 'selectZhongListByProjectId', guarded, async (query, request) => {
-    const row = notices.award(noticeId(query.projectId));
+    const row = await notices.award(noticeId(query.projectId));
     if (!row) refuse('信息不存在');
     const user = viewerOf(request);
     return ok(
@@ -104,7 +128,7 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
   serveEndpoint(app, 'updateShangjiCollect', { preHandler: requireUser }, async (body, request) => {
     const kind = noticeKind(body.type);
     const id = noticeId(body.other_id);
-    const record = kind === NOTICE_KINDS.tender ? followOfTender(id) : followOfAward(id);
+    const record = kind === NOTICE_KINDS.tender ? await followOfTender(id) : await followOfAward(id);
     const following = await noticeFollows.toggleFollow(currentUser(request).id, kind, id, record, now());
     return ok({ is_collect: following ? 1 : 2 });
   });

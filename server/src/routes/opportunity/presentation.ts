@@ -1,17 +1,11 @@
 import type { AwardDetails, AwardNotice, TenderDetails, TenderNotice } from '@brelkon/protocol';
-import type { AwardRow, NoticeFollowRecord, TenderRow } from '../../db/notices.js';
+import type { AwardRow, TenderRow } from '../../db/notices.js';
+import { awardTitle, tenderTitle, wan } from '../../noticeRecords.js';
 import { highlightName } from '../company/presentation.js';
 
-// Reply records of the notice lists and details, and the card a follow keeps.
+// Reply records of the notice lists and details.
 
 const collect = (followed: boolean) => (followed ? 1 : 2);
-const wan = (amount: number) => Number(amount.toFixed(2));
-
-/** A tender's heading: the project and the kind of notice ("…工程招标公告"). */
-export const tenderTitle = (row: TenderRow) =>
-  row.project_name.endsWith(row.tender_stage) ? row.project_name : `${row.project_name}${row.tender_stage}`;
-
-export const awardTitle = (row: AwardRow) => `${row.project_name}中标结果公示`;
 
 export type Listed<T> = T & { is_collect: 1 | 2 };
 
@@ -102,28 +96,5 @@ export function awardDetails(row: AwardRow, followed: boolean): AwardDetails & {
     content: row.content,
     snapshootPic: '',
     is_collect: collect(followed),
-  };
-}
-
-/** What the follows list shows of a tender: its card's fields, taken from the notice itself. */
-export function tenderFollow(row: TenderRow): NoticeFollowRecord {
-  return {
-    name: tenderTitle(row),
-    typename: row.tendering_manner,
-    pro_city: row.region_text,
-    money: String(wan(row.amount)),
-    company: row.owner,
-    etime: row.close_date,
-  };
-}
-
-export function awardFollow(row: AwardRow): NoticeFollowRecord {
-  return {
-    name: row.project_name,
-    typename: row.project_type,
-    pro_city: row.division,
-    money: String(wan(row.amount)),
-    company: row.winner,
-    etime: row.win_date,
   };
 }

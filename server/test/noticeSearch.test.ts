@@ -1,0 +1,266 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { changeQueries } from '../src/db/changes.js';
+import { type Db, openDatabase } from '../src/db/connection.js';
+import { migrate } from '../src/db/migrations.js';
+import { sqliteSql } from '../src/db/sql.js';
+import { renderNoticePage } from '../src/routes/opportunity/searchPage.js';
+import {
+  NoticeIndexBuilder,
+  type NoticeIndexData,
+  type NoticeIndexRow,
+  type NoticeQuery,
+  searchNotices,
+} from '../src/search/noticeIndex.js';
+import { createNoticeSearch, type NoticeSearch } from '../src/search/noticeSearch.js';
+import { seedDatabase } from '../src/seed/index.js';
+import { createRandom } from '../src/seed/random.js';
+import { makeApp, tempDir } from './helpers.js';
+
+const searchPageModule = new URL('../src/routes/opportunity/searchPage.ts', import.meta.url).href;
+
+describe('notice index', () => {
+  // Few characters, so that common grams are kept as bit sets and rare ones as runs.
+  const CHARS = '工程道路改造医院学校EPCepc桥';
+  const rnd = createRandom('notice-index');
+  const rows: NoticeIndexRow[] = Array.from({ length: 4000 }, (_, i) => {
+    const province = `${rnd.int(1, 5)}0000`;
+    const city = `${province.slice(0, 1)}${rnd.int(1, 3)}00`;
+    return {
+      id: i + 1,
+      name:
+        (rnd.chance(0.3) ? '工程' : '') +
+        Array.from({ length: rnd.int(2, 9) }, () => CHARS[rnd.int(0, CHARS.length - 1)]).join(''),
+      day: 20250101 + rnd.int(0, 27) + rnd.int(0, 11) * 100,
+      amount: rnd.int(0, 100_000) / 100,
+      regions: [province, city, rnd.chance(0.5) ? `${city}${rnd.int(1, 4)}` : ''],
+      choices: [`阶段${rnd.int(1, 3)}`],
+      texts: [`代理${rnd.int(1, 40)}公司`],
+    };
+  }).sort((a, b) => b.day - a.day || b.id - a.id);
+
+  let index: NoticeIndexData;
+  beforeAll(() => {
+    const builder = new NoticeIndexBuilder(['stage'], ['agency']);
+    for (let i = 0; i < rows.length; i += 700) builder.add(rows.slice(i, i + 700));
+    index = builder.build();
+  });
+
+  const fold = (text: string) => text.toUpperCase();
+  const plain = (q: NoticeQuery) =>
+    rows.filter(
+      (r) =>
+        (!q.keyword || fold(r.name).includes(fold(q.keyword))) &&
+        (!q.regions ||
+          q.regions.length === 0 ||
+          r.regions.some((id) => id !== '' && q.regions!.includes(id))) &&
+        (!q.choices?.stage || r.choices[0] === q.choices.stage) &&
+        (!q.contains?.agency || r.texts[0]!.includes(q.contains.agency)) &&
+        (q.amountMin === undefined || r.amount >= q.amountMin) &&
+        (q.amountMax === undefined || r.amount <= q.amountMax) &&
+        (q.dayFrom === undefined || r.day >= q.dayFrom) &&
+        (q.dayTo === undefined || r.day <= q.dayTo),
+    );
+
+  it('finds what a plain reading of the rows finds, page by page', () => {
+    const cases: NoticeQuery[] = [
+      {},
+      { keyword: '工' },
+      { keyword: '工程' },
+      { keyword: '桥桥' },
+      { keyword: '道路改造' },
+      { keyword: 'epc' },
+      { keyword: '无此' },
+      { regions: ['20000'] },
+      { regions: ['2100', '30000', '31001'] },
+      { regions: ['no-such-region'] },
+      { choices: { stage: '阶段2' } },
+      { choices: { stage: '阶段9' } },
+      { contains: { agency: '代理1' } },
+      { amountMin: 100, amountMax: 300 },
+      { amountMin: 900 },
+      { dayFrom: 20250301, dayTo: 20250615 },
+      { dayFrom: 20251201 },
+      { dayFrom: 20250601, dayTo: 20250501 },
+      { keyword: '工程', regions: ['10000'], dayTo: 20250901 },
+      { keyword: '工程', dayFrom: 20250310, dayTo: 20250777 },
+      { regions: ['2100', '30000'], dayFrom: 20250301, dayTo: 20250615 },
+      { keyword: '医院', regions: ['1100', '2200'], amountMax: 500 },
+      { keyword: '改', choices: { stage: '阶段1' }, contains: { agency: '代理3' } },
+      { regions: ['30000'], amountMin: 10, dayFrom: 20250401 },
+    ];
+    for (const q of cases) {
+      const expected = plain(q).map((r) => r.id);
+      for (const offset of [0, 7, Math.max(0, expected.length - 3)]) {
+        const got = searchNotices(index, q, offset, 10);
+        expect(got.total, JSON.stringify(q)).toBe(expected.length);
+        expect(got.ids, `${JSON.stringify(q)} from ${offset}`).toEqual(expected.slice(offset, offset + 10));
+      }
+    }
+  });
+
+  it('answers an empty list', () => {
+    const empty = new NoticeIndexBuilder(['stage'], ['agency']).build();
+    expect(searchNotices(empty, { keyword: '工程', amountMin: 1 }, 0, 10)).toEqual({ ids: [], total: 0 });
+    expect(searchNotices(empty, {}, 0, 10)).toEqual({ ids: [], total: 0 });
+  });
+});
+
+describe('notice search over a database file', () => {
+  let dir: string;
+  let file: string;
+  let db: Db;
+  const searches: NoticeSearch[] = [];
+  const open = (threads: number, after?: Promise<void>) => {
+    const made = createNoticeSearch({
+      sql: sqliteSql(db),
+      database: threads > 0 ? file : undefined,
+      threads,
+      page: { render: renderNoticePage, module: searchPageModule },
+      after,
+      refreshMs: 0,
+    });
+    searches.push(made);
+    return made;
+  };
+
+  beforeAll(async () => {
+    dir = tempDir('notices');
+    file = join(dir, 'brelkon.db');
+    db = openDatabase(file);
+    migrate(db);
+    await seedDatabase(db, { companies: 150 });
+  });
+  afterAll(async () => {
+    await Promise.all(searches.map((s) => s.close()));
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('makes the same replies on its threads as on this one, with the viewer’s follows', async () => {
+    const threads = open(2);
+    const here = open(0);
+    const viewer = (
+      db.prepare('SELECT user_id FROM notice_follows WHERE type = 1 LIMIT 1').get() as {
+        user_id: number;
+      }
+    ).user_id;
+    const province = (db.prepare('SELECT province_id FROM tenders LIMIT 1').get() as { province_id: string })
+      .province_id;
+    const cases = [
+      { kind: 'tenders', query: { keyword: '工程', regions: [province] }, view: { keyword: '工程', viewer } },
+      { kind: 'tenders', query: { amountMin: 100, amountMax: 900 }, view: { keyword: '' } },
+      { kind: 'awards', query: { keyword: '工程' }, view: { keyword: '工程', viewer } },
+    ] as const;
+    for (const c of cases) {
+      const view = { ...c.view, kind: c.kind };
+      const paging = { offset: 0, limit: 20 };
+      const fromThread = await threads.reply(c.kind, c.query, paging, view);
+      const local = await here.reply(c.kind, c.query, paging, view);
+      expect(fromThread.body.toString()).toBe(local.body.toString());
+      expect(JSON.parse(local.body.toString()).data.list.length).toBeGreaterThan(0);
+    }
+    const compressed = await threads.reply(
+      'tenders',
+      {},
+      { offset: 0, limit: 100 },
+      { kind: 'tenders', keyword: '' },
+      'br',
+    );
+    expect(compressed.encoding).toBe('br');
+  });
+
+  it('reads the notices again when their counter moves, and answers from the old index meanwhile', async () => {
+    const search = open(1);
+    const mark = { keyword: '迎春花园测试工程' };
+    expect((await search.hits('tenders', mark, 0, 10)).total).toBe(0);
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO tenders (project_name, tender_stage, tendering_manner, project_type, subject_matter,
+             province_id, city_id, county_id, region_text, amount, owner, owner_tel, agency, agency_tel,
+             issue_day, issue_date, close_date, source_name, content, snapshot)
+           SELECT ?, tender_stage, tendering_manner, project_type, subject_matter, province_id, city_id,
+             county_id, region_text, amount, owner, owner_tel, agency, agency_tel, issue_day, issue_date,
+             close_date, source_name, content, snapshot FROM tenders ORDER BY id LIMIT 1`,
+        )
+        .run(mark.keyword).lastInsertRowid,
+    );
+    // Without the counter nothing is read again.
+    await search.refresh();
+    expect((await search.hits('tenders', mark, 0, 10)).total).toBe(0);
+    await changeQueries(sqliteSql(db)).bump('notices');
+    const refreshing = search.refresh();
+    expect((await search.hits('tenders', mark, 0, 10)).total).toBe(0);
+    await refreshing;
+    expect(await search.hits('tenders', mark, 0, 10)).toEqual({ ids: [id], total: 1 });
+    db.prepare('DELETE FROM tenders WHERE id = ?').run(id);
+    await changeQueries(sqliteSql(db)).bump('notices');
+    await search.refresh();
+    expect((await search.hits('tenders', mark, 0, 10)).total).toBe(0);
+  });
+
+  it('holds searches that arrive before the notices may be read', async () => {
+    let complete = () => {};
+    const search = open(1, new Promise<void>((resolve) => (complete = resolve)));
+    search.warm();
+    let answered = false;
+    const found = search.hits('tenders', {}, 0, 5).then((hits) => {
+      answered = true;
+      return hits;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(answered).toBe(false);
+    complete();
+    expect((await found).total).toBe(
+      (db.prepare('SELECT count(*) AS n FROM tenders').get() as { n: number }).n,
+    );
+  });
+});
+
+describe('two instances over one database', () => {
+  it('both see a change of the notices without a restart', async () => {
+    const dir = tempDir('instances');
+    const file = join(dir, 'brelkon.db');
+    const seeding = openDatabase(file);
+    migrate(seeding);
+    await seedDatabase(seeding, { companies: 0 });
+    seeding.close();
+    const settings = { indexRefreshMs: 50 };
+    const a = await makeApp({ dbFile: file, settings });
+    const b = await makeApp({ dbFile: file, settings });
+    try {
+      await Promise.all([a.app.ready(), b.app.ready()]);
+      const query = { projectName: '第二实例可见工程', page: '1', rows: '10' };
+      for (const t of [a, b]) {
+        expect((await t.get('/app/company/selectZhaoZhongList', query)).body.data).toMatchObject({
+          totalCount: 0,
+        });
+      }
+      // The first instance's database writes a notice as an import would: the row and its counter.
+      await a.queries.sql.transaction(async (tx) => {
+        await tx.run(
+          `INSERT INTO tenders (project_name, tender_stage, tendering_manner, project_type, subject_matter,
+             province_id, city_id, county_id, region_text, amount, owner, owner_tel, agency, agency_tel,
+             issue_day, issue_date, close_date, source_name, content, snapshot)
+           VALUES (?, '招标公告', '公开招标', '市政工程', '施工', '110000', '110100', '', '北京市', 120, '业主',
+             '', '', '', 20260101, '2026-01-01', '2026-01-20', '北京市公共资源交易中心', '<p>正文</p>', '')`,
+          [query.projectName],
+        );
+        await changeQueries(tx).bump('notices');
+      });
+      for (const t of [a, b]) {
+        await expect
+          .poll(async () => (await t.get('/app/company/selectZhaoZhongList', query)).body.data, {
+            timeout: 10_000,
+          })
+          .toMatchObject({ totalCount: 1 });
+      }
+    } finally {
+      await a.close();
+      await b.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
