@@ -3,8 +3,9 @@ import { companyFollowQueries } from '../src/db/companyFollows.js';
 import { followQueries } from '../src/db/follows.js';
 import { ANYWHERE, marketQueries, type NewTrade } from '../src/db/market.js';
 import { noticeFollowQueries } from '../src/db/noticeFollows.js';
+import { postgresSql } from '../src/db/postgres.js';
 import type { Sql } from '../src/db/sql.js';
-import { testSql } from './pg/engines.js';
+import { postgresDatabase, testEngine, testSql } from './pg/engines.js';
 
 // The marketplace and follow data functions on a small fixture, on whichever engine the run is for.
 
@@ -24,7 +25,9 @@ const CARD = {
 const NOTICE_CARD = { name: '项目', typename: '招标', pro_city: '北京', money: '', company: '', etime: '' };
 
 let sql: Sql;
-let close: () => Promise<void>;
+/** A second instance's handle on the same database (on SQLite, the same connection). */
+let second: Sql;
+const closers: (() => Promise<void>)[] = [];
 let me: number;
 let other: number;
 let company: number;
@@ -60,7 +63,20 @@ const provider = (name: string, gold: string, readNum: number) =>
   );
 
 beforeAll(async () => {
-  ({ sql, close } = await testSql());
+  if (testEngine === 'sqlite') {
+    const handle = await testSql();
+    closers.push(handle.close);
+    sql = second = handle.sql;
+  } else {
+    const database = await postgresDatabase();
+    closers.push(database.drop);
+    const [one, two] = [postgresSql(database.url), postgresSql(database.url)];
+    closers.push(
+      () => one.close(),
+      () => two.close(),
+    );
+    [sql, second] = [one, two];
+  }
   me = await addUser('13900001111');
   other = await addUser('13900002222');
   company = await sql.insert(
@@ -80,7 +96,9 @@ beforeAll(async () => {
   await provider('北京Abc咨询', '金牌', 1);
   await provider('天津_工程', '', 9);
 });
-afterAll(() => close());
+afterAll(async () => {
+  for (const close of closers.reverse()) await close();
+});
 
 describe('marketplace lists', () => {
   const [newest, request, guangdong, dear] = [0, 1, 2, 3];
@@ -152,9 +170,15 @@ describe('follow toggles', () => {
     expect(await count(table)).toBe(0);
   });
 
-  it.each(toggles)('%s: taps at once count once each', async (table, toggle) => {
-    const answers = await Promise.all([toggle(sql), toggle(sql), toggle(sql)]);
-    expect(answers.filter(Boolean)).toHaveLength(2);
+  it.each(toggles)('%s: taps at once on two instances count once each', async (table, toggle) => {
+    const answers = await Promise.all([
+      toggle(sql),
+      toggle(second),
+      toggle(sql),
+      toggle(second),
+      toggle(sql),
+    ]);
+    expect(answers.filter(Boolean)).toHaveLength(3);
     expect(await count(table)).toBe(1);
     expect(await toggle(sql)).toBe(false);
   });
