@@ -45,6 +45,7 @@ import { fixedSecurityHeaders } from './securityHeaders.js';
 import { seedGate } from './seedGate.js';
 import { SeedProgress } from './seedProgress.js';
 import { PasswordGate } from './services/passwordGate.js';
+import { scheduleStatePruning } from './services/statePruning.js';
 import { scheduleUploadSweeps } from './services/uploads.js';
 import { VerificationCodes } from './services/verification.js';
 import type { Settings } from './settings.js';
@@ -97,7 +98,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     wechat: deps.wechat ?? sandboxWechat,
     sandboxWechat,
     codes: new VerificationCodes(queries, sms, now, settings.smsPerHour),
-    passwords: new PasswordGate(now),
+    passwords: new PasswordGate(sql, now),
     regionTree: deps.regionTree ?? regionTreeFromFile(settings.regionTreeFile),
     payments: deps.payments ?? paymentsFromSetting(settings.pay, settings.sandbox),
     seeding: deps.seeding ?? SeedProgress.complete(),
@@ -180,6 +181,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
 
   mkdirSync(settings.uploadDir, { recursive: true });
   scheduleUploadSweeps(app);
+  scheduleStatePruning(app);
   app.register(fastifyStatic, {
     root: settings.uploadDir,
     prefix: '/uploads/',

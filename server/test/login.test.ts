@@ -44,7 +44,7 @@ describe('sign-up and sign-in by SMS', () => {
     // Without a type nothing is created and the code stays usable.
     const untyped = await t.post('/app/login/login', { type: '1', userphone: phone, code });
     expect(untyped.body).toMatchObject({ status: 500, msg: '请先选择用户类型' });
-    expect(t.queries.users.byPhone(phone)).toBeUndefined();
+    expect(await t.queries.users.byPhone(phone)).toBeUndefined();
 
     const res = await t.post<SignInReply>('/app/login/login', {
       type: '1',
@@ -97,7 +97,7 @@ describe('sign-up and sign-in by SMS', () => {
     const user = await t.signUp('18612340000');
     await t.signUp('18612340001');
     await setUserPassword(t.queries, user.id, 'brelkon2025');
-    const row = t.queries.users.byId(user.id)!;
+    const row = (await t.queries.users.byId(user.id))!;
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('brelkon2025');
 

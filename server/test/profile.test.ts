@@ -19,7 +19,7 @@ afterEach(() => t.close());
 const as = (user: SignInReply, path: string, form: Record<string, string>) =>
   t.post(path, { userid: String(user.id), ...form }, { token: user.token });
 const asMe = (path: string, form: Record<string, string>) => as(me, path, form);
-const myRow = () => t.queries.users.byId(me.id)!;
+const myRow = async () => (await t.queries.users.byId(me.id))!;
 
 async function upload(user: SignInReply): Promise<string> {
   const boundary = '----profile-test';
@@ -50,7 +50,7 @@ describe('updateHeadImg', () => {
       status: 200,
       data: true,
     });
-    expect(myRow().head_img).toBe(address);
+    expect((await myRow()).head_img).toBe(address);
     const served = await t.app.inject({ method: 'GET', url: address });
     expect(served.headers).toMatchObject({
       'content-type': 'image/png',
@@ -76,7 +76,7 @@ describe('updateHeadImg', () => {
       });
     }
     expect((await asMe('/app/user/updateHeadImg', {})).body.msg).toBe('请上传头像');
-    expect(myRow().head_img).toBe('');
+    expect((await myRow()).head_img).toBe('');
   });
 });
 
@@ -89,14 +89,14 @@ describe('updateNickname', () => {
     ['   ', '请输入昵称', null],
     ['', '请输入昵称', null],
   ])('%j', async (nickname, outcome, stored) => {
-    const before = myRow().nick_name;
+    const before = (await myRow()).nick_name;
     const res = await asMe('/app/user/updateNickname', { nickname });
     if (outcome === 200) {
       expect(res.body.status).toBe(200);
-      expect(myRow().nick_name).toBe(stored);
+      expect((await myRow()).nick_name).toBe(stored);
     } else {
       expect(res.body).toMatchObject({ status: 500, msg: outcome });
-      expect(myRow().nick_name).toBe(before);
+      expect((await myRow()).nick_name).toBe(before);
     }
   });
 
@@ -108,7 +108,7 @@ describe('updateNickname', () => {
       { token: me.token },
     );
     expect(forged.body.status).toBe(2);
-    expect(t.queries.users.byId(other.id)!.nick_name).not.toBe('冒名');
+    expect((await t.queries.users.byId(other.id))!.nick_name).not.toBe('冒名');
   });
 });
 
@@ -136,7 +136,7 @@ describe('certification', () => {
   ])('refuses %s', async (_name, change, msg) => {
     const res = await asMe('/app/user/updateIsReal', { ...request, ...change });
     expect(res.body).toMatchObject({ status: 500, msg });
-    expect(myRow().is_real).toBe(2);
+    expect((await myRow()).is_real).toBe(2);
   });
 
   async function staffCookie(): Promise<string> {
@@ -174,9 +174,9 @@ describe('certification', () => {
     ).body.data;
 
   it('is pending until an operator approves it; then the provider is listed', async () => {
-    t.queries.users.setNickname(me.id, '南山资质顾问');
+    await t.queries.users.setNickname(me.id, '南山资质顾问');
     expect((await asMe('/app/user/updateIsReal', request)).body).toMatchObject({ status: 200, data: true });
-    expect(myRow()).toMatchObject({
+    expect(await myRow()).toMatchObject({
       is_real: 0,
       pro_city_area: '广东省,深圳市,南山区',
       service_typename: '资质代办',
@@ -198,7 +198,7 @@ describe('certification', () => {
     expect(
       (await staff('POST', '/staff/api/certifications/approve', cookie, { id: queue[0]!.id })).body.status,
     ).toBe(200);
-    expect(myRow().is_real).toBe(1);
+    expect((await myRow()).is_real).toBe(1);
     expect(
       (await staff('POST', '/staff/api/certifications/approve', cookie, { id: queue[0]!.id })).body.msg,
     ).toBe('该申请已处理');
@@ -212,7 +212,7 @@ describe('certification', () => {
       pro_city_area: '北京,北京市,朝阳区',
       service_typeid: '102',
     });
-    expect(myRow()).toMatchObject({ is_real: 0, service_typename: '安许证办理' });
+    expect(await myRow()).toMatchObject({ is_real: 0, service_typename: '安许证办理' });
     expect((await providersNamed('南山资质顾问'))[0]).toMatchObject({ proCity: '广东省深圳市' });
     const next = (await staff('GET', '/staff/api/certifications', cookie)).body.data;
     await staff('POST', '/staff/api/certifications/approve', cookie, { id: next[0]!.id });

@@ -66,7 +66,7 @@ describe('user-scoped requests', () => {
       { token: alice.token },
     );
     expect(res.body.status).toBe(2);
-    expect(t.queries.users.byId(bob.id)!.password_hash).toBeNull();
+    expect((await t.queries.users.byId(bob.id))!.password_hash).toBeNull();
   });
 });
 

@@ -28,7 +28,7 @@ describe('updateUserphone', () => {
     ).toBe('验证码错误');
     const res = await asMe('/app/user/updateUserphone', { userphone: '13600002222', smscode: code });
     expect(res.body).toMatchObject({ status: 200, code: 0 });
-    expect(t.queries.users.byId(me.id)!.userphone).toBe('13600002222');
+    expect((await t.queries.users.byId(me.id))!.userphone).toBe('13600002222');
     expect(
       (await asMe('/app/user/updateUserphone', { userphone: '13600002222', smscode: code })).body.msg,
     ).toBe('请先获取验证码');
@@ -52,7 +52,7 @@ describe('updateUserphone', () => {
       smscode: t.sms.last('13600004444'),
     });
     expect(res.body).toMatchObject({ status: 500, msg: '该手机号已被其他账号绑定' });
-    expect(t.queries.users.byId(me.id)!.userphone).toBe('13600001111');
+    expect((await t.queries.users.byId(me.id))!.userphone).toBe('13600001111');
   });
 });
 
@@ -221,7 +221,7 @@ describe('upload', () => {
     it('limits the bytes, counting the file being sent', async () => {
       const big = Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES - PNG.length)]);
       const room = UPLOAD_DAILY_BYTES - UPLOAD_MAX_BYTES;
-      t.queries.uploads.insert({
+      await t.queries.uploads.insert({
         name: 'x.png',
         user_id: me.id,
         mime: 'image/png',

@@ -108,7 +108,7 @@ describe('sandbox authorisation page', () => {
   });
 
   it('"同意" issues a code that works once, within five minutes', async () => {
-    const [known] = t.app.ctx.sandboxWechat.knownIdentities();
+    const [known] = await t.app.ctx.sandboxWechat.knownIdentities();
     const res = await authorize({ redirect_uri: '/cb?x=1', state: '状态 1', identity: known!.openid });
     const location = String(res.headers.location);
     expect(location).toMatch(/^\/cb\?x=1&code=[A-Za-z0-9_-]+&state=%E7%8A%B6%E6%80%81%201$/);
@@ -138,7 +138,9 @@ describe('sandbox authorisation page', () => {
     const profile = (await exchange(code)).body.data;
     expect(profile.nickname).toBe('A&B=C <李>');
     expect(profile.openid).toMatch(/^o[A-Za-z0-9_-]{27}$/);
-    expect(t.app.ctx.sandboxWechat.knownIdentities().map((p) => p.openid)).not.toContain(profile.openid);
+    expect((await t.app.ctx.sandboxWechat.knownIdentities()).map((p) => p.openid)).not.toContain(
+      profile.openid,
+    );
     // An identity that is neither seeded nor "new" is refused.
     expect((await authorize({ identity: profile.openid })).statusCode).toBe(400);
   });
@@ -156,16 +158,16 @@ describe('WeChat sign-in', () => {
     t = await makeApp({ seed: true });
   });
 
-  const firstAccount = () => t.queries.users.byId(1)!;
-  const known = () => t.app.ctx.sandboxWechat.knownIdentities()[0]!;
+  const firstAccount = async () => (await t.queries.users.byId(1))!;
+  const known = async () => (await t.app.ctx.sandboxWechat.knownIdentities())[0]!;
 
   it('signs a known WeChat account straight in with the grant of its exchange, once', async () => {
-    const { profile, grant } = await granted(known().openid);
+    const { profile, grant } = await granted((await known()).openid);
     const exists = await t.get('/app/login/judgeAppUserByUserphone', { type: '3', param: profile.openid });
     expect(exists.body).toMatchObject({ status: 500, msg: '账号已存在' });
     const form = { nickname: profile.nickname, head_img: profile.headimgurl, openid: profile.openid, grant };
     const res = await t.post<SignInReply>('/app/login/wechatAppLogin', form);
-    expect(res.body.data).toMatchObject({ id: 1, userphone: firstAccount().userphone });
+    expect(res.body.data).toMatchObject({ id: 1, userphone: (await firstAccount()).userphone });
     expect(res.body.data.token).toBeTruthy();
     expect((await t.post('/app/login/wechatAppLogin', form)).body.msg).toBe('微信授权已失效，请重新授权');
   });
@@ -210,7 +212,7 @@ describe('WeChat sign-in', () => {
       nickName: '工地老王',
       hasPassword: 0,
     });
-    expect(t.queries.users.byPhone(phone)!.openid).toBe(profile.openid);
+    expect((await t.queries.users.byPhone(phone))!.openid).toBe(profile.openid);
 
     // Both proofs are used up by the sign-in.
     const replay = await t.post('/app/login/wechatAppLogin', {
@@ -232,7 +234,7 @@ describe('WeChat sign-in', () => {
   });
 
   it('binds an unknown WeChat user to the existing account of the verified phone', async () => {
-    const second = t.queries.users.byId(2)!;
+    const second = (await t.queries.users.byId(2))!;
     expect(second.openid).toBeNull();
     const { profile, grant } = await granted('new');
     const proof = await verifyPhone(second.userphone);
@@ -246,25 +248,25 @@ describe('WeChat sign-in', () => {
       proof,
     });
     expect(res.body.data).toMatchObject({ id: 2, type: second.type, nickName: second.nick_name });
-    expect(t.queries.users.byId(2)!.openid).toBe(profile.openid);
+    expect((await t.queries.users.byId(2))!.openid).toBe(profile.openid);
   });
 
   it('refuses a phone already bound to another WeChat account', async () => {
     const { profile, grant } = await granted('new');
-    const proof = await verifyPhone(firstAccount().userphone);
+    const proof = await verifyPhone((await firstAccount()).userphone);
     const res = await t.post('/app/login/wechatAppLogin', {
       openid: profile.openid,
-      userphone: firstAccount().userphone,
+      userphone: (await firstAccount()).userphone,
       user_type: '1',
       grant,
       proof,
     });
     expect(res.body).toMatchObject({ status: 500, msg: '该手机号已绑定其他微信' });
-    expect(t.queries.users.byOpenid(profile.openid)).toBeUndefined();
+    expect(await t.queries.users.byOpenid(profile.openid)).toBeUndefined();
   });
 
   it("keeps another client from taking over an account with the owner's verified phone", async () => {
-    const owner = t.queries.users.byId(2)!;
+    const owner = (await t.queries.users.byId(2))!;
     // The owner passes the code check and is about to sign in.
     await t.get('/app/login/sendSms', { loginName: owner.userphone });
     const code = t.sms.last(owner.userphone);
@@ -281,7 +283,7 @@ describe('WeChat sign-in', () => {
       });
       expect(res.body).toMatchObject({ status: 500, msg: '请先验证手机号', data: null });
     }
-    expect(t.queries.users.byId(2)!.openid).toBeNull();
+    expect((await t.queries.users.byId(2))!.openid).toBeNull();
 
     const mine = await t.post<SignInReply>('/app/login/login', {
       type: '1',
@@ -308,11 +310,11 @@ describe('WeChat sign-in', () => {
       });
       expect(res.body).toMatchObject({ status: 500, msg: '微信授权已失效，请重新授权' });
     }
-    expect(t.queries.users.byOpenid(victim.profile.openid)).toBeUndefined();
+    expect(await t.queries.users.byOpenid(victim.profile.openid)).toBeUndefined();
   });
 
   it('refuses a grant more than ten minutes old', async () => {
-    const { profile, grant } = await granted(known().openid);
+    const { profile, grant } = await granted((await known()).openid);
     t.clock.advance(10 * MINUTE);
     const res = await t.post('/app/login/wechatAppLogin', { openid: profile.openid, grant });
     expect(res.body).toMatchObject({ status: 500, msg: '微信授权已失效，请重新授权' });

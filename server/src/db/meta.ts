@@ -1,12 +1,12 @@
-import type { Db } from './connection.js';
+import type { Sql } from './sql.js';
 
-export function metaQueries(db: Db) {
-  const get = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
-  const put = db.prepare<[string, string]>(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  );
+const GET = 'SELECT value FROM meta WHERE key = ?';
+const PUT =
+  'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value';
+
+export function metaQueries(sql: Sql) {
   return {
-    get: (key: string) => get.get(key)?.value,
-    put: (key: string, value: string) => void put.run(key, value),
+    get: async (key: string) => (await sql.get<{ value: string }>(GET, [key]))?.value,
+    put: async (key: string, value: string) => void (await sql.run(PUT, [key, value])),
   };
 }

@@ -9,6 +9,7 @@ import { membershipMigration } from './membershipSchema.js';
 import { noticesMigration } from './noticesSchema.js';
 import { registerMigration } from './registerSchema.js';
 import { registrationMigration } from './registrationSchema.js';
+import { sharedStateMigration } from './sharedStateSchema.js';
 import { valuationMigration } from './valuationSchema.js';
 
 export interface Migration {
@@ -117,6 +118,7 @@ export const migrations: Migration[] = [
   marketMigration,
   marketMoneyMigration,
   changesMigration,
+  sharedStateMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

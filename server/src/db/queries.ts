@@ -10,9 +10,10 @@ import { membershipQueries } from './membership.js';
 import { metaQueries } from './meta.js';
 import { noticeFollowQueries } from './noticeFollows.js';
 import { noticeQueries } from './notices.js';
+import { proofQueries } from './proofs.js';
 import { sessionQueries } from './sessions.js';
 import { smsCodeQueries } from './smsCodes.js';
-import { type Sql, sqliteConnection } from './sql.js';
+import type { Sql } from './sql.js';
 import { uploadQueries } from './uploads.js';
 import { userQueries } from './users.js';
 import { valuationQueries } from './valuations.js';
@@ -31,15 +32,14 @@ export function createQueries(sql: Sql): Queries {
 }
 
 function modules(sql: Sql) {
-  // Modules not yet behind the seam still take the SQLite connection itself.
-  const db = sqliteConnection(sql);
   return {
-    meta: metaQueries(db),
-    users: userQueries(db),
-    sessions: sessionQueries(db),
-    smsCodes: smsCodeQueries(db),
-    wechat: wechatQueries(db),
-    uploads: uploadQueries(db),
+    meta: metaQueries(sql),
+    users: userQueries(sql),
+    sessions: sessionQueries(sql),
+    smsCodes: smsCodeQueries(sql),
+    wechat: wechatQueries(sql),
+    uploads: uploadQueries(sql),
+    proofs: proofQueries(sql),
     deals: dealQueries(sql),
     market: marketQueries(sql),
     valuations: valuationQueries(sql),

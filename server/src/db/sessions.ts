@@ -1,4 +1,4 @@
-import type { Db } from './connection.js';
+import type { Sql } from './sql.js';
 
 export interface SessionRow {
   token_hash: string;
@@ -7,30 +7,34 @@ export interface SessionRow {
   expires_at: number;
 }
 
-export function sessionQueries(db: Db) {
-  const insert = db.prepare<[string, number, number, number]>(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const live = db.prepare<[string, number], SessionRow>(
-    'SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  );
-  const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
-  const revoke = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-  const revokeOthers = db.prepare<[number, string]>(
-    'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
-  );
-  const keepNewest = db.prepare<[number, number, number]>(`
-    DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
-      SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`);
+// A user's sessions start one after another even within a millisecond, so that the oldest is
+// always the one to end.
+const INSERT = `
+  INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+  SELECT @token_hash, @user_id,
+    CASE WHEN max(created_at) >= @created_at THEN max(created_at) + 1 ELSE @created_at END, @expires_at
+  FROM sessions WHERE user_id = @user_id`;
+const LIVE = 'SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?';
+const PURGE = 'DELETE FROM sessions WHERE expires_at <= ?';
+const REVOKE = 'DELETE FROM sessions WHERE token_hash = ?';
+const REVOKE_OTHERS = 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?';
+// The session just started is kept whatever the clock says; of the others the newest stay.
+const KEEP_NEWEST = `
+  DELETE FROM sessions WHERE user_id = @user AND token_hash <> @keep AND token_hash NOT IN (
+    SELECT token_hash FROM sessions WHERE user_id = @user AND token_hash <> @keep
+    ORDER BY created_at DESC, token_hash DESC LIMIT @others)`;
 
+export function sessionQueries(sql: Sql) {
   return {
-    insert: (row: SessionRow) => void insert.run(row.token_hash, row.user_id, row.created_at, row.expires_at),
-    live: (tokenHash: string, now: number) => live.get(tokenHash, now),
-    purgeExpired: (now: number) => void purge.run(now),
-    revoke: (tokenHash: string) => void revoke.run(tokenHash),
+    insert: async (row: SessionRow) => void (await sql.run(INSERT, { ...row })),
+    live: (tokenHash: string, now: number) => sql.get<SessionRow>(LIVE, [tokenHash, now]),
+    purgeExpired: async (now: number) => void (await sql.run(PURGE, [now])),
+    revoke: async (tokenHash: string) => void (await sql.run(REVOKE, [tokenHash])),
     /** Ends every session of the user but the one given. */
-    revokeOthers: (userId: number, keepHash: string) => void revokeOthers.run(userId, keepHash),
-    /** Ends the user's oldest sessions beyond the newest `keep`. */
-    keepNewest: (userId: number, keep: number) => void keepNewest.run(userId, userId, keep),
+    revokeOthers: async (userId: number, keepHash: string) =>
+      void (await sql.run(REVOKE_OTHERS, [userId, keepHash])),
+    /** Ends the user's oldest sessions beyond `keep`, the one of `keepHash` among those kept. */
+    keepNewest: async (userId: number, keepHash: string, keep: number) =>
+      void (await sql.run(KEEP_NEWEST, { user: userId, keep: keepHash, others: Math.max(0, keep - 1) })),
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from './connection.js';
+import type { Sql } from './sql.js';
 
 export interface WechatIdentityRow {
   openid: string;
@@ -20,35 +20,30 @@ export interface WechatCodeRow {
   used_at: number | null;
 }
 
-export function wechatQueries(db: Db) {
-  const identity = db.prepare<[string], WechatIdentityRow>(
-    'SELECT * FROM wechat_identities WHERE openid = ?',
-  );
-  const seededIdentities = db.prepare<[], WechatIdentityRow>(
-    'SELECT * FROM wechat_identities WHERE seeded = 1 ORDER BY created_at, openid',
-  );
-  const insertIdentity = db.prepare(`
-    INSERT INTO wechat_identities (openid, nickname, headimgurl, sex, province, city, country, unionid, seeded,
-      created_at)
-    VALUES (@openid, @nickname, @headimgurl, @sex, @province, @city, @country, @unionid, @seeded, @created_at)`);
-  const insertCode = db.prepare<[string, string, number]>(
-    'INSERT INTO wechat_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)',
-  );
-  const code = db.prepare<[string], WechatCodeRow>('SELECT * FROM wechat_codes WHERE code_hash = ?');
-  const useCode = db.prepare<[number, string]>(
-    'UPDATE wechat_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL',
-  );
-  const purgeCodes = db.prepare<[number]>('DELETE FROM wechat_codes WHERE expires_at <= ?');
+const IDENTITY = 'SELECT * FROM wechat_identities WHERE openid = ?';
+const SEEDED_IDENTITIES = 'SELECT * FROM wechat_identities WHERE seeded = 1 ORDER BY created_at, openid';
+const INSERT_IDENTITY = `
+  INSERT INTO wechat_identities (openid, nickname, headimgurl, sex, province, city, country, unionid, seeded,
+    created_at)
+  VALUES (@openid, @nickname, @headimgurl, @sex, @province, @city, @country, @unionid, @seeded, @created_at)`;
+const INSERT_CODE = 'INSERT INTO wechat_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)';
+const CODE = 'SELECT * FROM wechat_codes WHERE code_hash = ?';
+// Marking the code used is its check: of callers at once, one gets the openid.
+const USE_CODE = `UPDATE wechat_codes SET used_at = @now
+  WHERE code_hash = @hash AND used_at IS NULL AND expires_at > @now RETURNING openid`;
+const PURGE_CODES = 'DELETE FROM wechat_codes WHERE expires_at <= ?';
 
+export function wechatQueries(sql: Sql) {
   return {
-    identity: (openid: string) => identity.get(openid),
-    seededIdentities: () => seededIdentities.all(),
-    insertIdentity: (row: WechatIdentityRow) => void insertIdentity.run(row),
-    insertCode: (row: Omit<WechatCodeRow, 'used_at'>) =>
-      void insertCode.run(row.code_hash, row.openid, row.expires_at),
-    code: (codeHash: string) => code.get(codeHash),
-    /** True only for the one caller that marks the code used. */
-    useCode: (codeHash: string, now: number) => useCode.run(now, codeHash).changes === 1,
-    purgeExpiredCodes: (now: number) => void purgeCodes.run(now),
+    identity: (openid: string) => sql.get<WechatIdentityRow>(IDENTITY, [openid]),
+    seededIdentities: () => sql.all<WechatIdentityRow>(SEEDED_IDENTITIES),
+    insertIdentity: async (row: WechatIdentityRow) => void (await sql.run(INSERT_IDENTITY, { ...row })),
+    insertCode: async (row: Omit<WechatCodeRow, 'used_at'>) =>
+      void (await sql.run(INSERT_CODE, [row.code_hash, row.openid, row.expires_at])),
+    code: (codeHash: string) => sql.get<WechatCodeRow>(CODE, [codeHash]),
+    /** The code's openid for the one caller that uses it up while it is live; else undefined. */
+    useCode: async (codeHash: string, now: number) =>
+      (await sql.get<{ openid: string }>(USE_CODE, { hash: codeHash, now }))?.openid,
+    purgeExpiredCodes: async (now: number) => void (await sql.run(PURGE_CODES, [now])),
   };
 }

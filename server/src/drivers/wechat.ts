@@ -16,7 +16,7 @@ export interface WechatProfile {
 
 export interface WechatDriver {
   /** One-time exchange of an authorisation code; null when the code is unknown, used or expired. */
-  exchange(code: string): WechatProfile | null;
+  exchange(code: string): Promise<WechatProfile | null>;
 }
 
 export const WECHAT_CODE_TTL_MS = 5 * 60 * 1000;
@@ -46,15 +46,15 @@ export class SandboxWechat implements WechatDriver {
     private readonly now: () => number,
   ) {}
 
-  knownIdentities(): WechatProfile[] {
-    return this.queries.wechat.seededIdentities().map(profileOf);
+  async knownIdentities(): Promise<WechatProfile[]> {
+    return (await this.queries.wechat.seededIdentities()).map(profileOf);
   }
 
-  isKnownIdentity(openid: string): boolean {
-    return this.queries.wechat.identity(openid)?.seeded === 1;
+  async isKnownIdentity(openid: string): Promise<boolean> {
+    return (await this.queries.wechat.identity(openid))?.seeded === 1;
   }
 
-  createIdentity(nickname: string): WechatProfile {
+  async createIdentity(nickname: string): Promise<WechatProfile> {
     const openid = randomOpenid();
     const row: WechatIdentityRow = {
       openid,
@@ -68,15 +68,15 @@ export class SandboxWechat implements WechatDriver {
       seeded: 0,
       created_at: this.now(),
     };
-    this.queries.wechat.insertIdentity(row);
+    await this.queries.wechat.insertIdentity(row);
     return profileOf(row);
   }
 
-  issueCode(openid: string): string {
+  async issueCode(openid: string): Promise<string> {
     const now = this.now();
-    this.queries.wechat.purgeExpiredCodes(now);
+    await this.queries.wechat.purgeExpiredCodes(now);
     const code = randomBytes(24).toString('base64url');
-    this.queries.wechat.insertCode({
+    await this.queries.wechat.insertCode({
       code_hash: hashCode(code),
       openid,
       expires_at: now + WECHAT_CODE_TTL_MS,
@@ -84,13 +84,10 @@ export class SandboxWechat implements WechatDriver {
     return code;
   }
 
-  exchange(code: string): WechatProfile | null {
-    const now = this.now();
-    const hash = hashCode(code);
-    const row = this.queries.wechat.code(hash);
-    if (!row || row.used_at !== null || row.expires_at <= now) return null;
-    if (!this.queries.wechat.useCode(hash, now)) return null;
-    const identity = this.queries.wechat.identity(row.openid);
+  async exchange(code: string): Promise<WechatProfile | null> {
+    const openid = await this.queries.wechat.useCode(hashCode(code), this.now());
+    if (openid === undefined) return null;
+    const identity = await this.queries.wechat.identity(openid);
     return identity ? profileOf(identity) : null;
   }
 }

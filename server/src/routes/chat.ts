@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { beijingMinute } from '../beijingTime.js';
 import type { ChatMessageRow } from '../db/chat.js';
+import { type WindowRule, windowLimit } from '../db/limits.js';
 import { failure, ok, refuse } from '../envelope.js';
 import { escapeHtml } from '../html.js';
 import { parseInput } from '../input.js';
@@ -279,14 +280,14 @@ nav .waiting{color:#e5484d;font-size:12px;margin-left:6px}
 </html>
 `;
 
-// Failed staff sign-ins per client address within a window.
-const LOGIN_FAILURES_MAX = 5;
-const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+// Staff sign-in tries per client address within a window; a success clears them.
+const STAFF_SIGN_IN_TRIES: WindowRule = { max: 5, windowMs: 15 * 60 * 1000 };
 
 /** The operator pages, under /staff; registered only when a staff key is set. */
 export async function staffRoutes(app: FastifyInstance): Promise<void> {
-  const { queries, now, settings } = app.ctx;
-  const failures = new Map<string, { count: number; until: number }>();
+  const { queries, sql, now, settings } = app.ctx;
+  // In the database, so that every instance counts the same tries.
+  const tries = windowLimit(sql, 'staff-sign-in', STAFF_SIGN_IN_TRIES);
   const staffToken = (request: FastifyRequest) => cookieOf(request, STAFF_COOKIE);
   const signedIn = staffSignedIn;
   const headers = (reply: FastifyReply, script = false) =>
@@ -308,8 +309,8 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.post('/login', async (request, reply) => {
     const at = now();
     const client = request.ip;
-    const record = failures.get(client);
-    if (record && record.until > at && record.count >= LOGIN_FAILURES_MAX) {
+    // Counted as the try starts, so that tries sent at once cannot all slip in.
+    if (!(await tries.take(client, at))) {
       return headers(reply)
         .code(429)
         .type('text/html; charset=utf-8')
@@ -317,15 +318,9 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
     }
     const given = bodyField(request.body, 'key');
     if (typeof given !== 'string' || given.length > 1024 || !staffKeyMatches(given, settings.staffKey)) {
-      const fresh = !record || record.until <= at;
-      if (failures.size > 10_000) failures.clear();
-      failures.set(client, {
-        count: fresh ? 1 : record.count + 1,
-        until: fresh ? at + LOGIN_WINDOW_MS : record.until,
-      });
       return headers(reply).code(401).type('text/html; charset=utf-8').send(staffLogin('密钥不正确'));
     }
-    failures.delete(client);
+    await tries.clear(client);
     const token = await startStaffSession(queries, at);
     return reply
       .header('Set-Cookie', cookie(request, token, STAFF_SESSION_TTL_MS / 1000))

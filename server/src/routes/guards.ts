@@ -11,7 +11,7 @@ function userIdOf(request: FastifyRequest): unknown {
   return query?.userid;
 }
 
-function sessionUser(request: FastifyRequest): UserRow | undefined {
+async function sessionUser(request: FastifyRequest): Promise<UserRow | undefined> {
   const token = request.headers.token;
   if (typeof token !== 'string') return undefined;
   const { queries, now } = request.server.ctx;
@@ -28,14 +28,14 @@ export async function requireUser(request: FastifyRequest): Promise<void> {
   if (userid === undefined || userid === '') refuse(MSG_SIGN_IN_FIRST);
   // A malformed id is the client's mistake, not a reason to sign the user out.
   if (typeof userid !== 'string') refuse(MSG_BAD_INPUT);
-  const user = sessionUser(request);
+  const user = await sessionUser(request);
   if (!user || String(user.id) !== userid) sessionExpired();
   request.user = user;
 }
 
 /** preHandler for requests that carry only the token (the upload sends no `userid`). */
 export async function requireSession(request: FastifyRequest): Promise<void> {
-  const user = sessionUser(request);
+  const user = await sessionUser(request);
   if (!user) sessionExpired();
   request.user = user;
 }

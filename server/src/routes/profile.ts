@@ -11,12 +11,12 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
   serveEndpoint(app, 'updateHeadImg', { preHandler: requireUser }, async ({ head_img }, request) => {
     const me = currentUser(request);
-    queries.users.setHeadImg(me.id, ownUploadAddress(queries, me.id, head_img));
+    await queries.users.setHeadImg(me.id, await ownUploadAddress(queries, me.id, head_img));
     return accepted();
   });
 
   serveEndpoint(app, 'updateNickname', { preHandler: requireUser }, async ({ nickname }, request) => {
-    queries.users.setNickname(currentUser(request).id, nicknameOf(nickname));
+    await queries.users.setNickname(currentUser(request).id, nicknameOf(nickname));
     return accepted();
   });
 

@@ -98,7 +98,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     const redirect = checkRedirect(query.redirect_uri, settings.appOrigins);
     if (!redirect) return badRequest(reply, 'redirect_uri 无效：只能是本站路径或已登记的应用地址');
     const page = authorizePage(
-      sandboxWechat.knownIdentities(),
+      await sandboxWechat.knownIdentities(),
       field(query, 'redirect_uri'),
       field(query, 'state'),
     );
@@ -126,13 +126,13 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     if (identity === 'new') {
       const nickname = field(form, 'nickname').trim() || NEW_IDENTITY_NICKNAME;
       if ([...nickname].length > NICKNAME_MAX) return badRequest(reply, `昵称不能超过${NICKNAME_MAX}个字`);
-      openid = sandboxWechat.createIdentity(nickname).openid;
-    } else if (sandboxWechat.isKnownIdentity(identity)) {
+      openid = (await sandboxWechat.createIdentity(nickname)).openid;
+    } else if (await sandboxWechat.isKnownIdentity(identity)) {
       openid = identity;
     } else {
       return badRequest(reply, '请选择微信身份');
     }
-    const code = sandboxWechat.issueCode(openid);
+    const code = await sandboxWechat.issueCode(openid);
     return reply.redirect(
       withQuery(redirect, [
         ['code', code],

@@ -3,18 +3,20 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import { changePhone } from '../db/signIns.js';
 import { accepted, ok, refuse } from '../envelope.js';
 import { detectImage } from '../services/images.js';
 import { passwordProblem, setUserPassword } from '../services/passwords.js';
 import { endOtherSessions } from '../services/sessions.js';
-import { uploadQuotaProblem } from '../services/uploads.js';
+import { recordUpload, uploadQuotaProblem } from '../services/uploads.js';
 import { serveEndpoint } from './endpoint.js';
 import { clientOf, currentUser, requireSession, requireUser } from './guards.js';
+import { outcomeOf } from './signInOutcome.js';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { queries, codes, db, now, settings, passwords } = app.ctx;
+  const { queries, sql, codes, now, settings, passwords } = app.ctx;
 
   serveEndpoint(
     app,
@@ -22,13 +24,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: requireUser },
     async ({ userphone, smscode }, request) => {
       const me = currentUser(request);
-      const holder = queries.users.byPhone(userphone);
+      const holder = await queries.users.byPhone(userphone);
       if (holder && holder.id !== me.id) refuse('该手机号已被其他账号绑定');
-      codes.verify(userphone, smscode, clientOf(request));
-      db.transaction(() => {
-        queries.users.setPhone(me.id, userphone);
-        codes.consume(userphone);
-      })();
+      const codeSentAt = await codes.verify(userphone, smscode, clientOf(request));
+      outcomeOf(await changePhone(sql, { userId: me.id, phone: userphone, codeSentAt, now: now() }));
       return accepted();
     },
   );
@@ -49,7 +48,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       }
       await setUserPassword(queries, me.id, password);
       // Whoever else held a session of this account (a lost phone, a taken-over session) is out.
-      endOtherSessions(queries, me.id, request.headers.token);
+      await endOtherSessions(queries, me.id, request.headers.token);
       return accepted();
     },
   );
@@ -63,7 +62,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     scope.post('/upload', { preHandler: requireSession }, async (request) => {
       const me = currentUser(request);
       if (!request.isMultipart()) refuse('请选择要上传的图片');
-      const early = uploadQuotaProblem(queries, me.id, now());
+      const early = await uploadQuotaProblem(queries, me.id, now());
       if (early) refuse(early); // before the body is read
       let bytes: Buffer | undefined;
       try {
@@ -87,17 +86,19 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (!image) refuse('仅支持PNG、JPEG、GIF或WebP格式的图片');
       const name = `${randomBytes(16).toString('hex')}.${image.extension}`;
       const size = bytes.length;
-      // Counted and recorded in one step, so that parallel uploads cannot pass the quota together.
-      db.transaction(() => {
-        const problem = uploadQuotaProblem(queries, me.id, now(), size);
-        if (problem) refuse(problem);
-        queries.uploads.insert({ name, user_id: me.id, mime: image.mime, size, created_at: now() });
-      })();
+      const problem = await recordUpload(queries, {
+        name,
+        user_id: me.id,
+        mime: image.mime,
+        size,
+        created_at: now(),
+      });
+      if (problem) refuse(problem);
       try {
         await mkdir(settings.uploadDir, { recursive: true });
         await writeFile(join(settings.uploadDir, name), bytes, { flag: 'wx' });
       } catch (err) {
-        queries.uploads.remove(name);
+        await queries.uploads.remove(name);
         throw err;
       }
       return ok(`/uploads/${name}`);

@@ -27,7 +27,7 @@ const typeOf = (index: number, roll: number): AccountType => (index < 4 ? index 
 
 export const accountsSeeder: Seeder = {
   name: 'accounts',
-  run({ queries, random, baseTime }) {
+  async run({ queries, random, baseTime }) {
     const rnd = random('accounts');
     const phones = new Set<string>();
     const nicknames = new Set<string>();
@@ -73,7 +73,7 @@ export const accountsSeeder: Seeder = {
         introduce: filed ? rnd.pick(introductions[type]) : '',
         created_at: baseTime + index * 3 * 24 * 60 * 60 * 1000 + rnd.int(0, 86_399) * 1000,
       };
-      queries.users.insert(user);
+      await queries.users.insert(user);
     }
     return SEEDED_ACCOUNTS;
   },

@@ -140,7 +140,7 @@ function insertShowcase(ctx: SeedContext): number | undefined {
  * registered personnel, `project_count` the number of national-platform performances. A company
  * without a dossier has both at 0, as its sections are empty.
  */
-export function seedDossiers(ctx: SeedContext): number {
+export async function seedDossiers(ctx: SeedContext): Promise<number> {
   const { db, baseTime } = ctx;
   if (ctx.options.companies <= 0) return 0;
   const showcase = insertShowcase(ctx);
@@ -219,7 +219,7 @@ export function seedDossiers(ctx: SeedContext): number {
     }
     counts.run(dossier.sections.registered_personnel.length, dossier.sections.four_libraries.length, id);
   }
-  ctx.queries.meta.put(DOSSIER_META, JSON.stringify({ baseTime, step, companies: ids.length }));
+  await ctx.queries.meta.put(DOSSIER_META, JSON.stringify({ baseTime, step, companies: ids.length }));
   return records;
 }
 

@@ -8,14 +8,14 @@ const DEMO_ACCOUNT_POSITION = 3;
 
 export const passwordAccountSeeder: Seeder = {
   name: 'passwordAccount',
-  run({ db, queries, random }) {
+  async run({ db, queries, random }) {
     const row = db
       .prepare<[number], { id: number }>('SELECT id FROM users ORDER BY id LIMIT 1 OFFSET ?')
       .get(DEMO_ACCOUNT_POSITION);
     if (!row) return 0;
     const rnd = random('passwordAccount');
     const salt = Buffer.from(Array.from({ length: 16 }, () => rnd.int(0, 255)));
-    queries.users.setPasswordHash(row.id, hashPasswordSync(DEMO_PASSWORD, salt));
+    await queries.users.setPasswordHash(row.id, hashPasswordSync(DEMO_PASSWORD, salt));
     return 1;
   },
 };

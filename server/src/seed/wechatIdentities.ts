@@ -21,10 +21,10 @@ const identities = [
 
 export const wechatIdentitiesSeeder: Seeder = {
   name: 'wechatIdentities',
-  run({ db, queries, random, baseTime }) {
+  async run({ db, queries, random, baseTime }) {
     const rnd = random('wechatIdentities');
     const firstAccount = db.prepare<[], { id: number }>('SELECT id FROM users ORDER BY id LIMIT 1').get();
-    identities.forEach((identity, index) => {
+    for (const [index, identity] of identities.entries()) {
       const row: WechatIdentityRow = {
         openid: `o${token(rnd, 27)}`,
         nickname: identity.nickname,
@@ -37,9 +37,10 @@ export const wechatIdentitiesSeeder: Seeder = {
         seeded: 1,
         created_at: baseTime + index,
       };
-      queries.wechat.insertIdentity(row);
-      if (identity.boundToFirstAccount && firstAccount) queries.users.setOpenid(firstAccount.id, row.openid);
-    });
+      await queries.wechat.insertIdentity(row);
+      if (identity.boundToFirstAccount && firstAccount)
+        await queries.users.setOpenid(firstAccount.id, row.openid);
+    }
     return identities.length;
   },
 };

@@ -1,6 +1,6 @@
 import type { UserInfo as ProtocolUserInfo, SignInRecord } from '@brelkon/protocol';
 import type { Queries } from '../db/queries.js';
-import type { AccountType, UserRow } from '../db/users.js';
+import type { AccountType, NewUser, UserRow } from '../db/users.js';
 import { issueSession } from './sessions.js';
 
 /** The user record as this service sends it: the protocol's, with its flags as numbers. */
@@ -43,18 +43,24 @@ export interface NewAccount {
   openid?: string;
 }
 
-export function createAccount(queries: Queries, account: NewAccount, now: number): UserRow {
-  return queries.users.insert({
+/** The row a new account starts with. */
+export function newAccount(account: NewAccount, now: number): NewUser {
+  return {
     userphone: account.phone,
     nick_name: account.nickname?.trim() || defaultNickname(account.phone),
     head_img: account.headImg ?? '',
     type: account.type,
     openid: account.openid ?? null,
     created_at: now,
-  });
+  };
 }
 
 /** The sign-in reply with a fresh session; `replacing` is the token the client came with, if any. */
-export function signIn(queries: Queries, user: UserRow, now: number, replacing?: unknown): SignInReply {
-  return { ...toUserInfo(user), token: issueSession(queries, user.id, now, replacing) };
+export async function signIn(
+  queries: Queries,
+  user: UserRow,
+  now: number,
+  replacing?: unknown,
+): Promise<SignInReply> {
+  return { ...toUserInfo(user), token: await issueSession(queries, user.id, now, replacing) };
 }

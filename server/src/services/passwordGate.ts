@@ -1,6 +1,8 @@
+import { type FailureThrottle, failureThrottle, type ThrottleRule } from '../db/limits.js';
+import type { Sql } from '../db/sql.js';
 import { refuse } from '../envelope.js';
-import { FailureThrottle, retryText, type ThrottleRule } from './failureThrottle.js';
 import { NO_PASSWORD_HASH, verifyPassword } from './passwords.js';
+import { retryText } from './retryText.js';
 
 const MINUTE_MS = 60 * 1000;
 export const MSG_TOO_MANY_PASSWORD_TRIES = '密码错误次数过多';
@@ -16,15 +18,18 @@ export const PASSWORD_TRIES_PER_CLIENT: ThrottleRule = { ...PASSWORD_TRIES_PER_A
 
 /**
  * Every check of a password against an account (sign-in, the current password of a change) goes
- * through here, so that guesses are limited alike wherever they are made.
+ * through here, so that guesses are limited alike wherever they are made, on whichever instance.
  */
 export class PasswordGate {
   private readonly accounts: FailureThrottle;
   private readonly clients: FailureThrottle;
 
-  constructor(now: () => number) {
-    this.accounts = new FailureThrottle(PASSWORD_TRIES_PER_ACCOUNT, now);
-    this.clients = new FailureThrottle(PASSWORD_TRIES_PER_CLIENT, now);
+  constructor(
+    sql: Sql,
+    private readonly now: () => number,
+  ) {
+    this.accounts = failureThrottle(sql, 'password-account', PASSWORD_TRIES_PER_ACCOUNT);
+    this.clients = failureThrottle(sql, 'password-client', PASSWORD_TRIES_PER_CLIENT);
   }
 
   /**
@@ -33,14 +38,15 @@ export class PasswordGate {
    * answer takes as long and does not tell which numbers have one.
    */
   async check(account: string, client: string, password: string, stored: string | null | undefined) {
-    const wait = Math.max(this.accounts.waitMs(account), this.clients.waitMs(client));
+    const now = this.now();
+    const wait = Math.max(await this.accounts.waitMs(account, now), await this.clients.waitMs(client, now));
     if (wait > 0) refuse(`${MSG_TOO_MANY_PASSWORD_TRIES}，${retryText(wait)}`);
-    this.accounts.fail(account);
-    this.clients.fail(client);
+    await this.accounts.fail(account, now);
+    await this.clients.fail(client, now);
     const matches = await verifyPassword(password, stored ?? NO_PASSWORD_HASH);
     if (!stored || !matches) return false;
-    this.accounts.succeed(account);
-    this.clients.forgive(client);
+    await this.accounts.succeed(account);
+    await this.clients.forgive(client, this.now());
     return true;
   }
 }

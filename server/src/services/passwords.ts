@@ -64,5 +64,5 @@ export function passwordProblem(password: string): string | null {
 export async function setUserPassword(queries: Queries, userId: number, password: string): Promise<void> {
   const problem = passwordProblem(password);
   if (problem) refuse(problem);
-  queries.users.setPasswordHash(userId, await hashPassword(password));
+  await queries.users.setPasswordHash(userId, await hashPassword(password));
 }

@@ -21,9 +21,9 @@ export function nicknameOf(raw: string): string {
 const UPLOAD_ADDRESS = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 
 /** The avatar address, accepted only as an upload of this same user. */
-export function ownUploadAddress(queries: Queries, userId: number, address: string): string {
+export async function ownUploadAddress(queries: Queries, userId: number, address: string): Promise<string> {
   const name = UPLOAD_ADDRESS.exec(address.trim())?.[1];
-  const upload = name ? queries.uploads.byName(name) : undefined;
+  const upload = name ? await queries.uploads.byName(name) : undefined;
   if (!upload || upload.user_id !== userId) refuse('请上传头像图片');
   return `/uploads/${upload.name}`;
 }

@@ -1,50 +1,44 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { ProofKind } from '../db/proofs.js';
+import type { Queries } from '../db/queries.js';
 
-/** Live proofs kept at most; past that the oldest go first, so a flood cannot grow memory. */
-const MAX_LIVE = 50_000;
-
-const hashOf = (proof: string) => createHash('sha256').update(proof).digest('base64url');
+/**
+ * The hash a proof is kept and looked up by; undefined for what cannot be one of ours, which then
+ * matches nothing.
+ */
+export function proofHash(proof: unknown): string | undefined {
+  if (typeof proof !== 'string' || proof === '' || proof.length > 128) return undefined;
+  return createHash('sha256').update(proof).digest('base64url');
+}
 
 /**
  * One-time proofs handed to the one client that earned them (a passed code check, a WeChat code
- * exchange). Only their hashes are kept; each is good once and only for a short while.
+ * exchange). They live in the database, so that any instance accepts one, and only once; each is
+ * good for a short while.
  */
-export class OneTimeProofs<T> {
-  private readonly live = new Map<string, { subject: T; expiresAt: number }>();
-
+export class OneTimeProofs {
   constructor(
+    private readonly queries: Queries,
+    private readonly kind: ProofKind,
     private readonly ttlMs: number,
     private readonly now: () => number,
   ) {}
 
-  issue(subject: T): string {
+  async issue(subject: string): Promise<string> {
     const proof = randomBytes(32).toString('base64url');
-    if (this.live.size >= MAX_LIVE) this.dropExpiredOrOldest();
-    this.live.set(hashOf(proof), { subject, expiresAt: this.now() + this.ttlMs });
+    await this.queries.proofs.issue(this.kind, proofHash(proof)!, subject, this.now() + this.ttlMs);
     return proof;
   }
 
-  /** What the proof vouches for, while it is live; does not use it up. */
-  peek(proof: string | undefined): T | undefined {
-    if (!proof || proof.length > 128) return undefined;
-    const entry = this.live.get(hashOf(proof));
-    if (!entry) return undefined;
-    if (entry.expiresAt <= this.now()) {
-      this.live.delete(hashOf(proof));
-      return undefined;
-    }
-    return entry.subject;
+  /** What the proof vouches for while it is live; does not use it up. */
+  async peek(proof: unknown): Promise<string | undefined> {
+    const hash = proofHash(proof);
+    return hash === undefined ? undefined : this.queries.proofs.peek(this.kind, hash, this.now());
   }
 
-  use(proof: string): void {
-    this.live.delete(hashOf(proof));
-  }
-
-  private dropExpiredOrOldest(): void {
-    const now = this.now();
-    for (const [key, entry] of this.live) if (entry.expiresAt <= now) this.live.delete(key);
-    if (this.live.size < MAX_LIVE) return;
-    const oldest = this.live.keys().next().value;
-    if (oldest !== undefined) this.live.delete(oldest);
+  /** Uses the proof up (on the handle of `queries`, a transaction's); what it vouched for, if live. */
+  async take(proof: unknown, queries: Queries = this.queries): Promise<string | undefined> {
+    const hash = proofHash(proof);
+    return hash === undefined ? undefined : queries.proofs.take(this.kind, hash, this.now());
   }
 }

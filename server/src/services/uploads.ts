@@ -2,6 +2,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Queries } from '../db/queries.js';
+import type { UploadRow } from '../db/uploads.js';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -16,15 +17,25 @@ export const UPLOAD_SWEEP_EVERY_MS = HOUR;
 export const MSG_UPLOAD_QUOTA = '今日上传已达上限，请明天再试';
 
 /** Whether `userId` may upload `bytes` more now; an upload of unknown size checks the file count. */
-export function uploadQuotaProblem(
+export async function uploadQuotaProblem(
   queries: Queries,
   userId: number,
   now: number,
   bytes = 0,
-): string | undefined {
-  const used = queries.uploads.usageSince(userId, now - DAY);
+): Promise<string | undefined> {
+  const used = await queries.uploads.usageSince(userId, now - DAY);
   if (used.files >= UPLOAD_DAILY_FILES || used.bytes + bytes > UPLOAD_DAILY_BYTES) return MSG_UPLOAD_QUOTA;
   return undefined;
+}
+
+/** Records an upload of `row.size` bytes unless it takes the user over the quota; the refusal if so. */
+export async function recordUpload(queries: Queries, row: UploadRow): Promise<string | undefined> {
+  const recorded = await queries.uploads.insertWithinQuota(row, {
+    since: row.created_at - DAY,
+    files: UPLOAD_DAILY_FILES,
+    bytes: UPLOAD_DAILY_BYTES,
+  });
+  return recorded ? undefined : MSG_UPLOAD_QUOTA;
 }
 
 /** Removes uploads older than a day that no record uses; returns their names. */
@@ -33,7 +44,7 @@ export async function sweepUnusedUploads(ctx: {
   now: () => number;
   settings: { uploadDir: string };
 }): Promise<string[]> {
-  const names = ctx.queries.uploads.removeUnused(ctx.now() - UNUSED_UPLOAD_KEEP_MS);
+  const names = await ctx.queries.uploads.removeUnused(ctx.now() - UNUSED_UPLOAD_KEEP_MS);
   await Promise.all(names.map((name) => rm(join(ctx.settings.uploadDir, name), { force: true })));
   return names;
 }

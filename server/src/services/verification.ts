@@ -1,10 +1,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { type WindowLimit, windowLimit } from '../db/limits.js';
 import type { Queries } from '../db/queries.js';
 import type { SmsCodeRow } from '../db/smsCodes.js';
 import type { SmsDriver } from '../drivers/sms.js';
 import { refuse } from '../envelope.js';
 import { OneTimeProofs } from './proofs.js';
-import { WindowLimit } from './windowLimits.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
@@ -35,11 +35,17 @@ function hashCode(phone: string, code: string): Buffer {
   return createHash('sha256').update(`${phone}:${code}`).digest();
 }
 
-/** SMS verification codes: sending, checking with a try limit, and using up. */
+/** The events counted for one sending, given back when it does not go ahead. */
+type Taken = [WindowLimit, string][];
+
+/**
+ * SMS verification codes: sending, checking with a try limit, and using up. The codes, the limits
+ * and the proofs live in the database, so that every instance over it counts and checks alike.
+ */
 export class VerificationCodes {
-  private readonly proofs: OneTimeProofs<string>;
+  readonly proofs: OneTimeProofs;
   /** Wrong tries per code and client; a stranger's guesses must not lock the owner out. */
-  private readonly clientTries = new Map<string, number>();
+  private readonly clientTries: WindowLimit;
   private readonly perNumber: WindowLimit;
   private readonly perClient: WindowLimit;
   private readonly overall: WindowLimit;
@@ -51,92 +57,102 @@ export class VerificationCodes {
     /** Codes sent to all numbers together per hour, so that no flood runs up the SMS bill. */
     smsPerHour = 1000,
   ) {
-    this.proofs = new OneTimeProofs(PHONE_PROOF_TTL_MS, now);
-    this.perNumber = new WindowLimit(SMS_PER_NUMBER_PER_DAY, 24 * HOUR_MS, now);
-    this.perClient = new WindowLimit(SMS_PER_CLIENT_PER_HOUR, HOUR_MS, now);
-    this.overall = new WindowLimit(smsPerHour, HOUR_MS, now);
+    const { sql } = queries;
+    this.proofs = new OneTimeProofs(queries, 'phone', PHONE_PROOF_TTL_MS, now);
+    // A code lives CODE_TTL_MS from its sending, so its tries need not be kept longer.
+    this.clientTries = windowLimit(sql, 'code-tries', { max: MAX_WRONG_TRIES, windowMs: CODE_TTL_MS });
+    this.perNumber = windowLimit(sql, 'sms-number', { max: SMS_PER_NUMBER_PER_DAY, windowMs: 24 * HOUR_MS });
+    this.perClient = windowLimit(sql, 'sms-client', { max: SMS_PER_CLIENT_PER_HOUR, windowMs: HOUR_MS });
+    this.overall = windowLimit(sql, 'sms-all', { max: smsPerHour, windowMs: HOUR_MS });
   }
 
   async send(phone: string, client: string): Promise<void> {
     const now = this.now();
-    const previous = this.queries.smsCodes.get(phone);
+    const previous = await this.queries.smsCodes.get(phone);
     if (previous && now - previous.sent_at < RESEND_INTERVAL_MS) refuse(MSG_TOO_FREQUENT);
-    if (this.perNumber.full(phone)) refuse(MSG_DAILY_LIMIT);
-    if (this.perClient.full(client)) refuse(MSG_TOO_FREQUENT);
-    if (this.overall.full('all')) refuse(MSG_SMS_BUSY);
+    // Each limit is counted as it is checked, so that sendings at once cannot all pass it.
+    const taken: Taken = [];
+    const take = async (limit: WindowLimit, key: string, refusal: string) => {
+      if (await limit.take(key, now)) return void taken.push([limit, key]);
+      await this.giveBack(taken, now);
+      refuse(refusal);
+    };
+    await take(this.perNumber, phone, MSG_DAILY_LIMIT);
+    await take(this.perClient, client, MSG_TOO_FREQUENT);
+    await take(this.overall, 'all', MSG_SMS_BUSY);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // Stored before the (asynchronous) delivery so that a second request in the meantime sees it.
-    this.queries.smsCodes.put({
-      phone,
-      code_hash: hashCode(phone, code).toString('hex'),
-      sent_at: now,
-      expires_at: now + CODE_TTL_MS,
-      failed_tries: 0,
-      verified_until: null,
-      consumed_at: null,
-    });
-    // Counted once the code is stored: a sending the database refused was no sending.
-    this.perNumber.count(phone);
-    this.perClient.count(client);
-    this.overall.count('all');
+    let stored: boolean;
+    try {
+      stored = await this.queries.smsCodes.putIfQuiet(
+        {
+          phone,
+          code_hash: hashCode(phone, code).toString('hex'),
+          sent_at: now,
+          expires_at: now + CODE_TTL_MS,
+          failed_tries: 0,
+          verified_until: null,
+          consumed_at: null,
+        },
+        now - RESEND_INTERVAL_MS,
+      );
+    } catch (err) {
+      // A sending the database refused was no sending.
+      await this.giveBack(taken, now);
+      throw err;
+    }
+    if (!stored) {
+      // Another request sent this number a code meanwhile.
+      await this.giveBack(taken, now);
+      refuse(MSG_TOO_FREQUENT);
+    }
     try {
       await this.sms.send(phone, code);
     } catch (cause) {
       // The user never got this code: do not let it block a new sending for a minute.
-      if (previous) this.queries.smsCodes.put(previous);
-      else this.queries.smsCodes.remove(phone);
+      if (previous) await this.queries.smsCodes.put(previous);
+      else await this.queries.smsCodes.remove(phone);
       throw new SmsDeliveryError('SMS delivery failed', { cause });
     }
   }
 
-  /** Checks a code without using it up; every wrong try counts against the client that made it. */
-  verify(phone: string, code: string, client: string): void {
-    this.check(phone, code, client);
+  /**
+   * Checks a code without using it up; every wrong try counts against the client that made it.
+   * Answers the sending time of the code checked, which `consumeCode` then uses up.
+   */
+  async verify(phone: string, code: string, client: string): Promise<number> {
+    return (await this.check(phone, code, client)).sent_at;
   }
 
   /** judgeCode: a right code earns the client a one-time proof that it knows the number's code. */
-  judge(phone: string, code: string, client: string): string {
-    this.check(phone, code, client);
+  async judge(phone: string, code: string, client: string): Promise<string> {
+    await this.check(phone, code, client);
     return this.proofs.issue(phone);
   }
 
-  /** True when `proof` came from a passed judgeCode for this very number and is still unused. */
-  hasProof(phone: string, proof: string | undefined): boolean {
-    return this.proofs.peek(proof) === phone;
-  }
-
-  useProof(proof: string | undefined): void {
-    if (proof) this.proofs.use(proof);
-  }
-
-  /** Uses the code (and the verification it gave) up; call once the action it guards has succeeded. */
-  consume(phone: string): void {
-    this.queries.smsCodes.consume(phone, this.now());
-  }
-
-  private check(phone: string, code: string, client: string): SmsCodeRow {
-    const row = this.queries.smsCodes.get(phone);
+  private async check(phone: string, code: string, client: string): Promise<SmsCodeRow> {
+    const now = this.now();
+    const row = await this.queries.smsCodes.get(phone);
     if (!row || row.consumed_at !== null) refuse(MSG_NO_CODE);
+    if (row.failed_tries >= MAX_WRONG_TRIES_ALL) refuse(MSG_TOO_MANY_TRIES);
     // A code is one sending: its tries are counted apart from the tries at the code before it.
+    // The try is counted before the comparison, so that guesses sent at once cannot all slip in.
     const key = `${phone}|${row.sent_at}|${client}`;
-    const mine = this.clientTries.get(key) ?? 0;
-    if (mine >= MAX_WRONG_TRIES || row.failed_tries >= MAX_WRONG_TRIES_ALL) refuse(MSG_TOO_MANY_TRIES);
-    if (this.now() >= row.expires_at) refuse(MSG_CODE_EXPIRED);
-    if (!timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, 'hex'))) {
-      const all = this.queries.smsCodes.addFailedTry(phone);
-      this.countTry(key, mine + 1);
-      refuse(mine + 1 >= MAX_WRONG_TRIES || all >= MAX_WRONG_TRIES_ALL ? MSG_TOO_MANY_TRIES : MSG_WRONG_CODE);
+    const mine = await this.clientTries.take(key, now);
+    if (mine === 0) refuse(MSG_TOO_MANY_TRIES);
+    if (now >= row.expires_at) {
+      await this.clientTries.giveBack(key, now);
+      refuse(MSG_CODE_EXPIRED);
     }
+    if (!timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, 'hex'))) {
+      const all = await this.queries.smsCodes.addFailedTry(phone);
+      refuse(mine >= MAX_WRONG_TRIES || all >= MAX_WRONG_TRIES_ALL ? MSG_TOO_MANY_TRIES : MSG_WRONG_CODE);
+    }
+    await this.clientTries.giveBack(key, now);
     return row;
   }
 
-  private countTry(key: string, tries: number): void {
-    // Bounded: the counts only matter while a code lives (five minutes), so old ones may go.
-    if (this.clientTries.size >= 100_000) {
-      const oldest = this.clientTries.keys().next().value;
-      if (oldest !== undefined) this.clientTries.delete(oldest);
-    }
-    this.clientTries.delete(key);
-    this.clientTries.set(key, tries);
+  private async giveBack(taken: Taken, now: number): Promise<void> {
+    for (const [limit, key] of taken) await limit.giveBack(key, now);
   }
 }

@@ -1,0 +1,20 @@
+import type { Outcome, SignInRefusal } from '../db/signIns.js';
+import { refuse } from '../envelope.js';
+import { MSG_NO_CODE } from '../services/verification.js';
+
+export const MSG_WECHAT_EXPIRED = '微信授权已失效，请重新授权';
+
+const REFUSALS: Record<SignInRefusal, string> = {
+  code: MSG_NO_CODE,
+  type: '请先选择用户类型',
+  grant: MSG_WECHAT_EXPIRED,
+  'phone-proof': '请先验证手机号',
+  'phone-bound': '该手机号已绑定其他微信',
+  'phone-taken': '该手机号已被其他账号绑定',
+};
+
+/** The step's result, or its refusal as the client is told it. */
+export function outcomeOf<T>(outcome: Outcome<T>): T {
+  if ('refused' in outcome) refuse(REFUSALS[outcome.refused]);
+  return outcome.ok;
+}
