@@ -2,7 +2,15 @@ import { defineConfig } from 'vitest/config';
 
 // Test files that also run on PostgreSQL: a file joins once every data function it uses is behind
 // the seam. Files under test/pg/ are about PostgreSQL itself and run only there.
-export const onPostgres = ['test/sql.test.ts', 'test/followToggles.test.ts', 'test/concurrentWrites.test.ts'];
+export const onPostgres = [
+  'test/sql.test.ts',
+  'test/followToggles.test.ts',
+  'test/concurrentWrites.test.ts',
+  'test/app.test.ts',
+  'test/compression.test.ts',
+  'test/enterpriseServices.test.ts',
+  'test/home.test.ts',
+];
 
 export default defineConfig({
   test: {
@@ -20,7 +28,10 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'postgres',
-          include: [...onPostgres, 'test/pg/**/*.test.ts'],
+          // BRELKON_TEST_PG_ALL=1: every file, to try one before it joins the list.
+          include: process.env.BRELKON_TEST_PG_ALL
+            ? ['test/**/*.test.ts']
+            : [...onPostgres, 'test/pg/**/*.test.ts'],
           globalSetup: ['test/pg/globalSetup.ts'],
           env: { BRELKON_TEST_ENGINE: 'postgres' },
         },

@@ -16,7 +16,7 @@ import { isDatabaseBusy } from './db/busy.js';
 import { type Db, noteBusy, openDatabase, useShortWaits } from './db/connection.js';
 import { migrate } from './db/migrations.js';
 import { createQueries } from './db/queries.js';
-import { sqliteSql } from './db/sql.js';
+import { type Sql, type SqliteSql, sqliteSql } from './db/sql.js';
 import { type Payments, paymentsFromSetting } from './drivers/payment/index.js';
 import { type SmsDriver, smsFromSetting } from './drivers/sms.js';
 import { SandboxWechat, type WechatDriver } from './drivers/wechat.js';
@@ -51,7 +51,12 @@ import { VerificationCodes } from './services/verification.js';
 import type { Settings } from './settings.js';
 
 export interface AppDeps {
-  /** An open, migrated database; without one the app opens settings.db and closes it with the app. */
+  /**
+   * The open, migrated database behind the seam. Without it (or `db`) the app opens the SQLite file
+   * of settings.db and closes it with the app; a PostgreSQL one is opened by the caller (`openDatabaseOf`).
+   */
+  sql?: Sql;
+  /** An open, migrated SQLite connection: the same as `sql: sqliteSql(db)`. */
   db?: Db;
   now?: () => number;
   sms?: SmsDriver;
@@ -80,11 +85,16 @@ function answerClientMistake(request: FastifyRequest, reply: FastifyReply, statu
 }
 
 export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstance {
-  const db = deps.db ?? openDatabase(settings.db);
-  if (!deps.db) migrate(db);
-  useShortWaits(db);
+  const given = deps.sql ?? (deps.db ? sqliteSql(deps.db) : undefined);
+  if (!given && settings.dbEngine !== 'sqlite') {
+    throw new Error('a PostgreSQL database is opened and migrated before the app is built (openDatabaseOf)');
+  }
+  const sql = given ?? sqliteSql(openDatabase(settings.db));
+  // SQLite's own connection, for what only it has (short busy waits, the index readers).
+  const db = sql.engine === 'sqlite' ? (sql as SqliteSql).db : undefined;
+  if (db && !given) migrate(db);
+  if (db) useShortWaits(db);
   const now = deps.now ?? Date.now;
-  const sql = sqliteSql(db);
   const queries = createQueries(sql);
   const sms = deps.sms ?? smsFromSetting(settings.sms, now);
   const sandboxWechat = new SandboxWechat(queries, now);
@@ -118,13 +128,13 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.removeContentTypeParser('text/plain'); // nothing speaks it; forms and JSON only
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
-  if (!deps.db) app.addHook('onClose', async () => db.close());
+  if (!given && db) app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     const api = isApiPath(request.url);
     if (error instanceof Refusal) return reply.code(200).send(failure(error.status, error.message));
     if (isDatabaseBusy(error)) {
-      noteBusy(db);
+      if (db) noteBusy(db); // PostgreSQL's waits do not stall the event loop: nothing to shorten
       request.log.warn({ path: pathOf(request.url) }, 'database busy');
       return reply.code(200).send(failure(STATUS_REFUSED, MSG_SERVER_BUSY));
     }

@@ -14,7 +14,8 @@ import type { Settings } from './settings.js';
 /** Everything a route needs, built once per app instance. */
 export interface AppContext {
   settings: Settings;
-  db: Db;
+  /** SQLite's connection itself; none on PostgreSQL. Data functions use `sql`. */
+  db?: Db;
   /** The data seam; `queries` are the data functions over it. */
   sql: Sql;
   queries: Queries;

@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
-import { openDatabase } from './db/connection.js';
-import { migrate } from './db/migrations.js';
+import { databaseLabel, openDatabaseOf } from './db/open.js';
+import type { PostgresSql } from './db/postgres.js';
 import { type BackgroundSeed, seedInBackground } from './seed/background.js';
 import { isSeeded, type SeedReport, seedDatabase, seedMissing } from './seed/index.js';
+import { seedPostgresInBackground } from './seed/postgres.js';
 import { readSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -18,16 +19,21 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const db = openDatabase(settings.db);
-  const applied = migrate(db);
-  if (applied.length > 0) console.log(`Database ${settings.db}: applied migrations ${applied.join(', ')}`);
+  const opened = await openDatabaseOf(settings);
+  const { db, applied } = opened;
+  if (applied.length > 0) {
+    console.log(`Database ${databaseLabel(settings)}: applied migrations ${applied.join(', ')}`);
+  }
   const describe = (report: SeedReport) =>
     Object.entries(report.counts)
       .map(([name, n]) => `${name} ${n}`)
       .join(', ');
   // A database in memory has no file for a seeding thread to share: seeded before listening.
   let background: BackgroundSeed | undefined;
-  if (db.memory) {
+  if (!db) {
+    // PostgreSQL: one instance seeds (by a bulk copy) while the others wait and answer busy meanwhile.
+    background = await seedPostgresInBackground(opened.sql as PostgresSql, settings.seedCompanies);
+  } else if (db.memory) {
     if (!(await isSeeded(db))) {
       const report = await seedDatabase(db, { companies: settings.seedCompanies });
       console.log(`Seeded an empty database in ${report.ms} ms (${describe(report)})`);
@@ -40,7 +46,11 @@ async function main(): Promise<void> {
     background = await seedInBackground(db, settings.seedCompanies);
   }
 
-  const app = buildApp(settings, { db, logger: { level: 'warn' }, seeding: background?.progress });
+  const app = buildApp(settings, {
+    sql: opened.sql,
+    logger: { level: 'warn' },
+    seeding: background?.progress,
+  });
   await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;
   console.log(`Brelkon listening on http://${settings.host}:${port}`);
@@ -52,7 +62,7 @@ async function main(): Promise<void> {
     try {
       await background?.stop();
       await app.close();
-      db.close();
+      await opened.close();
       process.exit(0);
     } catch (err) {
       console.error(err);

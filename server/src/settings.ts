@@ -7,8 +7,9 @@ export type SmsSetting = { kind: 'console' } | { kind: 'outbox'; path: string };
 export interface Settings {
   host: string;
   port: number;
-  /** Absolute file path, or ':memory:'. */
+  /** SQLite: an absolute file path, or ':memory:'. PostgreSQL: the server's address (may hold a password). */
   db: string;
+  dbEngine: 'sqlite' | 'postgres';
   seedCompanies: number;
   sms: SmsSetting;
   /** Verification codes sent to all numbers together per hour. */
@@ -209,22 +210,33 @@ function pay(env: Env): PaySetting {
   return { kind: 'alipay', appId, privateKey, alipayPublicKey, gateway, publicOrigin };
 }
 
-// A value with a scheme would otherwise become a file of that odd name beside the repo root, and a
-// deployment that meant a database server would run on an empty file of its own. The value is not
-// echoed: a database address may carry a password.
-function databaseFile(env: Env): string {
+// A value with another scheme would otherwise become a file of that odd name beside the repo root,
+// and a deployment that meant a database server would run on an empty file of its own. The value
+// is not echoed: a database address may carry a password.
+function database(env: Env): Pick<Settings, 'db' | 'dbEngine'> {
   const raw = value(env, 'BRELKON_DB') ?? 'data/brelkon.db';
-  if (raw === ':memory:') return raw;
+  if (raw === ':memory:') return { db: raw, dbEngine: 'sqlite' };
   const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(raw)?.[1]?.toLowerCase();
   if (scheme === 'postgres' || scheme === 'postgresql') {
-    throw new SettingsError('BRELKON_DB: PostgreSQL is not supported yet; give the path of a SQLite file');
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      throw new SettingsError(
+        'BRELKON_DB: not a valid PostgreSQL address (postgres://user:password@host:port/database)',
+      );
+    }
+    if (url.pathname.length <= 1 && !url.searchParams.has('dbname')) {
+      throw new SettingsError('BRELKON_DB: the PostgreSQL address names no database (postgres://…/database)');
+    }
+    return { db: raw, dbEngine: 'postgres' };
   }
   if (scheme !== undefined) {
     throw new SettingsError(
-      `BRELKON_DB: a ${scheme}:// address is not a database this service can use; give the path of a SQLite file`,
+      `BRELKON_DB: a ${scheme}:// address is not a database this service can use; give a postgres:// address or the path of a SQLite file`,
     );
   }
-  return fromRepoRoot(raw);
+  return { db: fromRepoRoot(raw), dbEngine: 'sqlite' };
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -232,7 +244,7 @@ export function readSettings(env: Env = process.env): Settings {
   return {
     host,
     port: integer(env, 'PORT', 8080, 0, 65535),
-    db: databaseFile(env),
+    ...database(env),
     seedCompanies: integer(env, 'BRELKON_SEED_COMPANIES', 2000, 0, 10_000_000),
     sms: sms(env),
     smsPerHour: integer(env, 'BRELKON_SMS_PER_HOUR', 1000, 1, 1_000_000),

@@ -4,13 +4,17 @@ import { join } from 'node:path';
 import { type AppDeps, buildApp } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
+import { type PostgresSql, postgresSql } from '../src/db/postgres.js';
 import type { createQueries } from '../src/db/queries.js';
+import { type Sql, sqliteConnection, sqliteSql } from '../src/db/sql.js';
 import type { SmsDriver } from '../src/drivers/sms.js';
 import type { Envelope } from '../src/envelope.js';
 import { APP_HEADER, APP_HEADER_VALUE } from '../src/routes/appHeader.js';
-import { seedDatabase } from '../src/seed/index.js';
+import { type Seeder, type SeedOptions, seedDatabase } from '../src/seed/index.js';
+import { seedPostgres } from '../src/seed/postgres.js';
 import type { SignInReply } from '../src/services/accounts.js';
 import { readSettings, type Settings } from '../src/settings.js';
+import { postgresDatabase, testEngine } from './pg/engines.js';
 
 export const START = Date.parse('2025-03-03T02:00:00Z');
 export const MINUTE = 60 * 1000;
@@ -65,6 +69,9 @@ export const APP_HEADERS: Headers = { [APP_HEADER]: APP_HEADER_VALUE };
 
 export interface TestApp {
   app: ReturnType<typeof buildApp>;
+  /** The test's database behind the seam, on the run's engine. */
+  sql: Sql;
+  /** SQLite's connection itself; on PostgreSQL its statements fail (use `sql`). */
   db: Db;
   queries: ReturnType<typeof createQueries>;
   clock: ReturnType<typeof fakeClock>;
@@ -78,6 +85,8 @@ export interface TestApp {
   signUp(phone: string, userType?: number): Promise<SignInReply>;
   /** Headers and userid of a signed-in user, ready for user-scoped requests. */
   auth(user: SignInReply): { headers: Headers; userid: string };
+  /** Seeds the test's database on either engine (as `seedDatabase` does on SQLite). */
+  seed(options: SeedOptions, list?: Seeder[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -93,12 +102,35 @@ export async function makeApp(
 ): Promise<TestApp> {
   const uploadDir = tempDir('uploads');
   const settings = testSettings({ uploadDir, ...options.settings });
-  const db = openDatabase(options.dbFile ?? ':memory:');
-  migrate(db);
-  if (options.seed) await seedDatabase(db, { companies: options.seed === true ? 0 : options.seed.companies });
+  // Each test app has a database of its own: on PostgreSQL a copy of a template the run made.
+  let sql: Sql;
+  let closeDatabase: () => Promise<void>;
+  const shared = options.deps?.sql ?? (options.deps?.db ? sqliteSql(options.deps.db) : undefined);
+  if (shared) {
+    sql = shared; // another test app's database: it closes it
+    closeDatabase = async () => {};
+  } else if (testEngine === 'postgres' && !options.dbFile) {
+    // A seed without companies is a template of its own; one with companies is copied in.
+    const database = await postgresDatabase(options.seed === true ? 'seeded' : 'empty');
+    const handle = postgresSql(database.url, { maxConnections: 4 });
+    sql = handle;
+    if (typeof options.seed === 'object') await seedPostgres(handle, { companies: options.seed.companies });
+    closeDatabase = async () => {
+      await handle.close();
+      await database.drop();
+    };
+  } else {
+    const file = openDatabase(options.dbFile ?? ':memory:');
+    migrate(file);
+    if (options.seed)
+      await seedDatabase(file, { companies: options.seed === true ? 0 : options.seed.companies });
+    sql = sqliteSql(file);
+    closeDatabase = async () => void file.close();
+  }
+  const db = sqliteConnection(sql);
   const clock = fakeClock();
   const sms = recordingSms();
-  const app = buildApp(settings, { db, now: clock.now, sms: sms.driver, ...options.deps });
+  const app = buildApp(settings, { now: clock.now, sms: sms.driver, ...options.deps, sql });
 
   const answer = <T>(res: Awaited<ReturnType<typeof app.inject>>): Reply<T> => ({
     http: res.statusCode,
@@ -133,6 +165,7 @@ export async function makeApp(
 
   const t: TestApp = {
     app,
+    sql,
     db,
     queries: app.ctx.queries,
     clock,
@@ -155,9 +188,13 @@ export async function makeApp(
     auth(user) {
       return { headers: { token: user.token }, userid: String(user.id) };
     },
+    async seed(seedOptions, list) {
+      if (sql.engine === 'postgres') await seedPostgres(sql as PostgresSql, seedOptions, list);
+      else await seedDatabase(db, seedOptions, list);
+    },
     async close() {
       await app.close();
-      db.close();
+      await closeDatabase();
       rmSync(uploadDir, { recursive: true, force: true });
     },
   };

@@ -12,6 +12,7 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       port: 8080,
       db: resolve(repoRoot, 'data/brelkon.db'),
+      dbEngine: 'sqlite',
       seedCompanies: 2000,
       sms: { kind: 'console' },
       smsPerHour: 1000,
@@ -98,8 +99,15 @@ describe('BRELKON_DB', () => {
   });
 
   it.each([
-    ['postgres://brelkon:s3cret@db.internal/brelkon', 'PostgreSQL is not supported yet'],
-    ['postgresql://db.internal/brelkon', 'PostgreSQL is not supported yet'],
+    ['postgres://brelkon:s3cret@db.internal/brelkon'],
+    ['postgresql://db.internal:5433/brelkon?sslmode=require'],
+  ])('takes %s as a PostgreSQL server', (raw) => {
+    expect(readSettings({ BRELKON_DB: raw })).toMatchObject({ db: raw, dbEngine: 'postgres' });
+  });
+
+  it.each([
+    ['postgres://brelkon:s3cret@db.internal', 'names no database'],
+    ['postgres://brelkon:s3cret@db.internal:99999/x', 'not a valid PostgreSQL address'],
     ['mysql://brelkon:s3cret@db.internal/brelkon', 'a mysql:// address'],
     ['file:///srv/brelkon.db', 'a file:// address'],
     ['HTTPS://db.internal', 'a https:// address'],

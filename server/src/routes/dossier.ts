@@ -10,6 +10,7 @@ import type {
 import type { FastifyInstance } from 'fastify';
 import type { CompanyRow } from '../db/companies.js';
 import { dossierQueries } from '../db/dossier.js';
+import { sqliteConnection } from '../db/sql.js';
 import { ok, refuse } from '../envelope.js';
 import { serveEndpoint } from './endpoint.js';
 import { optionalUser, viewerOf } from './guards.js';
@@ -187,7 +188,7 @@ export const SECTION_ENDPOINTS: readonly SectionEndpoint[] = [...REGISTER, ...ST
 export const AWARDS_ENDPOINT = 'selectZhongPerformanceByCName' satisfies EndpointName;
 
 export async function dossierRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx;
+  const db = sqliteConnection(app.ctx.sql); // until these statements are behind the seam
   const dossier = dossierQueries(db);
 
   function companyOf(id: string | undefined): CompanyRow {

@@ -22,8 +22,11 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-/** A new PostgreSQL database, a copy of a template the run's setup made (`empty`: migrated). */
-export async function postgresDatabase(template: 'empty' = 'empty'): Promise<TestDatabase> {
+/**
+ * A new PostgreSQL database, a copy of a template the run's setup made: `empty` is migrated,
+ * `seeded` holds a seed of no companies.
+ */
+export async function postgresDatabase(template: 'empty' | 'seeded' = 'empty'): Promise<TestDatabase> {
   const { server, prefix } = inject('postgres');
   const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   await adminHandle().exec(`CREATE DATABASE ${name} TEMPLATE ${prefix}_${template}`);

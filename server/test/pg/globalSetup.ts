@@ -1,6 +1,7 @@
 import type { TestProject } from 'vitest/node';
 import { migratePostgres } from '../../src/db/migratePostgres.js';
 import { postgresSql } from '../../src/db/postgres.js';
+import { seedPostgres } from '../../src/seed/postgres.js';
 import { databaseUrl, startCluster } from './cluster.js';
 
 declare module 'vitest' {
@@ -25,6 +26,14 @@ export default async function setup(project: TestProject) {
       await migratePostgres(empty);
     } finally {
       await empty.close();
+    }
+    // What makeApp({ seed: true }) gives on SQLite: everything but the register.
+    await admin.exec(`CREATE DATABASE ${prefix}_seeded TEMPLATE ${prefix}_empty`);
+    const seeded = postgresSql(databaseUrl(server, `${prefix}_seeded`), { maxConnections: 1 });
+    try {
+      await seedPostgres(seeded, { companies: 0 });
+    } finally {
+      await seeded.close();
     }
   } catch (err) {
     await admin.close();

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { ReplyOf } from '@brelkon/protocol';
 import type { FastifyInstance } from 'fastify';
 import { companyQueries } from '../../db/companies.js';
+import { sqliteConnection } from '../../db/sql.js';
 import { envelopeBytes, ok, refuse } from '../../envelope.js';
 import { acceptedEncoding } from '../../httpCache.js';
 import { RegionResolver, regionResolverOf } from '../../regionResolver.js';
@@ -23,7 +24,8 @@ export interface CompanyRoutesOptions {
 }
 
 export async function companyRoutes(app: FastifyInstance, options: CompanyRoutesOptions): Promise<void> {
-  const { db, now, regionTree } = app.ctx;
+  const { now, regionTree } = app.ctx;
+  const db = sqliteConnection(app.ctx.sql); // until these statements are behind the seam
   const { companyFollows } = app.ctx.queries;
   const companies = companyQueries(db);
   let regions = new RegionResolver([]);
