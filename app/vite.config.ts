@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './scripts/precompress';
+import { APP_START, startPreload } from './scripts/start-preload';
 
 const version = process.env.npm_package_version ?? '1.0.0';
 
@@ -38,10 +39,15 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile,
     noVantIconFont,
+    startPreload(APP_START),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+    // Every component is a <script setup> one: Vue's options API is dead weight in the entry.
+    __VUE_OPTIONS_API__: 'false',
+  },
   server: {
     port: 5173,
     proxy: {

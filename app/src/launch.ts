@@ -1,5 +1,6 @@
+import { startHomeRequests } from '@/features/home/first-requests';
 import { browserHistory, initialUrl, startBrowserHistory } from '@/platform/browserHistory';
-import { bindHistory, push, relaunch, switchTab, topMounted } from '@/platform/pageStack';
+import { bindHistory, pushOverTab, relaunch, switchTab, topMounted } from '@/platform/pageStack';
 import { parseUrl } from '@/platform/query';
 import { findRoute, HOME_ROUTE, SIGN_IN_ROUTE } from '@/platform/routes';
 import { closeSplash, showLaunchFailure } from '@/platform/splash';
@@ -27,14 +28,15 @@ export function launch(): void {
     revealFirstPage();
     return;
   }
-  switchTab(HOME_ROUTE);
-  // A link to a page opens it above the home tab once the gate has let the user in.
+  // A link to a page opens it above the home tab once the gate has let the user in; the home tab
+  // loads when the user goes back to it.
   const link = opened ? parseUrl(opened) : undefined;
   const route = link ? findRoute(link.path) : undefined;
-  if (link && route && route.path !== SIGN_IN_ROUTE) {
-    if (route.tab) switchTab(route.path);
-    else push(link.path, link.query);
-  }
+  if (!link || !route || route.path === SIGN_IN_ROUTE || route.path === HOME_ROUTE) {
+    startHomeRequests();
+    switchTab(HOME_ROUTE);
+  } else if (route.tab) switchTab(route.path);
+  else pushOverTab(HOME_ROUTE, link.path, link.query);
   revealFirstPage();
 }
 

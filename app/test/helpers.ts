@@ -28,6 +28,7 @@ export function fakeEntry(query: PageQuery = {}): PageEntry {
     failed: false,
     mounted: true,
     visible: true,
+    drawn: true,
   };
 }
 

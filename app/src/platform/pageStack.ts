@@ -25,6 +25,8 @@ export interface PageEntry {
   failed: boolean;
   mounted: boolean;
   visible: boolean;
+  /** Set once the page first shows; the host draws (and loads) only such pages. */
+  drawn: boolean;
 }
 
 /** Where the page stack tells the browser's address bar and history about its moves. */
@@ -74,6 +76,7 @@ function createEntry(url: string): PageEntry {
     failed: false,
     mounted: false,
     visible: false,
+    drawn: false,
   }) as PageEntry;
   return entry;
 }
@@ -110,6 +113,7 @@ function hide(entry: PageEntry | undefined): void {
 function show(entry: PageEntry | undefined): void {
   if (!entry || entry.visible) return;
   entry.visible = true;
+  entry.drawn = true;
   // A page that is still mounting fires its first show from its host once mounted.
   if (entry.mounted) run(entry.hooks.show);
 }
@@ -167,6 +171,26 @@ export function switchTab(target: PageTarget): void {
   stackState.stack = [tab];
   show(tab);
   history?.reset(tab.url);
+}
+
+/**
+ * Opens a page above a tab page as the only two pages, as a link to the page opens: the tab is not
+ * shown (nor loaded) until the user goes back to it.
+ */
+export function pushOverTab(tab: PageTarget, target: PageTarget, query?: Record<string, QueryValue>): void {
+  const tabRoute = requireRoute(pageUrl(tab));
+  if (!tabRoute.tab) throw new Error(`${tabRoute.path} is not a tab route`);
+  const url = pageUrl(target, query);
+  if (requireRoute(url).tab) throw new Error(`tab route ${url} must be opened with switchTab`);
+  for (const entry of [...stackState.stack].reverse()) unload(entry);
+  for (const other of stackState.tabs) if (!stackState.stack.includes(other)) unload(other);
+  const tabEntry = createEntry(tabRoute.path);
+  const entry = createEntry(url);
+  stackState.tabs = [tabEntry];
+  stackState.stack = [tabEntry, entry];
+  show(entry);
+  history?.reset(tabEntry.url);
+  history?.pushed(url);
 }
 
 /** Closes every page, tab pages included, and opens the route as the only page. */

@@ -5,6 +5,7 @@ import {
   entryMounted,
   type HistoryBinding,
   push,
+  pushOverTab,
   relaunch,
   resetStack,
   setTitle,
@@ -119,5 +120,30 @@ describe('page stack', () => {
     expect(shows).not.toHaveBeenCalled();
     back();
     expect(shows).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page opened over a tab leaves the tab undrawn until back reaches it', () => {
+    switchTab('/pages/my/myInfo');
+    mountTop('my');
+    events.length = 0;
+    pushOverTab('/pages/index/index', '/pagesDome/enterprise/enterprise', { val: '建设' });
+    const [home, search] = stackState.stack;
+    expect(stackState.tabs).toEqual([home]);
+    expect([home!.drawn, home!.visible, search!.drawn, search!.visible]).toEqual([false, false, true, true]);
+    mountTop('search');
+    back();
+    expect(routesOf()).toEqual(['/pages/index/index']);
+    expect([home!.drawn, home!.visible]).toEqual([true, true]);
+    expect(events).toEqual([
+      'hide my',
+      'unload my',
+      'reset /pages/index/index',
+      'pushed /pagesDome/enterprise/enterprise?val=%E5%BB%BA%E8%AE%BE',
+      'show search',
+      'hide search',
+      'unload search',
+      'popped 1',
+    ]);
+    expect(() => pushOverTab('/pages/index/index', '/pages/my/myInfo')).toThrow(/switchTab/);
   });
 });

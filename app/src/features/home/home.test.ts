@@ -12,6 +12,7 @@ import { PAGE_ENTRY } from '@/platform/pageHooks';
 import { push, switchTab } from '@/platform/pageStack';
 import { parseUrl } from '@/platform/query';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { startHomeRequests } from './first-requests';
 import {
   advanceTicker,
   changeTab,
@@ -341,7 +342,7 @@ afterEach(() => {
 });
 
 describe('the home page', () => {
-  it('starts the four requests together on every show, and fills the region cache once', async () => {
+  it('starts the four requests together on every show; the region tree waits for them, once', async () => {
     serviceAnswers();
     const order: string[] = [];
     const endpoints = [
@@ -350,14 +351,18 @@ describe('the home page', () => {
       ['selectServiceListByName', api.selectServiceListByName],
       ['selectYijiaoList', api.selectYijiaoList],
     ] as const;
+    const answers: Array<() => void> = [];
     for (const [name, endpoint] of endpoints) {
-      // Never settling shows that none waits for another.
-      vi.mocked(endpoint).mockImplementation((() => {
+      // Held back, to show that none waits for another.
+      const answer = vi.mocked(endpoint).getMockImplementation()!;
+      vi.mocked(endpoint).mockImplementation(((...args: never[]) => {
         order.push(name);
-        return new Promise(() => {});
+        return new Promise((resolve) =>
+          answers.push(() => resolve((answer as (...a: never[]) => unknown)(...args))),
+        );
       }) as never);
     }
-    await openHome();
+    const home = await openHome();
     expect(order).toEqual([
       'selectHomeData',
       'selectShufflinglist',
@@ -365,6 +370,11 @@ describe('the home page', () => {
       'selectYijiaoList',
     ]);
     expect(api.selectServiceListByName).toHaveBeenCalledWith({ page: 1, rows: 10 });
+    expect(api.selectChinaAddress).not.toHaveBeenCalled();
+    // The banner's place is kept while its reply is on the way.
+    expect(home.find('.home__banners').exists()).toBe(true);
+    for (const answer of answers) answer();
+    await flushPromises();
     expect(getStorageSync('provincelist')).toEqual([{ id: '110000', name: '北京', children: [] }]);
 
     fire(entry, 'show');
@@ -372,6 +382,17 @@ describe('the home page', () => {
     await flushPromises();
     expect(order).toHaveLength(12);
     expect(api.selectChinaAddress).toHaveBeenCalledOnce();
+  });
+
+  it('takes over the requests the launch started, once', async () => {
+    serviceAnswers();
+    startHomeRequests();
+    expect(api.selectShufflinglist).toHaveBeenCalledOnce();
+    const home = await openHome();
+    expect(api.selectShufflinglist).toHaveBeenCalledOnce();
+    expect(home.findAll('.home__banner')).toHaveLength(2);
+    fire(entry, 'show');
+    expect(api.selectShufflinglist).toHaveBeenCalledTimes(2);
   });
 
   it('shows the service grid, banners, providers and ticker', async () => {

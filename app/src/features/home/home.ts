@@ -1,6 +1,7 @@
 import type { BannerRecord, Flag, HomeData, ProviderRecord, TickerEntry } from '@brelkon/protocol';
 import { baseUrl } from '@/config/baseUrl';
 import { random, timers } from '@/platform/device';
+import { preloadPicture } from '@/platform/preload';
 import { buildUrl, type PageUrl, parseUrl, type QueryValue } from '@/platform/query';
 import { findRoute, routePath } from '@/platform/routes';
 import { setStorageSync } from '@/platform/storage';
@@ -15,6 +16,7 @@ import talent from '@/static/home/grid-talent.svg';
 import valuation from '@/static/home/grid-valuation.svg';
 import { DEFAULT_TILE_COLOUR, tileColourOf } from '@/ui/name-tile';
 import * as api from './api';
+import { homeRequests } from './first-requests';
 
 export interface GridEntry {
   id?: Flag;
@@ -71,6 +73,8 @@ export interface HomeState {
   numList: TickerEntry[];
   numIndex: number;
   list1: BannerRecord[];
+  /** Until the first banner reply, the banner's place is kept so that nothing below it moves. */
+  bannersAnswered: boolean;
   facilitatorList: ProviderRecord[];
   /** Tiles show their records' drawn colours while this is at most 1; the ticker's first move sets it to 2. */
   bgcsuijiNum: number;
@@ -87,6 +91,7 @@ export function createHomeState(): HomeState {
     numList: [{ name: '0' }],
     numIndex: 0,
     list1: [],
+    bannersAnswered: false,
     facilitatorList: [],
     bgcsuijiNum: 0,
     numberList: [],
@@ -242,19 +247,23 @@ function settle<T>(pending: Promise<T | undefined>, apply: (value: T) => void): 
 
 /** Starts the four home requests at once; each result lands as soon as it arrives. */
 export function refreshHome(state: HomeState): Promise<void> {
+  const requests = homeRequests();
   return Promise.all([
-    settle(api.selectHomeData(), (reply) => {
+    settle(requests.grid, (reply) => {
       const grid = gridFromReply(reply);
       if (grid) state.baseList = grid;
     }),
-    settle(api.selectShufflinglist(), (reply) => {
+    settle(requests.banners, (reply) => {
       const banners = bannersFromReply(reply);
+      preloadPicture(banners?.[0]?.img);
       if (banners) state.list1 = banners;
+    }).finally(() => {
+      state.bannersAnswered = true;
     }),
-    settle(api.selectServiceListByName({ page: 1, rows: 10 }), (reply) => {
+    settle(requests.providers, (reply) => {
       if (Array.isArray(reply)) state.facilitatorList = reply;
     }),
-    settle(api.selectYijiaoList(), (reply) => {
+    settle(requests.ticker, (reply) => {
       if (Array.isArray(reply)) state.numList = reply;
     }),
   ]).then(() => undefined);

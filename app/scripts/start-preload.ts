@@ -1,0 +1,98 @@
+import type { Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+// The first page's chunk would otherwise be asked for only once the entry has run and the launch
+// has chosen the page. A small script, loaded beside the entry, picks the page from the address and
+// the stored sign-in the way the launch gate does and preloads its chunks and styles at once.
+
+export interface StartPreloadOptions {
+  homeRoute: string;
+  signInRoute: string;
+  /** The storage key of the signed-in user's record. */
+  userKey: string;
+}
+
+/** The app's own start: kept equal to its route table and session store (a test compares them). */
+export const APP_START: StartPreloadOptions = {
+  homeRoute: '/pages/index/index',
+  signInRoute: '/pages/login/register',
+  userKey: 'velmarickUserInfo',
+};
+
+/** Route path (`/pages/index/index`) of a page module, or null for any other module. */
+export function routeOfModule(id: string | null | undefined): string | null {
+  const match = /[\\/]src((?:[\\/]pages|[\\/]pagesDome)[\\/].+)\.vue$/.exec(id ?? '');
+  return match?.[1] ? match[1].replace(/\\/g, '/') : null;
+}
+
+/** For each page, the files its chunk needs beyond what the entry already loads: scripts, then styles. */
+export function routeFiles(bundle: OutputBundle): Record<string, string[]> {
+  const chunks = new Map<string, OutputChunk>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const loadedByEntry = new Set<string>();
+  const walk = (name: string, into: Set<string>, skip: Set<string>): void => {
+    if (into.has(name) || skip.has(name)) return;
+    into.add(name);
+    for (const dep of chunks.get(name)?.imports ?? []) walk(dep, into, skip);
+  };
+  for (const chunk of chunks.values()) if (chunk.isEntry) walk(chunk.fileName, loadedByEntry, new Set());
+  const files: Record<string, string[]> = {};
+  for (const chunk of chunks.values()) {
+    const route = routeOfModule(chunk.facadeModuleId);
+    if (!route || !chunk.isDynamicEntry) continue;
+    const scripts = new Set<string>();
+    walk(chunk.fileName, scripts, loadedByEntry);
+    const styles = [...scripts].flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]);
+    files[route] = [...scripts, ...new Set(styles)];
+  }
+  return files;
+}
+
+/** The classic script that adds the preload links (file names relative to the script's folder). */
+export function startScript(files: Record<string, string[]>, options: StartPreloadOptions): string {
+  const settings = JSON.stringify({ files, ...options });
+  return `(function () {
+  var s = ${settings};
+  var user = null;
+  try { user = JSON.parse(localStorage.getItem(s.userKey) || 'null'); } catch (e) {}
+  var id = user && typeof user === 'object' ? user.id : undefined;
+  var signedIn = id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0';
+  var path = location.hash.replace(/^#/, '').split('?')[0];
+  var route = !signedIn ? s.signInRoute : s.files[path] && path !== s.signInRoute ? path : s.homeRoute;
+  var base = document.currentScript ? document.currentScript.src : location.href;
+  (s.files[route] || []).forEach(function (file) {
+    var link = document.createElement('link');
+    var style = /\\.css$/.test(file);
+    link.rel = style ? 'preload' : 'modulepreload';
+    if (style) link.as = 'style';
+    link.href = new URL(file, base).href;
+    document.head.appendChild(link);
+  });
+})();
+`;
+}
+
+export function startPreload(options: StartPreloadOptions): Plugin {
+  return {
+    name: 'brelkon-start-preload',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_output, bundle) {
+      const html = Object.values(bundle).find((item) => item.fileName === 'index.html');
+      if (html?.type !== 'asset' || typeof html.source !== 'string') return;
+      const files = routeFiles(bundle);
+      // The script sits in the assets folder with the files it names.
+      const relative = Object.fromEntries(
+        Object.entries(files).map(([route, list]) => [
+          route,
+          list.map((file) => file.replace(/^assets\//, '')),
+        ]),
+      );
+      const ref = this.emitFile({ type: 'asset', name: 'start.js', source: startScript(relative, options) });
+      const tag = `<script async src="./${this.getFileName(ref)}"></script>`;
+      html.source = html.source.replace(/(\s*)<script type="module"/, `$1${tag}$1<script type="module"`);
+    },
+  };
+}
