@@ -10,6 +10,7 @@ export const onPostgres = [
   'test/compression.test.ts',
   'test/enterpriseServices.test.ts',
   'test/home.test.ts',
+  'test/searchRefresh.test.ts',
 ];
 
 export default defineConfig({

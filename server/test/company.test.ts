@@ -2,10 +2,11 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { CompanySummary } from '@brelkon/protocol';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scanSearch } from '../bench/scan.js';
 import { openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
+import { sqliteSql } from '../src/db/sql.js';
 import { qualificationLabel } from '../src/db/taxonomy.js';
 import { okText } from '../src/envelope.js';
 import { fromRepoRoot } from '../src/paths.js';
@@ -388,7 +389,7 @@ describe('search index', () => {
     const db = openDatabase(':memory:');
     migrate(db);
     await seedDatabase(db, { companies: 3000 }, [registerSeeder]);
-    const index = createCompanySearch(db, { workers: 0, parents });
+    const index = createCompanySearch(sqliteSql(db), { workers: 0, parents });
     const filters: CompanyFilter[] = [
       { keyword: '建筑' },
       { keyword: '市政工程' },
@@ -415,7 +416,13 @@ describe('search index', () => {
     const db = openDatabase(join(dir, 'register.db'));
     migrate(db);
     await seedDatabase(db, { companies: 3000 }, [accountsSeeder, registerSeeder]);
-    const threads = createCompanySearch(db, { workers: 2, workerThreshold: 0, parents });
+    const source = { source: db.name };
+    const threads = createCompanySearch(sqliteSql(db), {
+      workers: 2,
+      workerThreshold: 0,
+      parents,
+      ...source,
+    });
     const filters: CompanyFilter[] = [
       { keyword: '有限公司' },
       { keyword: '有限公司', regions: ['440000'] },
@@ -429,7 +436,13 @@ describe('search index', () => {
         render: renderSearchPage,
         module: new URL('../src/routes/company/searchPage.ts', import.meta.url).href,
       };
-      const pages = createCompanySearch(db, { workers: 2, workerThreshold: 0, parents, page });
+      const pages = createCompanySearch(sqliteSql(db), {
+        workers: 2,
+        workerThreshold: 0,
+        parents,
+        page,
+        ...source,
+      });
       const viewer = (db.prepare('SELECT min(id) AS id FROM users').get() as { id: number }).id;
       const view = { keyword: '有限公司', viewer };
       const first = await pages.searchPage({ keyword: '有限公司' }, 0, 10, view);
@@ -450,7 +463,7 @@ describe('search index', () => {
       }
       await pages.close();
       const expected = scanSearch(db, { keyword: '有限公司' }, 0, 10, parents);
-      expect(threaded).toBe(renderSearchPage(db, expected.ids, expected.total, view));
+      expect(threaded).toBe(await renderSearchPage(sqliteSql(db), expected.ids, expected.total, view));
       const cards = (JSON.parse(threaded) as { list: { id: number; is_collect: number; name: string }[] })
         .list;
       expect(cards.filter((c) => c.is_collect === 1).map((c) => c.id)).toEqual([followedId]);
@@ -473,9 +486,50 @@ describe('search index', () => {
     }
   });
 
+  it('starts a search thread that cannot load again only after a growing wait, telling it once', async () => {
+    const dir = tempDir('failing-thread');
+    const file = join(dir, 'register.db');
+    const db = openDatabase(file);
+    migrate(db);
+    insertCompanies(db);
+    const loads = join(dir, 'loads.txt');
+    const tries = () => readFileSync(loads, 'utf8').trim().split('\n').length;
+    const failing = new URL('./failingPage.mjs', import.meta.url);
+    failing.searchParams.set('loads', loads);
+    const log = { warn: vi.fn(), info: vi.fn() };
+    const search = createCompanySearch(sqliteSql(db), {
+      workers: 1,
+      workerThreshold: 0,
+      source: file,
+      page: { render: renderSearchPage, module: failing.href },
+      log,
+      restartDelayMs: 200,
+    });
+    try {
+      // Searches are answered meanwhile, their pages made on this thread.
+      const page = async () =>
+        (
+          JSON.parse(await search.searchPage({ keyword: '宏达' }, 0, 10, { keyword: '宏达' })) as {
+            list: { id: number }[];
+          }
+        ).list.map((c) => c.id);
+      expect(await page()).toEqual([3, 6]);
+      // Waits of 200, 400, 800 ms: once the third try is made, the fourth is far off.
+      await vi.waitFor(() => expect(tries()).toBeGreaterThanOrEqual(3), { timeout: 20_000, interval: 20 });
+      expect(await page()).toEqual([3, 6]);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(tries()).toBe(3);
+      expect(log.warn).toHaveBeenCalledTimes(1);
+    } finally {
+      await search.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('answers the same from search threads', async () => {
-    const threads = createCompanySearch(t.db, { workers: 2, workerThreshold: 0 });
-    const here = createCompanySearch(t.db, { workers: 0 });
+    const threads = createCompanySearch(sqliteSql(t.db), { workers: 2, workerThreshold: 0 });
+    const here = createCompanySearch(sqliteSql(t.db), { workers: 0 });
     const filters: CompanyFilter[] = [
       { keyword: '宏达' },
       { regions: ['440000'], phone: 1 },

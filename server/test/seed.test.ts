@@ -4,6 +4,7 @@ import { companyQueries } from '../src/db/companies.js';
 import { openDatabase } from '../src/db/connection.js';
 import { dossierQueries } from '../src/db/dossier.js';
 import { latestVersion, migrate, migrations } from '../src/db/migrations.js';
+import { sqliteSql } from '../src/db/sql.js';
 import type { UserRow } from '../src/db/users.js';
 import { businessProfile } from '../src/seed/businessProfile.js';
 import { placeOf } from '../src/seed/dossierPlace.js';
@@ -157,7 +158,7 @@ describe('seed', () => {
     expect(filings.every((f) => /^.+[省市区]$/.test(f.province_name))).toBe(true);
 
     // The stored record is the one the company's seed draws, the same on every read.
-    const row = companyQueries(fresh).byId(7)!;
+    const row = (await companyQueries(sqliteSql(fresh)).byId(7))!;
     const place = placeOf(row.city_id, row.county_id)!;
     const aptitudes = (
       fresh.prepare('SELECT type_id FROM company_aptitudes WHERE company_id = 7 ORDER BY type_id').all() as {
@@ -176,7 +177,7 @@ describe('seed', () => {
       },
       Date.UTC(2026, 0, 5, 1, 0, 0),
     );
-    expect(dossierQueries(fresh).business(row)).toMatchObject({
+    expect(await dossierQueries(sqliteSql(fresh)).business(row)).toMatchObject({
       businessScope: drawn.businessScope,
       checkDate: drawn.checkDate,
       companyType: drawn.companyTypeText,

@@ -1,4 +1,5 @@
-import type { Db } from './connection.js';
+import { changeQueries } from './changes.js';
+import { inList, type Sql } from './sql.js';
 
 export interface CompanyRow {
   id: number;
@@ -24,6 +25,10 @@ export interface CompanyRow {
   project_count: number;
 }
 
+/** A company as the register receives it; the counts start at 0 when left out. */
+export type NewCompany = Omit<CompanyRow, 'id' | 'aptitude_count' | 'persion_count' | 'project_count'> &
+  Partial<Pick<CompanyRow, 'aptitude_count' | 'persion_count' | 'project_count'>>;
+
 /** The card of a followed company, as the user saw it when following. */
 export interface FollowRecord {
   company_name: string;
@@ -46,29 +51,41 @@ export interface FollowRow extends FollowRecord {
   created_at: number;
 }
 
-export function companyQueries(db: Db) {
-  const byId = db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?');
-  const byIds = db.prepare<[string], CompanyRow>(
-    'SELECT * FROM companies WHERE id IN (SELECT value FROM json_each(?))',
-  );
-  const followedAmong = db.prepare<[number, string], { company_id: number }>(
-    `SELECT company_id FROM company_follows
-     WHERE user_id = ? AND company_id IN (SELECT value FROM json_each(?))`,
-  );
+const BY_ID = 'SELECT * FROM companies WHERE id = ?';
+const INSERT_COMPANY = `
+  INSERT INTO companies (name, credit_code, legal_person, business_status, company_type, province_id,
+    city_id, county_id, business_address, address, reg_capital, registered_date, phones,
+    aptitude_count, persion_count, project_count)
+  VALUES (@name, @credit_code, @legal_person, @business_status, @company_type, @province_id,
+    @city_id, @county_id, @business_address, @address, @reg_capital, @registered_date, @phones,
+    @aptitude_count, @persion_count, @project_count)`;
+
+export function companyQueries(sql: Sql) {
+  const byIds = `SELECT * FROM companies WHERE ${inList(sql, 'id')}`;
 
   return {
-    byId: (id: number) => byId.get(id),
+    byId: (id: number) => sql.get<CompanyRow>(BY_ID, [id]),
     /** Rows in the order of `ids`; unknown ids are left out. */
-    byIds(ids: readonly number[]): CompanyRow[] {
+    async byIds(ids: readonly number[]): Promise<CompanyRow[]> {
       if (ids.length === 0) return [];
-      const rows = new Map(byIds.all(JSON.stringify(ids)).map((row) => [row.id, row]));
+      const rows = new Map((await sql.all<CompanyRow>(byIds, [ids])).map((row) => [row.id, row]));
       return ids.flatMap((id) => rows.get(id) ?? []);
     },
-    /** For the search threads' result pages; the service's own reads are in companyFollows. */
-    followedAmong(userId: number, ids: readonly number[]): Set<number> {
-      if (ids.length === 0) return new Set();
-      return new Set(followedAmong.all(userId, JSON.stringify(ids)).map((r) => r.company_id));
-    },
+    /**
+     * Adds a company to the register and answers its id. The change counter moves with it, so
+     * that every instance's search reads the register again.
+     */
+    add: (company: NewCompany): Promise<number> =>
+      sql.transaction(async (tx) => {
+        const id = await tx.insert(INSERT_COMPANY, {
+          aptitude_count: 0,
+          persion_count: 0,
+          project_count: 0,
+          ...company,
+        });
+        await changeQueries(tx).bump('register');
+        return id;
+      }),
   };
 }
 

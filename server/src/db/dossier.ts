@@ -13,7 +13,7 @@ import {
 } from '@brelkon/protocol';
 import { enterpriseTypeOf } from '../vocabulary/companyTypes.js';
 import type { CompanyRow } from './companies.js';
-import type { Db } from './connection.js';
+import type { Sql } from './sql.js';
 import { qualificationLabel, typeEntry } from './taxonomy.js';
 
 export interface Paging {
@@ -61,74 +61,60 @@ interface RegistrationRow {
 
 const capitalNumber = (wan: number) => String(Number(wan.toFixed(4)));
 
+const COMPANY = 'SELECT * FROM companies WHERE id = ?';
+const APTITUDE_PAGE = `SELECT type_id, cert_no, issued_date, valid_to, authority FROM company_aptitudes
+  WHERE company_id = ? ORDER BY type_id LIMIT ? OFFSET ?`;
+const APTITUDE_COUNT = 'SELECT count(*) AS n FROM company_aptitudes WHERE company_id = ?';
+const LICENCE =
+  'SELECT cert_no, scope, issued_date, valid_to, authority FROM company_licences WHERE company_id = ?';
+const FILING_PAGE = `SELECT province_name, filed_date, valid_to FROM company_filings
+  WHERE company_id = ? ORDER BY filed_date DESC, province_id LIMIT ? OFFSET ?`;
+const FILING_COUNT = 'SELECT count(*) AS n FROM company_filings WHERE company_id = ?';
+const SECTION_RECORDS = 'SELECT records FROM dossier_sections WHERE company_id = ? AND section = ?';
+const SECTION_TOTALS = 'SELECT section, total FROM dossier_sections WHERE company_id = ?';
+const AWARD_RECORDS = 'SELECT records FROM award_notices WHERE winner_name = ?';
+const AWARD_TOTAL = 'SELECT total FROM award_notices WHERE winner_name = ?';
+const FOLLOWED = 'SELECT id FROM company_follows WHERE user_id = ? AND company_id = ?';
+// A company without a stored record (a city the region tree lacks) shows these fields empty.
+const REGISTRATION = `SELECT r.*, s.text AS business_scope FROM company_registrations r
+  JOIN business_scopes s ON s.id = r.scope_id WHERE r.company_id = ?`;
+
 /**
  * Reads a company's dossier: the register's own tables (qualifications, licence, filings), the
  * seeded section records and the award notices that name it.
  */
-export function dossierQueries(db: Db) {
-  const company = db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?');
-  const aptitudePage = db.prepare<[number, number, number], AptitudeRow>(
-    `SELECT type_id, cert_no, issued_date, valid_to, authority FROM company_aptitudes
-     WHERE company_id = ? ORDER BY type_id LIMIT ? OFFSET ?`,
-  );
-  const aptitudeCount = db.prepare<[number], { n: number }>(
-    'SELECT count(*) AS n FROM company_aptitudes WHERE company_id = ?',
-  );
-  const licence = db.prepare<[number], LicenceRow>(
-    'SELECT cert_no, scope, issued_date, valid_to, authority FROM company_licences WHERE company_id = ?',
-  );
-  const filingPage = db.prepare<[number, number, number], FilingRow>(
-    `SELECT province_name, filed_date, valid_to FROM company_filings
-     WHERE company_id = ? ORDER BY filed_date DESC, province_id LIMIT ? OFFSET ?`,
-  );
-  const filingCount = db.prepare<[number], { n: number }>(
-    'SELECT count(*) AS n FROM company_filings WHERE company_id = ?',
-  );
-  const sectionRecords = db.prepare<[number, string], { records: string }>(
-    'SELECT records FROM dossier_sections WHERE company_id = ? AND section = ?',
-  );
-  const sectionTotals = db.prepare<[number], { section: string; total: number }>(
-    'SELECT section, total FROM dossier_sections WHERE company_id = ?',
-  );
-  const awardRecords = db.prepare<[string], { records: string }>(
-    'SELECT records FROM award_notices WHERE winner_name = ?',
-  );
-  const awardTotal = db.prepare<[string], { total: number }>(
-    'SELECT total FROM award_notices WHERE winner_name = ?',
-  );
-  const followed = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM company_follows WHERE user_id = ? AND company_id = ?',
-  );
-  // A company without a stored record (a city the region tree lacks) shows these fields empty.
-  const registration = db.prepare<[number], RegistrationRow>(
-    `SELECT r.*, s.text AS business_scope FROM company_registrations r
-     JOIN business_scopes s ON s.id = r.scope_id WHERE r.company_id = ?`,
-  );
+export function dossierQueries(sql: Sql) {
+  const count = async (text: string, id: number) => (await sql.get<{ n: number }>(text, [id]))?.n ?? 0;
+  const registration = (id: number) => sql.get<RegistrationRow>(REGISTRATION, [id]);
+  const licence = (id: number) => sql.get<LicenceRow>(LICENCE, [id]);
 
-  function all<S extends StoredSection>(companyId: number, section: S): StoredSections[S][] {
-    const row = sectionRecords.get(companyId, section);
+  async function all<S extends StoredSection>(companyId: number, section: S): Promise<StoredSections[S][]> {
+    const row = await sql.get<{ records: string }>(SECTION_RECORDS, [companyId, section]);
     return row ? (JSON.parse(row.records) as StoredSections[S][]) : [];
   }
 
   const page = <T>(list: T[], paging: Paging) => list.slice(paging.offset, paging.offset + paging.limit);
 
   return {
-    company: (id: number) => company.get(id),
+    company: (id: number) => sql.get<CompanyRow>(COMPANY, [id]),
 
     /** The details record; `userId` decides `is_collect`. */
-    details(row: CompanyRow, userId: number | undefined): CompanyDetails {
-      const profile = registration.get(row.id);
+    async details(row: CompanyRow, userId: number | undefined): Promise<CompanyDetails> {
+      const profile = await registration(row.id);
       const counts = Object.fromEntries(SECTION_COUNTS.map((key) => [key, 0])) as Record<
         SectionCount,
         number
       >;
-      for (const { section, total } of sectionTotals.all(row.id)) {
+      for (const { section, total } of await sql.all<{ section: string; total: number }>(SECTION_TOTALS, [
+        row.id,
+      ])) {
         if (section in counts) counts[section as SectionCount] = total;
       }
-      counts.qualification_v1 = aptitudeCount.get(row.id)!.n;
-      counts.safe_cert = licence.get(row.id) ? 1 : 0;
-      counts.place_of_filing = filingCount.get(row.id)!.n;
-      counts.winning_formula = awardTotal.get(row.name)?.total ?? 0;
+      counts.qualification_v1 = await count(APTITUDE_COUNT, row.id);
+      counts.safe_cert = (await licence(row.id)) ? 1 : 0;
+      counts.place_of_filing = await count(FILING_COUNT, row.id);
+      counts.winning_formula = (await sql.get<{ total: number }>(AWARD_TOTAL, [row.name]))?.total ?? 0;
+      const followed = userId !== undefined && (await sql.get(FOLLOWED, [userId, row.id])) !== undefined;
       counts.base_commerce = 1;
       return {
         id: row.id,
@@ -143,13 +129,13 @@ export function dossierQueries(db: Db) {
         startDate: row.registered_date,
         ctime: profile?.ctime ?? '',
         contactPhone: row.phones,
-        is_collect: userId !== undefined && followed.get(userId, row.id) ? 1 : 2,
+        is_collect: followed ? 1 : 2,
         ...counts,
       };
     },
 
-    business(row: CompanyRow): BusinessRecord {
-      const profile = registration.get(row.id);
+    async business(row: CompanyRow): Promise<BusinessRecord> {
+      const profile = await registration(row.id);
       return {
         operName: row.legal_person,
         status: row.business_status,
@@ -171,8 +157,9 @@ export function dossierQueries(db: Db) {
       };
     },
 
-    qualifications(companyId: number, paging: Paging): PageSlice<QualificationRecord> {
-      const list = aptitudePage.all(companyId, paging.limit, paging.offset).map((a) => ({
+    async qualifications(companyId: number, paging: Paging): Promise<PageSlice<QualificationRecord>> {
+      const rows = await sql.all<AptitudeRow>(APTITUDE_PAGE, [companyId, paging.limit, paging.offset]);
+      const list = rows.map((a) => ({
         category: typeEntry(a.type_id)?.path[0] ?? '',
         certificateNo: a.cert_no,
         authority: a.authority,
@@ -180,11 +167,11 @@ export function dossierQueries(db: Db) {
         validityDate: a.valid_to,
         certName: qualificationLabel(a.type_id),
       }));
-      return { list, totalCount: aptitudeCount.get(companyId)!.n };
+      return { list, totalCount: await count(APTITUDE_COUNT, companyId) };
     },
 
-    licences(row: CompanyRow, paging: Paging): PageSlice<LicenceRecord> {
-      const held = licence.get(row.id);
+    async licences(row: CompanyRow, paging: Paging): Promise<PageSlice<LicenceRecord>> {
+      const held = await licence(row.id);
       const all: LicenceRecord[] = held
         ? [
             {
@@ -202,9 +189,9 @@ export function dossierQueries(db: Db) {
       return { list: all.slice(paging.offset, paging.offset + paging.limit), totalCount: all.length };
     },
 
-    filings(companyId: number, paging: Paging): PageSlice<FilingPlaceRecord> {
-      const rows = filingPage.all(companyId, paging.limit, paging.offset);
-      const regions = rows.length > 0 ? all(companyId, 'four_libraries').map((p) => p.region) : [];
+    async filings(companyId: number, paging: Paging): Promise<PageSlice<FilingPlaceRecord>> {
+      const rows = await sql.all<FilingRow>(FILING_PAGE, [companyId, paging.limit, paging.offset]);
+      const regions = rows.length > 0 ? (await all(companyId, 'four_libraries')).map((p) => p.region) : [];
       const list = rows.map((f) => {
         const name = f.province_name;
         return {
@@ -214,25 +201,29 @@ export function dossierQueries(db: Db) {
           validityDate: f.valid_to,
         };
       });
-      return { list, totalCount: filingCount.get(companyId)!.n };
+      return { list, totalCount: await count(FILING_COUNT, companyId) };
     },
 
-    section<S extends StoredSection>(
+    async section<S extends StoredSection>(
       companyId: number,
       section: S,
       paging: Paging,
-    ): PageSlice<StoredSections[S]> {
-      const list = all(companyId, section);
+    ): Promise<PageSlice<StoredSections[S]>> {
+      const list = await all(companyId, section);
       return { list: page(list, paging), totalCount: list.length };
     },
 
     /** A section as a bare list, for the endpoints that answer without a total. */
-    sectionList<S extends StoredSection>(companyId: number, section: S, paging: Paging): StoredSections[S][] {
-      return page(all(companyId, section), paging);
+    async sectionList<S extends StoredSection>(
+      companyId: number,
+      section: S,
+      paging: Paging,
+    ): Promise<StoredSections[S][]> {
+      return page(await all(companyId, section), paging);
     },
 
-    awards(winnerName: string, paging: Paging): PageSlice<AwardRecord> {
-      const row = awardRecords.get(winnerName);
+    async awards(winnerName: string, paging: Paging): Promise<PageSlice<AwardRecord>> {
+      const row = await sql.get<{ records: string }>(AWARD_RECORDS, [winnerName]);
       const list = row ? (JSON.parse(row.records) as AwardRecord[]) : [];
       return { list: page(list, paging), totalCount: list.length };
     },

@@ -1,8 +1,10 @@
 import { certificationQueries } from './certifications.js';
 import { changeQueries } from './changes.js';
 import { chatQueries } from './chat.js';
+import { companyQueries } from './companies.js';
 import { companyFollowQueries } from './companyFollows.js';
 import { dealQueries } from './deals.js';
+import { dossierQueries } from './dossier.js';
 import { followQueries } from './follows.js';
 import { homeQueries } from './home.js';
 import { marketQueries } from './market.js';
@@ -47,6 +49,8 @@ function modules(sql: Sql) {
     certifications: certificationQueries(sql),
     membership: membershipQueries(sql),
     follows: followQueries(sql),
+    companies: companyQueries(sql),
+    dossier: dossierQueries(sql),
     companyFollows: companyFollowQueries(sql),
     noticeFollows: noticeFollowQueries(sql),
     notices: noticeQueries(sql),

@@ -9,8 +9,6 @@ import type {
 } from '@brelkon/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { CompanyRow } from '../db/companies.js';
-import { dossierQueries } from '../db/dossier.js';
-import { sqliteConnection } from '../db/sql.js';
 import { ok, refuse } from '../envelope.js';
 import { serveEndpoint } from './endpoint.js';
 import { optionalUser, viewerOf } from './guards.js';
@@ -188,14 +186,13 @@ export const SECTION_ENDPOINTS: readonly SectionEndpoint[] = [...REGISTER, ...ST
 export const AWARDS_ENDPOINT = 'selectZhongPerformanceByCName' satisfies EndpointName;
 
 export async function dossierRoutes(app: FastifyInstance): Promise<void> {
-  const db = sqliteConnection(app.ctx.sql); // until these statements are behind the seam
-  const dossier = dossierQueries(db);
+  const { dossier } = app.ctx.queries;
 
-  function companyOf(id: string | undefined): CompanyRow {
+  async function companyOf(id: string | undefined): Promise<CompanyRow> {
     const raw = id?.trim() ?? '';
     if (raw === '') refuse('请选择企业');
     if (!/^\d{1,12}$/.test(raw)) refuse('企业不存在');
-    const row = dossier.company(Number(raw));
+    const row = await dossier.company(Number(raw));
     if (!row) refuse('企业不存在');
     return row;
   }
@@ -204,32 +201,32 @@ export async function dossierRoutes(app: FastifyInstance): Promise<void> {
   const guarded = { preHandler: optionalUser };
 
   serveEndpoint(app, 'selectCompanyById', guarded, async (query, request) => {
-    const row = companyOf(query.id);
-    return ok(dossier.details(row, viewerOf(request)?.id));
+    const row = await companyOf(query.id);
+    return ok(await dossier.details(row, viewerOf(request)?.id));
   });
 
   serveEndpoint(app, 'selectCompanyBusById', guarded, async (query) => {
-    return ok(dossier.business(companyOf(query.id)));
+    return ok(await dossier.business(await companyOf(query.id)));
   });
 
   serveEndpoint(app, 'selectZizhiListByCid', guarded, async (query) =>
-    ok(dossier.qualifications(companyOf(query.id).id, pagingOf(query.page, query.rows))),
+    ok(await dossier.qualifications((await companyOf(query.id)).id, pagingOf(query.page, query.rows))),
   );
   serveEndpoint(app, 'selectAnxuListByCid', guarded, async (query) =>
-    ok(dossier.licences(companyOf(query.id), pagingOf(query.page, query.rows))),
+    ok(await dossier.licences(await companyOf(query.id), pagingOf(query.page, query.rows))),
   );
   serveEndpoint(app, 'selectwzbaListByCid', guarded, async (query) =>
-    ok(dossier.filings(companyOf(query.id).id, pagingOf(query.page, query.rows))),
+    ok(await dossier.filings((await companyOf(query.id)).id, pagingOf(query.page, query.rows))),
   );
 
   for (const endpoint of STORED) {
     serveEndpoint(app, endpoint.path, guarded, async (query) => {
-      const row = companyOf(query.id);
+      const row = await companyOf(query.id);
       const paging = pagingOf(query.page, query.rows);
       const records =
         endpoint.shape === 'list'
-          ? dossier.sectionList(row.id, endpoint.section, paging)
-          : dossier.section(row.id, endpoint.section, paging);
+          ? await dossier.sectionList(row.id, endpoint.section, paging)
+          : await dossier.section(row.id, endpoint.section, paging);
       // `stored` checked each entry's records against its endpoint's reply type.
       return ok(records) as Envelope<never>;
     });
@@ -239,6 +236,6 @@ export async function dossierRoutes(app: FastifyInstance): Promise<void> {
   serveEndpoint(app, AWARDS_ENDPOINT, guarded, async (query) => {
     const paging = pagingOf(query.page, query.rows);
     const name = query.cname?.trim() ?? '';
-    return ok(name === '' ? { list: [], totalCount: 0 } : dossier.awards(name, paging));
+    return ok(name === '' ? { list: [], totalCount: 0 } : await dossier.awards(name, paging));
   });
 }

@@ -2,7 +2,8 @@ import { availableParallelism } from 'node:os';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { Db } from '../db/connection.js';
+import { changeQueries } from '../db/changes.js';
+import type { Sql } from '../db/sql.js';
 import { okText } from '../envelope.js';
 import type { Encoding } from '../httpCache.js';
 import { KEPT_KEYWORDS, KeptKeywords } from './keptKeywords.js';
@@ -24,19 +25,38 @@ export interface CompanySearchOptions {
   /** Registers smaller than this search on the calling thread, where a search costs less than a message. */
   workerThreshold?: number;
   /**
+   * The database as threads open it for themselves (a SQLite file or an address). Without it, the
+   * register is read on this thread and result pages are made here.
+   */
+  source?: string;
+  /**
    * How result pages are made for searchPage: the function, and the module that exports it as
    * `renderSearchPage` for search threads, which call it on a connection of their own.
    */
   page?: { render: PageRenderer<never>; module: string };
   /** The register is read once this settles (a first start still writing it); searches wait. */
   after?: Promise<void>;
+  /**
+   * How often (ms) to look at the register's change count and read the register again when it
+   * moved (another instance, or a data function, changed it); 0 never looks.
+   */
+  refreshMs?: number;
+  /** Where a failed refresh or a search thread that cannot start is told, once. */
+  log?: SearchLog;
+  /** The first wait before a thread that could not start is started again; it doubles up to a minute. */
+  restartDelayMs?: number;
+}
+
+export interface SearchLog {
+  warn(detail: object, message: string): void;
+  info(detail: object, message: string): void;
 }
 
 /**
  * Enterprise search over an in-memory index of the register. The index is read once, in the
- * background for a large register, and searches that arrive before it is ready wait for it. The
- * register is written by the seeders before the service starts; a change while it runs shows after
- * a restart.
+ * background for a large register, and searches that arrive before it is ready wait for it. When
+ * the register's change count moves, the register is read again in the background and the new
+ * index swapped in once ready; searches meanwhile use the one before.
  */
 export interface CompanySearch {
   search(filter: CompanyFilter, offset: number, limit: number): Promise<SearchResult>;
@@ -57,6 +77,8 @@ export interface CompanySearch {
   warm(): void;
   /** Settles when the index is ready (or could not be read). */
   ready(): Promise<void>;
+  /** Looks at the change count now and, when it moved, reads the register again; settles when done. */
+  refresh(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -81,29 +103,54 @@ function spawnThread(name: string, data: object): Worker {
   return new Worker(new URL('./registerWorkerBoot.mjs', import.meta.url), { workerData: { ...data, entry } });
 }
 
+const MAX_RESTART_DELAY_MS = 60_000;
+
+interface Slot {
+  worker: Worker;
+  pending: Map<number, Pending>;
+  // Keywords whose match set the thread has been sent or found itself; it keeps its own copy (the
+  // same shared memory), so that the set is not sent along with every search.
+  holds: Set<string>;
+  /** The thread has loaded. */
+  ready: boolean;
+  /** Lost, and waiting to be started again. */
+  down: boolean;
+}
+
 class WorkerPool {
-  // `holds`: keywords whose match set a thread has been sent or found itself; it keeps its own copy
-  // (the same shared memory), so that the set is not sent along with every search.
-  private readonly workers: { worker: Worker; pending: Map<number, Pending>; holds: Set<string> }[] = [];
+  private readonly workers: Slot[] = [];
   private next = 0;
   private seq = 0;
   private closed = false;
+  // Threads lost in a row before they could load, and whether that was told.
+  private failures = 0;
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(
     private readonly init: WorkerInit,
     count: number,
-    private readonly fallback: (request: SearchRequest) => PoolResult,
+    private readonly fallback: (request: SearchRequest) => Promise<PoolResult>,
+    private readonly log: SearchLog | undefined,
+    private readonly restartDelayMs: number,
   ) {
     for (let i = 0; i < count; i++) this.workers.push(this.start());
   }
 
-  private start() {
-    const slot = {
+  private start(): Slot {
+    const slot: Slot = {
       worker: spawnThread('registerWorker', this.init),
       pending: new Map<number, Pending>(),
       holds: new Set<string>(),
+      ready: false,
+      down: false,
     };
     slot.worker.on('message', (reply: SearchReply) => {
+      if ('ready' in reply) {
+        slot.ready = true;
+        if (this.failures > 0) this.log?.info({ after: this.failures }, 'search thread started again');
+        this.failures = 0;
+        return;
+      }
       const job = slot.pending.get(reply.id);
       if (!job) return;
       slot.pending.delete(reply.id);
@@ -114,24 +161,36 @@ class WorkerPool {
         job.resolve({ ids, total, keywordBits, pageJson, wire });
       }
     });
-    // A thread that dies leaves its searches to this thread and is replaced.
-    const lost = () => {
+    // A thread that dies leaves its searches to this thread and is replaced: at once when it had
+    // loaded, else after a wait that doubles with each thread in a row that could not load.
+    let gone = false;
+    const lost = (err?: Error) => {
+      if (gone) return;
+      gone = true;
       const jobs = [...slot.pending.values()];
       slot.pending.clear();
-      for (const job of jobs) {
-        try {
-          job.resolve(this.fallback(job.request));
-        } catch (err) {
-          job.reject(err as Error);
-        }
-      }
+      for (const job of jobs) this.fallback(job.request).then(job.resolve, job.reject);
       const at = this.workers.indexOf(slot);
-      if (at >= 0 && !this.closed) this.workers[at] = this.start();
+      if (at < 0 || this.closed) return;
+      if (slot.ready) {
+        this.workers[at] = this.start();
+        return;
+      }
+      this.failures++;
+      if (this.failures === 1) {
+        this.log?.warn(
+          { err: err?.message },
+          'a search thread could not start; searching on the service thread, retrying with back-off',
+        );
+      }
+      slot.down = true;
+      const wait = Math.min(MAX_RESTART_DELAY_MS, this.restartDelayMs * 2 ** (this.failures - 1));
+      setTimeout(() => {
+        if (!this.closed && this.workers[at] === slot) this.workers[at] = this.start();
+      }, wait).unref();
     };
     slot.worker.on('error', lost);
-    slot.worker.on('exit', () => {
-      if (this.workers.includes(slot)) lost();
-    });
+    slot.worker.on('exit', () => lost());
     return slot;
   }
 
@@ -151,11 +210,14 @@ class WorkerPool {
     wire?: SearchRequest['wire'],
   ): Promise<PoolResult> {
     // The thread with the fewest searches waiting, starting after the last one used.
-    let best = this.next;
+    let best = -1;
     for (let k = 0; k < this.workers.length; k++) {
       const i = (this.next + k) % this.workers.length;
-      if (this.workers[i]!.pending.size < this.workers[best]!.pending.size) best = i;
+      const slot = this.workers[i]!;
+      if (slot.down) continue;
+      if (best < 0 || slot.pending.size < this.workers[best]!.pending.size) best = i;
     }
+    if (best < 0) return this.fallback({ id: 0, filter, offset, limit, keywordBits, view, wire });
     this.next = (best + 1) % this.workers.length;
     const slot = this.workers[best]!;
     const held = key !== undefined && slot.holds.has(key);
@@ -171,10 +233,20 @@ class WorkerPool {
     if (keywordBits && key !== undefined && !held) this.holding(slot, key);
     // The search runs on the thread's own copy; without it here, the same search must run here.
     const local = { ...request, keywordBits };
-    return new Promise((resolve, reject) => {
+    const answer = new Promise<PoolResult>((resolve, reject) => {
       slot.pending.set(request.id, { request: local, key, resolve, reject });
       slot.worker.postMessage(request);
     });
+    this.inFlight.add(answer);
+    const done = () => this.inFlight.delete(answer);
+    answer.then(done, done);
+    return answer;
+  }
+
+  /** Closes once the searches it was given have been answered. */
+  async retire(): Promise<void> {
+    await Promise.allSettled([...this.inFlight]);
+    await this.close();
   }
 
   async close(): Promise<void> {
@@ -185,8 +257,8 @@ class WorkerPool {
 }
 
 /** Reads the index on a thread of its own. */
-function buildInThread(file: string): { index: Promise<RegisterIndexData>; stop: () => Promise<void> } {
-  const thread = spawnThread('indexBuilder', { file });
+function buildInThread(source: string): { index: Promise<RegisterIndexData>; stop: () => Promise<void> } {
+  const thread = spawnThread('indexBuilder', { source });
   const index = new Promise<RegisterIndexData>((resolve, reject) => {
     thread.once('message', resolve);
     thread.once('error', reject);
@@ -196,70 +268,137 @@ function buildInThread(file: string): { index: Promise<RegisterIndexData>; stop:
 }
 
 // Ids run from 1 with few gaps, and the largest is found at once where a count reads every row.
-const registerSize = (db: Db) =>
-  (db.prepare('SELECT coalesce(max(id), 0) AS n FROM companies').get() as { n: number }).n;
+const REGISTER_SIZE = 'SELECT coalesce(max(id), 0) AS n FROM companies';
 
-export function createCompanySearch(db: Db, options: CompanySearchOptions = {}): CompanySearch {
+/** One index with what serves it; a refresh makes a new one. */
+interface Generation {
+  index: RegisterIndexData;
+  pool?: WorkerPool;
+  kept: KeptKeywords;
+}
+
+export function createCompanySearch(sql: Sql, options: CompanySearchOptions = {}): CompanySearch {
   const parents: RegionParents = options.parents ?? new Map();
   const workers = options.workers ?? defaultSearchWorkers();
   const threshold = options.workerThreshold ?? DEFAULT_WORKER_THRESHOLD;
-  const kept = new KeptKeywords();
-  let index: RegisterIndexData | undefined;
-  let pool: WorkerPool | undefined;
+  const { source, log } = options;
+  let current: Generation | undefined;
   let building: Promise<void> | undefined;
-  let stopBuilder: (() => Promise<void>) | undefined;
+  let refreshing: Promise<void> | undefined;
+  const stops = new Set<() => Promise<void>>();
+  let timer: NodeJS.Timeout | undefined;
+  let refreshFailed = false;
   let closed = false;
 
   const render = options.page?.render as PageRenderer<unknown> | undefined;
-  const local = (request: SearchRequest): PoolResult => {
-    const result = searchRegister(index!, request.filter, request.offset, request.limit, parents, kept);
+  const local = async (gen: Generation, request: SearchRequest): Promise<PoolResult> => {
+    const result = searchRegister(
+      gen.index,
+      request.filter,
+      request.offset,
+      request.limit,
+      parents,
+      gen.kept,
+    );
     if (request.view === undefined || !render) return result;
-    return { ...result, pageJson: render(db, result.ids, result.total, request.view) };
+    return { ...result, pageJson: await render(sql, result.ids, result.total, request.view) };
   };
 
-  const use = (built: RegisterIndexData) => {
-    index = built;
-    if (workers === 0 || index.size < threshold) return;
-    // Threads make pages on their own connection; a database in memory has none to share.
-    const page = options.page && !db.memory ? { file: db.name, module: options.page.module } : undefined;
-    pool = new WorkerPool({ index, parents, page }, workers, local);
+  const use = (index: RegisterIndexData) => {
+    const gen: Generation = { index, kept: new KeptKeywords() };
+    if (workers > 0 && index.size >= threshold) {
+      // Threads make pages on their own connection; a database in memory has none to share.
+      const page = options.page && source ? { source, module: options.page.module } : undefined;
+      gen.pool = new WorkerPool(
+        { index, parents, page },
+        workers,
+        (request) => local(gen, request),
+        log,
+        options.restartDelayMs ?? 1000,
+      );
+    }
+    const before = current;
+    current = gen;
+    // Searches under way on the index before finish there.
+    void before?.pool?.retire();
   };
 
   const run = async (request: SearchRequest): Promise<PoolResult> => {
     warm();
-    await building;
-    if (!pool) return local(request);
+    try {
+      await building;
+    } catch (err) {
+      if (!current) throw err;
+    }
+    const gen = current!;
+    if (!gen.pool) return local(gen, request);
     const key = keywordKey(request.filter.keyword ?? '');
-    const known = key.length > 2 ? kept.get(key) : undefined;
+    const known = key.length > 2 ? gen.kept.get(key) : undefined;
     const { filter, offset, limit, view, wire } = request;
-    const result = await pool.run(filter, offset, limit, known, view, key.length > 2 ? key : undefined, wire);
-    if (result.keywordBits) kept.set(key, result.keywordBits);
+    const result = await gen.pool.run(
+      filter,
+      offset,
+      limit,
+      known,
+      view,
+      key.length > 2 ? key : undefined,
+      wire,
+    );
+    if (result.keywordBits) gen.kept.set(key, result.keywordBits);
     return result;
   };
 
-  const build = (): Promise<void> => {
-    // A small register (or one in memory) is read at once; a large one on a thread meanwhile.
-    if (workers === 0 || db.memory || registerSize(db) < threshold) {
-      try {
-        use(buildRegisterIndex(db));
-        return Promise.resolve();
-      } catch (err) {
-        return Promise.reject(err as Error);
-      }
-    }
-    const thread = buildInThread(db.name);
-    stopBuilder = thread.stop;
-    return thread.index.then((built) => {
-      stopBuilder = undefined;
+  const read = async (): Promise<RegisterIndexData> => {
+    // A small register (or one in memory) is read here; a large one on a thread meanwhile.
+    const size = (await sql.get<{ n: number }>(REGISTER_SIZE))?.n ?? 0;
+    if (workers === 0 || source === undefined || size < threshold) return buildRegisterIndex(sql);
+    const thread = buildInThread(source);
+    stops.add(thread.stop);
+    try {
+      return await thread.index;
+    } finally {
+      stops.delete(thread.stop);
       void thread.stop();
-      if (!closed) use(built);
-    });
+    }
+  };
+
+  const build = async (): Promise<void> => {
+    const index = await read();
+    if (!closed) use(index);
+  };
+
+  const refresh = (): Promise<void> => {
+    refreshing ??= (async () => {
+      try {
+        const changes = await changeQueries(sql).version('register');
+        if (closed || (current && changes === current.index.changes)) return;
+        await build();
+        if (refreshFailed) log?.info({}, 'search index read again');
+        refreshFailed = false;
+      } catch (err) {
+        if (!refreshFailed)
+          log?.warn({ err }, 'search index could not be read again; it keeps the one before');
+        refreshFailed = true;
+      } finally {
+        refreshing = undefined;
+      }
+    })();
+    return refreshing;
+  };
+
+  const watch = () => {
+    const every = options.refreshMs ?? 0;
+    if (every <= 0 || closed) return;
+    timer = setTimeout(() => {
+      void refresh().finally(watch);
+    }, every);
+    timer.unref();
   };
 
   const warm = () => {
     if (building) return;
     building = options.after ? options.after.then(() => (closed ? undefined : build())) : build();
-    building.catch(() => {});
+    building.catch(() => {}).finally(watch);
   };
 
   return {
@@ -267,6 +406,11 @@ export function createCompanySearch(db: Db, options: CompanySearchOptions = {}):
     async ready() {
       warm();
       await building!.catch(() => {});
+    },
+    async refresh() {
+      warm();
+      await building!.catch(() => {});
+      await refresh();
     },
     async search(filter, offset, limit) {
       const { ids, total } = await run({ id: 0, filter, offset, limit });
@@ -276,7 +420,7 @@ export function createCompanySearch(db: Db, options: CompanySearchOptions = {}):
       if (!render) throw new Error('searchPage needs options.page');
       const result = await run({ id: 0, filter, offset, limit, view });
       // A thread without a page renderer of its own leaves the page to this one.
-      return result.pageJson ?? render(db, result.ids, result.total, view);
+      return result.pageJson ?? render(sql, result.ids, result.total, view);
     },
     async searchReply(filter, offset, limit, view, encoding) {
       if (!render) throw new Error('searchReply needs options.page');
@@ -288,13 +432,16 @@ export function createCompanySearch(db: Db, options: CompanySearchOptions = {}):
           encoding: result.wire.encoding,
         };
       }
-      return { body: Buffer.from(okText(result.pageJson ?? render(db, result.ids, result.total, view))) };
+      const pageJson = result.pageJson ?? (await render(sql, result.ids, result.total, view));
+      return { body: Buffer.from(okText(pageJson)) };
     },
     async close() {
       closed = true;
-      await stopBuilder?.();
-      await pool?.close();
-      pool = undefined;
+      clearTimeout(timer);
+      await Promise.all([...stops].map((stop) => stop()));
+      await refreshing;
+      await current?.pool?.close();
+      current = undefined;
     },
   };
 }

@@ -1,4 +1,6 @@
-import type { Db } from '../db/connection.js';
+import { changeQueries } from '../db/changes.js';
+import type { Sql } from '../db/sql.js';
+import { readSnapshot } from './snapshot.js';
 
 /**
  * The register as search reads it. Companies are numbered by position (id order); each condition
@@ -9,6 +11,8 @@ import type { Db } from '../db/connection.js';
  */
 export interface RegisterIndexData {
   size: number;
+  /** The register's change count when it was read (see db/changes). */
+  changes: number;
   /** Words of a bit set over positions. */
   words: number;
   ids: Int32Array;
@@ -114,23 +118,6 @@ class Dictionary<K> {
     }
     return at;
   }
-}
-
-/** Positions from ids: ids ascend, and are usually dense from 1. */
-function positionFinder(ids: Int32Array, size: number): (id: number) => number {
-  return (id) => {
-    if (id >= 1 && id <= size && ids[id - 1] === id) return id - 1;
-    let lo = 0;
-    let hi = size - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      const v = ids[mid]!;
-      if (v === id) return mid;
-      if (v < id) lo = mid + 1;
-      else hi = mid - 1;
-    }
-    return -1;
-  };
 }
 
 /** Turns per-company lists into per-key sorted position lists. */
@@ -282,30 +269,80 @@ function sortedBy<T extends Float64Array | Int32Array>(values: T, size: number) 
   return { order, sorted };
 }
 
-type CompanyRow = [
-  id: number,
-  name: string,
-  creditCode: string,
-  status: string,
-  type: number,
-  province: string,
-  city: string,
-  county: string,
-  capital: number,
-  founded: string,
-  phones: string,
-];
+interface CompanyRow {
+  id: number;
+  name: string;
+  credit_code: string;
+  business_status: string;
+  company_type: number;
+  province_id: string;
+  city_id: string;
+  county_id: string;
+  reg_capital: number;
+  registered_date: string;
+  phones: string;
+}
 
 const MOBILE = /^1\d{10}$/;
 const MAX_TYPE = 11;
+/** Companies read at a time, with their qualifications, licences and filings. */
+export const REGISTER_PAGE = 5_000;
 
-/** Reads the register into an index, from one snapshot. A million companies take some seconds. */
-export function buildRegisterIndex(db: Db): RegisterIndexData {
-  return db.transaction(() => readRegister(db))();
+const COUNT = 'SELECT count(*) AS n FROM companies';
+const COMPANY_PAGE = `SELECT id, name, credit_code, business_status, company_type, province_id, city_id, county_id,
+    reg_capital, registered_date, phones FROM companies WHERE id > ? ORDER BY id LIMIT ?`;
+const LICENCES = 'SELECT company_id FROM company_licences WHERE company_id BETWEEN ? AND ?';
+const APTITUDES = `SELECT company_id, type_id FROM company_aptitudes WHERE company_id BETWEEN ? AND ?
+  ORDER BY company_id, type_id`;
+const FILINGS = `SELECT company_id, province_id FROM company_filings WHERE company_id BETWEEN ? AND ?
+  ORDER BY company_id, province_id`;
+
+/**
+ * Reads the register into an index from one snapshot, in pages of companies by id, with the
+ * register's change count it was read at. A million companies take some seconds.
+ */
+export function buildRegisterIndex(sql: Sql, page = REGISTER_PAGE): Promise<RegisterIndexData> {
+  return readSnapshot(sql, (snapshot) => readRegister(snapshot, page));
 }
 
-function readRegister(db: Db): RegisterIndexData {
-  const size = (db.prepare('SELECT count(*) AS n FROM companies').get() as { n: number }).n;
+/** Per-company lists of small numbers, filled in position order. */
+class PerCompany {
+  readonly start: Int32Array;
+  private readonly values: Grower<Uint16Array>;
+  private current = 0;
+  constructor(private readonly size: number) {
+    this.start = shared(Int32Array, size + 1);
+    this.values = new Grower(new Uint16Array(Math.max(16, size * 2)), (n) => new Uint16Array(n));
+  }
+  add(at: number, value: number): void {
+    while (this.current <= at) this.start[this.current++] = this.values.length;
+    this.values.push(value);
+  }
+  finish() {
+    while (this.current <= this.size) this.start[this.current++] = this.values.length;
+    return { start: this.start, values: sharedCopy(this.values.data, this.values.length) };
+  }
+}
+
+/** The position of `id` among ids[from..to), which ascend; -1 when absent. */
+function positionIn(ids: Int32Array, from: number, to: number, id: number): number {
+  const guess = from + id - ids[from]!;
+  if (guess >= from && guess < to && ids[guess] === id) return guess;
+  let lo = from;
+  let hi = to - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const v = ids[mid]!;
+    if (v === id) return mid;
+    if (v < id) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
+
+async function readRegister(sql: Sql, pageSize: number): Promise<RegisterIndexData> {
+  const changes = await changeQueries(sql).version('register');
+  const size = (await sql.get<{ n: number }>(COUNT))!.n;
   const words = Math.max(1, Math.ceil(size / 32));
   const bits = () => shared(Uint32Array, words);
   const ids = shared(Int32Array, size);
@@ -324,6 +361,7 @@ function readRegister(db: Db): RegisterIndexData {
   const typeBits = Array.from({ length: MAX_TYPE + 1 }, bits);
   const mobileBits = bits();
   const landlineBits = bits();
+  const licenceBits = bits();
   const regionOf = (id: string, parent: number) => {
     const at = regions.of(id);
     if (at === regionParents.length) regionParents.push(parent);
@@ -332,83 +370,79 @@ function readRegister(db: Db): RegisterIndexData {
   const regionStart = new Int32Array(size + 1);
   const regionValues = new Uint16Array(size * 3);
   let r = 0;
+  const types = new Dictionary<number>();
+  const quals = new PerCompany(size);
+  const filings = new PerCompany(size);
 
-  const rows = db
-    .prepare(`SELECT id, name, credit_code, business_status, company_type, province_id, city_id, county_id,
-        reg_capital, registered_date, phones FROM companies ORDER BY id`)
-    .raw();
   let p = 0;
-  for (const raw of rows.iterate()) {
-    const row = raw as CompanyRow;
-    ids[p] = row[0];
-    nameStart[p] = names.length;
-    const name = row[1];
-    for (let i = 0; i < name.length; i++) names.push(normaliseChar(name.charCodeAt(i)));
-    codeStart[p] = codes.length;
-    const code = row[2].toUpperCase();
-    codeTexts[p] = code;
-    for (let i = 0; i < code.length; i++) codes.push(code.charCodeAt(i) & 0xff);
-    const s = statuses.of(row[3]);
-    if (s === statusBits.length) statusBits.push(bits());
-    setBit(statusBits[s]!, p);
-    if (row[4] >= 1 && row[4] <= MAX_TYPE) setBit(typeBits[row[4]]!, p);
-    regionStart[p] = r;
-    const pIndex = row[5] === '' ? 0 : regionOf(row[5], 0);
-    const cIndex = row[6] === '' ? 0 : regionOf(row[6], pIndex);
-    const dIndex = row[7] === '' ? 0 : regionOf(row[7], cIndex || pIndex);
-    if (pIndex) regionValues[r++] = pIndex;
-    if (cIndex) regionValues[r++] = cIndex;
-    if (dIndex) regionValues[r++] = dIndex;
-    capital[p] = row[8];
-    const date = row[9];
-    founded[p] =
-      Number(date.slice(0, 4)) * 10000 + Number(date.slice(5, 7)) * 100 + Number(date.slice(8, 10));
-    if (row[10] !== '') {
-      for (const phone of row[10].split(','))
-        setBit(MOBILE.test(phone.trim()) ? mobileBits : landlineBits, p);
+  let after = 0;
+  while (p < size) {
+    const rows = await sql.all<CompanyRow>(COMPANY_PAGE, [after, Math.min(pageSize, size - p)]);
+    if (rows.length === 0) break;
+    const from = p;
+    for (const row of rows) {
+      ids[p] = row.id;
+      nameStart[p] = names.length;
+      const name = row.name;
+      for (let i = 0; i < name.length; i++) names.push(normaliseChar(name.charCodeAt(i)));
+      codeStart[p] = codes.length;
+      const code = row.credit_code.toUpperCase();
+      codeTexts[p] = code;
+      for (let i = 0; i < code.length; i++) codes.push(code.charCodeAt(i) & 0xff);
+      const s = statuses.of(row.business_status);
+      if (s === statusBits.length) statusBits.push(bits());
+      setBit(statusBits[s]!, p);
+      const type = row.company_type;
+      if (type >= 1 && type <= MAX_TYPE) setBit(typeBits[type]!, p);
+      regionStart[p] = r;
+      const pIndex = row.province_id === '' ? 0 : regionOf(row.province_id, 0);
+      const cIndex = row.city_id === '' ? 0 : regionOf(row.city_id, pIndex);
+      const dIndex = row.county_id === '' ? 0 : regionOf(row.county_id, cIndex || pIndex);
+      if (pIndex) regionValues[r++] = pIndex;
+      if (cIndex) regionValues[r++] = cIndex;
+      if (dIndex) regionValues[r++] = dIndex;
+      capital[p] = row.reg_capital;
+      const date = row.registered_date;
+      founded[p] =
+        Number(date.slice(0, 4)) * 10000 + Number(date.slice(5, 7)) * 100 + Number(date.slice(8, 10));
+      if (row.phones !== '') {
+        for (const phone of row.phones.split(','))
+          setBit(MOBILE.test(phone.trim()) ? mobileBits : landlineBits, p);
+      }
+      p++;
     }
-    p++;
+    after = rows.at(-1)!.id;
+    // What the page's companies hold, read by the same range of ids.
+    const range = [ids[from]!, after];
+    const at = (companyId: number) => positionIn(ids, from, p, companyId);
+    for (const { company_id } of await sql.all<{ company_id: number }>(LICENCES, range)) {
+      const q = at(company_id);
+      if (q >= 0) setBit(licenceBits, q);
+    }
+    const held = await sql.all<{ company_id: number; type_id: number }>(APTITUDES, range);
+    for (const { company_id, type_id } of held) {
+      const q = at(company_id);
+      if (q >= 0) quals.add(q, types.of(type_id));
+    }
+    const filed = await sql.all<{ company_id: number; province_id: string }>(FILINGS, range);
+    for (const { company_id, province_id } of filed) {
+      const q = at(company_id);
+      if (q >= 0) filings.add(q, regionOf(province_id, 0));
+    }
   }
+  if (p < size) throw new Error('the register changed while it was read');
   regionStart[size] = r;
   nameStart[size] = names.length;
   codeStart[size] = codes.length;
-  const positionOf = positionFinder(ids, size);
 
-  const licenceBits = bits();
-  for (const [companyId] of db.prepare('SELECT company_id FROM company_licences').raw().iterate() as Iterable<
-    [number]
-  >) {
-    const at = positionOf(companyId);
-    if (at >= 0) setBit(licenceBits, at);
-  }
-
-  const perCompany = (sql: string, key: (value: never) => number) => {
-    const start = shared(Int32Array, size + 1);
-    const values = new Grower(new Uint16Array(Math.max(16, size * 2)), (n) => new Uint16Array(n));
-    let current = 0;
-    for (const [companyId, value] of db.prepare(sql).raw().iterate() as Iterable<[number, never]>) {
-      const at = positionOf(companyId);
-      if (at < 0) continue;
-      while (current <= at) start[current++] = values.length;
-      values.push(key(value));
-    }
-    while (current <= size) start[current++] = values.length;
-    return { start, values: sharedCopy(values.data, values.length) };
-  };
-  const types = new Dictionary<number>();
-  const quals = perCompany(
-    'SELECT company_id, type_id FROM company_aptitudes ORDER BY company_id, type_id',
-    (v) => types.of(v),
-  );
-  const filings = perCompany('SELECT company_id, province_id FROM company_filings ORDER BY company_id', (v) =>
-    regionOf(v, 0),
-  );
+  const qualLists = quals.finish();
+  const filingLists = filings.finish();
   const aptitudeBits = bits();
-  for (let q = 0; q < size; q++) if (quals.start[q + 1]! > quals.start[q]!) setBit(aptitudeBits, q);
+  for (let q = 0; q < size; q++) if (qualLists.start[q + 1]! > qualLists.start[q]!) setBit(aptitudeBits, q);
 
   const byRegion = invert(size, regions.list.length, regionStart, regionValues);
-  const byType = invert(size, types.list.length, quals.start, quals.values);
-  const byFiling = invert(size, regions.list.length, filings.start, filings.values);
+  const byType = invert(size, types.list.length, qualLists.start, qualLists.values);
+  const byFiling = invert(size, regions.list.length, filingLists.start, filingLists.values);
   const nameChars = sharedCopy(names.data, names.length);
   const codeOrder = shared(Int32Array, size);
   for (let i = 0; i < size; i++) codeOrder[i] = i;
@@ -418,6 +452,7 @@ function readRegister(db: Db): RegisterIndexData {
 
   return {
     size,
+    changes,
     words,
     ids,
     nameChars,
@@ -435,8 +470,8 @@ function readRegister(db: Db): RegisterIndexData {
     landlineBits,
     licenceBits,
     aptitudeBits,
-    qualStart: quals.start,
-    qualTypes: quals.values,
+    qualStart: qualLists.start,
+    qualTypes: qualLists.values,
     ...buildGrams(size, words, nameChars, nameStart),
     regionStart: byRegion.start,
     regionPositions: byRegion.positions,

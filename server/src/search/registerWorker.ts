@@ -1,22 +1,30 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3';
-import type { Db } from '../db/connection.js';
+import type { Sql } from '../db/sql.js';
 import { okText } from '../envelope.js';
 import { COMPRESS_PER_REQUEST_FROM, compressPerRequest, type Encoding } from '../httpCache.js';
 import { KeptKeywords } from './keptKeywords.js';
 import type { RegisterIndexData } from './registerIndex.js';
 import { type CompanyFilter, type RegionParents, searchRegister } from './registerSearch.js';
+import { openReadingSql } from './threadSql.js';
 
 // A search thread: the index arrives once, over shared memory; each message is one search.
 export interface WorkerInit {
   index: RegisterIndexData;
   parents: RegionParents;
-  /** Where the thread makes result pages: the register file and the module that renders them. */
-  page?: { file: string; module: string };
+  /**
+   * Where the thread makes result pages: the database it opens (a SQLite file or an address) and
+   * the module that renders them.
+   */
+  page?: { source: string; module: string };
 }
 
 /** Makes the `data` JSON text of a result page from a connection of the thread's own. */
-export type PageRenderer<View> = (db: Db, ids: readonly number[], total: number, view: View) => string;
+export type PageRenderer<View> = (
+  sql: Sql,
+  ids: readonly number[],
+  total: number,
+  view: View,
+) => Promise<string>;
 
 export interface SearchRequest {
   id: number;
@@ -49,15 +57,17 @@ export type SearchReply =
       pageJson?: string;
       wire?: WireReply;
     }
-  | { id: number; error: string };
+  | { id: number; error: string }
+  /** Sent once the thread has loaded and is ready for searches. */
+  | { ready: true };
 
 const { index, parents, page } = workerData as WorkerInit;
 
-let renderer: { db: Db; render: PageRenderer<unknown> } | undefined;
+let renderer: { sql: Sql; render: PageRenderer<unknown> } | undefined;
 if (page) {
-  const db = new Database(page.file, { readonly: true, fileMustExist: true });
+  const { sql } = await openReadingSql(page.source);
   const { renderSearchPage } = (await import(page.module)) as { renderSearchPage: PageRenderer<unknown> };
-  renderer = { db, render: renderSearchPage };
+  renderer = { sql, render: renderSearchPage };
 }
 
 function wireReply(pageJson: string, encoding: Encoding | undefined): WireReply {
@@ -73,7 +83,7 @@ function wireReply(pageJson: string, encoding: Encoding | undefined): WireReply 
 // Keyword match sets this thread was sent or found: the main thread sends each one only once.
 const held = new KeptKeywords();
 
-parentPort!.on('message', (request: SearchRequest) => {
+parentPort!.on('message', async (request: SearchRequest) => {
   let reply: SearchReply;
   try {
     let found: Uint32Array | undefined;
@@ -90,7 +100,7 @@ parentPort!.on('message', (request: SearchRequest) => {
     const result = searchRegister(index, request.filter, request.offset, request.limit, parents, keywords);
     const pageJson =
       renderer && request.view !== undefined
-        ? renderer.render(renderer.db, result.ids, result.total, request.view)
+        ? await renderer.render(renderer.sql, result.ids, result.total, request.view)
         : undefined;
     const wire =
       pageJson !== undefined && request.wire ? wireReply(pageJson, request.wire.encoding) : undefined;
@@ -103,3 +113,4 @@ parentPort!.on('message', (request: SearchRequest) => {
     'wire' in reply && reply.wire ? [reply.wire.bytes.buffer as ArrayBuffer] : [],
   );
 });
+parentPort!.postMessage({ ready: true } satisfies SearchReply);

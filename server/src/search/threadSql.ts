@@ -1,16 +1,20 @@
 import Database from 'better-sqlite3';
+import { postgresSql } from '../db/postgres.js';
 import { type Sql, sqliteSql } from '../db/sql.js';
 
 /** A database setting that names a server rather than a file (`postgres://…`). */
 export const isDatabaseAddress = (setting: string) => /^[a-z][a-z0-9+.-]*:\/\//i.test(setting);
 
 /**
- * A reading connection of a thread's own, from the database setting the service was started with.
- * A SQLite file is opened read-only: a thread never writes.
+ * A reading connection of a thread's own, from the database setting the service was started with:
+ * a SQLite file opened read-only (a thread never writes), or a small pool of a PostgreSQL server.
  */
 export async function openReadingSql(setting: string): Promise<{ sql: Sql; close(): Promise<void> }> {
-  if (isDatabaseAddress(setting))
-    throw new Error('a database address is not supported by search threads yet');
+  if (isDatabaseAddress(setting)) {
+    // A thread runs one statement at a time.
+    const sql = postgresSql(setting, { maxConnections: 2 });
+    return { sql, close: () => sql.close() };
+  }
   const db = new Database(setting, { readonly: true, fileMustExist: true });
   return { sql: sqliteSql(db), close: async () => void db.close() };
 }

@@ -1,4 +1,5 @@
 import type { StoredSection } from '@brelkon/protocol';
+import { changeQueries } from '../db/changes.js';
 import type { CompanyRow } from '../db/companies.js';
 import { typeIdByPath } from '../db/taxonomy.js';
 import { businessProfile } from './businessProfile.js';
@@ -223,4 +224,12 @@ export async function seedDossiers(ctx: SeedContext): Promise<number> {
   return records;
 }
 
-export const dossierSeeder: Seeder = { name: 'dossier', run: seedDossiers };
+export const dossierSeeder: Seeder = {
+  name: 'dossier',
+  // The showcase company joins the register here.
+  async run(ctx) {
+    const records = seedDossiers(ctx);
+    await changeQueries(ctx.sql).bump('register');
+    return records;
+  },
+};

@@ -1,3 +1,4 @@
+import { changeQueries } from '../db/changes.js';
 import { typeEntry, typeIdByPath } from '../db/taxonomy.js';
 import { brand, type DrawnName, drawCompanyName, type NameSite, weightedPicker } from './companyNames.js';
 import { areaCodeOf, drawPhones, personName } from './contacts.js';
@@ -411,5 +412,9 @@ export function seedRegister(ctx: SeedContext, count: number): number {
 
 export const registerSeeder: Seeder = {
   name: 'companies',
-  run: (ctx) => seedRegister(ctx, ctx.options.companies),
+  async run(ctx) {
+    const count = seedRegister(ctx, ctx.options.companies);
+    await changeQueries(ctx.sql).bump('register');
+    return count;
+  },
 };

@@ -2,8 +2,8 @@ import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ReplyOf } from '@brelkon/protocol';
 import type { FastifyInstance } from 'fastify';
-import { companyQueries } from '../../db/companies.js';
-import { sqliteConnection } from '../../db/sql.js';
+import type { PostgresSql } from '../../db/postgres.js';
+import { type Sql, sqliteConnection } from '../../db/sql.js';
 import { envelopeBytes, ok, refuse } from '../../envelope.js';
 import { acceptedEncoding } from '../../httpCache.js';
 import { RegionResolver, regionResolverOf } from '../../regionResolver.js';
@@ -23,11 +23,19 @@ export interface CompanyRoutesOptions {
   searchWorkers?: number;
 }
 
+/**
+ * Where search threads open the database for themselves: the server this handle's pool reaches,
+ * or the file of this connection; one in memory they cannot share.
+ */
+function threadSource(sql: Sql): string | undefined {
+  if (sql.engine === 'postgres') return (sql as PostgresSql).pool.options.connectionString;
+  const db = sqliteConnection(sql);
+  return db.memory ? undefined : db.name;
+}
+
 export async function companyRoutes(app: FastifyInstance, options: CompanyRoutesOptions): Promise<void> {
-  const { now, regionTree } = app.ctx;
-  const db = sqliteConnection(app.ctx.sql); // until these statements are behind the seam
-  const { companyFollows } = app.ctx.queries;
-  const companies = companyQueries(db);
+  const { sql, now, regionTree, settings } = app.ctx;
+  const { companies, companyFollows } = app.ctx.queries;
   let regions = new RegionResolver([]);
   try {
     regions = await regionResolverOf(regionTree);
@@ -35,9 +43,12 @@ export async function companyRoutes(app: FastifyInstance, options: CompanyRoutes
     // Ids still work: the register knows its own regions' parents; names are refused.
     app.log.warn({ err }, 'region tree unavailable for region search');
   }
-  const search: CompanySearch = createCompanySearch(db, {
+  const search: CompanySearch = createCompanySearch(sql, {
     parents: regions.parentMap(),
     workers: options.searchWorkers,
+    source: threadSource(sql),
+    refreshMs: settings.indexRefreshMs,
+    log: app.log,
     // The cards are made where the search ran, on the thread's own connection.
     page: { render: renderSearchPage, module: besideThis('searchPage') },
     after: app.ctx.seeding.whenComplete(),
@@ -60,7 +71,7 @@ export async function companyRoutes(app: FastifyInstance, options: CompanyRoutes
   });
 
   serveEndpoint(app, 'updateCompanyCollect', { preHandler: requireUser }, async (body, request) => {
-    const company = companies.byId(Number(body.id));
+    const company = await companies.byId(Number(body.id));
     if (!company) refuse('企业不存在');
     const me = currentUser(request);
     const following = await companyFollows.toggleFollow(

@@ -1,5 +1,6 @@
 import { companyQueries } from '../../db/companies.js';
-import type { Db } from '../../db/connection.js';
+import { companyFollowQueries } from '../../db/companyFollows.js';
+import type { Sql } from '../../db/sql.js';
 import { toSummary } from './presentation.js';
 
 /** Whose page it is: the keyword to highlight and the signed-in viewer whose follows show. */
@@ -8,19 +9,29 @@ export interface PageView {
   viewer?: number;
 }
 
-const queriesOf = new WeakMap<Db, ReturnType<typeof companyQueries>>();
+const queriesOf = new WeakMap<
+  Sql,
+  { companies: ReturnType<typeof companyQueries>; follows: ReturnType<typeof companyFollowQueries> }
+>();
 
 /**
  * The `data` of a search reply as JSON text: the page's cards in the order found, and the total.
  * Search threads call it on a connection of their own, so the service's thread only sends the text.
  */
-export function renderSearchPage(db: Db, ids: readonly number[], total: number, view: PageView): string {
-  let companies = queriesOf.get(db);
-  if (!companies) {
-    companies = companyQueries(db);
-    queriesOf.set(db, companies);
+export async function renderSearchPage(
+  sql: Sql,
+  ids: readonly number[],
+  total: number,
+  view: PageView,
+): Promise<string> {
+  let queries = queriesOf.get(sql);
+  if (!queries) {
+    queries = { companies: companyQueries(sql), follows: companyFollowQueries(sql) };
+    queriesOf.set(sql, queries);
   }
-  const followed = view.viewer === undefined ? new Set<number>() : companies.followedAmong(view.viewer, ids);
-  const list = companies.byIds(ids).map((row) => toSummary(row, view.keyword, followed.has(row.id)));
+  const { companies, follows } = queries;
+  const followed =
+    view.viewer === undefined ? new Set<number>() : await follows.followedAmong(view.viewer, ids);
+  const list = (await companies.byIds(ids)).map((row) => toSummary(row, view.keyword, followed.has(row.id)));
   return JSON.stringify({ list, totalCount: total });
 }
