@@ -162,5 +162,24 @@ describe('one-time and one-per-user rows, written at once', () => {
     };
     await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? b : a).certifications.submit(request)));
     expect(await a.certifications.pending(100)).toHaveLength(1);
+
+    // An approval and a new request of the same user at once: both go through, one after the other.
+    for (let round = 0; round < 10; round++) {
+      const [pending] = await a.certifications.pending(1);
+      const outcomes = await Promise.all([
+        a.transaction(async (q) => {
+          const approved = await q.certifications.approve(pending!.id, START);
+          await q.sql.run('UPDATE users SET is_real = 1 WHERE id = ?', [userId]);
+          return approved;
+        }),
+        b.transaction(async (q) => {
+          await q.certifications.submit(request);
+          await q.sql.run('UPDATE users SET is_real = 0 WHERE id = ?', [userId]);
+          return true;
+        }),
+      ]);
+      expect(outcomes[1]).toBe(true);
+      expect(await a.certifications.pending(100)).toHaveLength(1);
+    }
   });
 });

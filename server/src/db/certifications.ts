@@ -85,7 +85,15 @@ export function certificationQueries(sql: Sql) {
     byId: (id: number) => sql.get<CertificationRow>(BY_ID, [id]),
     pending: (limit: number) => sql.all<PendingCertification>(PENDING, [limit]),
     /** Marks a pending request approved; false when it is not pending (any more). */
-    approve: async (id: number, at: number) => (await sql.run(APPROVE, [at, id])).changes === 1,
+    approve: (id: number, at: number) =>
+      sql.transaction(async (tx) => {
+        const request = await tx.get<CertificationRow>(BY_ID, [id]);
+        if (!request) return false;
+        // The user's row first, as a new request of theirs takes it, so that the two never wait
+        // on each other.
+        await lockedUser(tx, 'id', request.user_id);
+        return (await tx.run(APPROVE, [at, id])).changes === 1;
+      }),
     listProvider: async (listing: ProviderListing) => void (await sql.run(UPSERT_LISTING, { ...listing })),
   };
 }
