@@ -11,6 +11,7 @@ export const onPostgres = [
   'test/enterpriseServices.test.ts',
   'test/home.test.ts',
   'test/searchRefresh.test.ts',
+  'test/accountData.test.ts',
 ];
 
 export default defineConfig({

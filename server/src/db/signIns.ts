@@ -50,10 +50,11 @@ export interface CodeSignIn {
 /** Sign-in by SMS code: the number's account (opened now if new), the code used up with it. */
 export function signInByCode(sql: Sql, input: CodeSignIn): Promise<Outcome<UserRow>> {
   return inTransaction(sql, async (tx) => {
-    const users = userQueries(tx);
-    let account = await users.byPhone(input.phone);
-    if (!account) account = await users.insert(input.newUser ?? refused('type'));
+    // The code first: its row then holds off another use of it until this one ends.
     if (!(await smsCodeQueries(tx).consumeSent(input.phone, input.codeSentAt, input.now))) refused('code');
+    const users = userQueries(tx);
+    const account =
+      (await users.byPhone(input.phone)) ?? (await users.insert(input.newUser ?? refused('type')));
     if (input.proofHash) await proofQueries(tx).drop('phone', input.proofHash);
     return account;
   });
@@ -97,6 +98,8 @@ export function signInByWechat(sql: Sql, input: WechatSignIn): Promise<Outcome<U
     if (phone === undefined || (await take(tx, 'phone', input.phoneProofHash, now)) !== phone) {
       refused('phone-proof');
     }
+    // The number's code row holds off another binding of the number until this one ends.
+    await smsCodeQueries(tx).consume(phone!, now);
     let account = await users.byPhone(phone!);
     if (account) {
       if (!(await users.bindOpenid(account.id, input.openid))) refused('phone-bound');
@@ -104,7 +107,6 @@ export function signInByWechat(sql: Sql, input: WechatSignIn): Promise<Outcome<U
     } else {
       account = await users.insert(input.newUser?.(grant!, phone!) ?? refused('type'));
     }
-    await smsCodeQueries(tx).consume(phone!, now);
     return account;
   });
 }
@@ -115,10 +117,10 @@ export function changePhone(
   input: { userId: number; phone: string; codeSentAt: number; now: number },
 ): Promise<Outcome<void>> {
   return inTransaction(sql, async (tx) => {
+    if (!(await smsCodeQueries(tx).consumeSent(input.phone, input.codeSentAt, input.now))) refused('code');
     const users = userQueries(tx);
     const holder = await users.byPhone(input.phone);
     if (holder && holder.id !== input.userId) refused('phone-taken');
     await users.setPhone(input.userId, input.phone);
-    if (!(await smsCodeQueries(tx).consumeSent(input.phone, input.codeSentAt, input.now))) refused('code');
   });
 }

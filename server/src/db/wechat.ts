@@ -27,7 +27,6 @@ const INSERT_IDENTITY = `
     created_at)
   VALUES (@openid, @nickname, @headimgurl, @sex, @province, @city, @country, @unionid, @seeded, @created_at)`;
 const INSERT_CODE = 'INSERT INTO wechat_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)';
-const CODE = 'SELECT * FROM wechat_codes WHERE code_hash = ?';
 // Marking the code used is its check: of callers at once, one gets the openid.
 const USE_CODE = `UPDATE wechat_codes SET used_at = @now
   WHERE code_hash = @hash AND used_at IS NULL AND expires_at > @now RETURNING openid`;
@@ -40,7 +39,6 @@ export function wechatQueries(sql: Sql) {
     insertIdentity: async (row: WechatIdentityRow) => void (await sql.run(INSERT_IDENTITY, { ...row })),
     insertCode: async (row: Omit<WechatCodeRow, 'used_at'>) =>
       void (await sql.run(INSERT_CODE, [row.code_hash, row.openid, row.expires_at])),
-    code: (codeHash: string) => sql.get<WechatCodeRow>(CODE, [codeHash]),
     /** The code's openid for the one caller that uses it up while it is live; else undefined. */
     useCode: async (codeHash: string, now: number) =>
       (await sql.get<{ openid: string }>(USE_CODE, { hash: codeHash, now }))?.openid,

@@ -35,10 +35,4 @@ export class OneTimeProofs {
     const hash = proofHash(proof);
     return hash === undefined ? undefined : this.queries.proofs.peek(this.kind, hash, this.now());
   }
-
-  /** Uses the proof up (on the handle of `queries`, a transaction's); what it vouched for, if live. */
-  async take(proof: unknown, queries: Queries = this.queries): Promise<string | undefined> {
-    const hash = proofHash(proof);
-    return hash === undefined ? undefined : queries.proofs.take(this.kind, hash, this.now());
-  }
 }
