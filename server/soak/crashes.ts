@@ -33,6 +33,8 @@ interface Kind {
   burst(ctx: Context, prepared: unknown): Promise<unknown>;
   /** Problems found after the restart. */
   check(ctx: Context, prepared: unknown): Promise<string[]>;
+  /** Writes answered and sent in a burst, to show where the kill landed. */
+  answered(prepared: unknown): [number, number];
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -126,6 +128,10 @@ const follows: Kind = {
       }
     }
     return problems;
+  },
+  answered: (prepared) => {
+    const pairs = prepared as FollowPair[];
+    return [pairs.filter((p) => !p.unanswered).length, pairs.length];
   },
 };
 
@@ -229,6 +235,10 @@ const payment: Kind = {
     }
     return problems;
   },
+  answered: (prepared) => {
+    const orders = prepared as Order[];
+    return [orders.filter((o) => o.paid).length, orders.length];
+  },
 };
 
 // Upload: a new account sends six pictures of 1 to 4 MB at once.
@@ -300,6 +310,10 @@ const upload: Kind = {
     }
     return problems;
   },
+  answered: (prepared) => {
+    const { uploads } = prepared as { uploads: Upload[] };
+    return [uploads.filter((u) => u.name).length, uploads.length];
+  },
 };
 
 const ALL: Kind[] = [follows, payment, upload];
@@ -339,6 +353,9 @@ async function main(): Promise<void> {
       if (calmProblems.length) failed = true;
 
       let bad = 0;
+      // The folder outlives the rounds: a fault is reported in the round that made it.
+      const seen = new Set(calmProblems);
+      const landed: string[] = [];
       for (let round = 1; round <= ROUNDS; round++) {
         const prepared = await kind.prepare(ctx);
         const delay = Math.random() * window;
@@ -348,7 +365,10 @@ async function main(): Promise<void> {
         await driving;
         service = await startService(dir, env);
         ctx.service = service;
-        const problems = await kind.check(ctx, prepared);
+        const problems = (await kind.check(ctx, prepared)).filter((p) => !seen.has(p));
+        for (const problem of problems) seen.add(problem);
+        const [answered, sent] = kind.answered(prepared);
+        landed.push(`${answered}/${sent}`);
         if (problems.length > 0) {
           bad++;
           failed = true;
@@ -357,7 +377,9 @@ async function main(): Promise<void> {
           );
         }
       }
-      console.log(`${kind.name}: ${ROUNDS - bad} of ${ROUNDS} rounds held`);
+      console.log(
+        `${kind.name}: ${ROUNDS - bad} of ${ROUNDS} rounds held; answered before each kill: ${landed.join(' ')}`,
+      );
     }
   } catch (err) {
     console.error(err);

@@ -18,6 +18,8 @@ beforeAll(async () => {
       frameOrigins: ['https://pay.example.com'],
     },
   });
+  // Written once the service has started: at start a file without its upload row is removed.
+  await t.app.ready();
   writeFileSync(join(t.settings.uploadDir, 'a.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
 });
 afterAll(async () => {

@@ -258,6 +258,18 @@ describe('upload', () => {
       expect((await t.app.inject({ method: 'GET', url: dropped })).statusCode).toBe(404);
     });
 
+    it('at start, removes what a crash left: a file being written, a file whose row never came', async () => {
+      const kept = (await uploaded()).slice('/uploads/'.length);
+      const later = await makeApp({ deps: { db: t.db } });
+      const dir = later.settings.uploadDir;
+      writeFileSync(join(dir, kept), PNG);
+      writeFileSync(join(dir, `.partial-${'a'.repeat(32)}.png`), PNG.subarray(0, 4));
+      writeFileSync(join(dir, `${'b'.repeat(32)}.png`), PNG);
+      await later.app.ready();
+      expect(readdirSync(dir)).toEqual([kept]);
+      await later.close();
+    });
+
     it('runs when the service starts', async () => {
       const name = (await uploaded()).slice('/uploads/'.length);
       const later = await makeApp({ deps: { db: t.db } });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
@@ -8,7 +8,7 @@ import { accepted, ok, refuse } from '../envelope.js';
 import { detectImage } from '../services/images.js';
 import { passwordProblem, setUserPassword } from '../services/passwords.js';
 import { endOtherSessions } from '../services/sessions.js';
-import { recordUpload, uploadQuotaProblem } from '../services/uploads.js';
+import { recordUpload, storeUploadFile, uploadQuotaProblem } from '../services/uploads.js';
 import { serveEndpoint } from './endpoint.js';
 import { clientOf, currentUser, requireSession, requireUser } from './guards.js';
 import { outcomeOf } from './signInOutcome.js';
@@ -86,19 +86,20 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (!image) refuse('仅支持PNG、JPEG、GIF或WebP格式的图片');
       const name = `${randomBytes(16).toString('hex')}.${image.extension}`;
       const size = bytes.length;
-      const problem = await recordUpload(queries, {
-        name,
-        user_id: me.id,
-        mime: image.mime,
-        size,
-        created_at: now(),
-      });
-      if (problem) refuse(problem);
+      // The whole file is in place before its row exists: a crash leaves at most a file without a
+      // row, which the next start removes, never a row whose file is cut short or missing.
+      await storeUploadFile(settings.uploadDir, name, bytes);
       try {
-        await mkdir(settings.uploadDir, { recursive: true });
-        await writeFile(join(settings.uploadDir, name), bytes, { flag: 'wx' });
+        const problem = await recordUpload(queries, {
+          name,
+          user_id: me.id,
+          mime: image.mime,
+          size,
+          created_at: now(),
+        });
+        if (problem) refuse(problem);
       } catch (err) {
-        await queries.uploads.remove(name);
+        await rm(join(settings.uploadDir, name), { force: true });
         throw err;
       }
       return ok(`/uploads/${name}`);

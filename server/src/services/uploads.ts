@@ -1,4 +1,4 @@
-import { rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Queries } from '../db/queries.js';
@@ -49,12 +49,48 @@ export async function sweepUnusedUploads(ctx: {
   return names;
 }
 
+/** Bytes being written, under a name the upload route never serves (dot files are refused). */
+const PARTIAL_PREFIX = '.partial-';
+
+/** Writes an upload beside its place and moves it there whole, so that no reader sees it half written. */
+export async function storeUploadFile(dir: string, name: string, bytes: Buffer): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  const partial = join(dir, `${PARTIAL_PREFIX}${name}`);
+  try {
+    await writeFile(partial, bytes, { flag: 'wx' });
+    await rename(partial, join(dir, name));
+  } catch (err) {
+    await rm(partial, { force: true });
+    throw err;
+  }
+}
+
+/**
+ * Removes what a crash can leave in the upload folder: files still being written and files whose
+ * row was never committed. Run at start, before any upload of this process can be under way.
+ */
+export async function removeStrayUploadFiles(ctx: {
+  queries: Queries;
+  settings: { uploadDir: string };
+}): Promise<string[]> {
+  const names = await readdir(ctx.settings.uploadDir).catch(() => [] as string[]);
+  const stray: string[] = [];
+  for (const name of names) {
+    if (name.startsWith(PARTIAL_PREFIX) || !(await ctx.queries.uploads.byName(name))) stray.push(name);
+  }
+  await Promise.all(stray.map((name) => rm(join(ctx.settings.uploadDir, name), { force: true })));
+  return stray;
+}
+
 /** Sweeps when the app is ready and then every hour until it closes. */
 export function scheduleUploadSweeps(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
   const sweep = () =>
     sweepUnusedUploads(app.ctx).catch((err: unknown) => app.log.warn({ err }, 'upload sweep failed'));
   app.addHook('onReady', async () => {
+    await removeStrayUploadFiles(app.ctx).catch((err: unknown) =>
+      app.log.warn({ err }, 'removing stray upload files failed'),
+    );
     void sweep();
     timer = setInterval(sweep, UPLOAD_SWEEP_EVERY_MS);
     timer.unref();
