@@ -1,6 +1,13 @@
 import { startHomeRequests } from '@/features/home/first-requests';
 import { browserHistory, initialUrl, startBrowserHistory } from '@/platform/browserHistory';
-import { bindHistory, pushOverTab, relaunch, switchTab, topMounted } from '@/platform/pageStack';
+import {
+  bindHistory,
+  pushOverTab,
+  relaunch,
+  switchTab,
+  switchTabAbove,
+  topMounted,
+} from '@/platform/pageStack';
 import { parseUrl } from '@/platform/query';
 import { findRoute, HOME_ROUTE, SIGN_IN_ROUTE } from '@/platform/routes';
 import { closeSplash, showLaunchFailure } from '@/platform/splash';
@@ -35,7 +42,7 @@ export function launch(): void {
   if (!link || !route || route.path === SIGN_IN_ROUTE || route.path === HOME_ROUTE) {
     startHomeRequests();
     switchTab(HOME_ROUTE);
-  } else if (route.tab) switchTab(route.path);
+  } else if (route.tab) switchTabAbove(HOME_ROUTE, route.path);
   else pushOverTab(HOME_ROUTE, link.path, link.query);
   revealFirstPage();
 }

@@ -1,4 +1,4 @@
-import { type HistoryBinding, popEntries, stackState } from './pageStack';
+import { browserBack, type HistoryBinding } from './pageStack';
 import { parseUrl } from './query';
 import { findRoute } from './routes';
 
@@ -44,9 +44,9 @@ function onPopState(event: PopStateEvent): void {
   const target = state.brelkonDepth;
   if (target < depth) {
     // The browser went back: close as many pages as it stepped over.
-    const count = Math.min(depth - target, stackState.stack.length - 1);
+    const count = depth - target;
     depth = target;
-    popEntries(count);
+    browserBack(count);
   } else if (target > depth) {
     // Forward into pages that were closed: they no longer exist, so step back again.
     expectedPops += 1;

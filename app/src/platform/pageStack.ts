@@ -157,6 +157,32 @@ export function push(target: PageTarget, query?: Record<string, QueryValue>): vo
 
 /** Shows a tab page; every page above the tab bar is closed. */
 export function switchTab(target: PageTarget): void {
+  const tab = showTab(target);
+  returnTab = null;
+  history?.reset(tab.url);
+}
+
+/** A tab opened by a link, with the tab that the browser's back leads to below it. */
+let returnTab: string | null = null;
+
+/**
+ * Shows a tab as a link to it opens: the history holds the tab `below` under it, so that going back
+ * from the tab (or from the pages opened above it) leads there rather than out of the app.
+ */
+export function switchTabAbove(below: PageTarget, target: PageTarget): void {
+  const under = requireRoute(pageUrl(below));
+  if (!under.tab) throw new Error(`${under.path} is not a tab route`);
+  const tab = showTab(target);
+  if (tab.route.path === under.path) {
+    switchTab(target);
+    return;
+  }
+  returnTab = under.path;
+  history?.reset(under.path);
+  history?.pushed(tab.url);
+}
+
+function showTab(target: PageTarget): PageEntry {
   const route = requireRoute(pageUrl(target));
   if (!route.tab) throw new Error(`${route.path} is not a tab route`);
   for (const entry of [...stackState.stack].reverse()) {
@@ -170,7 +196,7 @@ export function switchTab(target: PageTarget): void {
   }
   stackState.stack = [tab];
   show(tab);
-  history?.reset(tab.url);
+  return tab;
 }
 
 /**
@@ -184,6 +210,7 @@ export function pushOverTab(tab: PageTarget, target: PageTarget, query?: Record<
   if (requireRoute(url).tab) throw new Error(`tab route ${url} must be opened with switchTab`);
   for (const entry of [...stackState.stack].reverse()) unload(entry);
   for (const other of stackState.tabs) if (!stackState.stack.includes(other)) unload(other);
+  returnTab = null;
   const tabEntry = createEntry(tabRoute.path);
   const entry = createEntry(url);
   stackState.tabs = [tabEntry];
@@ -199,6 +226,7 @@ export function relaunch(target: PageTarget, query?: Record<string, QueryValue>)
   const route = requireRoute(url);
   for (const entry of [...stackState.stack].reverse()) unload(entry);
   for (const tab of stackState.tabs) if (!stackState.stack.includes(tab)) unload(tab);
+  returnTab = null;
   const entry = createEntry(route.tab ? route.path : url);
   stackState.tabs = route.tab ? [entry] : [];
   stackState.stack = [entry];
@@ -215,6 +243,20 @@ export function back(delta = 1): void {
   }
   popEntries(count);
   history?.popped(count);
+}
+
+/**
+ * The browser went back `count` entries (it already moved): closes as many pages, and below a tab
+ * that a link opened, shows the tab under it.
+ */
+export function browserBack(count: number): void {
+  const closing = Math.min(count, stackState.stack.length - 1);
+  popEntries(closing);
+  if (count > closing && returnTab) {
+    const below = returnTab;
+    returnTab = null;
+    showTab(below);
+  }
 }
 
 /** Pops pages without telling the history (the browser already moved). */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   back,
   bindHistory,
+  browserBack,
   entryMounted,
   type HistoryBinding,
   push,
@@ -11,6 +12,7 @@ import {
   setTitle,
   stackState,
   switchTab,
+  switchTabAbove,
   topEntry,
   topRoute,
 } from '@/platform/pageStack';
@@ -85,6 +87,25 @@ describe('page stack', () => {
     switchTab('/pages/index/index');
     expect(topEntry()).toBe(home);
     expect(stackState.tabs.map((t) => t.route.path)).toEqual(['/pages/index/index', '/pages/my/myInfo']);
+  });
+
+  it('a tab opened by a link has the home tab below it in the history: back from it, or past its pages, leads home', () => {
+    switchTab('/pages/index/index');
+    switchTabAbove('/pages/index/index', '/pages/deal/deal');
+    expect(events.slice(-2)).toEqual(['reset /pages/index/index', 'pushed /pages/deal/deal']);
+    push('/pagesDome/setting/setting');
+    browserBack(1);
+    expect(routesOf()).toEqual(['/pages/deal/deal']);
+    browserBack(1);
+    expect(routesOf()).toEqual(['/pages/index/index']);
+    // Once home, the app's bottom is the home tab again: back leaves.
+    browserBack(1);
+    expect(routesOf()).toEqual(['/pages/index/index']);
+    // A tab the user switches to is not a link's: nothing below it.
+    switchTabAbove('/pages/index/index', '/pages/my/myInfo');
+    switchTab('/pages/deal/deal');
+    browserBack(1);
+    expect(routesOf()).toEqual(['/pages/deal/deal']);
   });
 
   it('relaunch leaves only the given page, tab pages included', () => {
