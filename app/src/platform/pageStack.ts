@@ -163,7 +163,7 @@ export function switchTab(target: PageTarget): void {
 }
 
 /** A tab opened by a link, with the tab that the browser's back leads to below it. */
-let returnTab: string | null = null;
+let returnTab: PageTarget | null = null;
 
 /**
  * Shows a tab as a link to it opens: the history holds the tab `below` under it, so that going back
