@@ -12,6 +12,10 @@ export const onPostgres = [
   'test/home.test.ts',
   'test/searchRefresh.test.ts',
   'test/accountData.test.ts',
+  'test/membership.test.ts',
+  'test/chat.test.ts',
+  'test/valuation.test.ts',
+  'test/profile.test.ts',
 ];
 
 export default defineConfig({

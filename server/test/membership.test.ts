@@ -19,7 +19,11 @@ async function setUp(options: Parameters<typeof makeApp>[0] = {}) {
   t = await makeApp({ seed: true, ...options });
   me = await t.signUp('13600001111');
 }
-afterEach(() => t?.close());
+afterEach(async () => {
+  // Tests without an app of their own leave the last one's, already closed.
+  await t?.close();
+  t = undefined as unknown as TestApp;
+});
 
 const asMe = {
   get: <T>(path: string, query: Record<string, string> = {}) =>

@@ -238,11 +238,9 @@ describe('certification', () => {
     const list = (await seeded.get<{ id: number; name: string }[]>('/app/user/selectServiceTypeList')).body
       .data;
     expect(list.length).toBeGreaterThan(5);
-    const used = seeded.db
-      .prepare(
-        "SELECT DISTINCT service_typeid AS id, service_typename AS name FROM users WHERE service_typename <> ''",
-      )
-      .all();
+    const used = await seeded.sql.all(
+      "SELECT DISTINCT service_typeid AS id, service_typename AS name FROM users WHERE service_typename <> ''",
+    );
     expect(used.length).toBeGreaterThan(0);
     expect(list).toEqual(expect.arrayContaining(used));
     await seeded.close();
