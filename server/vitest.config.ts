@@ -16,6 +16,9 @@ export const onPostgres = [
   'test/chat.test.ts',
   'test/valuation.test.ts',
   'test/profile.test.ts',
+  'test/market.test.ts',
+  'test/follows.test.ts',
+  'test/followsAcrossInstances.test.ts',
 ];
 
 export default defineConfig({

@@ -1,24 +1,50 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postgresSql } from '../src/db/postgres.js';
+import { seedPostgres } from '../src/seed/postgres.js';
 import type { SignInReply } from '../src/services/accounts.js';
 import { makeApp, type TestApp, tempDir } from './helpers.js';
+import { postgresDatabase, testEngine } from './pg/engines.js';
+
+const closers: (() => Promise<void>)[] = [];
+
+/** Two service instances, each with its own connections to one database. */
+async function twoInstances(): Promise<[TestApp, TestApp]> {
+  if (testEngine === 'sqlite') {
+    const dir = tempDir('instances');
+    closers.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const dbFile = join(dir, 'shared.db');
+    const a = await makeApp({ dbFile, seed: { companies: 5 } });
+    closers.push(() => a.close());
+    const b = await makeApp({ dbFile });
+    closers.push(() => b.close());
+    return [a, b];
+  }
+  const database = await postgresDatabase();
+  closers.push(database.drop);
+  const apps: TestApp[] = [];
+  for (const _ of [1, 2]) {
+    const pool = postgresSql(database.url);
+    closers.push(() => pool.close());
+    if (apps.length === 0) await seedPostgres(pool, { companies: 5 });
+    const app = await makeApp({ deps: { sql: pool } });
+    closers.push(() => app.close());
+    apps.push(app);
+  }
+  return apps as [TestApp, TestApp];
+}
 
 describe('two instances over one database', () => {
-  const dir = tempDir('instances');
   let a: TestApp;
   let b: TestApp;
   let user: SignInReply;
   beforeAll(async () => {
-    const dbFile = join(dir, 'shared.db');
-    a = await makeApp({ dbFile, seed: { companies: 5 } });
-    b = await makeApp({ dbFile });
+    [a, b] = await twoInstances();
     user = await a.signUp('13900002222');
   });
   afterAll(async () => {
-    await a?.close();
-    await b?.close();
-    rmSync(dir, { recursive: true, force: true });
+    for (const close of closers.reverse()) await close();
   });
 
   const on = (t: TestApp) => ({

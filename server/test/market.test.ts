@@ -64,7 +64,7 @@ describe('marketplace lists', () => {
       { province: '广东省', city: '', area: '天河区' },
       "area_id = '440106'",
     ],
-    ['an empty province', {}, { province: '' }, '1'],
+    ['an empty province', {}, { province: '' }, '1 = 1'],
     [
       'price bounds in yuan',
       {},
@@ -91,7 +91,7 @@ describe('marketplace lists', () => {
     ['recruitment', { type: '2' }, 'kind = 2'],
     ['full time', { is_jian: '1' }, 'employment = 1'],
     ['part time', { is_jian: '2' }, 'employment = 2'],
-    ['either', { is_jian: '3' }, '1'],
+    ['either', { is_jian: '3' }, '1 = 1'],
     ['technical lead', { is_admin: '1' }, 'lead = 1'],
     ['a certificate family', { typeid: String(builder) }, `type_id IN (${list(leavesUnder(builder))})`],
     ['yearly amount bounds', { s_money: '20000', e_money: '60000' }, 'money BETWEEN 20000 AND 60000'],
