@@ -19,6 +19,7 @@ export const onPostgres = [
   'test/market.test.ts',
   'test/follows.test.ts',
   'test/followsAcrossInstances.test.ts',
+  'test/noticeData.test.ts',
 ];
 
 export default defineConfig({

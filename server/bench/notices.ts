@@ -12,9 +12,10 @@ import { loadTest, percentile } from './load.js';
 import { startBenchService } from './service.js';
 
 // Part of npm run bench: the tender search over BENCH_TENDERS (default 1,000,000) notices, over HTTP
-// from this process at concurrency 16 against the service in its own, next to the same conditions
-// as one plain statement that reads the table without its indexes (NOT INDEXED). BENCH_TENDERS=0
-// skips it; BENCH_REUSE=1 keeps a database of an earlier run.
+// from this process at concurrency 16 against the service in its own (each row after the same load on
+// the trivial /health), next to the same conditions as one plain statement that reads the table
+// without its indexes (NOT INDEXED). BENCH_TENDERS=0 skips it; BENCH_REUSE=1 keeps a database of an
+// earlier run.
 
 const tenders = Number(process.env.BENCH_TENDERS ?? 1_000_000);
 const reuse = process.env.BENCH_REUSE === '1';
@@ -118,9 +119,17 @@ async function main(): Promise<void> {
   });
   const db = openDatabase(file);
   if (!(await isSeeded(db))) throw new Error('bench database not seeded');
+  // The first search waits for the index, which a thread reads after the service listens.
+  const t0 = performance.now();
+  await fetch(`${service.origin}/app/company/selectZhaoZhongList?page=1&rows=10`).then((r) => r.text());
+  console.log(
+    `\nnotice index ready ${((performance.now() - t0) / 1000).toFixed(1)} s after the service listened; service memory ${service.rssMb().toFixed(0)} MB (peak ${service.peakRssMb().toFixed(0)} MB)`,
+  );
   console.log(`\ntender search over ${tenders.toLocaleString()} notices (ms)`);
-  console.log('| query | matches | HTTP c16 p50 / p95 | plain scan p50 / p95 | scan ÷ search (p50) |');
-  console.log('|---|---|---|---|---|');
+  console.log(
+    '| query | matches | HTTP c16 p50 / p95 | trivial p50 / p95 | plain scan p50 / p95 | scan ÷ search (p50) |',
+  );
+  console.log('|---|---|---|---|---|---|');
   try {
     for (const kind of KINDS) {
       const paths = kind.queries.map(
@@ -133,18 +142,20 @@ async function main(): Promise<void> {
       });
       // Once each first: the first search also waits for the index.
       for (const path of paths) await fetch(service.origin + path).then((r) => r.text());
-      const load = await loadTest(service.origin, paths, {
-        concurrency: 16,
-        total: REQUESTS,
-        maxSeconds: 60,
-      });
+      // The same load on the trivial /health just before: what the machine's load costs any request.
+      const options = { concurrency: 16, total: REQUESTS, maxSeconds: 60 };
+      const trivial = (await loadTest(service.origin, ['/health'], options)).latencies.sort((a, b) => a - b);
+      const load = await loadTest(service.origin, paths, options);
       const http = load.latencies.sort((a, b) => a - b);
       const scan = scanTimes(db, kind);
       const p50 = percentile(http, 50);
       console.log(
-        `| ${kind.name} | ${Math.min(...totals).toLocaleString()}–${Math.max(...totals).toLocaleString()} | ${ms(p50)} / ${ms(percentile(http, 95))} | ${ms(percentile(scan, 50))} / ${ms(percentile(scan, 95))} | ${(percentile(scan, 50) / p50).toFixed(1)}× |${load.failures ? ` ${load.failures} failed` : ''}`,
+        `| ${kind.name} | ${Math.min(...totals).toLocaleString()}–${Math.max(...totals).toLocaleString()} | ${ms(p50)} / ${ms(percentile(http, 95))} | ${ms(percentile(trivial, 50))} / ${ms(percentile(trivial, 95))} | ${ms(percentile(scan, 50))} / ${ms(percentile(scan, 95))} | ${(percentile(scan, 50) / p50).toFixed(1)}× |${load.failures ? ` ${load.failures} failed` : ''}`,
       );
     }
+    console.log(
+      `service memory after the load ${service.rssMb().toFixed(0)} MB (peak ${service.peakRssMb().toFixed(0)} MB)`,
+    );
   } finally {
     db.close();
     await service.stop();

@@ -78,6 +78,8 @@ describe('notice index', () => {
       { choices: { stage: '阶段2' } },
       { choices: { stage: '阶段9' } },
       { contains: { agency: '代理1' } },
+      // Values lie side by side in memory: a match must not run from one into the next.
+      { contains: { agency: '公司代理' } },
       { amountMin: 100, amountMax: 300 },
       { amountMin: 900 },
       { dayFrom: 20250301, dayTo: 20250615 },

@@ -48,9 +48,14 @@ export interface NoticeIndexData {
   choiceColumns: string[];
   choiceValues: string[][];
   choiceCodes: Uint16Array[];
-  /** Columns matched by a part of their text: normalised values and each row's value number. */
+  /**
+   * Columns matched by a part of their text: per column its distinct values, normalised and
+   * concatenated (value v is textStart[v]..textStart[v+1]), and each row's value number. Kept as
+   * characters, not strings, so that threads share them too.
+   */
   textColumns: string[];
-  textValues: string[][];
+  textChars: Uint16Array[];
+  textStart: Int32Array[];
   textCodes: Int32Array[];
 }
 
@@ -202,10 +207,52 @@ export class NoticeIndexBuilder {
       choiceValues: this.choiceValues.map((d) => d.list),
       choiceCodes: this.choiceCodes.map((c) => c.seal()),
       textColumns: [...this.textColumns],
-      textValues: this.textValues.map((d) => d.list),
+      ...texts(this.textValues),
       textCodes: this.textCodes.map((c) => c.seal()),
     };
   }
+}
+
+function texts(dictionaries: readonly Dictionary[]) {
+  const textChars: Uint16Array[] = [];
+  const textStart: Int32Array[] = [];
+  for (const { list } of dictionaries) {
+    const start = shared(Int32Array, list.length + 1);
+    let length = 0;
+    list.forEach((value, v) => {
+      start[v] = length;
+      length += value.length;
+    });
+    start[list.length] = length;
+    const chars = shared(Uint16Array, length);
+    list.forEach((value, v) => {
+      for (let i = 0; i < value.length; i++) chars[start[v]! + i] = value.charCodeAt(i);
+    });
+    textChars.push(chars);
+    textStart.push(start);
+  }
+  return { textChars, textStart };
+}
+
+/** Per value of a text column, whether it contains `part` (normalised); none: null. */
+function textMatches(chars: Uint16Array, start: Int32Array, part: string): Uint8Array | null {
+  const values = start.length - 1;
+  const matches = new Uint8Array(values);
+  const end = start[values]!;
+  const first = part.charCodeAt(0);
+  let any = false;
+  let v = 0;
+  outer: for (let i = 0; i + part.length <= end; i++) {
+    if (chars[i] !== first) continue;
+    for (let j = 1; j < part.length; j++) if (chars[i + j] !== part.charCodeAt(j)) continue outer;
+    // The value holding position i, if the match does not run past its end.
+    while (start[v + 1]! <= i) v++;
+    if (i + part.length > start[v + 1]!) continue;
+    matches[v] = 1;
+    any = true;
+    i = start[v + 1]! - 1;
+  }
+  return any ? matches : null;
 }
 
 /** Per region number, the sorted positions in it. */
@@ -383,17 +430,8 @@ export function searchNotices(
     if (value === undefined || value === '') continue;
     const c = ix.textColumns.indexOf(column);
     if (c < 0) return NOTHING;
-    const part = normalised(value);
-    const values = ix.textValues[c]!;
-    const matches = new Uint8Array(values.length);
-    let any = false;
-    for (let v = 0; v < values.length; v++) {
-      if (values[v]!.includes(part)) {
-        matches[v] = 1;
-        any = true;
-      }
-    }
-    if (!any) return NOTHING;
+    const matches = textMatches(ix.textChars[c]!, ix.textStart[c]!, normalised(value));
+    if (!matches) return NOTHING;
     textChecks.push([ix.textCodes[c]!, matches]);
   }
 

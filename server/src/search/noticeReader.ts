@@ -18,6 +18,8 @@ export const AWARD_TEXTS = ['winner', 'owner'] as const;
 const PAGE = 10_000;
 
 export interface ReadOptions {
+  /** Rows per page (a page per statement). */
+  pageSize?: number;
   /** Runs between pages (gives other work a turn). */
   between?: () => Promise<void>;
   /** Asked between pages: true stops the reading. */
@@ -29,12 +31,13 @@ async function readList(
   builder: NoticeIndexBuilder,
   options: ReadOptions,
 ): Promise<NoticeIndexData> {
+  const size = options.pageSize ?? PAGE;
   let cursor: IndexCursor | undefined;
   for (;;) {
     if (options.stopped?.()) throw new Error('the notice index was closed while being read');
-    const rows = await read(cursor, PAGE);
+    const rows = await read(cursor, size);
     builder.add(rows);
-    if (rows.length < PAGE) break;
+    if (rows.length < size) break;
     const last = rows[rows.length - 1]!;
     cursor = { day: last.day, id: last.id };
     await options.between?.();

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { changeQueries } from '../src/db/changes.js';
+import { noticeQueries } from '../src/db/notices.js';
+import type { Sql } from '../src/db/sql.js';
+import { searchNotices } from '../src/search/noticeIndex.js';
+import { readNoticeIndexes } from '../src/search/noticeReader.js';
+import { testSql } from './pg/engines.js';
+
+// The notices' data functions and the index's reading, on the engine of the run.
+let sql: Sql;
+let close: () => Promise<void>;
+
+// Days repeat, so that pages of the reading end inside a day.
+const TENDERS = Array.from({ length: 23 }, (_, i) => ({
+  name: `${['东城', '西城', '朝阳'][i % 3]}道路${i % 2 ? '改造' : '新建'}工程`,
+  day: 20250101 + (i % 5),
+  amount: 10.5 + i,
+  province: i % 2 ? '110000' : '310000',
+  stage: i % 4 ? '招标公告' : '中标候选人公示',
+  agency: i % 3 ? `甲${i}咨询有限公司` : '',
+}));
+
+beforeAll(async () => {
+  ({ sql, close } = await testSql());
+  for (const t of TENDERS) {
+    await sql.run(
+      `INSERT INTO tenders (project_name, tender_stage, tendering_manner, project_type, subject_matter,
+         province_id, city_id, county_id, region_text, amount, owner, owner_tel, agency, agency_tel,
+         issue_day, issue_date, close_date, source_name, content, snapshot)
+       VALUES (?, ?, '公开招标', '市政工程', '施工', ?, '', '', '', ?, '业主', '', ?, '', ?, '', '', '', '', '')`,
+      [t.name, t.stage, t.province, t.amount, t.agency, t.day],
+    );
+  }
+  await sql.run(
+    `INSERT INTO awards (project_name, project_code, project_type, tendering_manner, division, province_id,
+       city_id, county_id, amount, win_day, win_date, winner, owner, owner_tel, agency, agency_tel,
+       source_name, content)
+     VALUES ('朝阳学校工程', 'X1', '房屋建筑', '公开招标', '', '110000', '110100', '', 99.99, 20240303,
+       '2024-03-03', '北京某建设集团有限公司', '朝阳区教育委员会', '', '', '', '', '')`,
+  );
+});
+afterAll(() => close());
+
+describe('notice data', () => {
+  it('reads every notice into the index in list order, whatever the page size', async () => {
+    const listed = (
+      await sql.all<{ id: number }>('SELECT id FROM tenders ORDER BY issue_day DESC, id DESC')
+    ).map((r) => Number(r.id));
+    for (const pageSize of [4, 5, 100]) {
+      const { tenders, awards } = await readNoticeIndexes(sql, { pageSize });
+      expect(searchNotices(tenders, {}, 0, 100).ids).toEqual(listed);
+      expect(searchNotices(awards, { contains: { winner: '建设集团' } }, 0, 10).total).toBe(1);
+      const roads = searchNotices(
+        tenders,
+        { keyword: '朝阳道路', regions: ['110000'], choices: { stage: '招标公告' }, amountMin: 11 },
+        0,
+        100,
+      );
+      // Ids are given in insertion order from 1 on both engines.
+      const expected = TENDERS.map((t, i) => ({ ...t, id: i + 1 }))
+        .filter(
+          (t) =>
+            t.name.startsWith('朝阳道路') &&
+            t.province === '110000' &&
+            t.stage === '招标公告' &&
+            t.amount >= 11,
+        )
+        .sort((x, y) => y.day - x.day || y.id - x.id)
+        .map((t) => t.id);
+      expect(roads.ids).toEqual(expected);
+      expect(roads.total).toBeGreaterThan(0);
+    }
+  });
+
+  it('answers rows of ids in the order asked, leaving out those that do not exist', async () => {
+    const notices = noticeQueries(sql);
+    const [a, b] = (await sql.all<{ id: number }>('SELECT id FROM tenders ORDER BY id LIMIT 2')).map((r) =>
+      Number(r.id),
+    );
+    expect((await notices.tendersByIds([b!, 999_999, a!])).map((r) => Number(r.id))).toEqual([b, a]);
+    expect(await notices.tendersByIds([])).toEqual([]);
+    expect(await notices.tender(999_999)).toBeUndefined();
+    const award = (await sql.get<{ id: number }>('SELECT id FROM awards'))!;
+    expect((await notices.award(Number(award.id)))?.amount).toBe(99.99);
+  });
+
+  it('counts every change, however many instances bump at once', async () => {
+    const changes = changeQueries(sql);
+    const before = await changes.version('notices');
+    await Promise.all(Array.from({ length: 8 }, () => changes.bump('notices')));
+    expect(await changes.version('notices')).toBe(before + 8);
+    expect(await changes.version('register')).toBe(0);
+  });
+});
