@@ -20,6 +20,7 @@ export const onPostgres = [
   'test/follows.test.ts',
   'test/followsAcrossInstances.test.ts',
   'test/noticeData.test.ts',
+  'test/opportunity.test.ts',
 ];
 
 export default defineConfig({

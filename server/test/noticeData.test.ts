@@ -77,8 +77,8 @@ describe('notice data', () => {
     const [a, b] = (await sql.all<{ id: number }>('SELECT id FROM tenders ORDER BY id LIMIT 2')).map((r) =>
       Number(r.id),
     );
-    expect((await notices.tendersByIds([b!, 999_999, a!])).map((r) => Number(r.id))).toEqual([b, a]);
-    expect(await notices.tendersByIds([])).toEqual([]);
+    expect((await notices.tenderCardsByIds([b!, 999_999, a!])).map((r) => Number(r.id))).toEqual([b, a]);
+    expect(await notices.tenderCardsByIds([])).toEqual([]);
     expect(await notices.tender(999_999)).toBeUndefined();
     const award = (await sql.get<{ id: number }>('SELECT id FROM awards'))!;
     expect((await notices.award(Number(award.id)))?.amount).toBe(99.99);

@@ -77,6 +77,7 @@ describe('notice index', () => {
       { regions: ['no-such-region'] },
       { choices: { stage: '阶段2' } },
       { choices: { stage: '阶段9' } },
+      { choices: { stage: '阶段2' }, amountMax: 300, dayFrom: 20250301 },
       { contains: { agency: '代理1' } },
       // Values lie side by side in memory: a match must not run from one into the next.
       { contains: { agency: '公司代理' } },

@@ -140,6 +140,7 @@ const AWARD_PAGE = `SELECT id, project_name, win_day, amount, province_id, city_
   FROM awards
   WHERE (win_day, id) < (?, ?)
   ORDER BY win_day DESC, id DESC LIMIT ?`;
+const COUNTS = 'SELECT (SELECT count(*) FROM tenders) AS tenders, (SELECT count(*) FROM awards) AS awards';
 const TENDER = 'SELECT * FROM tenders WHERE id = ?';
 const AWARD = 'SELECT * FROM awards WHERE id = ?';
 
@@ -148,6 +149,11 @@ const from = (cursor: IndexCursor | undefined) => (cursor ? [cursor.day, cursor.
 /** What the search index reads of each notice, newest first, a page at a time. */
 export function noticeIndexRows(sql: Sql) {
   return {
+    /** How many rows each list has now, so that the reading sizes its arrays once. */
+    async counts(): Promise<{ tenders: number; awards: number }> {
+      const row = await sql.get<{ tenders: number; awards: number }>(COUNTS);
+      return { tenders: Number(row?.tenders ?? 0), awards: Number(row?.awards ?? 0) };
+    },
     tenders: (cursor: IndexCursor | undefined, limit: number) =>
       sql.all<TenderIndexRow>(TENDER_PAGE, [...from(cursor), limit]),
     awards: (cursor: IndexCursor | undefined, limit: number) =>
@@ -155,20 +161,44 @@ export function noticeIndexRows(sql: Sql) {
   };
 }
 
+/** What a tender's card in a list shows: no body. */
+export type TenderCardRow = Pick<
+  TenderRow,
+  | 'id'
+  | 'project_name'
+  | 'tendering_manner'
+  | 'region_text'
+  | 'amount'
+  | 'owner'
+  | 'agency'
+  | 'issue_date'
+  | 'close_date'
+  | 'tender_stage'
+  | 'project_type'
+>;
+
+export type AwardCardRow = Pick<
+  AwardRow,
+  'id' | 'project_name' | 'project_type' | 'division' | 'amount' | 'winner' | 'owner' | 'win_date'
+>;
+
 export function noticeQueries(sql: Sql) {
-  const tendersIn = `SELECT * FROM tenders WHERE ${inList(sql, 'id')}`;
-  const awardsIn = `SELECT * FROM awards WHERE ${inList(sql, 'id')}`;
+  const tendersIn = `SELECT id, project_name, tendering_manner, region_text, amount, owner, agency, issue_date,
+      close_date, tender_stage, project_type
+    FROM tenders WHERE ${inList(sql, 'id')}`;
+  const awardsIn = `SELECT id, project_name, project_type, division, amount, winner, owner, win_date
+    FROM awards WHERE ${inList(sql, 'id')}`;
   return {
     tender: (id: number) => sql.get<TenderRow>(TENDER, [id]),
     award: (id: number) => sql.get<AwardRow>(AWARD, [id]),
-    /** Rows of these ids, in the order given. */
-    async tendersByIds(ids: readonly number[]): Promise<TenderRow[]> {
+    /** The cards of these ids, in the order given. */
+    async tenderCardsByIds(ids: readonly number[]): Promise<TenderCardRow[]> {
       if (ids.length === 0) return [];
-      return inOrder(ids, await sql.all<TenderRow>(tendersIn, [ids]));
+      return inOrder(ids, await sql.all<TenderCardRow>(tendersIn, [ids]));
     },
-    async awardsByIds(ids: readonly number[]): Promise<AwardRow[]> {
+    async awardCardsByIds(ids: readonly number[]): Promise<AwardCardRow[]> {
       if (ids.length === 0) return [];
-      return inOrder(ids, await sql.all<AwardRow>(awardsIn, [ids]));
+      return inOrder(ids, await sql.all<AwardCardRow>(awardsIn, [ids]));
     },
   };
 }

@@ -2,10 +2,10 @@ import { buildGrams, gramKey, normaliseChar } from './registerIndex.js';
 
 // An in-memory index of the tender or award notices, in list order (newest day first, then the
 // larger id), laid out as the register's is: every number in a typed array over shared memory, so
-// that search threads read one copy; names as one run of characters; each repeated text (a region,
-// a fixed choice, an agency or a winner) kept once in a dictionary, rows holding its number. Name
-// grams, regions and day order select positions; the other conditions are checked row by row, which
-// also gives the exact total.
+// that search threads read one copy; names and texts as runs of characters; each repeated value (a
+// region, a fixed choice) kept once in a dictionary, rows holding its number. Name grams, regions and
+// day order select positions; the other conditions are checked row by row, which also gives the
+// exact total.
 
 /** One notice as the index reads it. */
 export interface NoticeIndexRow {
@@ -48,15 +48,17 @@ export interface NoticeIndexData {
   choiceColumns: string[];
   choiceValues: string[][];
   choiceCodes: Uint16Array[];
+  /** Per column and value number, the sorted positions with that value. */
+  choiceStart: Int32Array[];
+  choicePositions: Int32Array[];
   /**
-   * Columns matched by a part of their text: per column its distinct values, normalised and
-   * concatenated (value v is textStart[v]..textStart[v+1]), and each row's value number. Kept as
-   * characters, not strings, so that threads share them too.
+   * Columns matched by a part of their text: per column each row's text, normalised and
+   * concatenated as the names are (row p is textStart[p]..textStart[p+1]). Most agencies and
+   * winners differ from row to row, so a dictionary would save little and cost a map while reading.
    */
   textColumns: string[];
   textChars: Uint16Array[];
   textStart: Int32Array[];
-  textCodes: Int32Array[];
 }
 
 export interface NoticeQuery {
@@ -86,22 +88,30 @@ function shared<T extends Numeric>(Kind: NumericKind<T>, length: number): T {
   return new Kind(new SharedArrayBuffer(Math.max(1, length) * Kind.BYTES_PER_ELEMENT));
 }
 
-/** A growing typed array, handed over in shared memory of its final length. */
+/**
+ * A growing typed array in shared memory, sized from the expected rows, so that reading a large
+ * list neither doubles its way up nor copies everything once more at the end.
+ */
 class Column<T extends Numeric> {
   length = 0;
   private data: T;
-  constructor(private readonly Kind: NumericKind<T> & { new (length: number): T }) {
-    this.data = new Kind(1024);
+  constructor(
+    private readonly Kind: NumericKind<T>,
+    expected: number,
+  ) {
+    this.data = shared(Kind, Math.max(16, expected));
   }
   push(value: number): void {
     if (this.length === this.data.length) {
-      const bigger = new this.Kind(this.data.length * 2);
+      const bigger = shared(this.Kind, Math.ceil(this.data.length * 1.5));
       bigger.set(this.data as never);
       this.data = bigger;
     }
     this.data[this.length++] = value;
   }
+  /** The values; a little room left over is kept rather than copied away. */
   seal(): T {
+    if (this.data.length - this.length <= this.length / 8) return this.data.subarray(0, this.length) as T;
     const out = shared(this.Kind, this.length);
     out.set(this.data.subarray(0, this.length) as never);
     return out;
@@ -133,27 +143,37 @@ function normalised(text: string): string {
 
 /** Rows arrive in list order, a page at a time; `build` seals them into the index. */
 export class NoticeIndexBuilder {
-  private readonly ids = new Column(Int32Array);
-  private readonly days = new Column(Int32Array);
-  private readonly amounts = new Column(Float64Array);
-  private readonly nameChars = new Column(Uint16Array);
-  private readonly nameStart = new Column(Int32Array);
-  private readonly regionStart = new Column(Int32Array);
-  private readonly regionValues = new Column(Int32Array);
+  private readonly ids: Column<Int32Array>;
+  private readonly days: Column<Int32Array>;
+  private readonly amounts: Column<Float64Array>;
+  private readonly nameChars: Column<Uint16Array>;
+  private readonly nameStart: Column<Int32Array>;
+  private readonly regionStart: Column<Int32Array>;
+  private readonly regionValues: Column<Int32Array>;
   private readonly regions = new Dictionary();
   private readonly choiceValues: Dictionary[];
   private readonly choiceCodes: Column<Uint16Array>[];
-  private readonly textValues: Dictionary[];
-  private readonly textCodes: Column<Int32Array>[];
+  private readonly textChars: Column<Uint16Array>[];
+  private readonly textStart: Column<Int32Array>[];
 
+  /** `expected`: about how many rows will come (a count taken before reading). */
   constructor(
     private readonly choiceColumns: readonly string[] = [],
     private readonly textColumns: readonly string[] = [],
+    expected = 0,
   ) {
+    const rows = expected + 1;
+    this.ids = new Column(Int32Array, rows);
+    this.days = new Column(Int32Array, rows);
+    this.amounts = new Column(Float64Array, rows);
+    this.nameChars = new Column(Uint16Array, rows * 16);
+    this.nameStart = new Column(Int32Array, rows);
+    this.regionStart = new Column(Int32Array, rows);
+    this.regionValues = new Column(Int32Array, rows * 3);
     this.choiceValues = choiceColumns.map(() => new Dictionary());
-    this.choiceCodes = choiceColumns.map(() => new Column(Uint16Array));
-    this.textValues = textColumns.map(() => new Dictionary());
-    this.textCodes = textColumns.map(() => new Column(Int32Array));
+    this.choiceCodes = choiceColumns.map(() => new Column(Uint16Array, rows));
+    this.textChars = textColumns.map(() => new Column(Uint16Array, rows * 16));
+    this.textStart = textColumns.map(() => new Column(Int32Array, rows));
   }
 
   get size(): number {
@@ -175,7 +195,10 @@ export class NoticeIndexBuilder {
         this.choiceCodes[c]!.push(code);
       });
       this.textColumns.forEach((_, c) => {
-        this.textCodes[c]!.push(this.textValues[c]!.of(normalised(row.texts[c] ?? '')));
+        const text = row.texts[c] ?? '';
+        const chars = this.textChars[c]!;
+        this.textStart[c]!.push(chars.length);
+        for (let i = 0; i < text.length; i++) chars.push(normaliseChar(text.charCodeAt(i)));
       });
     }
   }
@@ -185,6 +208,9 @@ export class NoticeIndexBuilder {
     const words = Math.max(1, Math.ceil(size / 32));
     this.nameStart.push(this.nameChars.length);
     this.regionStart.push(this.regionValues.length);
+    this.textStart.forEach((start, c) => {
+      start.push(this.textChars[c]!.length);
+    });
     const nameChars = this.nameChars.seal();
     const nameStart = this.nameStart.seal();
     const amounts = this.amounts.seal();
@@ -205,54 +231,76 @@ export class NoticeIndexBuilder {
       ...byRegion(size, this.regions.list.length, this.regionStart.seal(), this.regionValues.seal()),
       choiceColumns: [...this.choiceColumns],
       choiceValues: this.choiceValues.map((d) => d.list),
-      choiceCodes: this.choiceCodes.map((c) => c.seal()),
+      ...byChoice(size, this.choiceValues, this.choiceCodes),
       textColumns: [...this.textColumns],
-      ...texts(this.textValues),
-      textCodes: this.textCodes.map((c) => c.seal()),
+      textChars: this.textChars.map((c) => c.seal()),
+      textStart: this.textStart.map((c) => c.seal()),
     };
   }
 }
 
-function texts(dictionaries: readonly Dictionary[]) {
-  const textChars: Uint16Array[] = [];
-  const textStart: Int32Array[] = [];
-  for (const { list } of dictionaries) {
-    const start = shared(Int32Array, list.length + 1);
-    let length = 0;
-    list.forEach((value, v) => {
-      start[v] = length;
-      length += value.length;
-    });
-    start[list.length] = length;
-    const chars = shared(Uint16Array, length);
-    list.forEach((value, v) => {
-      for (let i = 0; i < value.length; i++) chars[start[v]! + i] = value.charCodeAt(i);
-    });
-    textChars.push(chars);
-    textStart.push(start);
+// The latest text matches per index on this thread: paging through an agency's notices scans once.
+const KEPT_TEXT_MATCHES = 8;
+const textMatchCache = new WeakMap<NoticeIndexData, Map<string, Uint8Array | null>>();
+
+function textMatchesOf(ix: NoticeIndexData, column: number, part: string): Uint8Array | null {
+  let kept = textMatchCache.get(ix);
+  if (!kept) {
+    kept = new Map();
+    textMatchCache.set(ix, kept);
   }
-  return { textChars, textStart };
+  const key = `${column}:${part}`;
+  let matches = kept.get(key);
+  if (matches === undefined) {
+    matches = rowsContaining(ix.textChars[column]!, ix.textStart[column]!, ix.size, part);
+    if (kept.size >= KEPT_TEXT_MATCHES) kept.delete(kept.keys().next().value!);
+  } else kept.delete(key);
+  kept.set(key, matches);
+  return matches;
 }
 
-/** Per value of a text column, whether it contains `part` (normalised); none: null. */
-function textMatches(chars: Uint16Array, start: Int32Array, part: string): Uint8Array | null {
-  const values = start.length - 1;
-  const matches = new Uint8Array(values);
-  const end = start[values]!;
+/** Per row, whether its text contains `part` (normalised); null when none does. */
+function rowsContaining(
+  chars: Uint16Array,
+  start: Int32Array,
+  size: number,
+  part: string,
+): Uint8Array | null {
+  const matches = new Uint8Array(size);
+  const end = start[size]!;
   const first = part.charCodeAt(0);
   let any = false;
-  let v = 0;
+  let p = 0;
   outer: for (let i = 0; i + part.length <= end; i++) {
     if (chars[i] !== first) continue;
     for (let j = 1; j < part.length; j++) if (chars[i + j] !== part.charCodeAt(j)) continue outer;
-    // The value holding position i, if the match does not run past its end.
-    while (start[v + 1]! <= i) v++;
-    if (i + part.length > start[v + 1]!) continue;
-    matches[v] = 1;
+    // The row holding position i, if the match does not run past the end of its text.
+    while (start[p + 1]! <= i) p++;
+    if (i + part.length > start[p + 1]!) continue;
+    matches[p] = 1;
     any = true;
-    i = start[v + 1]! - 1;
+    i = start[p + 1]! - 1;
   }
   return any ? matches : null;
+}
+
+/** Per choice column and value, the sorted positions with it. */
+function byChoice(size: number, values: readonly Dictionary[], columns: readonly Column<Uint16Array>[]) {
+  const choiceCodes = columns.map((c) => c.seal());
+  const choiceStart: Int32Array[] = [];
+  const choicePositions: Int32Array[] = [];
+  choiceCodes.forEach((codes, c) => {
+    const keys = values[c]!.list.length;
+    const start = shared(Int32Array, keys + 1);
+    for (let p = 0; p < size; p++) start[codes[p]! + 1]!++;
+    for (let k = 0; k < keys; k++) start[k + 1]! += start[k]!;
+    const cursor = start.slice(0, keys);
+    const positions = shared(Int32Array, size);
+    for (let p = 0; p < size; p++) positions[cursor[codes[p]!]!++] = p;
+    choiceStart.push(start);
+    choicePositions.push(positions);
+  });
+  return { choiceCodes, choiceStart, choicePositions };
 }
 
 /** Per region number, the sorted positions in it. */
@@ -418,21 +466,34 @@ export function searchNotices(
   if (runs.some((run) => run.length === 0)) return NOTHING;
 
   const choiceChecks: [Uint16Array, number][] = [];
+  const choiceRuns: Int32Array[] = [];
   for (const [column, value] of Object.entries(q.choices ?? {})) {
     if (value === undefined || value === '') continue;
     const c = ix.choiceColumns.indexOf(column);
     const code = c < 0 ? -1 : ix.choiceValues[c]!.indexOf(value);
     if (code < 0) return NOTHING;
     choiceChecks.push([ix.choiceCodes[c]!, code]);
+    choiceRuns.push(
+      ix.choicePositions[c]!.subarray(ix.choiceStart[c]![code]!, ix.choiceStart[c]![code + 1]!),
+    );
   }
-  const textChecks: [Int32Array, Uint8Array][] = [];
+  const textChecks: Uint8Array[] = [];
   for (const [column, value] of Object.entries(q.contains ?? {})) {
     if (value === undefined || value === '') continue;
     const c = ix.textColumns.indexOf(column);
     if (c < 0) return NOTHING;
-    const matches = textMatches(ix.textChars[c]!, ix.textStart[c]!, normalised(value));
+    const matches = textMatchesOf(ix, c, normalised(value));
     if (!matches) return NOTHING;
-    textChecks.push([ix.textCodes[c]!, matches]);
+    textChecks.push(matches);
+  }
+
+  if (runs.length === 0 && bitSets.length === 0 && choiceRuns.length > 0) {
+    // Nothing else selects positions: the rarest chosen value leads, and need not be checked.
+    let rarest = 0;
+    for (let i = 1; i < choiceRuns.length; i++)
+      if (choiceRuns[i]!.length < choiceRuns[rarest]!.length) rarest = i;
+    runs.push(choiceRuns[rarest]!);
+    choiceChecks.splice(rarest, 1);
   }
 
   const min = q.amountMin ?? Number.NEGATIVE_INFINITY;
@@ -444,7 +505,7 @@ export function searchNotices(
     const amount = amounts[p]!;
     if (amount < min || amount > max) return false;
     for (const [codes, code] of choiceChecks) if (codes[p] !== code) return false;
-    for (const [codes, matches] of textChecks) if (matches[codes[p]!] === 0) return false;
+    for (const matches of textChecks) if (matches[p] === 0) return false;
     return !verifyName || nameContains(ix, p, keyword!);
   };
 

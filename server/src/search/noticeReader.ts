@@ -51,6 +51,7 @@ async function readList(
  */
 export async function readNoticeIndexes(sql: Sql, options: ReadOptions = {}): Promise<NoticeIndexes> {
   const rows = noticeIndexRows(sql);
+  const expected = await rows.counts();
   const tenders = await readList(
     async (cursor, limit) =>
       (await rows.tenders(cursor, limit)).map((r) => ({
@@ -62,7 +63,7 @@ export async function readNoticeIndexes(sql: Sql, options: ReadOptions = {}): Pr
         choices: [r.tender_stage, r.tendering_manner, r.project_type],
         texts: [r.agency],
       })),
-    new NoticeIndexBuilder(TENDER_CHOICES, TENDER_TEXTS),
+    new NoticeIndexBuilder(TENDER_CHOICES, TENDER_TEXTS, expected.tenders),
     options,
   );
   const awards = await readList(
@@ -76,7 +77,7 @@ export async function readNoticeIndexes(sql: Sql, options: ReadOptions = {}): Pr
         choices: [],
         texts: [r.winner, r.owner],
       })),
-    new NoticeIndexBuilder([], AWARD_TEXTS),
+    new NoticeIndexBuilder([], AWARD_TEXTS, expected.awards),
     options,
   );
   return { tenders, awards };

@@ -30,7 +30,7 @@ export interface NoticeSearchOptions {
   page: { render: NoticePageRenderer<never>; module: string };
   /** The notices are read once this settles. */
   after?: Promise<void>;
-  /** Search threads (with `database`); 0 searches here. */
+  /** Search threads (with `database`; default 2: they share one copy of the indexes); 0 searches here. */
   threads?: number;
   /** How often the change counter is read, in ms; 0 never. */
   refreshMs?: number;
@@ -186,7 +186,7 @@ export function createNoticeSearch(options: NoticeSearchOptions): NoticeSearch {
   const { sql, database } = options;
   const changes = changeQueries(sql);
   const render = options.page.render as NoticePageRenderer<unknown>;
-  const threadCount = database === undefined ? 0 : (options.threads ?? 1);
+  const threadCount = database === undefined ? 0 : (options.threads ?? 2);
   const refreshMs = options.refreshMs ?? DEFAULT_REFRESH_MS;
   let current: { indexes: NoticeIndexes; version: number } | undefined;
   let threads: SearchThreads | undefined;

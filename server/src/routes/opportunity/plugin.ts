@@ -11,6 +11,7 @@ import { RegionResolver, regionResolverOf } from '../../regionResolver.js';
 import type { NoticeQuery } from '../../search/noticeIndex.js';
 import type { NoticeKind } from '../../search/noticeReader.js';
 import { awardQuery, createNoticeSearch, tenderQuery } from '../../search/noticeSearch.js';
+import type { Settings } from '../../settings.js';
 import { serveEndpoint } from '../endpoint.js';
 import { currentUser, optionalUser, requireUser, viewerOf } from '../guards.js';
 import { pagingOf } from '../params.js';
@@ -25,9 +26,12 @@ import { type NoticePageView, renderNoticePage } from './searchPage.js';
 const besideThis = (name: string) =>
   new URL(`./${name}${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
 
-/** What search threads open: the file of this connection, or the database address; none in memory. */
-function threadDatabase(sql: Sql, setting: string): string | undefined {
-  if (sql.engine !== 'sqlite') return setting;
+/**
+ * What search threads open: the file of this connection, or the database address the service was
+ * started with; none for a database in memory (or a handle the settings do not name).
+ */
+function threadDatabase(sql: Sql, settings: Settings): string | undefined {
+  if (sql.engine === 'postgres') return settings.dbEngine === 'postgres' ? settings.db : undefined;
   const db = sqliteConnection(sql);
   return db.memory ? undefined : db.name;
 }
@@ -46,7 +50,7 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
   let closing = false;
   const search = createNoticeSearch({
     sql,
-    database: threadDatabase(sql, settings.db),
+    database: threadDatabase(sql, settings),
     page: { render: renderNoticePage, module: besideThis('searchPage') },
     after: app.ctx.seeding.whenComplete(),
     refreshMs: settings.indexRefreshMs,

@@ -1,5 +1,5 @@
 import type { AwardDetails, AwardNotice, TenderDetails, TenderNotice } from '@brelkon/protocol';
-import type { AwardRow, TenderRow } from '../../db/notices.js';
+import type { AwardCardRow, AwardRow, TenderCardRow, TenderRow } from '../../db/notices.js';
 import { awardTitle, tenderTitle, wan } from '../../noticeRecords.js';
 import { highlightName } from '../company/presentation.js';
 
@@ -10,7 +10,7 @@ const collect = (followed: boolean) => (followed ? 1 : 2);
 export type Listed<T> = T & { is_collect: 1 | 2 };
 
 export function tenderCard(
-  row: TenderRow,
+  row: TenderCardRow,
   keyword: string,
   followed: boolean,
 ): Listed<TenderNotice> & {
@@ -33,7 +33,7 @@ export function tenderCard(
   };
 }
 
-export function awardCard(row: AwardRow, keyword: string, followed: boolean): Listed<AwardNotice> {
+export function awardCard(row: AwardCardRow, keyword: string, followed: boolean): Listed<AwardNotice> {
   return {
     projectId: row.id,
     projectName: highlightName(row.project_name, keyword),

@@ -42,7 +42,9 @@ export async function renderNoticePage(
     view.viewer === undefined ? new Set<number>() : await follows.followedAmong(view.viewer, type, ids);
   const list =
     view.kind === 'tenders'
-      ? (await notices.tendersByIds(ids)).map((row) => tenderCard(row, view.keyword, followed.has(row.id)))
-      : (await notices.awardsByIds(ids)).map((row) => awardCard(row, view.keyword, followed.has(row.id)));
+      ? (await notices.tenderCardsByIds(ids)).map((row) =>
+          tenderCard(row, view.keyword, followed.has(row.id)),
+        )
+      : (await notices.awardCardsByIds(ids)).map((row) => awardCard(row, view.keyword, followed.has(row.id)));
   return JSON.stringify({ list, totalCount: total });
 }
