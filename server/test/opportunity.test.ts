@@ -2,7 +2,6 @@ import type { PageSlice } from '@brelkon/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AwardRow, TenderRow } from '../src/db/notices.js';
 import { makeApp, type TestApp } from './helpers.js';
-import { testEngine } from './pg/engines.js';
 
 const COMPANIES = 150;
 
@@ -145,8 +144,7 @@ describe('notice search', () => {
     }
   });
 
-  // The dossier's award list does not read PostgreSQL yet.
-  it.skipIf(testEngine === 'postgres')('lists the same awards as each company dossier', async () => {
+  it('lists the same awards as each company dossier', async () => {
     const winners = (await t.sql.all<{ winner_name: string }>('SELECT winner_name FROM award_notices')).map(
       (r) => r.winner_name,
     );
