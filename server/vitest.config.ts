@@ -21,6 +21,8 @@ export const onPostgres = [
   'test/followsAcrossInstances.test.ts',
   'test/noticeData.test.ts',
   'test/opportunity.test.ts',
+  'test/company.test.ts',
+  'test/dossier.test.ts',
 ];
 
 export default defineConfig({

@@ -21,6 +21,7 @@ import { seedProvinces } from '../src/seed/regionTable.js';
 import { registerSeeder } from '../src/seed/register.js';
 import type { SignInReply } from '../src/services/accounts.js';
 import { makeApp, type TestApp, tempDir } from './helpers.js';
+import { testEngine } from './pg/engines.js';
 import { BUSINESS_ADDRESS, FIXTURE, insertCompanies, Q } from './registerFixture.js';
 
 interface Slice {
@@ -34,7 +35,7 @@ let codes: string[];
 beforeEach(async () => {
   t = await makeApp();
   // Before the first request: the register is read once, when the service gets ready.
-  codes = insertCompanies(t.db);
+  codes = await insertCompanies(t.sql);
 });
 afterEach(() => t.close());
 
@@ -266,7 +267,10 @@ describe('selectCompany replies', () => {
 
   it('answers at most 100 rows a page', async () => {
     const big = await makeApp();
-    await seedDatabase(big.db, { companies: 130 }, [registerSeeder]);
+    await insertCompanies(
+      big.sql,
+      Array.from({ length: 130 }, (_, i) => FIXTURE[i % FIXTURE.length]!),
+    );
     const res = await big.get<Slice>('/app/company/selectCompany', { page: '1', rows: '500' });
     expect(res.body.data.list).toHaveLength(100);
     expect(res.body.data.totalCount).toBe(130);
@@ -314,7 +318,7 @@ describe('follows', () => {
     const on = await follow(me, card);
     expect(on.body).toMatchObject({ status: 200, data: { is_collect: 1 } });
     expect(await collectOf(me)).toMatchObject({ 1: 2, 3: 1, 5: 2 });
-    const stored = t.db.prepare('SELECT * FROM company_follows WHERE user_id = ?').all(me.id);
+    const stored = await t.sql.all('SELECT * FROM company_follows WHERE user_id = ?', [me.id]);
     expect(stored).toEqual([
       expect.objectContaining({
         company_id: 3,
@@ -339,12 +343,12 @@ describe('follows', () => {
     const off = await follow(me, card);
     expect(off.body).toMatchObject({ status: 200, data: { is_collect: 2 } });
     expect((await collectOf(me))[3]).toBe(2);
-    expect(t.db.prepare('SELECT count(*) AS n FROM company_follows').get()).toEqual({ n: 0 });
+    expect(await t.sql.get('SELECT count(*) AS n FROM company_follows')).toEqual({ n: 0 });
   });
 
   it('fills the fields a sender leaves out from the register', async () => {
     await follow(me, { id: '5', companyName: '' });
-    expect(t.db.prepare('SELECT * FROM company_follows').get()).toMatchObject({
+    expect(await t.sql.get('SELECT * FROM company_follows')).toMatchObject({
       company_name: '武汉市市政建设集团有限公司',
       status: '在业',
       company_category: '国有企业',
@@ -367,7 +371,7 @@ describe('follows', () => {
       as(other).headers,
     );
     expect(wrongToken.body.status).toBe(2);
-    expect(t.db.prepare('SELECT count(*) AS n FROM company_follows').get()).toEqual({ n: 0 });
+    expect(await t.sql.get('SELECT count(*) AS n FROM company_follows')).toEqual({ n: 0 });
   });
 
   it("answers a search naming a user only with that user's token", async () => {
@@ -377,6 +381,8 @@ describe('follows', () => {
 });
 
 describe('search index', () => {
+  // These build their own SQLite register, the same whichever engine the run is for.
+  const onSqliteFile = it.skipIf(testEngine === 'postgres');
   const parents = new Map<string, string>();
   for (const province of seedProvinces()) {
     for (const city of province.cities) {
@@ -385,7 +391,7 @@ describe('search index', () => {
     }
   }
 
-  it('agrees with a plain SQL scan on a seeded register', async () => {
+  onSqliteFile('agrees with a plain SQL scan on a seeded register', async () => {
     const db = openDatabase(':memory:');
     migrate(db);
     await seedDatabase(db, { companies: 3000 }, [registerSeeder]);
@@ -411,125 +417,131 @@ describe('search index', () => {
     db.close();
   });
 
-  it('reads a large register on a thread while early searches wait, and reuses broad keyword matches', async () => {
-    const dir = tempDir('register');
-    const db = openDatabase(join(dir, 'register.db'));
-    migrate(db);
-    await seedDatabase(db, { companies: 3000 }, [accountsSeeder, registerSeeder]);
-    const source = { source: db.name };
-    const threads = createCompanySearch(sqliteSql(db), {
-      workers: 2,
-      workerThreshold: 0,
-      parents,
-      ...source,
-    });
-    const filters: CompanyFilter[] = [
-      { keyword: '有限公司' },
-      { keyword: '有限公司', regions: ['440000'] },
-      { keyword: ' 有限公司', statuses: ['在业'] },
-      { keyword: '建设' },
-      { keyword: '9144' },
-    ];
-    try {
-      // Pages made on the threads' own connection show a follow written here a moment before.
-      const page = {
-        render: renderSearchPage,
-        module: new URL('../src/routes/company/searchPage.ts', import.meta.url).href,
-      };
-      const pages = createCompanySearch(sqliteSql(db), {
+  onSqliteFile(
+    'reads a large register on a thread while early searches wait, and reuses broad keyword matches',
+    async () => {
+      const dir = tempDir('register');
+      const db = openDatabase(join(dir, 'register.db'));
+      migrate(db);
+      await seedDatabase(db, { companies: 3000 }, [accountsSeeder, registerSeeder]);
+      const source = { source: db.name };
+      const threads = createCompanySearch(sqliteSql(db), {
         workers: 2,
         workerThreshold: 0,
         parents,
-        page,
         ...source,
       });
-      const viewer = (db.prepare('SELECT min(id) AS id FROM users').get() as { id: number }).id;
-      const view = { keyword: '有限公司', viewer };
-      const first = await pages.searchPage({ keyword: '有限公司' }, 0, 10, view);
-      const followedId = (JSON.parse(first) as { list: { id: number }[] }).list[3]!.id;
-      db.prepare(
-        `INSERT INTO company_follows (user_id, company_id, company_name, province, status, oper_name, reg_capital,
+      const filters: CompanyFilter[] = [
+        { keyword: '有限公司' },
+        { keyword: '有限公司', regions: ['440000'] },
+        { keyword: ' 有限公司', statuses: ['在业'] },
+        { keyword: '建设' },
+        { keyword: '9144' },
+      ];
+      try {
+        // Pages made on the threads' own connection show a follow written here a moment before.
+        const page = {
+          render: renderSearchPage,
+          module: new URL('../src/routes/company/searchPage.ts', import.meta.url).href,
+        };
+        const pages = createCompanySearch(sqliteSql(db), {
+          workers: 2,
+          workerThreshold: 0,
+          parents,
+          page,
+          ...source,
+        });
+        const viewer = (db.prepare('SELECT min(id) AS id FROM users').get() as { id: number }).id;
+        const view = { keyword: '有限公司', viewer };
+        const first = await pages.searchPage({ keyword: '有限公司' }, 0, 10, view);
+        const followedId = (JSON.parse(first) as { list: { id: number }[] }).list[3]!.id;
+        db.prepare(
+          `INSERT INTO company_follows (user_id, company_id, company_name, province, status, oper_name, reg_capital,
            company_category, start_date, contact_phone, zizhi_num, persion_num, yeji_money, created_at)
          VALUES (?, ?, '', '', '', '', '', '', '', '', '', '', '', 0)`,
-      ).run(viewer, followedId);
-      const threaded = await pages.searchPage({ keyword: '有限公司' }, 0, 10, view);
-      // The whole reply made on a thread decodes to the envelope of the same page, as asked.
-      const envelope = okText(threaded);
-      const decoders = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b };
-      for (const asked of ['br', 'gzip', undefined] as const) {
-        const made = await pages.searchReply({ keyword: '有限公司' }, 0, 10, view, asked);
-        expect(made.encoding).toBe(asked);
-        expect(decoders[made.encoding ?? 'none'](made.body).toString('utf8')).toBe(envelope);
+        ).run(viewer, followedId);
+        const threaded = await pages.searchPage({ keyword: '有限公司' }, 0, 10, view);
+        // The whole reply made on a thread decodes to the envelope of the same page, as asked.
+        const envelope = okText(threaded);
+        const decoders = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b };
+        for (const asked of ['br', 'gzip', undefined] as const) {
+          const made = await pages.searchReply({ keyword: '有限公司' }, 0, 10, view, asked);
+          expect(made.encoding).toBe(asked);
+          expect(decoders[made.encoding ?? 'none'](made.body).toString('utf8')).toBe(envelope);
+        }
+        await pages.close();
+        const expected = scanSearch(db, { keyword: '有限公司' }, 0, 10, parents);
+        expect(threaded).toBe(await renderSearchPage(sqliteSql(db), expected.ids, expected.total, view));
+        const cards = (JSON.parse(threaded) as { list: { id: number; is_collect: number; name: string }[] })
+          .list;
+        expect(cards.filter((c) => c.is_collect === 1).map((c) => c.id)).toEqual([followedId]);
+        expect(cards[0]!.name).toContain('<span style="color:#1968FB">有限公司</span>');
+
+        threads.warm();
+        // Asked at once, before the index is ready, then again with the keyword matches kept.
+        const early = await Promise.all(filters.map((f) => threads.search(f, 10, 20)));
+        const again = await Promise.all(filters.map((f) => threads.search(f, 10, 20)));
+        filters.forEach((filter, i) => {
+          const expected = scanSearch(db, { ...filter, keyword: filter.keyword?.trim() }, 10, 20, parents);
+          expect(expected.total, JSON.stringify(filter)).toBeGreaterThan(0);
+          expect(early[i], JSON.stringify(filter)).toEqual(expected);
+          expect(again[i], JSON.stringify(filter)).toEqual(expected);
+        });
+      } finally {
+        await threads.close();
+        db.close();
+        rmSync(dir, { recursive: true, force: true });
       }
-      await pages.close();
-      const expected = scanSearch(db, { keyword: '有限公司' }, 0, 10, parents);
-      expect(threaded).toBe(await renderSearchPage(sqliteSql(db), expected.ids, expected.total, view));
-      const cards = (JSON.parse(threaded) as { list: { id: number; is_collect: number; name: string }[] })
-        .list;
-      expect(cards.filter((c) => c.is_collect === 1).map((c) => c.id)).toEqual([followedId]);
-      expect(cards[0]!.name).toContain('<span style="color:#1968FB">有限公司</span>');
+    },
+  );
 
-      threads.warm();
-      // Asked at once, before the index is ready, then again with the keyword matches kept.
-      const early = await Promise.all(filters.map((f) => threads.search(f, 10, 20)));
-      const again = await Promise.all(filters.map((f) => threads.search(f, 10, 20)));
-      filters.forEach((filter, i) => {
-        const expected = scanSearch(db, { ...filter, keyword: filter.keyword?.trim() }, 10, 20, parents);
-        expect(expected.total, JSON.stringify(filter)).toBeGreaterThan(0);
-        expect(early[i], JSON.stringify(filter)).toEqual(expected);
-        expect(again[i], JSON.stringify(filter)).toEqual(expected);
+  onSqliteFile(
+    'starts a search thread that cannot load again only after a growing wait, telling it once',
+    async () => {
+      const dir = tempDir('failing-thread');
+      const file = join(dir, 'register.db');
+      const db = openDatabase(file);
+      migrate(db);
+      await insertCompanies(sqliteSql(db));
+      const loads = join(dir, 'loads.txt');
+      const tries = () => readFileSync(loads, 'utf8').trim().split('\n').length;
+      const failing = new URL('./failingPage.mjs', import.meta.url);
+      failing.searchParams.set('loads', loads);
+      const log = { warn: vi.fn(), info: vi.fn() };
+      const search = createCompanySearch(sqliteSql(db), {
+        workers: 1,
+        workerThreshold: 0,
+        source: file,
+        page: { render: renderSearchPage, module: failing.href },
+        log,
+        restartDelayMs: 200,
       });
-    } finally {
-      await threads.close();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
-  it('starts a search thread that cannot load again only after a growing wait, telling it once', async () => {
-    const dir = tempDir('failing-thread');
-    const file = join(dir, 'register.db');
-    const db = openDatabase(file);
-    migrate(db);
-    insertCompanies(db);
-    const loads = join(dir, 'loads.txt');
-    const tries = () => readFileSync(loads, 'utf8').trim().split('\n').length;
-    const failing = new URL('./failingPage.mjs', import.meta.url);
-    failing.searchParams.set('loads', loads);
-    const log = { warn: vi.fn(), info: vi.fn() };
-    const search = createCompanySearch(sqliteSql(db), {
-      workers: 1,
-      workerThreshold: 0,
-      source: file,
-      page: { render: renderSearchPage, module: failing.href },
-      log,
-      restartDelayMs: 200,
-    });
-    try {
-      // Searches are answered meanwhile, their pages made on this thread.
-      const page = async () =>
-        (
-          JSON.parse(await search.searchPage({ keyword: '宏达' }, 0, 10, { keyword: '宏达' })) as {
-            list: { id: number }[];
-          }
-        ).list.map((c) => c.id);
-      expect(await page()).toEqual([3, 6]);
-      // Waits of 200, 400, 800 ms: once the third try is made, the fourth is far off.
-      await vi.waitFor(() => expect(tries()).toBeGreaterThanOrEqual(3), { timeout: 20_000, interval: 20 });
-      expect(await page()).toEqual([3, 6]);
-      await new Promise((resolve) => setTimeout(resolve, 600));
-      expect(tries()).toBe(3);
-      expect(log.warn).toHaveBeenCalledTimes(1);
-    } finally {
-      await search.close();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+      try {
+        // Searches are answered meanwhile, their pages made on this thread.
+        const page = async () =>
+          (
+            JSON.parse(await search.searchPage({ keyword: '宏达' }, 0, 10, { keyword: '宏达' })) as {
+              list: { id: number }[];
+            }
+          ).list.map((c) => c.id);
+        expect(await page()).toEqual([3, 6]);
+        // Waits of 200, 400, 800 ms: once the third try is made, the fourth is far off.
+        await vi.waitFor(() => expect(tries()).toBeGreaterThanOrEqual(3), { timeout: 20_000, interval: 20 });
+        expect(await page()).toEqual([3, 6]);
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        expect(tries()).toBe(3);
+        expect(log.warn).toHaveBeenCalledTimes(1);
+      } finally {
+        await search.close();
+        db.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('answers the same from search threads', async () => {
-    const threads = createCompanySearch(sqliteSql(t.db), { workers: 2, workerThreshold: 0 });
-    const here = createCompanySearch(sqliteSql(t.db), { workers: 0 });
+    const threads = createCompanySearch(t.sql, { workers: 2, workerThreshold: 0 });
+    const here = createCompanySearch(t.sql, { workers: 0 });
     const filters: CompanyFilter[] = [
       { keyword: '宏达' },
       { regions: ['440000'], phone: 1 },

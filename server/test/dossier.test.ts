@@ -12,7 +12,6 @@ import { AWARDS_ENDPOINT, SECTION_ENDPOINTS } from '../src/routes/dossier.js';
 import { SHOWCASE_NAME } from '../src/seed/dossier.js';
 import { placeOf } from '../src/seed/dossierPlace.js';
 import { generateDossier } from '../src/seed/dossierRecords/generate.js';
-import { seedDatabase } from '../src/seed/index.js';
 import { createRandom } from '../src/seed/random.js';
 import { seedProvinces } from '../src/seed/regionTable.js';
 import { makeApp, type TestApp } from './helpers.js';
@@ -24,11 +23,9 @@ let auth: { headers: Record<string, string>; userid: string };
 let showcaseId: number;
 
 beforeAll(async () => {
-  t = await makeApp();
-  // Seeded before the first request, as the service reads the register when it gets ready.
-  await seedDatabase(t.db, { companies: COMPANIES });
+  t = await makeApp({ seed: { companies: COMPANIES } });
   auth = t.auth(await t.signUp('13700000001'));
-  showcaseId = (t.db.prepare('SELECT id FROM companies WHERE name = ?').get(SHOWCASE_NAME) as { id: number })
+  showcaseId = (await t.sql.get<{ id: number }>('SELECT id FROM companies WHERE name = ?', [SHOWCASE_NAME]))!
     .id;
 });
 afterAll(() => t.close());

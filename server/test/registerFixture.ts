@@ -1,4 +1,4 @@
-import type { Db } from '../src/db/connection.js';
+import type { Sql } from '../src/db/sql.js';
 import { CREDIT_KIND, creditCode } from '../src/seed/creditCode.js';
 import { createRandom } from '../src/seed/random.js';
 
@@ -118,29 +118,33 @@ export const FIXTURE: readonly FixtureCompany[] = [
 
 export const BUSINESS_ADDRESS = '测试地址';
 
+const INSERT_COMPANY = `
+  INSERT INTO companies (name, credit_code, legal_person, business_status, company_type, province_id, city_id,
+    county_id, business_address, address, reg_capital, registered_date, phones, aptitude_count, persion_count,
+    project_count)
+  VALUES (?, ?, '张三', ?, ?, ?, ?, ?, ?, '测试路1号', ?, ?, ?, ?, 12, 34)`;
+const INSERT_APTITUDE = `
+  INSERT INTO company_aptitudes (company_id, type_id, cert_no, issued_date, valid_to, authority)
+  VALUES (?, ?, 'D244000001', '2024-01-01', '2029-01-01', '广东省住房和城乡建设厅')`;
+const INSERT_LICENCE = `
+  INSERT INTO company_licences (company_id, cert_no, scope, issued_date, valid_to, authority)
+  VALUES (?, '（粤）JZ安许证字[2024]000001', '建筑施工', '2024-01-01', '2027-01-01', '广东省住房和城乡建设厅')`;
+const INSERT_FILING = `INSERT INTO company_filings (company_id, province_id, filed_date, valid_to)
+  VALUES (?, ?, '2024-01-01', '2027-01-01')`;
+
 /** Inserts companies the way the register seeder stores them; returns their credit codes. */
-export function insertCompanies(db: Db, companies: readonly FixtureCompany[] = FIXTURE): string[] {
-  const company = db.prepare(`
-    INSERT INTO companies (name, credit_code, legal_person, business_status, company_type, province_id, city_id,
-      county_id, business_address, address, reg_capital, registered_date, phones, aptitude_count, persion_count,
-      project_count)
-    VALUES (?, ?, '张三', ?, ?, ?, ?, ?, ?, '测试路1号', ?, ?, ?, ?, 12, 34)`);
-  const aptitude = db.prepare(`
-    INSERT INTO company_aptitudes (company_id, type_id, cert_no, issued_date, valid_to, authority)
-    VALUES (?, ?, 'D244000001', '2024-01-01', '2029-01-01', '广东省住房和城乡建设厅')`);
-  const licence = db.prepare(`
-    INSERT INTO company_licences (company_id, cert_no, scope, issued_date, valid_to, authority)
-    VALUES (?, '（粤）JZ安许证字[2024]000001', '建筑施工', '2024-01-01', '2027-01-01', '广东省住房和城乡建设厅')`);
-  const filing = db.prepare(
-    `INSERT INTO company_filings (company_id, province_id, filed_date, valid_to) VALUES (?, ?, '2024-01-01', '2027-01-01')`,
-  );
+export async function insertCompanies(
+  sql: Sql,
+  companies: readonly FixtureCompany[] = FIXTURE,
+): Promise<string[]> {
   const rnd = createRandom('fixture');
-  return companies.map((c) => {
-    const kind = c.type === 8 ? CREDIT_KIND.soleTrader : CREDIT_KIND.enterprise;
-    const code = creditCode(rnd, kind, c.at[2]);
-    const aptitudes = c.aptitudes ?? [];
-    const id = Number(
-      company.run(
+  return sql.transaction(async (tx) => {
+    const codes: string[] = [];
+    for (const c of companies) {
+      const kind = c.type === 8 ? CREDIT_KIND.soleTrader : CREDIT_KIND.enterprise;
+      const code = creditCode(rnd, kind, c.at[2]);
+      const aptitudes = c.aptitudes ?? [];
+      const id = await tx.insert(INSERT_COMPANY, [
         c.name,
         code,
         c.status,
@@ -151,11 +155,12 @@ export function insertCompanies(db: Db, companies: readonly FixtureCompany[] = F
         c.founded,
         c.phones,
         aptitudes.length,
-      ).lastInsertRowid,
-    );
-    for (const type of aptitudes) aptitude.run(id, type);
-    if (c.licence) licence.run(id);
-    for (const province of c.filedIn ?? []) filing.run(id, province);
-    return code;
+      ]);
+      for (const type of aptitudes) await tx.run(INSERT_APTITUDE, [id, type]);
+      if (c.licence) await tx.run(INSERT_LICENCE, [id]);
+      for (const province of c.filedIn ?? []) await tx.run(INSERT_FILING, [id, province]);
+      codes.push(code);
+    }
+    return codes;
   });
 }
