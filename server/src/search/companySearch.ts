@@ -376,6 +376,8 @@ export function createCompanySearch(sql: Sql, options: CompanySearchOptions = {}
         if (refreshFailed) log?.info({}, 'search index read again');
         refreshFailed = false;
       } catch (err) {
+        // A reading stopped by close is no failure to tell.
+        if (closed) return;
         if (!refreshFailed)
           log?.warn({ err }, 'search index could not be read again; it keeps the one before');
         refreshFailed = true;
