@@ -11,6 +11,7 @@ import { createRandom } from '../src/seed/random.js';
 import { seedProvinces } from '../src/seed/regionTable.js';
 import { pickKeywords } from './keywords.js';
 import { type LoadResult, loadTest, percentile } from './load.js';
+import { benchServer, copiedDatabase, ensureDatabase } from './postgres.js';
 import { QUERY_KINDS } from './queries.js';
 import { scanSearch } from './scan.js';
 import { type BenchService, startBenchService } from './service.js';
@@ -21,10 +22,16 @@ import { type BenchService, startBenchService } from './service.js';
 // and rare, and filters), each right after the same load on a trivial endpoint as its baseline. Then a
 // plain SQL scan of the filters, and a fresh start with BENCH_START_COMPANIES (default 200,000; 0
 // skips it). BENCH_COMPANIES=0 skips the load part; BENCH_REUSE=1 keeps a database of an earlier run.
+// BENCH_ENGINE=postgres runs the service on PostgreSQL (BENCH_PG, else a throwaway cluster): the
+// seeded SQLite file is copied in, and the fresh start seeds an empty PostgreSQL database.
 
 const companies = Number(process.env.BENCH_COMPANIES ?? 1_000_000);
 const startCompanies = Number(process.env.BENCH_START_COMPANIES ?? 200_000);
 const reuse = process.env.BENCH_REUSE === '1';
+const onPostgres = process.env.BENCH_ENGINE === 'postgres';
+if (!['postgres', 'sqlite', undefined].includes(process.env.BENCH_ENGINE)) {
+  throw new Error('BENCH_ENGINE: sqlite or postgres');
+}
 const listings = Number(process.env.BENCH_LISTINGS ?? 100_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
 const CONCURRENCY = 16;
@@ -181,8 +188,18 @@ async function benchLoad(): Promise<void> {
 
   const scratch = join(tmpdir(), `brelkon-bench-${process.pid}`);
   mkdirSync(scratch, { recursive: true });
+  let target = file;
+  if (onPostgres) {
+    const copy = await copiedDatabase(postgres!.server, file, `brelkon_bench_${companies}`);
+    console.log(
+      copy.seconds === undefined
+        ? 'PostgreSQL: reused'
+        : `PostgreSQL: copied in ${copy.seconds.toFixed(1)} s`,
+    );
+    target = copy.url;
+  }
   const t0 = performance.now();
-  const service: BenchService = await startBenchService(serviceEnv(file, scratch));
+  const service: BenchService = await startBenchService(serviceEnv(target, scratch));
   const rows: Row[] = [];
   const goals: string[] = [];
   try {
@@ -308,8 +325,11 @@ async function benchLoad(): Promise<void> {
 async function benchFreshStart(count: number): Promise<void> {
   const scratch = join(tmpdir(), `brelkon-bench-start-${process.pid}`);
   mkdirSync(scratch, { recursive: true });
+  const target = onPostgres
+    ? await ensureDatabase(postgres!.server, 'brelkon_bench_start', true)
+    : join(scratch, 'brelkon.db');
   const t0 = performance.now();
-  const service = await startBenchService(serviceEnv(join(scratch, 'brelkon.db'), scratch, count), {
+  const service = await startBenchService(serviceEnv(target, scratch, count), {
     echo: true,
   });
   try {
@@ -331,9 +351,17 @@ async function benchFreshStart(count: number): Promise<void> {
   }
 }
 
+let postgres: Awaited<ReturnType<typeof benchServer>> | undefined;
+
 async function main(): Promise<void> {
-  if (companies > 0) await benchLoad();
-  if (startCompanies > 0) await benchFreshStart(startCompanies);
+  if (onPostgres) postgres = await benchServer();
+  try {
+    console.log(`Engine: ${onPostgres ? 'PostgreSQL' : 'SQLite'}`);
+    if (companies > 0) await benchLoad();
+    if (startCompanies > 0) await benchFreshStart(startCompanies);
+  } finally {
+    postgres?.stop();
+  }
 }
 
 main().catch((err: unknown) => {
