@@ -123,6 +123,7 @@ describe('chat', () => {
     const carol = await chatAs('13800000013');
     expect((await carol.say('   ')).body.msg).toBe('请输入消息内容');
     expect((await carol.say('长'.repeat(501))).body.msg).toBe('消息不能超过500字');
+    expect((await carol.say('a\u0000b')).body.msg).toBe('请求参数不正确');
     // Sent at once, the messages still keep the limit.
     const flood = await Promise.all(Array.from({ length: 25 }, (_, i) => carol.say(`第${i}条`)));
     expect(flood.filter((res) => res.body.status === 200)).toHaveLength(20);

@@ -61,17 +61,26 @@ async function freshUser(): Promise<SignInReply> {
 afterAll(() => t.close());
 
 /** Rows per table, without the tables every request may touch (sessions, limits). */
-function fingerprint(): string {
-  const tables = t.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[];
-  return tables
-    .filter(({ name }) => !/session|limit|attempt|rate/i.test(name))
-    .map(
-      ({ name }) =>
-        `${name}:${(t.db.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n}`,
-    )
+async function fingerprint(): Promise<string> {
+  countRows ??= await rowCountStatement();
+  const counts = (await t.sql.get<Record<string, number>>(countRows))!;
+  return Object.entries(counts)
+    .map(([name, n]) => `${name}:${n}`)
     .join(' ');
+}
+
+// One statement for every table, so that a fingerprint is one round trip on either engine.
+let countRows: string | undefined;
+async function rowCountStatement(): Promise<string> {
+  const listing =
+    t.sql.engine === 'postgres'
+      ? `SELECT table_name AS name FROM information_schema.tables
+         WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name";
+  const tables = (await t.sql.all<{ name: string }>(listing))
+    .map(({ name }) => name)
+    .filter((name) => !/session|limit|attempt|rate/i.test(name));
+  return `SELECT ${tables.map((name) => `(SELECT count(*) FROM "${name}") AS "${name}"`).join(', ')}`;
 }
 
 let address = 0;
@@ -110,7 +119,7 @@ describe('every endpoint under bad input', () => {
     requests.push(['another user id', keys.map((key) => `${key}=${key === 'userid' ? 1 : ''}`).join('&')]);
 
     for (const [label, encoded] of requests) {
-      const before = fingerprint();
+      const before = await fingerprint();
       const res = await send(name, encoded);
       const where = `${label}: HTTP ${res.statusCode}`;
       if (res.statusCode >= 500) {
@@ -132,7 +141,7 @@ describe('every endpoint under bad input', () => {
       if (typeof body.msg !== 'string' || !/\p{Script=Han}/u.test(body.msg)) {
         faults.push(`${where}: refusal without a Chinese message: ${JSON.stringify(body.msg)}`);
       }
-      const after = fingerprint();
+      const after = await fingerprint();
       if (after !== before) faults.push(`${where}: refused, yet wrote: ${before} -> ${after}`);
     }
     expect(faults).toEqual([]);

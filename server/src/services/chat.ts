@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Queries } from '../db/queries.js';
 import { refuse } from '../envelope.js';
+import { holdsNul, MSG_BAD_INPUT } from '../input.js';
 import { hashToken } from './sessions.js';
 
 /** A ticket is good for this long after the app asked for it, and once. */
@@ -79,6 +80,7 @@ export async function staffSessionLive(
 export function messageText(raw: unknown): string {
   const body = typeof raw === 'string' ? raw.trim() : '';
   if (body === '') refuse('请输入消息内容');
+  if (holdsNul(body)) refuse(MSG_BAD_INPUT);
   if ([...body].length > MESSAGE_MAX) refuse(`消息不能超过${MESSAGE_MAX}字`);
   return body;
 }
