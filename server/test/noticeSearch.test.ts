@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeQueries } from '../src/db/changes.js';
@@ -19,6 +19,7 @@ import { createRandom } from '../src/seed/random.js';
 import { makeApp, tempDir } from './helpers.js';
 
 const searchPageModule = new URL('../src/routes/opportunity/searchPage.ts', import.meta.url).href;
+const failingPageModule = new URL('./failingPage.mjs', import.meta.url).href;
 
 describe('notice index', () => {
   // Few characters, so that common grams are kept as bit sets and rare ones as runs.
@@ -202,6 +203,35 @@ describe('notice search over a database file', () => {
     await changeQueries(sqliteSql(db)).bump('notices');
     await search.refresh();
     expect((await search.hits('tenders', mark, 0, 10)).total).toBe(0);
+  });
+
+  it('answers on this thread while its threads cannot start, trying them again less and less often', async () => {
+    const loads = join(dir, 'loads.txt');
+    const errors: Error[] = [];
+    const search = createNoticeSearch({
+      sql: sqliteSql(db),
+      database: file,
+      threads: 1,
+      page: { render: renderNoticePage, module: `${failingPageModule}?loads=${loads}` },
+      refreshMs: 0,
+      onError: (err) => errors.push(err),
+    });
+    searches.push(search);
+    const total = (db.prepare('SELECT count(*) AS n FROM tenders').get() as { n: number }).n;
+    for (let i = 0; i < 5; i++) {
+      const made = await search.reply(
+        'tenders',
+        {},
+        { offset: 0, limit: 5 },
+        { kind: 'tenders', keyword: '' },
+      );
+      expect(JSON.parse(made.body.toString()).data.totalCount).toBe(total);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    const tries = readFileSync(loads, 'utf8').split('\n').filter(Boolean).length;
+    expect(tries).toBeGreaterThanOrEqual(2);
+    expect(tries).toBeLessThan(8);
+    expect(errors).toHaveLength(1);
   });
 
   it('holds searches that arrive before the notices may be read', async () => {

@@ -98,12 +98,17 @@ interface Pending {
   reject: (err: Error) => void;
 }
 
-/** Search threads over the current indexes; a thread that dies leaves its searches to `fallback`. */
+/**
+ * Search threads over the current indexes. A thread that dies leaves its searches to `fallback` and
+ * is started again, after a wait that grows while new threads keep dying (a database file gone, a
+ * module that does not load); with none running, searches run on `fallback`.
+ */
 class SearchThreads {
   private readonly slots: { worker: Worker; pending: Map<number, Pending> }[] = [];
   private seq = 0;
   private next = 0;
   private closed = false;
+  private failures = 0;
   private indexes: NoticeIndexes;
 
   constructor(
@@ -111,6 +116,7 @@ class SearchThreads {
     count: number,
     indexes: NoticeIndexes,
     private readonly fallback: (message: SearchMessage) => Promise<Found>,
+    private readonly onLost: (err: Error) => void,
   ) {
     this.indexes = indexes;
     for (let i = 0; i < count; i++) this.slots.push(this.start());
@@ -120,23 +126,29 @@ class SearchThreads {
     const slot = { worker: spawnThread('noticeWorker', this.init), pending: new Map<number, Pending>() };
     slot.worker.postMessage({ type: 'index', indexes: this.indexes } satisfies NoticeWorkerMessage);
     slot.worker.on('message', (reply: NoticeWorkerReply) => {
+      this.failures = 0;
       const job = slot.pending.get(reply.id);
       if (!job) return;
       slot.pending.delete(reply.id);
       if ('error' in reply) job.reject(new Error(reply.error));
       else job.resolve(reply);
     });
-    const lost = () => {
+    const lost = (err?: Error) => {
       const at = this.slots.indexOf(slot);
       if (at < 0) return;
+      this.slots.splice(at, 1);
       const jobs = [...slot.pending.values()];
       slot.pending.clear();
-      if (this.closed) this.slots.splice(at, 1);
-      else this.slots[at] = this.start();
       for (const job of jobs) this.fallback(job.message).then(job.resolve, job.reject);
+      if (this.closed) return;
+      if (this.failures === 0) this.onLost(err ?? new Error('a notice search thread stopped'));
+      const wait = Math.min(30_000, 100 * 2 ** this.failures++);
+      setTimeout(() => {
+        if (!this.closed) this.slots.push(this.start());
+      }, wait).unref();
     };
     slot.worker.on('error', lost);
-    slot.worker.on('exit', lost);
+    slot.worker.on('exit', () => lost());
     return slot;
   }
 
@@ -147,15 +159,16 @@ class SearchThreads {
   }
 
   run(message: Omit<SearchMessage, 'id' | 'type'>): Promise<Found> {
+    const full: SearchMessage = { ...message, type: 'search', id: ++this.seq };
+    if (this.slots.length === 0) return this.fallback(full);
     // The thread with the fewest searches waiting, starting after the last one used.
-    let best = this.next;
+    let best = this.next % this.slots.length;
     for (let k = 0; k < this.slots.length; k++) {
-      const i = (this.next + k) % this.slots.length;
+      const i = (best + k) % this.slots.length;
       if (this.slots[i]!.pending.size < this.slots[best]!.pending.size) best = i;
     }
-    this.next = (best + 1) % this.slots.length;
+    this.next = best + 1;
     const slot = this.slots[best]!;
-    const full: SearchMessage = { ...message, type: 'search', id: ++this.seq };
     return new Promise((resolve, reject) => {
       slot.pending.set(full.id, { message: full, resolve, reject });
       slot.worker.postMessage(full);
@@ -228,6 +241,7 @@ export function createNoticeSearch(options: NoticeSearchOptions): NoticeSearch {
             threadCount,
             indexes,
             here,
+            (err) => options.onError?.(err),
           );
       } finally {
         reading = undefined;
