@@ -128,6 +128,19 @@ function evaluationCard(record: CreditEvaluationRecord): CardView {
   };
 }
 
+/** The common card: headed by one field, its labels in the grid, and a dated footer when given. */
+function labelledCard<T>(
+  heading: keyof T,
+  labels: (record: T) => LabelEntry[],
+  footer?: [caption: string, field: keyof T],
+): (record: T) => CardView {
+  return (record) => ({
+    heading: { text: record[heading] },
+    list: labels(record),
+    ...(footer ? { footer: `${footer[0]}：${text(record[footer[1]])}` } : {}),
+  });
+}
+
 type ListKey =
   | 'pingjiajigouList'
   | 'zlList'
@@ -171,43 +184,27 @@ export const JUDICIAL_SECTIONS: Record<JudicialTitle, JudicialSection> = {
   裁判文书: {
     fetch: selectcpwsListByCid,
     key: 'caipanList',
-    card: (record: JudgmentRecord) => ({
-      heading: { text: record.title },
-      list: judgmentLabels(record),
-      footer: `判决日期：${text(record.date)}`,
-    }),
+    card: labelledCard<JudgmentRecord>('title', judgmentLabels, ['判决日期', 'date']),
   },
   开庭报告: {
     fetch: selectKtggListByCid,
     key: 'kaitingList',
-    card: (record: HearingRecord) => ({
-      heading: { text: record.caseNo },
-      list: hearingLabels(record),
-      footer: `开庭日期：${text(record.hearingDate)}`,
-    }),
+    card: labelledCard<HearingRecord>('caseNo', hearingLabels, ['开庭日期', 'hearingDate']),
   },
   失信被执行人: {
     fetch: selectBzxListByCid,
     key: 'ssjList',
-    card: (record: DebtorRecord) => ({
-      heading: { text: record.docNumber },
-      list: dishonestLabels(record),
-      footer: `立案日期：${text(record.date)}`,
-    }),
+    card: labelledCard<DebtorRecord>('docNumber', dishonestLabels, ['立案日期', 'date']),
   },
   行政处罚: {
     fetch: selectXzcfByCid,
     key: 'xingzhengchufa',
-    card: (record: PenaltyRecord) => ({
-      heading: { text: record.fileNum },
-      list: penaltyLabels(record),
-      footer: `处罚日期：${text(record.punishBegin)}`,
-    }),
+    card: labelledCard<PenaltyRecord>('fileNum', penaltyLabels, ['处罚日期', 'punishBegin']),
   },
   经营异常: {
     fetch: selectJyycListByCid,
     key: 'jingyingyichang',
-    card: (record: AbnormalRecord) => ({ heading: { text: record.inReason }, list: abnormalLabels(record) }),
+    card: labelledCard<AbnormalRecord>('inReason', abnormalLabels),
   },
 };
 
