@@ -1,6 +1,6 @@
-import { mount } from '@vue/test-utils';
+import { type DOMWrapper, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { Button, Loading, Popup } from 'vant';
+import { Button, Cell, CellGroup, Field, Loading, Popup, Radio, RadioGroup } from 'vant';
 import type { Component } from 'vue';
 import { PAGE_ENTRY } from '@/platform/pageHooks';
 import type { PageEntry } from '@/platform/pageStack';
@@ -44,7 +44,16 @@ export function mountWithApp(component: Component, entry: PageEntry = fakeEntry(
     attachTo: document.body,
     global: {
       plugins: [pinia],
-      components: { VanButton: Button, VanPopup: Popup, VanLoading: Loading },
+      components: {
+        VanButton: Button,
+        VanCell: Cell,
+        VanCellGroup: CellGroup,
+        VanField: Field,
+        VanLoading: Loading,
+        VanPopup: Popup,
+        VanRadio: Radio,
+        VanRadioGroup: RadioGroup,
+      },
       provide: { [PAGE_ENTRY as symbol]: entry },
     },
   });
@@ -54,4 +63,14 @@ export function mountWithApp(component: Component, entry: PageEntry = fakeEntry(
 export function openedBy(call: readonly unknown[] | undefined): { path: string; query: PageQuery } {
   if (!call) throw new Error('no page was opened');
   return parseUrl(pageUrl(call[0] as PageTarget, call[1] as Record<string, string> | undefined));
+}
+
+/** The input of the Vant field with this label (the label names it through aria-labelledby). */
+export function labelledInput(
+  wrapper: VueWrapper | DOMWrapper<Element>,
+  name: string,
+): Omit<DOMWrapper<HTMLInputElement>, 'exists'> {
+  const field = wrapper.findAll('.van-field').find((candidate) => candidate.find('label').text() === name);
+  if (!field) throw new Error(`no field labelled ${name}`);
+  return field.get<HTMLInputElement>('input');
 }

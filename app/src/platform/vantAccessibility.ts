@@ -25,8 +25,23 @@ function unlistPickerColumns(root: ParentNode): void {
   }
 }
 
+/**
+ * A clickable cell, a radio and a check box are drawn as elements with a button, radio or checkbox
+ * role that only take clicks: Enter and Space press them, as they press a native control.
+ */
+export function pressWithKeys(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  const target = event.target;
+  if (!(target instanceof HTMLElement) || target.matches('button, input, textarea, select, a')) return;
+  const pressable = '.van-cell[role="button"], .van-radio[role="radio"], .van-checkbox[role="checkbox"]';
+  if (!target.matches(pressable) || target.matches('.van-radio--disabled, .van-checkbox--disabled')) return;
+  event.preventDefault();
+  target.click();
+}
+
 export function repairVantAccessibility(): void {
   nameTheBackdrop();
+  document.addEventListener('keydown', pressWithKeys);
   new MutationObserver((changes) => {
     for (const change of changes) {
       for (const node of change.addedNodes) {

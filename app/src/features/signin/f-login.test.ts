@@ -1,4 +1,4 @@
-import { mountWithApp, openedBy } from '@test/helpers';
+import { labelledInput, mountWithApp, openedBy } from '@test/helpers';
 import { served } from '@test/served';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -34,8 +34,8 @@ async function open(): Promise<VueWrapper> {
 }
 const codeButton = () => popup.get('.f-login__code');
 async function fill(phone: string, code: string): Promise<void> {
-  await popup.get('input[aria-label="手机号"]').setValue(phone);
-  await popup.get('input[aria-label="验证码"]').setValue(code);
+  await labelledInput(popup, '手机号').setValue(phone);
+  await labelledInput(popup, '验证码').setValue(code);
 }
 async function sendFirstCode(): Promise<void> {
   vi.mocked(api.sendSms).mockResolvedValueOnce(served(null));
@@ -148,7 +148,7 @@ describe('the sign-in popup', () => {
     expect(toasts()).toEqual([]);
     expect(getUserInfo()).toBe('');
     expect(useAppState().loginPopupShow).toBe(true);
-    expect((popup.get('input[aria-label="验证码"]').element as HTMLInputElement).value).toBe('999999');
+    expect((labelledInput(popup, '验证码').element as HTMLInputElement).value).toBe('999999');
   });
 
   it('closes from its close icon', async () => {

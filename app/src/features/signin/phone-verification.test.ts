@@ -1,4 +1,4 @@
-import { fakeEntry, fire, mountWithApp, openedBy } from '@test/helpers';
+import { fakeEntry, fire, labelledInput, mountWithApp, openedBy } from '@test/helpers';
 import { served } from '@test/served';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -61,9 +61,11 @@ describe('the phone entry page', () => {
     expect(query).toEqual({ phone: '123', sta: 'true', wxInfo });
   });
 
-  it('takes at most 13 characters', () => {
+  it('takes at most 13 characters', async () => {
     page = mountWithApp(SettingPhone, fakeEntry());
-    expect(page.get('input[aria-label="手机号"]').attributes('maxlength')).toBe('13');
+    const input = labelledInput(page, '手机号');
+    await input.setValue('138 1234 5678 999');
+    expect(input.element.value).toBe('138 1234 5678');
   });
 });
 

@@ -1,4 +1,4 @@
-import { mountWithApp, openedBy } from '@test/helpers';
+import { labelledInput, mountWithApp, openedBy } from '@test/helpers';
 import { served } from '@test/served';
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -281,8 +281,8 @@ describe('the sign-in entry page', () => {
     const caption = () => page.get('.field__code').text();
     expect(caption()).toBe('获取验证码');
 
-    await page.get('input[aria-label="手机号"]').setValue('13812345678');
-    await page.get('input[aria-label="验证码"]').setValue('1234');
+    await labelledInput(page, '手机号').setValue('13812345678');
+    await labelledInput(page, '验证码').setValue('1234');
     await page.get('.field__code').trigger('click');
     await flushPromises();
     expect(caption()).toBe('60秒重新获取');
@@ -296,8 +296,8 @@ describe('the sign-in entry page', () => {
     expect(passwordTab!.attributes('aria-selected')).toBe('true');
     await smsTab!.trigger('click');
     expect(page.get('.register__submit').text()).toBe('登陆/注册');
-    expect((page.get('input[aria-label="手机号"]').element as HTMLInputElement).value).toBe('13812345678');
-    expect((page.get('input[aria-label="验证码"]').element as HTMLInputElement).value).toBe('1234');
+    expect((labelledInput(page, '手机号').element as HTMLInputElement).value).toBe('13812345678');
+    expect((labelledInput(page, '验证码').element as HTMLInputElement).value).toBe('1234');
 
     await page.get('.field__code').trigger('click');
     expect(toasts()).toContain('倒计时结束后再发送');
