@@ -112,6 +112,25 @@ describe('links while the app is open', () => {
     await onTab(page, HOME_ROUTE, '首页');
   });
 
+  test('a page opened by link leaves the home tab unloaded beneath it until back reaches it', async () => {
+    const { page, service } = suite;
+    await signedIn();
+    const homeReads: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/app/home/')) homeReads.push(request.url());
+    });
+    await openApp(page, service.baseUrl, `${SEARCH}?val=${encodeURIComponent('建设')}`);
+    await waitForRoute(page, SEARCH);
+    await expect.poll(() => keyword().inputValue()).toBe('建设');
+    await expect(page.locator('.home').count()).resolves.toBe(0);
+    expect(homeReads).toEqual([]);
+
+    await page.goBack();
+    await onTab(page, HOME_ROUTE, '首页');
+    await page.getByText('推荐服务商').waitFor();
+    expect(homeReads.length).toBeGreaterThan(0);
+  });
+
   test('a link pasted over an open page replaces the pages as a fresh load does', async () => {
     const { page, service } = suite;
     await signedIn();
