@@ -23,6 +23,13 @@ export const onPostgres = [
   'test/opportunity.test.ts',
   'test/company.test.ts',
   'test/dossier.test.ts',
+  'test/login.test.ts',
+  'test/session.test.ts',
+  'test/user.test.ts',
+  'test/wechat.test.ts',
+  'test/limits.test.ts',
+  'test/sms.test.ts',
+  'test/sharedState.test.ts',
 ];
 
 export default defineConfig({

@@ -5,9 +5,12 @@ import { setUserPassword } from '../src/services/passwords.js';
 import { APP_HEADERS, MINUTE, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
+// Some tests start no app of their own: the last one is closed once.
+let closed: TestApp | undefined;
 afterEach(async () => {
   vi.restoreAllMocks();
-  await t.close();
+  if (t !== closed) await t.close();
+  closed = t;
 });
 
 const HOUR = 60 * MINUTE;

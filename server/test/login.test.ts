@@ -69,7 +69,7 @@ describe('sign-up and sign-in by SMS', () => {
     expect(typeof user.id).toBe('number');
     expect(user.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // Only the hash of the token is kept.
-    const stored = t.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = await t.queries.sql.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(stored).toEqual([{ token_hash: hashToken(user.token) }]);
 
     const exists = await t.get('/app/login/judgeAppUserByUserphone', { type: '1', param: phone });

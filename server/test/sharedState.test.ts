@@ -2,27 +2,42 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { windowLimit } from '../src/db/limits.js';
+import { postgresSql } from '../src/db/postgres.js';
 import type { WechatProfile } from '../src/drivers/wechat.js';
 import type { SignInReply } from '../src/services/accounts.js';
 import { pruneSharedState } from '../src/services/statePruning.js';
 import { MINUTE, makeApp, type TestApp, tempDir } from './helpers.js';
+import { postgresDatabase, testEngine } from './pg/engines.js';
 
-// Two instances of the service over one database file, as behind a load balancer.
+// Two instances of the service over one database, as behind a load balancer: on SQLite two
+// connections to one file, on PostgreSQL two pools.
 let one: TestApp;
 let other: TestApp;
-let dir: string;
+let closeDatabase: () => Promise<void>;
 
 async function twoInstances() {
-  dir = tempDir('shared');
+  if (testEngine === 'postgres') {
+    const database = await postgresDatabase('seeded');
+    const pools = [postgresSql(database.url), postgresSql(database.url)];
+    one = await makeApp({ deps: { sql: pools[0] } });
+    other = await makeApp({ deps: { sql: pools[1] } });
+    closeDatabase = async () => {
+      for (const pool of pools) await pool.close();
+      await database.drop();
+    };
+    return;
+  }
+  const dir = tempDir('shared');
   const dbFile = join(dir, 'brelkon.db');
   one = await makeApp({ dbFile, seed: true });
   other = await makeApp({ dbFile });
+  closeDatabase = async () => rmSync(dir, { recursive: true, force: true });
 }
 
 afterEach(async () => {
   await one.close();
   await other.close();
-  rmSync(dir, { recursive: true, force: true });
+  await closeDatabase();
 });
 
 const number = (i: number) => `139${String(i).padStart(8, '0')}`;

@@ -94,7 +94,7 @@ describe('updatePassword', () => {
   it('accepts eight and twelve letters, digits and underscores', async () => {
     for (const password of ['q7_k2pzz', 'B'.repeat(11) + '_', '2026_brelko']) {
       expect((await asMe('/app/user/updatePassword', { password })).body.status).toBe(200);
-      t.db.prepare('UPDATE users SET password_hash = NULL WHERE id = ?').run(me.id);
+      await t.queries.sql.run('UPDATE users SET password_hash = NULL WHERE id = ?', [me.id]);
     }
   });
 
@@ -195,7 +195,7 @@ describe('upload', () => {
       const res = await upload([{ name: 'file', filename: 'a.png', data: PNG }], token);
       expect(res.body.status).toBe(2);
     }
-    expect(t.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect(await t.queries.sql.get('SELECT count(*) AS n FROM uploads')).toEqual({ n: 0 });
   });
 
   it('refuses a form that is not multipart', async () => {
@@ -243,11 +243,9 @@ describe('upload', () => {
       const avatar = await uploaded();
       const avatarBehindOrigin = await uploaded();
       const dropped = await uploaded();
-      t.db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(avatar, me.id);
+      await t.queries.users.setHeadImg(me.id, avatar);
       const other = await t.signUp('13600009999');
-      t.db
-        .prepare('UPDATE users SET head_img = ? WHERE id = ?')
-        .run(`http://127.0.0.1:8080${avatarBehindOrigin}`, other.id);
+      await t.queries.users.setHeadImg(other.id, `http://127.0.0.1:8080${avatarBehindOrigin}`);
       t.clock.advance(24 * 60 * MINUTE - 1);
       const fresh = await uploaded();
       expect(await sweepUnusedUploads(t.app.ctx)).toEqual([]);
@@ -272,12 +270,12 @@ describe('upload', () => {
 
     it('runs when the service starts', async () => {
       const name = (await uploaded()).slice('/uploads/'.length);
-      const later = await makeApp({ deps: { db: t.db } });
+      const later = await makeApp({ deps: { sql: t.queries.sql } });
       writeFileSync(join(later.settings.uploadDir, name), PNG);
       later.clock.advance(25 * 60 * MINUTE);
       await later.app.ready();
       await vi.waitFor(() => expect(existsSync(join(later.settings.uploadDir, name))).toBe(false));
-      expect(t.db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+      expect(await t.queries.sql.get('SELECT count(*) AS n FROM uploads')).toEqual({ n: 0 });
       await later.close();
     });
   });

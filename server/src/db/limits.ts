@@ -89,6 +89,10 @@ export function failureThrottle(sql: Sql, name: string, rule: ThrottleRule) {
       until_at = ${NOW} + CASE WHEN ${FORGOTTEN} THEN ${waitExpression(rule, '1')}
         ELSE ${waitExpression(rule, '(failure_waits.failures + 1)')} END,
       forget_at = @forget_at`;
+  // Counted only while the key has no wait to sit out; no row comes back when it has.
+  const tried = `${failed}
+    WHERE failure_waits.until_at <= @now
+    RETURNING failures`;
   const forgive = `
     UPDATE failure_waits SET failures = failures - 1,
       until_at = ${NOW} + ${waitExpression(rule, '(failures - 1)')}, forget_at = @forget_at
@@ -101,6 +105,11 @@ export function failureThrottle(sql: Sql, name: string, rule: ThrottleRule) {
       return row ? Math.max(0, Number(row.until_at) - now) : 0;
     },
     fail: async (key: string, now: number) => void (await sql.run(failed, at(key, now))),
+    /**
+     * Counts a failure unless the key must still wait: one statement, so that tries at once are
+     * counted one after another and none slips past a wait another one earned. False when waiting.
+     */
+    tryFail: async (key: string, now: number) => (await sql.get(tried, at(key, now))) !== undefined,
     /** Takes back the failure counted at the start of a try that then succeeded. */
     async forgive(key: string, now: number): Promise<void> {
       await sql.run(forgive, at(key, now));

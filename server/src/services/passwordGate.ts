@@ -39,10 +39,13 @@ export class PasswordGate {
    */
   async check(account: string, client: string, password: string, stored: string | null | undefined) {
     const now = this.now();
-    const wait = Math.max(await this.accounts.waitMs(account, now), await this.clients.waitMs(client, now));
-    if (wait > 0) refuse(`${MSG_TOO_MANY_PASSWORD_TRIES}，${retryText(wait)}`);
-    await this.accounts.fail(account, now);
-    await this.clients.fail(client, now);
+    // Each try is counted as failed as it starts, unless the account or the client must wait.
+    const counted = await this.accounts.tryFail(account, now);
+    if (!counted || !(await this.clients.tryFail(client, now))) {
+      if (counted) await this.accounts.forgive(account, now);
+      const wait = Math.max(await this.accounts.waitMs(account, now), await this.clients.waitMs(client, now));
+      refuse(`${MSG_TOO_MANY_PASSWORD_TRIES}，${retryText(wait)}`);
+    }
     const matches = await verifyPassword(password, stored ?? NO_PASSWORD_HASH);
     if (!stored || !matches) return false;
     await this.accounts.succeed(account);
