@@ -258,7 +258,7 @@ describe('upload', () => {
 
     it('at start, removes what a crash left: a file being written, a file whose row never came', async () => {
       const kept = (await uploaded()).slice('/uploads/'.length);
-      const later = await makeApp({ deps: { db: t.db } });
+      const later = await makeApp({ deps: { sql: t.queries.sql } });
       const dir = later.settings.uploadDir;
       writeFileSync(join(dir, kept), PNG);
       writeFileSync(join(dir, `.partial-${'a'.repeat(32)}.png`), PNG.subarray(0, 4));
