@@ -1,15 +1,17 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CompanySummary } from '@brelkon/protocol';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { NewCompany } from '../src/db/companies.js';
 import { makeApp, type TestApp, tempDir } from './helpers.js';
 
 describe('two instances over one database', () => {
   const dir = tempDir('register-instances');
+  const dbFile = join(dir, 'shared.db');
   let a: TestApp;
   let b: TestApp;
   beforeAll(async () => {
-    const dbFile = join(dir, 'shared.db');
     const settings = { indexRefreshMs: 50 };
     a = await makeApp({ dbFile, seed: { companies: 20 }, settings });
     b = await makeApp({ dbFile, settings });
@@ -29,23 +31,25 @@ describe('two instances over one database', () => {
       })
     ).body.data.list.map((c) => c.id);
 
+  const company = (name: string, credit_code: string): NewCompany => ({
+    name,
+    credit_code,
+    legal_person: '李卫东',
+    business_status: '在业',
+    company_type: 4,
+    province_id: '110000',
+    city_id: '110100',
+    county_id: '110105',
+    business_address: '北京市朝阳区建国路',
+    address: '北京市朝阳区建国路',
+    reg_capital: 5000,
+    registered_date: '2012-04-20',
+    phones: '010-65000001',
+  });
+
   it("a company added through one appears in the other's search without a restart", async () => {
     expect(await found(b, '华夏路桥')).toEqual([]);
-    const id = await a.queries.companies.add({
-      name: '北京华夏路桥工程有限公司',
-      credit_code: '91110105MA00000001',
-      legal_person: '李卫东',
-      business_status: '在业',
-      company_type: 4,
-      province_id: '110000',
-      city_id: '110100',
-      county_id: '110105',
-      business_address: '北京市朝阳区建国路',
-      address: '北京市朝阳区建国路',
-      reg_capital: 5000,
-      registered_date: '2012-04-20',
-      phones: '010-65000001',
-    });
+    const id = await a.queries.companies.add(company('北京华夏路桥工程有限公司', '91110105MA00000001'));
     await vi.waitFor(async () => expect(await found(b, '华夏路桥')).toEqual([id]), {
       timeout: 15_000,
       interval: 50,
@@ -57,5 +61,21 @@ describe('two instances over one database', () => {
       id: String(id),
     });
     expect(details.body.data.companyName).toBe('北京华夏路桥工程有限公司');
+  });
+
+  it('reads the register again while another writer holds the database', async () => {
+    const id = await a.queries.companies.add(company('北京华夏园林绿化有限公司', '91110105MA00000002'));
+    // Taken before the other instance's next look at the change count.
+    const writer = new Database(dbFile);
+    writer.exec('BEGIN IMMEDIATE');
+    try {
+      await vi.waitFor(async () => expect(await found(b, '华夏园林')).toEqual([id]), {
+        timeout: 15_000,
+        interval: 50,
+      });
+    } finally {
+      writer.exec('ROLLBACK');
+      writer.close();
+    }
   });
 });

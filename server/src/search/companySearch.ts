@@ -16,6 +16,7 @@ import {
   searchRegister,
 } from './registerSearch.js';
 import type { PageRenderer, SearchReply, SearchRequest, WireReply, WorkerInit } from './registerWorker.js';
+import { openReadingSql } from './threadSql.js';
 
 export interface CompanySearchOptions {
   /** Region id → parent id from the served region tree. */
@@ -351,7 +352,17 @@ export function createCompanySearch(sql: Sql, options: CompanySearchOptions = {}
   const read = async (): Promise<RegisterIndexData> => {
     // A small register (or one in memory) is read here; a large one on a thread meanwhile.
     const size = (await sql.get<{ n: number }>(REGISTER_SIZE))?.n ?? 0;
-    if (workers === 0 || source === undefined || size < threshold) return buildRegisterIndex(sql);
+    if (workers === 0 || source === undefined || size < threshold) {
+      if (sql.engine === 'postgres' || source === undefined) return buildRegisterIndex(sql);
+      // A connection of its own reads a SQLite file without the write lock the service's own
+      // connection would take for a snapshot (and wait for while another instance writes).
+      const reading = await openReadingSql(source);
+      try {
+        return await buildRegisterIndex(reading.sql);
+      } finally {
+        await reading.close();
+      }
+    }
     const thread = buildInThread(source);
     stops.add(thread.stop);
     try {
