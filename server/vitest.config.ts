@@ -30,6 +30,8 @@ export const onPostgres = [
   'test/limits.test.ts',
   'test/sms.test.ts',
   'test/sharedState.test.ts',
+  'test/fuzz.test.ts',
+  'test/headers.test.ts',
 ];
 
 export default defineConfig({
