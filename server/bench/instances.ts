@@ -91,7 +91,9 @@ async function signIn(origin: string, outbox: string, count: number, base: numbe
   const users: { id: string; token: string }[] = [];
   for (let i = 0; i < count; i++) {
     const phone = String(base + i);
-    const sent = await json(origin, 'GET', `/app/login/sendSms?loginName=${phone}`);
+    // Each user from an address of its own, as real users are (the service trusts the loopback as a proxy).
+    const from = { 'x-forwarded-for': `10.0.${Math.floor(i / 250)}.${1 + (i % 250)}` };
+    const sent = await json(origin, 'GET', `/app/login/sendSms?loginName=${phone}`, undefined, from);
     if (sent.status !== 200) throw new Error(`sendSms: ${sent.msg}`);
     const line = readFileSync(outbox, 'utf8')
       .trim()
@@ -99,12 +101,18 @@ async function signIn(origin: string, outbox: string, count: number, base: numbe
       .map((l) => JSON.parse(l) as { phone: string; code: string })
       .reverse()
       .find((m) => m.phone === phone)!;
-    const login = await json(origin, 'POST', '/app/login/login', {
-      type: '1',
-      userphone: phone,
-      code: line.code,
-      user_type: '1',
-    });
+    const login = await json(
+      origin,
+      'POST',
+      '/app/login/login',
+      {
+        type: '1',
+        userphone: phone,
+        code: line.code,
+        user_type: '1',
+      },
+      from,
+    );
     if (login.status !== 200) throw new Error(`login: ${login.msg}`);
     users.push({ id: String(login.data.id), token: String(login.data.token) });
   }
@@ -211,22 +219,24 @@ async function main(): Promise<void> {
   console.log(`${companies.toLocaleString('en')} companies (${file})`);
   await seededFile();
   const rows: Measured[] = [];
+  // New numbers every run: a reused database remembers the codes sent to earlier runs' numbers.
+  const phoneBase = 13_000_000_000 + (Math.floor(Date.now() / 1000) % 100_000) * 10_000;
   const scratch = join(tmpdir(), `brelkon-bench-instances-${process.pid}`);
   mkdirSync(scratch, { recursive: true });
   const pg = await benchServer();
   const services: BenchService[] = [];
   try {
+    const copy = await copiedDatabase(pg.server, file, `brelkon_bench_${companies}`);
+    if (copy.seconds !== undefined)
+      console.log(`Copied the SQLite file into PostgreSQL in ${copy.seconds.toFixed(1)} s`);
     const sqliteEnv = env(file, join(scratch, 'sqlite'));
     const one = await startBenchService(sqliteEnv);
     services.push(one);
     rows.push(
-      await measure('one instance over SQLite', one.origin, sqliteEnv.BRELKON_SMS!.slice(7), 13_900_000_000),
+      await measure('one instance over SQLite', one.origin, sqliteEnv.BRELKON_SMS!.slice(7), phoneBase),
     );
     await one.stop();
 
-    const copy = await copiedDatabase(pg.server, file, `brelkon_bench_${companies}`);
-    if (copy.seconds !== undefined)
-      console.log(`Copied the SQLite file into PostgreSQL in ${copy.seconds.toFixed(1)} s`);
     const pgEnv = env(copy.url, join(scratch, 'postgres'));
     const two = await Promise.all([startBenchService(pgEnv), startBenchService(pgEnv)]);
     services.push(...two);
@@ -238,7 +248,7 @@ async function main(): Promise<void> {
           'two instances over PostgreSQL, behind a proxy',
           proxy.origin,
           pgEnv.BRELKON_SMS!.slice(7),
-          13_800_000_000,
+          phoneBase + 1000,
         ),
       );
     } finally {

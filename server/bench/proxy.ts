@@ -17,7 +17,13 @@ export async function startRoundRobinProxy(
       {
         method: req.method,
         agent,
-        headers: { ...req.headers, host: target.host, 'x-forwarded-for': req.socket.remoteAddress ?? '' },
+        headers: {
+          ...req.headers,
+          host: target.host,
+          'x-forwarded-for': [req.headers['x-forwarded-for'], req.socket.remoteAddress]
+            .filter(Boolean)
+            .join(', '),
+        },
       },
       (reply) => {
         res.writeHead(reply.statusCode ?? 502, reply.headers);

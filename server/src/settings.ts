@@ -10,6 +10,8 @@ export interface Settings {
   /** SQLite: an absolute file path, or ':memory:'. PostgreSQL: the server's address (may hold a password). */
   db: string;
   dbEngine: 'sqlite' | 'postgres';
+  /** PostgreSQL: connections this instance's pool opens at most. */
+  dbPool: number;
   seedCompanies: number;
   sms: SmsSetting;
   /** Verification codes sent to all numbers together per hour. */
@@ -245,6 +247,7 @@ export function readSettings(env: Env = process.env): Settings {
     host,
     port: integer(env, 'PORT', 8080, 0, 65535),
     ...database(env),
+    dbPool: integer(env, 'BRELKON_DB_POOL', 10, 1, 500),
     seedCompanies: integer(env, 'BRELKON_SEED_COMPANIES', 2000, 0, 10_000_000),
     sms: sms(env),
     smsPerHour: integer(env, 'BRELKON_SMS_PER_HOUR', 1000, 1, 1_000_000),

@@ -13,6 +13,7 @@ describe('readSettings', () => {
       port: 8080,
       db: resolve(repoRoot, 'data/brelkon.db'),
       dbEngine: 'sqlite',
+      dbPool: 10,
       seedCompanies: 2000,
       sms: { kind: 'console' },
       smsPerHour: 1000,
