@@ -32,6 +32,9 @@ export const onPostgres = [
   'test/sharedState.test.ts',
   'test/fuzz.test.ts',
   'test/headers.test.ts',
+  'test/malformed.test.ts',
+  'test/writeReplies.test.ts',
+  'test/httpCache.test.ts',
 ];
 
 export default defineConfig({

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDatabase } from '../src/seed/index.js';
 import { makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -8,8 +7,8 @@ let signedIn: { headers: Record<string, string>; userid: string };
 
 beforeAll(async () => {
   t = await makeApp();
-  await seedDatabase(t.db, { companies: 20 });
-  companyId = (t.db.prepare('SELECT min(id) AS id FROM companies').get() as { id: number }).id;
+  await t.seed({ companies: 20 });
+  companyId = (await t.sql.get<{ id: number }>('SELECT min(id) AS id FROM companies'))!.id;
   signedIn = t.auth(await t.signUp('13900000001'));
 });
 afterAll(() => t.close());

@@ -193,5 +193,6 @@ export function postgresSql(connectionString: string, options: PostgresOptions =
   }
 
   const outer = handle(() => poolTarget, transaction, pool);
-  return { ...outer, close: () => pool.end() };
+  let ended: Promise<void> | undefined;
+  return { ...outer, close: () => (ended ??= pool.end()) };
 }
