@@ -1,16 +1,57 @@
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeQueries } from '../src/db/changes.js';
+import { openDatabase } from '../src/db/connection.js';
+import { migrate } from '../src/db/migrations.js';
 import { noticeQueries } from '../src/db/notices.js';
+import { postgresSql } from '../src/db/postgres.js';
 import type { Sql } from '../src/db/sql.js';
+import { sqliteSql } from '../src/db/sql.js';
+import { renderNoticePage } from '../src/routes/opportunity/searchPage.js';
 import { searchNotices } from '../src/search/noticeIndex.js';
 import { readNoticeIndexes } from '../src/search/noticeReader.js';
-import { testSql } from './pg/engines.js';
+import { createNoticeSearch } from '../src/search/noticeSearch.js';
+import { tempDir } from './helpers.js';
+import { postgresDatabase, testEngine, testSql } from './pg/engines.js';
 
 // The notices' data functions and the index's reading, on the engine of the run.
 let sql: Sql;
 let close: () => Promise<void>;
 
 // Days repeat, so that pages of the reading end inside a day.
+const INSERT_TENDER = `INSERT INTO tenders (project_name, tender_stage, tendering_manner, project_type,
+    subject_matter, province_id, city_id, county_id, region_text, amount, owner, owner_tel, agency, agency_tel,
+    issue_day, issue_date, close_date, source_name, content, snapshot)
+  VALUES (?, ?, '公开招标', '市政工程', '施工', ?, '', '', '', ?, '业主', '', ?, '', ?, '', '', '', '', '')`;
+
+/** A database of the run's engine that a thread can open from its setting, as the service's threads do. */
+async function databaseWithSetting(): Promise<{ setting: string; sql: Sql; close(): Promise<void> }> {
+  if (testEngine === 'postgres') {
+    const database = await postgresDatabase();
+    const own = postgresSql(database.url, { maxConnections: 2 });
+    return {
+      setting: database.url,
+      sql: own,
+      close: async () => {
+        await own.close();
+        await database.drop();
+      },
+    };
+  }
+  const dir = tempDir('notice-threads');
+  const file = `${dir}/brelkon.db`;
+  const db = openDatabase(file);
+  migrate(db);
+  return {
+    setting: file,
+    sql: sqliteSql(db),
+    close: async () => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 const TENDERS = Array.from({ length: 23 }, (_, i) => ({
   name: `${['东城', '西城', '朝阳'][i % 3]}道路${i % 2 ? '改造' : '新建'}工程`,
   day: 20250101 + (i % 5),
@@ -23,13 +64,7 @@ const TENDERS = Array.from({ length: 23 }, (_, i) => ({
 beforeAll(async () => {
   ({ sql, close } = await testSql());
   for (const t of TENDERS) {
-    await sql.run(
-      `INSERT INTO tenders (project_name, tender_stage, tendering_manner, project_type, subject_matter,
-         province_id, city_id, county_id, region_text, amount, owner, owner_tel, agency, agency_tel,
-         issue_day, issue_date, close_date, source_name, content, snapshot)
-       VALUES (?, ?, '公开招标', '市政工程', '施工', ?, '', '', '', ?, '业主', '', ?, '', ?, '', '', '', '', '')`,
-      [t.name, t.stage, t.province, t.amount, t.agency, t.day],
-    );
+    await sql.run(INSERT_TENDER, [t.name, t.stage, t.province, t.amount, t.agency, t.day]);
   }
   await sql.run(
     `INSERT INTO awards (project_name, project_code, project_type, tendering_manner, division, province_id,
@@ -82,6 +117,40 @@ describe('notice data', () => {
     expect(await notices.tender(999_999)).toBeUndefined();
     const award = (await sql.get<{ id: number }>('SELECT id FROM awards'))!;
     expect((await notices.award(Number(award.id)))?.amount).toBe(99.99);
+  });
+
+  it('reads and searches on threads that open the database from its setting', async () => {
+    const own = await databaseWithSetting();
+    const errors: Error[] = [];
+    const search = createNoticeSearch({
+      sql: own.sql,
+      database: own.setting,
+      threads: 1,
+      page: {
+        render: renderNoticePage,
+        module: new URL('../src/routes/opportunity/searchPage.ts', import.meta.url).href,
+      },
+      refreshMs: 0,
+      // A thread that failed would leave its searches to this one: that must not be what passes here.
+      onError: (err) => errors.push(err),
+    });
+    try {
+      for (const t of TENDERS)
+        await own.sql.run(INSERT_TENDER, [t.name, t.stage, t.province, t.amount, t.agency, t.day]);
+      const made = await search.reply(
+        'tenders',
+        { keyword: '西城道路' },
+        { offset: 0, limit: 10 },
+        { kind: 'tenders', keyword: '西城道路' },
+      );
+      const { data } = JSON.parse(made.body.toString());
+      expect(data.totalCount).toBe(TENDERS.filter((t) => t.name.startsWith('西城道路')).length);
+      expect(data.list[0].projectName).toContain('西城道路');
+      expect(errors).toEqual([]);
+    } finally {
+      await search.close();
+      await own.close();
+    }
   });
 
   it('counts every change, however many instances bump at once', async () => {
