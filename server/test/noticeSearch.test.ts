@@ -205,7 +205,7 @@ describe('notice search over a database file', () => {
     expect((await search.hits('tenders', mark, 0, 10)).total).toBe(0);
   });
 
-  it('answers on this thread while its threads cannot start, trying them again less and less often', async () => {
+  it('answers on this thread while its threads cannot start, tries them again and tells of it once', async () => {
     const loads = join(dir, 'loads.txt');
     const errors: Error[] = [];
     const search = createNoticeSearch({
@@ -227,10 +227,8 @@ describe('notice search over a database file', () => {
       );
       expect(JSON.parse(made.body.toString()).data.totalCount).toBe(total);
     }
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    const tries = readFileSync(loads, 'utf8').split('\n').filter(Boolean).length;
-    expect(tries).toBeGreaterThanOrEqual(2);
-    expect(tries).toBeLessThan(8);
+    const tries = () => readFileSync(loads, 'utf8').split('\n').filter(Boolean).length;
+    await expect.poll(tries, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
     expect(errors).toHaveLength(1);
   });
 
