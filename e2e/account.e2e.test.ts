@@ -67,7 +67,9 @@ describe('personal centre and settings', () => {
     await waitForRoute(page, SETTING_ROUTE);
     await shows(page, `${me.userphone.slice(0, 3)}****${me.userphone.slice(-4)}`);
     await snap(page, 'settings');
-    await button(page, '设置密码').tap();
+    // The rows are buttons to the keyboard too.
+    await button(page, '设置密码').focus();
+    await page.keyboard.press('Enter');
     await waitForRoute(page, PASSWORD_ROUTE);
     // No password yet: only the two new-password inputs.
     expect(await field('请输入原密码').count()).toBe(0);

@@ -3,6 +3,7 @@ import {
   button,
   HOME_ROUTE,
   onTab,
+  shows,
   snap,
   storedSession,
   TAB_TEXTS,
@@ -35,7 +36,10 @@ describe('SMS sign-in on the entry page', () => {
       await codeInput(page).fill(code);
       await button(page, '登陆/注册').tap();
 
-      if (card) await snap(page, 'user-type');
+      if (card) {
+        await shows(page, '请选择用户类型');
+        await snap(page, 'user-type');
+      }
       await chooseUserType(page, card);
       await onTab(page, HOME_ROUTE, '首页');
       expect(await tabTexts(page)).toEqual(TAB_TEXTS);
