@@ -71,7 +71,7 @@ export interface TestApp {
   app: ReturnType<typeof buildApp>;
   /** The test's database behind the seam, on the run's engine. */
   sql: Sql;
-  /** SQLite's connection itself; on PostgreSQL its statements fail (use `sql`). */
+  /** SQLite's connection itself (SQLite-only tests); reading it on PostgreSQL throws. */
   db: Db;
   queries: ReturnType<typeof createQueries>;
   clock: ReturnType<typeof fakeClock>;
@@ -127,7 +127,6 @@ export async function makeApp(
     sql = sqliteSql(file);
     closeDatabase = async () => void file.close();
   }
-  const db = sqliteConnection(sql);
   const clock = fakeClock();
   const sms = recordingSms();
   const app = buildApp(settings, { now: clock.now, sms: sms.driver, ...options.deps, sql });
@@ -166,7 +165,9 @@ export async function makeApp(
   const t: TestApp = {
     app,
     sql,
-    db,
+    get db() {
+      return sqliteConnection(sql); // throws on PostgreSQL
+    },
     queries: app.ctx.queries,
     clock,
     sms,
@@ -190,7 +191,7 @@ export async function makeApp(
     },
     async seed(seedOptions, list) {
       if (sql.engine === 'postgres') await seedPostgres(sql as PostgresSql, seedOptions, list);
-      else await seedDatabase(db, seedOptions, list);
+      else await seedDatabase(sqliteConnection(sql), seedOptions, list);
     },
     async close() {
       await app.close();

@@ -123,26 +123,9 @@ export interface SqliteSql extends Sql {
  * may await other work; meanwhile statements from outside it queue rather than join it.
  */
 export function sqliteConnection(sql: Sql): Db {
-  if (sql.engine !== 'sqlite') return notOnThisEngine;
+  if (sql.engine !== 'sqlite') throw new Error('this needs the SQLite engine');
   return (sql as SqliteSql).db;
 }
-
-// On PostgreSQL, a module not behind the seam yet gets a connection whose statements fail when
-// they run (not when they are prepared), so that the converted modules can be used meanwhile.
-const failing = (): never => {
-  throw new Error('this data function is not available on PostgreSQL yet');
-};
-const unavailableStatement: object = new Proxy(
-  {},
-  { get: (_target, key) => (key === 'pluck' || key === 'raw' ? () => unavailableStatement : failing) },
-);
-const notOnThisEngine = new Proxy({} as Db, {
-  get: (_target, key) => {
-    if (key === 'prepare') return () => unavailableStatement;
-    if (key === 'transaction') return () => failing;
-    return failing;
-  },
-});
 
 // One handle per connection: the queue of statements waiting for a transaction is per handle.
 const handles = new WeakMap<Db, SqliteSql>();
