@@ -1,5 +1,5 @@
 // `npm run check:prod`: starts the compiled service as a production install has it and asks it a
-// few things (the app shell, the API, a static file, the search and hashing threads).
+// few things (the app shell, the API, a static file, the search, notice and hashing threads).
 //
 // By default it runs in a temporary folder holding only the files the service reads at run time,
 // whose node_modules links the production packages of this install and nothing else: an import of a
@@ -172,6 +172,16 @@ const probes = [
       const names = page.list.map((company) => company.name.replace(/<[^>]*>/g, ''));
       if (!names.includes(name))
         throw new Error(`search: ${name} not found in ${JSON.stringify(page).slice(0, 300)}`);
+    },
+  ],
+  [
+    'notice search',
+    async (origin) => {
+      // Read and searched on threads of their own, which load compiled modules beside the service's.
+      const query = new URLSearchParams({ projectName: '工程', page: '1', rows: '10' });
+      const page = await json(origin, `/app/company/selectZhaoZhongList?${query}`);
+      if (!(page.totalCount > 0) || page.list.length === 0)
+        throw new Error(`notice search: no tenders in ${JSON.stringify(page).slice(0, 300)}`);
     },
   ],
   [
