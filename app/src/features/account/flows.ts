@@ -42,12 +42,9 @@ export async function refreshUser(): Promise<UserRecord | undefined> {
   } catch {
     return undefined;
   }
-  if (!isRecord(user)) {
-    exitLogin();
-    useAppState().emptyUserInfo();
-    relaunch('signIn');
-    return undefined;
-  }
+  // Nothing readable came back (a refusal or a garbled reply, which the client has shown): the
+  // session stays. An ended session is answered with status 2, and the client signs out on that.
+  if (!isRecord(user)) return undefined;
   keep(user);
   return user;
 }

@@ -15,6 +15,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { startHomeRequests } from './first-requests';
 import {
   advanceTicker,
+  bannersFromReply,
   changeTab,
   createHomeState,
   createTicker,
@@ -92,6 +93,11 @@ describe('grid targets by id', () => {
       { id: '1', name: '查企业', img: `${window.location.origin}/static-files/home/a.png`, url: ENTERPRISE },
       { id: 7, name: '其他', img: 'https://cdn.example.org/b.png', url: '/pagesDome/x/x' },
     ]);
+  });
+
+  it('draws at most ten banners however many the service sends', () => {
+    const many = Array.from({ length: 5000 }, (_, i) => ({ id: i, img: `/b/${i}.png` })) as never;
+    expect(bannersFromReply(many)?.map((banner) => banner.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 
   it.each([undefined, {} as HomeData, { typeList: null } as unknown as HomeData])(

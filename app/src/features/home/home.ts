@@ -16,7 +16,7 @@ import talent from '@/static/home/grid-talent.svg';
 import valuation from '@/static/home/grid-valuation.svg';
 import { DEFAULT_TILE_COLOUR, tileColourOf } from '@/ui/name-tile';
 import * as api from './api';
-import { homeRequests } from './first-requests';
+import { HOME_PROVIDER_ROWS, homeRequests } from './first-requests';
 
 export interface GridEntry {
   id?: Flag;
@@ -132,9 +132,15 @@ export function gridFromReply(reply: HomeData | undefined): GridEntry[] | null {
     .map((entry) => ({ ...entry, img: assetUrl(entry.img), url: gridTarget(entry) }));
 }
 
+/** The carousel's slides: a service that sends thousands must not stall the tab drawing them all. */
+export const BANNERS_SHOWN = 10;
+
 export function bannersFromReply(reply: BannerRecord[] | undefined): BannerRecord[] | null {
   if (!Array.isArray(reply)) return null;
-  return reply.filter(isRecord).map((banner) => ({ ...banner, img: assetUrl(banner.img) }));
+  return reply
+    .filter(isRecord)
+    .slice(0, BANNERS_SHOWN)
+    .map((banner) => ({ ...banner, img: assetUrl(banner.img) }));
 }
 
 /** Adds parameters to a page URL that may already carry some of its own. */
@@ -261,7 +267,7 @@ export function refreshHome(state: HomeState): Promise<void> {
       state.bannersAnswered = true;
     }),
     settle(requests.providers, (reply) => {
-      if (Array.isArray(reply)) state.facilitatorList = reply;
+      if (Array.isArray(reply)) state.facilitatorList = reply.slice(0, HOME_PROVIDER_ROWS);
     }),
     settle(requests.ticker, (reply) => {
       if (Array.isArray(reply)) state.numList = reply;
