@@ -1,18 +1,21 @@
 import { ENDPOINTS, type EndpointName, REPLY_SHAPES, type ReplyShape } from '@brelkon/protocol';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import type { Fields, SignInReply } from './harness/api.js';
 import {
   appUrl,
   button,
   HOME_ROUTE,
   load,
-  onTab,
+  openApp,
   PERSONAL_ROUTE,
   presetSession,
+  TOKEN_KEY,
   toast,
-  waitForRoute,
+  USER_KEY,
 } from './harness/app.js';
-import { ask, SHOWCASE, type Slice, signedIn } from './harness/dossier.js';
+import { newPhoneContext } from './harness/browser.js';
+import { ask, type Row, SHOWCASE, type Slice, signedIn } from './harness/dossier.js';
 import { TEST_REQUEST_TIMEOUT_MS } from './harness/paths.js';
 import { type Suite, useSuite } from './harness/suite.js';
 
@@ -22,26 +25,63 @@ import { type Suite, useSuite } from './harness/suite.js';
 
 const suite = useSuite();
 
-interface PageRow {
-  route: string;
-  query?: (showcase: number) => string;
+interface Ids {
+  showcase: number;
+  listing: number;
+  provider: number;
+  tender: number;
 }
 
-const company = (id: number) => `id=${id}`;
+interface PageRow {
+  route: string;
+  query?: (ids: Ids) => string;
+  /** The home tab: the bottom of the app, where back leaves it; only the tab bar is tried. */
+  bottom?: boolean;
+}
 
-// Pages opened from the home tab, so that back returns there (the tabs themselves are left to the
-// accessibility table and their own tests).
+const company = (ids: Ids) => `id=${ids.showcase}`;
+
+// Every page that calls the service when it opens, opened by a link (so that it sits above the
+// home tab, where back leads). Pages that call nothing until the user acts have no reply to fault
+// when they open: the sign-in pages, the password, phone and code forms, a court record's
+// details, the certification result, the in-app browser; the plan picker and two dossier pages
+// (十一大员, 水利监管) read nothing at all.
 const PAGES: PageRow[] = [
+  { route: '/pages/index/index', bottom: true },
+  { route: '/pages/appraisement/appraisement' },
+  { route: '/pages/deal/deal' },
+  { route: '/pages/my/myInfo' },
   { route: '/pages/my/vip/vip' },
   { route: '/pagesDome/enterprise/enterprise', query: () => `val=${encodeURIComponent('中建华夏')}` },
   { route: '/pagesDome/enterprise-details/enterprise-details', query: company },
+  { route: '/pagesDome/qualification/qualification', query: company },
+  { route: '/pagesDome/qualification/qualification_v1', query: company },
+  { route: '/pagesDome/license/license', query: company },
+  { route: '/pagesDome/chartered-personnel/chartered-personnel', query: company },
+  { route: '/pagesDome/safety/safety', query: company },
+  { route: '/pagesDome/four-bank-one/four-bank-one', query: company },
+  { route: '/pagesDome/credit/credit', query: company },
+  { route: '/pagesDome/highway-credit/highway-credit', query: company },
+  { route: '/pagesDome/government/government', query: company },
+  {
+    route: '/pagesDome/enterprise-Industry/enterprise-Industry',
+    query: (ids) => `title=${encodeURIComponent('基础工商')}&id=${ids.showcase}`,
+  },
   {
     route: '/pagesDome/judicial/judicial',
-    query: (id) => `title=${encodeURIComponent('裁判文书')}&id=${id}`,
+    query: (ids) => `title=${encodeURIComponent('裁判文书')}&id=${ids.showcase}`,
   },
+  { route: '/pagesDome/compile-information/compile-information' },
+  { route: '/pagesDome/setting/setting' },
   { route: '/pagesDome/my-indent/my-indent' },
-  { route: '/pagesDome/business-opportunity/business-opportunity' },
+  { route: '/pagesDome/my-attention/my-attention' },
   { route: '/pagesDome/deal/deal' },
+  { route: '/pagesDome/info-details/info-details', query: (ids) => `id=${ids.listing}` },
+  { route: '/pagesDome/info-details/info-details', query: (ids) => `type=facilitator&id=${ids.provider}` },
+  { route: '/pagesDome/enterprise-service/enterprise-service' },
+  { route: '/pagesDome/business-opportunity/business-opportunity' },
+  { route: '/pagesDome/tender-details/tender-details', query: (ids) => `mesSta=0&id=${ids.tender}` },
+  { route: '/pagesDome/privacy-agreement/privacy-agreement', query: () => 'id=1' },
 ];
 
 const NETWORK = '请检查网络或服务器';
@@ -135,101 +175,147 @@ const uncaught = (errors: string[]) =>
 /** Whether the address bar shows `route` within a few seconds. */
 function reaches(page: Page, route: string): Promise<boolean> {
   return page
-    .waitForFunction((hash) => window.location.hash.split('?')[0] === hash, `#${route}`, { timeout: 5000 })
+    .waitForFunction((hash) => window.location.hash.split('?')[0] === hash, `#${route}`, { timeout: 15_000 })
     .then(() => true)
     .catch(() => false);
 }
 
-async function openFromHome(page: Page, target: string): Promise<void> {
-  await page.evaluate((hash) => {
-    window.location.hash = hash;
-  }, target);
-  await waitForRoute(page, target.split('?')[0] ?? target);
+let known: Ids | undefined;
+async function ids(s: Suite): Promise<Ids> {
+  if (!known) {
+    const found = await ask<Slice>(s, 'selectCompany', { nameOrCode: SHOWCASE, page: 1, rows: 20 });
+    const first = async (name: EndpointName, fields: Fields) => {
+      const data = await ask<Slice | Row[]>(s, name, { page: 1, rows: 1, ...fields });
+      return Number((Array.isArray(data) ? data : data.list)[0]?.id);
+    };
+    known = {
+      showcase: Number(found.list.find((row) => String(row.name).replace(/<[^>]*>/g, '') === SHOWCASE)?.id),
+      listing: await first('selectJiaoyiList', {}),
+      provider: await first('selectServiceListByName', {}),
+      tender: await first('selectZhaoZhongList', {}),
+    };
+  }
+  return known;
 }
 
-let showcaseId: number | undefined;
-async function showcase(s: Suite): Promise<number> {
-  if (showcaseId === undefined) {
-    const found = await ask<Slice>(s, 'selectCompany', { nameOrCode: SHOWCASE, page: 1, rows: 20 });
-    showcaseId = Number(found.list.find((row) => String(row.name).replace(/<[^>]*>/g, '') === SHOWCASE)?.id);
-  }
-  return showcaseId;
+/** Service calls a page makes while it opens by a link, on a healthy load. */
+async function callsOf(page: Page, baseUrl: string, target: string): Promise<string[]> {
+  const called = new Set<string>();
+  const note = (request: { url(): string }) => {
+    const url = new URL(request.url());
+    if (isServiceCall(url, baseUrl)) called.add(url.pathname);
+  };
+  page.on('request', note);
+  await load(page, appUrl(baseUrl, target));
+  await page.waitForLoadState('networkidle');
+  page.off('request', note);
+  return [...called].filter((path) => !STATUS_AS_DATA.has(path));
 }
+
+/**
+ * One fault on a page of its own (a fresh phone context): the page opens by a link while the
+ * endpoints answer with the fault; the user sees the toast, nothing is left uncaught, and back and
+ * the tab bar still work. Answers the problems found.
+ */
+async function underFault(
+  s: Suite,
+  row: PageRow,
+  target: string,
+  paths: string[],
+  fault: Fault,
+  session: SignInReply,
+): Promise<string[]> {
+  const { baseUrl } = s.service;
+  const context = await newPhoneContext(s.browser);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  const problems: string[] = [];
+  const held: Route[] = [];
+  try {
+    // The stored session, written before the app's code runs (no extra page load).
+    const { token, ...user } = session;
+    await context.addInitScript(
+      ([userKey, userValue, tokenKey, tokenValue]) => {
+        localStorage.setItem(userKey, userValue);
+        localStorage.setItem(tokenKey, tokenValue);
+      },
+      [USER_KEY, JSON.stringify(user), TOKEN_KEY, JSON.stringify(token)] as const,
+    );
+    await page.route(
+      (url) => paths.includes(url.pathname) && isServiceCall(url, baseUrl),
+      async (route) => {
+        const shape = SHAPE_BY_PATH.get(new URL(route.request().url()).pathname) ?? 'any';
+        if (fault.shaped && shape === 'any') return route.continue();
+        held.push(route);
+        await fault.answer(route, shape);
+      },
+    );
+    // Watched from before the load: a toast may come and go while the app starts.
+    const seen = fault.toast
+      ? toast(page, fault.toast)
+          .waitFor({ timeout: (fault.toast === TIMED_OUT ? TEST_REQUEST_TIMEOUT_MS : 0) + 15_000 })
+          .then(() => true)
+          .catch(() => false)
+      : undefined;
+    await openApp(page, baseUrl, target);
+    if (seen) {
+      if (!(await seen)) problems.push(`no toast "${fault.toast}"`);
+    } else {
+      await page.waitForLoadState('networkidle');
+      const shown = await page.locator('.van-toast').filter({ visible: true }).allTextContents();
+      if (shown.some((text) => text.includes(NETWORK) || text.includes(MALFORMED)))
+        problems.push(`a toast "${shown.join(' ')}"`);
+    }
+    if (!row.bottom) {
+      await page.goBack();
+      if (!(await reaches(page, HOME_ROUTE))) problems.push('back did not return home');
+    }
+    await button(page, '个人中心').tap();
+    if (!(await reaches(page, PERSONAL_ROUTE))) problems.push('the tab bar did not open the personal centre');
+    const left = uncaught(errors);
+    if (left.length > 0) problems.push(left.join(' | '));
+  } catch (err) {
+    problems.push(String(err));
+  } finally {
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    for (const route of held) await route.abort().catch(() => undefined);
+    await context.close();
+  }
+  return problems.map((problem) => `${fault.name}: ${problem}`);
+}
+
+// Faults run side by side, each on a page of its own.
+const AT_ONCE = 10;
 
 describe('every page under bad replies', () => {
   test.each(PAGES)(
-    '$route',
+    '$route $query',
     async (row) => {
       const { page, service } = suite;
-      await presetSession(page, service.baseUrl, await signedIn(suite));
-      const query = row.query?.(await showcase(suite));
+      const session = await signedIn(suite);
+      await presetSession(page, service.baseUrl, session);
+      const query = row.query?.(await ids(suite));
       const target = query ? `${row.route}?${query}` : row.route;
-      const problems: string[] = [];
 
-      // The endpoints the page calls, seen on a healthy load.
-      const called = new Set<string>();
-      const note = (request: { url(): string }) => {
-        const url = new URL(request.url());
-        if (isServiceCall(url, service.baseUrl)) called.add(url.pathname);
-      };
-      await load(page, appUrl(service.baseUrl, HOME_ROUTE));
-      await onTab(page, HOME_ROUTE, '首页');
-      page.on('request', note);
-      await openFromHome(page, target);
-      await page.waitForLoadState('networkidle');
-      page.off('request', note);
-      await page.goBack();
-      await onTab(page, HOME_ROUTE, '首页');
-      const paths = [...called].filter((path) => !STATUS_AS_DATA.has(path));
+      const paths = await callsOf(page, service.baseUrl, target);
       expect(paths.length, 'the page calls the service').toBeGreaterThan(0);
       const shaped = paths.some((path) => SHAPE_BY_PATH.get(path) !== 'any');
+      const faults = FAULTS.filter((fault) => shaped || !fault.shaped);
 
-      for (const fault of FAULTS) {
-        if (fault.shaped && !shaped) continue;
-        suite.pageErrors.length = 0;
-        await load(page, appUrl(service.baseUrl, HOME_ROUTE));
-        await onTab(page, HOME_ROUTE, '首页');
-        const held: Route[] = [];
-        await page.route(
-          (url) => paths.includes(url.pathname) && isServiceCall(url, service.baseUrl),
-          async (route) => {
-            const shape = SHAPE_BY_PATH.get(new URL(route.request().url()).pathname) ?? 'any';
-            if (fault.shaped && shape === 'any') return route.continue();
-            held.push(route);
-            await fault.answer(route, shape);
-          },
+      const problems: string[] = [];
+      for (let i = 0; i < faults.length; i += AT_ONCE) {
+        const group = faults.slice(i, i + AT_ONCE);
+        const found = await Promise.all(
+          group.map((fault) => underFault(suite, row, target, paths, fault, session)),
         );
-        try {
-          await openFromHome(page, target);
-          if (fault.toast) {
-            const timeout = fault.toast === TIMED_OUT ? TEST_REQUEST_TIMEOUT_MS + 5000 : 5000;
-            const seen = await toast(page, fault.toast)
-              .waitFor({ timeout })
-              .then(() => true)
-              .catch(() => false);
-            if (!seen) problems.push(`${fault.name}: no toast "${fault.toast}"`);
-          } else {
-            await page.waitForLoadState('networkidle');
-            const shown = await page.locator('.van-toast').filter({ visible: true }).allTextContents();
-            if (shown.some((text) => text.includes(NETWORK) || text.includes(MALFORMED))) {
-              problems.push(`${fault.name}: a toast "${shown.join(' ')}"`);
-            }
-          }
-          // Still usable: back leaves the page, the tab bar changes tabs.
-          await page.goBack();
-          if (!(await reaches(page, HOME_ROUTE))) problems.push(`${fault.name}: back did not return home`);
-          await button(page, '个人中心').tap();
-          if (!(await reaches(page, PERSONAL_ROUTE)))
-            problems.push(`${fault.name}: the tab bar did not open the personal centre`);
-          const errors = uncaught(suite.pageErrors);
-          if (errors.length > 0) problems.push(`${fault.name}: ${errors.join(' | ')}`);
-        } finally {
-          await page.unrouteAll({ behavior: 'ignoreErrors' });
-          for (const route of held) await route.abort().catch(() => undefined);
-        }
+        problems.push(...found.flat());
       }
       expect(problems).toEqual([]);
     },
-    180_000,
+    120_000,
   );
 });
