@@ -1,3 +1,5 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { ENDPOINTS, type EndpointName, REPLY_SHAPES, type ReplyShape } from '@brelkon/protocol';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
@@ -11,12 +13,13 @@ import {
   PERSONAL_ROUTE,
   presetSession,
   TOKEN_KEY,
+  tabBar,
   toast,
   USER_KEY,
 } from './harness/app.js';
 import { newPhoneContext } from './harness/browser.js';
 import { ask, type Row, SHOWCASE, type Slice, signedIn } from './harness/dossier.js';
-import { TEST_REQUEST_TIMEOUT_MS } from './harness/paths.js';
+import { artifactsDir, TEST_REQUEST_TIMEOUT_MS } from './harness/paths.js';
 import { type Suite, useSuite } from './harness/suite.js';
 
 // Every page under bad replies from the service: each endpoint the page calls answers with one
@@ -274,13 +277,23 @@ async function underFault(
       await page.goBack();
       if (!(await reaches(page, HOME_ROUTE))) problems.push('back did not return home');
     }
-    await button(page, '个人中心').tap();
+    // A tap on a machine this loaded can outlast a long press and make no click; the tab bar's
+    // buttons answer a click alike.
+    await button(page, '首页')
+      .and(tabBar(page).locator('[aria-current="page"]'))
+      .waitFor({ timeout: 15_000 });
+    await button(page, '个人中心').click();
     if (!(await reaches(page, PERSONAL_ROUTE))) problems.push('the tab bar did not open the personal centre');
     const left = uncaught(errors);
     if (left.length > 0) problems.push(left.join(' | '));
   } catch (err) {
     problems.push(String(err));
   } finally {
+    if (problems.length > 0) {
+      const name = `${row.route}-${fault.name}`.replace(/[^\p{L}\p{N}]+/gu, '-');
+      await mkdir(artifactsDir, { recursive: true });
+      await page.screenshot({ path: join(artifactsDir, `failed-fault${name}.png`) }).catch(() => undefined);
+    }
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     for (const route of held) await route.abort().catch(() => undefined);
     await context.close();
