@@ -37,6 +37,8 @@ interface Ids {
 
 interface PageRow {
   route: string;
+  /** Tells two rows of one route apart. */
+  note?: string;
   query?: (ids: Ids) => string;
   /** The home tab: the bottom of the app, where back leaves it; only the tab bar is tried. */
   bottom?: boolean;
@@ -79,8 +81,12 @@ const PAGES: PageRow[] = [
   { route: '/pagesDome/my-indent/my-indent' },
   { route: '/pagesDome/my-attention/my-attention' },
   { route: '/pagesDome/deal/deal' },
-  { route: '/pagesDome/info-details/info-details', query: (ids) => `id=${ids.listing}` },
-  { route: '/pagesDome/info-details/info-details', query: (ids) => `type=facilitator&id=${ids.provider}` },
+  { route: '/pagesDome/info-details/info-details', note: 'a listing', query: (ids) => `id=${ids.listing}` },
+  {
+    route: '/pagesDome/info-details/info-details',
+    note: 'a provider',
+    query: (ids) => `type=facilitator&id=${ids.provider}`,
+  },
   { route: '/pagesDome/enterprise-service/enterprise-service' },
   { route: '/pagesDome/business-opportunity/business-opportunity' },
   { route: '/pagesDome/tender-details/tender-details', query: (ids) => `mesSta=0&id=${ids.tender}` },
@@ -305,8 +311,8 @@ async function underFault(
 const AT_ONCE = 10;
 
 describe('every page under bad replies', () => {
-  test.each(PAGES)(
-    '$route $query',
+  test.each(PAGES.map((row) => ({ ...row, note: row.note ?? '' })))(
+    '$route $note',
     async (row) => {
       const { page, service } = suite;
       const session = await signedIn(suite);
