@@ -416,7 +416,7 @@ describe('the home page', () => {
       `${window.location.origin}/static-files/1.png`,
     );
     expect(home.findAll('.home__banner')).toHaveLength(2);
-    expect(home.findAll('.provider__name').map((name) => name.text())).toEqual([
+    expect(home.findAll('.card-head__name').map((name) => name.text())).toEqual([
       '江苏筑诚工程咨询有限公司',
       '李工',
     ]);
