@@ -86,6 +86,39 @@ describe('chat tickets', () => {
   });
 });
 
+describe('chat access', () => {
+  const openChat = async (user: { headers: Record<string, string>; userid: string }) => {
+    const res = await t.post<{ ticket: string }>('/app/chat/ticket', { userid: user.userid }, user.headers);
+    return res.body.data.ticket;
+  };
+  const readWith = async (token: string) =>
+    (await json('GET', '/chat/api/messages', { headers: { 'x-chat-token': token } })).body;
+
+  it('ends with the app session that asked for it, and only with that one', async () => {
+    const phone = '13800000021';
+    const first = t.auth(await t.signUp(phone));
+    t.clock.advance(61_000);
+    const second = t.auth(await t.signUp(phone));
+    const firstToken = (await redeem(await openChat(first))).body.data.token;
+    const secondToken = (await redeem(await openChat(second))).body.data.token;
+    const unredeemed = await openChat(first);
+
+    expect((await t.post('/app/login/logout', {}, first.headers)).body.status).toBe(200);
+    expect(await readWith(firstToken)).toMatchObject({ status: 500, msg: expect.stringContaining('失效') });
+    expect((await redeem(unredeemed)).body.status).toBe(500);
+    expect((await readWith(secondToken)).status).toBe(200);
+  });
+
+  it('ends when the app session runs out, before its own two hours', async () => {
+    const user = t.auth(await t.signUp('13800000022'));
+    t.clock.advance(30 * 24 * 3_600_000 - 60_000);
+    const token = (await redeem(await openChat(user))).body.data.token;
+    expect((await readWith(token)).status).toBe(200);
+    t.clock.advance(120_000);
+    expect((await readWith(token)).status).toBe(500);
+  });
+});
+
 describe('chat', () => {
   it('shows a user their own conversation only, with the operator replies to it', async () => {
     const alice = await chatAs('13800000011');

@@ -37,6 +37,18 @@ async function addUser(sql: Sql, phone: string, vipEnd = ''): Promise<number> {
   );
 }
 
+/** An app session of the user, for what belongs to one (chat tickets); its hash. */
+async function addSession(sql: Sql, userId: number): Promise<string> {
+  const hash = `session${userId}`;
+  await sql.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+    hash,
+    userId,
+    START,
+    START + 86_400_000,
+  ]);
+  return hash;
+}
+
 let orderSerial = 0;
 const newOrder = (userId: number): NewOrder => ({
   order_no: `VIPTEST${++orderSerial}`,
@@ -121,7 +133,9 @@ describe('writes under a per-user limit, sent at once', () => {
       'chat tickets',
       5,
       async (q, userId, i) =>
-        (await q.chat.addTicket(`ticket${i}`, userId, at + 60_000, at, 5)) ? 1 : undefined,
+        (await q.chat.addTicket(`ticket${i}`, userId, `session${userId}`, at + 60_000, at, 5))
+          ? 1
+          : undefined,
     ],
   ];
 
@@ -129,6 +143,7 @@ describe('writes under a per-user limit, sent at once', () => {
     const [a, b] = await twoInstances();
     await a.membership.insertPlan({ id: 1, position: 1, name: '一年会员', years: 1, price_fen: 36_500 });
     const userId = await addUser(a.sql, '13600002222');
+    await addSession(a.sql, userId);
     const results = await Promise.all(
       Array.from({ length: max + 6 }, (_, i) => write(i % 2 ? b : a, userId, i)),
     );
@@ -140,9 +155,10 @@ describe('one-time and one-per-user rows, written at once', () => {
   it('uses a chat ticket up once', async () => {
     const [a, b] = await twoInstances();
     const userId = await addUser(a.sql, '13600003333');
-    await a.chat.addTicket('ticket', userId, START + 60_000, START, 5);
+    const session = await addSession(a.sql, userId);
+    await a.chat.addTicket('ticket', userId, session, START + 60_000, START, 5);
     const used = await Promise.all([a, b, a, b].map((q) => q.chat.useTicket('ticket', START)));
-    expect(used.filter((u) => u !== undefined)).toEqual([userId]);
+    expect(used.filter((u) => u !== undefined)).toEqual([{ user_id: userId, session_hash: session }]);
   });
 
   it('keeps one pending certification request per user', async () => {

@@ -20,16 +20,23 @@ export interface ConversationRow {
   last_at: number;
 }
 
-const INSERT_TICKET = 'INSERT INTO chat_tickets (ticket_hash, user_id, expires_at) VALUES (?, ?, ?)';
+const INSERT_TICKET =
+  'INSERT INTO chat_tickets (ticket_hash, user_id, session_hash, expires_at) VALUES (?, ?, ?, ?)';
 const LIVE_TICKETS =
   'SELECT count(*) AS n FROM chat_tickets WHERE user_id = ? AND used_at IS NULL AND expires_at > ?';
 // One statement: of two redemptions at once, only one finds the ticket unused.
 const USE_TICKET = `
   UPDATE chat_tickets SET used_at = ? WHERE ticket_hash = ? AND used_at IS NULL AND expires_at > ?
-  RETURNING user_id`;
+  RETURNING user_id, session_hash`;
 const PURGE_TICKETS = 'DELETE FROM chat_tickets WHERE expires_at <= ?';
-const INSERT_SESSION = 'INSERT INTO chat_sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)';
-const SESSION = 'SELECT user_id FROM chat_sessions WHERE token_hash = ? AND expires_at > ?';
+// Only while the app session is live: a sign-out between the ticket's use and this adds nothing.
+const INSERT_SESSION = `
+  INSERT INTO chat_sessions (token_hash, user_id, session_hash, expires_at)
+  SELECT ?, user_id, token_hash, ? FROM sessions WHERE token_hash = ? AND user_id = ? AND expires_at > ?`;
+// The app session it came from must still be live too (an expired one may not be purged yet).
+const SESSION = `
+  SELECT c.user_id FROM chat_sessions c JOIN sessions s ON s.token_hash = c.session_hash
+  WHERE c.token_hash = ? AND c.expires_at > ? AND s.expires_at > ?`;
 const PURGE_SESSIONS = 'DELETE FROM chat_sessions WHERE expires_at <= ?';
 const INSERT_MESSAGE =
   'INSERT INTO chat_messages (user_id, from_staff, body, created_at) VALUES (?, ?, ?, ?)';
@@ -55,6 +62,7 @@ export function chatQueries(sql: Sql) {
     async addTicket(
       ticketHash: string,
       userId: number,
+      sessionHash: string,
       expiresAt: number,
       now: number,
       maxLive: number,
@@ -65,19 +73,27 @@ export function chatQueries(sql: Sql) {
         userId,
         maxLive,
         (tx) => count(tx.get(LIVE_TICKETS, [userId, now])),
-        (tx) => tx.run(INSERT_TICKET, [ticketHash, userId, expiresAt]),
+        (tx) => tx.run(INSERT_TICKET, [ticketHash, userId, sessionHash, expiresAt]),
       );
       return added !== undefined;
     },
-    /** Uses a live, unused ticket up; the user it was for, or undefined. */
-    useTicket: async (ticketHash: string, now: number) =>
-      (await sql.get<{ user_id: number }>(USE_TICKET, [now, ticketHash, now]))?.user_id,
-    async addSession(tokenHash: string, userId: number, expiresAt: number, now: number): Promise<void> {
+    /** Uses a live, unused ticket up; whom and which app session it was for, or undefined. */
+    useTicket: (ticketHash: string, now: number) =>
+      sql.get<{ user_id: number; session_hash: string }>(USE_TICKET, [now, ticketHash, now]),
+    /** False when the app session has ended meanwhile. */
+    async addSession(
+      tokenHash: string,
+      userId: number,
+      sessionHash: string,
+      expiresAt: number,
+      now: number,
+    ): Promise<boolean> {
       await sql.run(PURGE_SESSIONS, [now]);
-      await sql.run(INSERT_SESSION, [tokenHash, userId, expiresAt]);
+      const { changes } = await sql.run(INSERT_SESSION, [tokenHash, expiresAt, sessionHash, userId, now]);
+      return changes > 0;
     },
     sessionUser: async (tokenHash: string, now: number) =>
-      (await sql.get<{ user_id: number }>(SESSION, [tokenHash, now]))?.user_id,
+      (await sql.get<{ user_id: number }>(SESSION, [tokenHash, now, now]))?.user_id,
     /** An operator's reply; its id. */
     addStaffMessage: (userId: number, body: string, at: number) =>
       sql.insert(INSERT_MESSAGE, [userId, 1, body, at]),

@@ -1,6 +1,6 @@
 import { certificationMigration } from './certificationSchema.js';
 import { changesMigration } from './changesSchema.js';
-import { chatMigration } from './chatSchema.js';
+import { chatMigration, chatSessionMigration } from './chatSchema.js';
 import type { Db } from './connection.js';
 import { dossierMigration } from './dossierSchema.js';
 import { homeMigration } from './homeSchema.js';
@@ -119,6 +119,7 @@ export const migrations: Migration[] = [
   marketMoneyMigration,
   changesMigration,
   sharedStateMigration,
+  chatSessionMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

@@ -69,7 +69,9 @@ function requireJson(request: FastifyRequest): void {
 export async function chatTicketRoutes(app: FastifyInstance): Promise<void> {
   const { queries, now } = app.ctx;
   serveEndpoint(app, 'createChatTicket', { preHandler: requireUser }, async (_input, request) => {
-    const ticket = await issueChatTicket(queries, currentUser(request).id, now());
+    // requireUser has checked the token header: the ticket follows that session.
+    const session = String(request.headers.token);
+    const ticket = await issueChatTicket(queries, currentUser(request).id, session, now());
     return ok({ ticket, expires_in: CHAT_TICKET_TTL_MS / 1000 });
   });
 }

@@ -17,11 +17,18 @@ export const MESSAGES_PER_MINUTE = 20;
 
 const newSecret = () => randomBytes(32).toString('base64url');
 
-export async function issueChatTicket(queries: Queries, userId: number, now: number): Promise<string> {
+/** A ticket for the user of the app session `sessionToken`; the chat ends when that session does. */
+export async function issueChatTicket(
+  queries: Queries,
+  userId: number,
+  sessionToken: string,
+  now: number,
+): Promise<string> {
   const ticket = newSecret();
   const added = await queries.chat.addTicket(
     hashToken(ticket),
     userId,
+    hashToken(sessionToken),
     now + CHAT_TICKET_TTL_MS,
     now,
     CHAT_TICKETS_LIVE,
@@ -37,11 +44,17 @@ export async function redeemChatTicket(
   now: number,
 ): Promise<string | undefined> {
   if (ticket === '' || ticket.length > 128) return undefined;
-  const userId = await queries.chat.useTicket(hashToken(ticket), now);
-  if (userId === undefined) return undefined;
+  const used = await queries.chat.useTicket(hashToken(ticket), now);
+  if (used === undefined) return undefined;
   const token = newSecret();
-  await queries.chat.addSession(hashToken(token), userId, now + CHAT_SESSION_TTL_MS, now);
-  return token;
+  const added = await queries.chat.addSession(
+    hashToken(token),
+    used.user_id,
+    used.session_hash,
+    now + CHAT_SESSION_TTL_MS,
+    now,
+  );
+  return added ? token : undefined;
 }
 
 export async function chatSessionUser(
