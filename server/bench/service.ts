@@ -24,17 +24,20 @@ function statusField(pid: number, field: string): number {
 
 export async function startBenchService(
   env: Record<string, string>,
-  { echo = false, timeoutMs = 15 * 60 * 1000 } = {},
+  {
+    echo = false,
+    timeoutMs = 15 * 60 * 1000,
+    // The compiled service (server/dist, `npm run build`) as `npm run start:prod` runs it.
+    compiled = false,
+  } = {},
 ): Promise<BenchService> {
+  const entry = compiled
+    ? ['--enable-source-maps', fromRepoRoot('server/dist/main.js')]
+    : ['--import', 'tsx', fromRepoRoot('server/src/main.ts')];
   const child: ChildProcess = spawn(
     process.execPath,
     // BENCH_NODE_ARGS: extra Node flags for the service, such as --cpu-prof.
-    [
-      ...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean),
-      '--import',
-      'tsx',
-      fromRepoRoot('server/src/main.ts'),
-    ],
+    [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), ...entry],
     {
       cwd: fromRepoRoot('server'),
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', BRELKON_SANDBOX: 'off', ...env },
