@@ -4,7 +4,6 @@ import { databaseLabel, openDatabaseOf } from './db/open.js';
 import type { PostgresSql } from './db/postgres.js';
 import { type BackgroundSeed, seedInBackground } from './seed/background.js';
 import { isSeeded, type SeedReport, seedDatabase, seedMissing } from './seed/index.js';
-import { seedPostgresInBackground } from './seed/postgres.js';
 import { readSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -32,6 +31,7 @@ async function main(): Promise<void> {
   let background: BackgroundSeed | undefined;
   if (!db) {
     // PostgreSQL: one instance seeds (by a bulk copy) while the others wait and answer busy meanwhile.
+    const { seedPostgresInBackground } = await import('./seed/postgres.js');
     background = await seedPostgresInBackground(opened.sql as PostgresSql, settings.seedCompanies);
   } else if (db.memory) {
     if (!(await isSeeded(db))) {

@@ -1,5 +1,5 @@
 import { isSqliteBusy } from './connection.js';
-import { isPostgresBusy } from './postgres.js';
+import { isPostgresBusy } from './postgresBusy.js';
 
 /** The database could not take the statement now (a lock, a timeout, no free connection): try later. */
 export function isDatabaseBusy(err: unknown): boolean {

@@ -1,7 +1,6 @@
 import { type Db, openDatabase } from './connection.js';
 import { migratePostgres } from './migratePostgres.js';
 import { migrate } from './migrations.js';
-import { postgresSql } from './postgres.js';
 import { type Sql, sqliteSql } from './sql.js';
 
 export interface OpenedDatabase {
@@ -19,6 +18,8 @@ export async function openDatabaseOf(settings: {
   dbEngine: 'sqlite' | 'postgres';
 }): Promise<OpenedDatabase> {
   if (settings.dbEngine === 'postgres') {
+    // Loaded only here: the driver costs a SQLite service's start about a tenth of a second.
+    const { postgresSql } = await import('./postgres.js');
     const sql = postgresSql(settings.db);
     try {
       const applied = await migratePostgres(sql);

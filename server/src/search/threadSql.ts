@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { postgresSql } from '../db/postgres.js';
 import { type Sql, sqliteSql } from '../db/sql.js';
 
 /** A database setting that names a server rather than a file (`postgres://…`). */
@@ -11,7 +10,8 @@ export const isDatabaseAddress = (setting: string) => /^[a-z][a-z0-9+.-]*:\/\//i
  */
 export async function openReadingSql(setting: string): Promise<{ sql: Sql; close(): Promise<void> }> {
   if (isDatabaseAddress(setting)) {
-    // A thread runs one statement at a time.
+    // A thread runs one statement at a time. The driver is loaded only for a server.
+    const { postgresSql } = await import('../db/postgres.js');
     const sql = postgresSql(setting, { maxConnections: 2 });
     return { sql, close: () => sql.close() };
   }
