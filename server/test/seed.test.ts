@@ -11,7 +11,6 @@ import { placeOf } from '../src/seed/dossierPlace.js';
 import { isSeeded, seedDatabase, seededSoFar, seeders, seedMissing } from '../src/seed/index.js';
 import { DEMO_PASSWORD } from '../src/seed/passwordAccount.js';
 import { createRandom } from '../src/seed/random.js';
-import { registerSeeder } from '../src/seed/register.js';
 import { verifyPassword } from '../src/services/passwords.js';
 
 async function seeded() {
@@ -101,31 +100,74 @@ describe('seed', () => {
   it('resumes a seed that stopped inside a seeder, with none of its rows left over', async () => {
     const interrupted = openDatabase(':memory:');
     migrate(interrupted);
-    const at = seeders.findIndex((s) => s.name === registerSeeder.name);
+    const at = seeders.findIndex((s) => s.name === 'accounts') + 1;
     const dying = {
-      name: registerSeeder.name,
-      run: async (ctx: Parameters<typeof registerSeeder.run>[0]) => {
-        await registerSeeder.run(ctx);
+      name: seeders[at]!.name,
+      run: async () => {
+        interrupted.prepare("INSERT INTO meta (key, value) VALUES ('stray', 'row')").run();
         throw new Error('stopped');
       },
     };
     await expect(
       seedDatabase(interrupted, { companies: 30 }, [...seeders.slice(0, at), dying]),
     ).rejects.toThrow('stopped');
-    expect(interrupted.prepare('SELECT count(*) AS n FROM companies').get()).toEqual({ n: 0 });
+    expect(interrupted.prepare("SELECT * FROM meta WHERE key = 'stray'").get()).toBeUndefined();
     expect(await seededSoFar(interrupted)).toEqual(seeders.slice(0, at).map((s) => s.name));
-
     expect(Object.keys((await seedMissing(interrupted))?.counts ?? {})).toEqual(
       seeders.slice(at).map((s) => s.name),
     );
-    const fresh = openDatabase(':memory:');
-    migrate(fresh);
-    await seedDatabase(fresh, { companies: 30 });
-    for (const table of ['companies', 'users', 'deals', 'tenders'])
-      expect(interrupted.prepare(`SELECT * FROM ${table} ORDER BY id`).all()).toEqual(
-        fresh.prepare(`SELECT * FROM ${table} ORDER BY id`).all(),
-      );
   });
+
+  // The large seeders commit in chunks; a stop between two goes on from the last one committed.
+  const CHUNKED_TABLES = [
+    'companies',
+    'company_aptitudes',
+    'company_licences',
+    'company_filings',
+    'dossier_sections',
+    'award_notices',
+    'company_registrations',
+    'business_scopes',
+    'tenders',
+    'meta',
+  ];
+  it.each(['companies', 'dossier', 'registration'])(
+    'resumes a chunked seeder (%s) from its last committed chunk, ending with the same data',
+    async (name) => {
+      const fresh = openDatabase(':memory:');
+      migrate(fresh);
+      await seedDatabase(fresh, { companies: 30 });
+
+      const interrupted = openDatabase(':memory:');
+      migrate(interrupted);
+      let chunks = 0;
+      const stopAfterTwoChunks = () => {
+        if (++chunks === 2) throw new Error('killed');
+      };
+      const untilStopped = seeders.slice(0, seeders.findIndex((s) => s.name === name) + 1);
+      const before = untilStopped.slice(0, -1);
+      await seedDatabase(interrupted, { companies: 30 }, before, undefined, { chunkSize: 5 });
+      await expect(
+        seedMissing(interrupted, untilStopped, undefined, {
+          chunkSize: 5,
+          betweenChunks: stopAfterTwoChunks,
+        }),
+      ).rejects.toThrow('killed');
+      const record = JSON.parse(
+        (interrupted.prepare("SELECT value FROM meta WHERE key = 'seed'").get() as { value: string }).value,
+      );
+      expect(record.partial).toMatchObject({ name, position: expect.any(Number) });
+      expect(record.partial.position).toBeGreaterThan(0);
+
+      // Another chunk size on the restart: positions do not depend on it.
+      const report = await seedMissing(interrupted, undefined, undefined, { chunkSize: 7 });
+      expect(Object.keys(report?.counts ?? {})).toEqual(seeders.slice(before.length).map((s) => s.name));
+      for (const table of CHUNKED_TABLES)
+        expect(interrupted.prepare(`SELECT * FROM ${table} ORDER BY 1`).all(), table).toEqual(
+          fresh.prepare(`SELECT * FROM ${table} ORDER BY 1`).all(),
+        );
+    },
+  );
 
   it('stores registration records that a database seeded without them gets on the next start', async () => {
     const fresh = openDatabase(':memory:');

@@ -58,4 +58,30 @@ describe('a first start that seeds while it listens', () => {
     expect(count.n).toBeGreaterThan(30); // the showcase company comes on top
     db.close();
   }, 30_000);
+
+  it("lets a sign-up through while the register is being written, between the seeder's chunks", async () => {
+    const file = join(tempDir('seeding'), 'brelkon.db');
+    const db = openDatabase(file);
+    migrate(db);
+    const background = await seedInBackground(db, 1500);
+    try {
+      t = await makeApp({ deps: { db, seeding: background.progress } });
+      while (!background.progress.restSeeded) await new Promise((resolve) => setTimeout(resolve, 5));
+      // signUp fails on any answer but success (a busy one included).
+      const user = t.auth(await t.signUp('13900000001'));
+      expect(background.progress.complete).toBe(false);
+      await background.finished;
+      const me = await t.get<{ userphone: string }>(
+        '/app/login/selectAppUser',
+        { userid: user.userid },
+        user.headers,
+      );
+      expect(me.body.data?.userphone).toBe('13900000001');
+    } finally {
+      await background.stop();
+      await t?.close();
+      t = undefined;
+      db.close();
+    }
+  }, 60_000);
 });

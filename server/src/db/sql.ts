@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Db } from './connection.js';
+import { type Db, isSqliteBusy } from './connection.js';
 
 /**
  * The one way data functions reach a database, whichever engine is behind it. Statements are
@@ -130,6 +130,19 @@ export function sqliteConnection(sql: Sql): Db {
 // One handle per connection: the queue of statements waiting for a transaction is per handle.
 const handles = new WeakMap<Db, SqliteSql>();
 
+/** Another thread that writes the same file and gives way on request (a first start's seeding). */
+export interface SharedWrites {
+  /** Settles once the other writer waits; call the answer to let it go on. Undefined: not in time. */
+  take(): Promise<(() => void) | undefined>;
+}
+const sharedWrites = new WeakMap<Db, SharedWrites>();
+
+/** While set, a statement or transaction of `db` that finds the database busy asks `other` for a turn. */
+export function shareWritesWith(db: Db, other: SharedWrites | undefined): void {
+  if (other) sharedWrites.set(db, other);
+  else sharedWrites.delete(db);
+}
+
 export function sqliteSql(db: Db): SqliteSql {
   let handle = handles.get(db);
   if (!handle) {
@@ -180,39 +193,69 @@ function sqliteHandle(db: Db): SqliteSql {
   const afterOpen = <T>(work: () => Promise<T>): Promise<T> =>
     open ? open.then(() => afterOpen(work)) : work();
 
-  const outside: SqliteSql = {
-    engine: 'sqlite',
-    db,
-    all: (text, params) => afterOpen(() => inside.all(text, params)),
-    get: (text, params) => afterOpen(() => inside.get(text, params)),
-    run: (text, params) => afterOpen(() => inside.run(text, params)),
-    insert: (text, params) => afterOpen(() => inside.insert(text, params)),
-    exec: (text) => afterOpen(() => inside.exec(text)),
-    async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-      while (open) await open;
-      let release = () => {};
-      open = new Promise<void>((resolve) => {
-        release = resolve;
-      });
+  // A statement that found the database busy changed nothing: it runs again in the other writer's pause.
+  const inTurn = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (err) {
+      const other = sharedWrites.get(db);
+      if (!other || !isSqliteBusy(err) || db.inTransaction) throw err;
+      const giveBack = await other.take();
+      if (!giveBack) throw err;
+      try {
+        return await work();
+      } finally {
+        giveBack();
+      }
+    }
+  };
+
+  const transaction = async <T>(fn: (tx: Sql) => Promise<T>): Promise<T> => {
+    while (open) await open;
+    let release = () => {};
+    open = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // Held until the transaction ends when the other writer had to give way for it.
+    let giveBack: (() => void) | undefined;
+    try {
       try {
         db.exec('BEGIN IMMEDIATE');
       } catch (err) {
-        open = null;
-        release();
-        throw err;
+        const other = sharedWrites.get(db);
+        giveBack = other && isSqliteBusy(err) ? await other.take() : undefined;
+        if (!giveBack) throw err;
+        db.exec('BEGIN IMMEDIATE');
       }
-      try {
-        const result = await fn(inside);
-        db.exec('COMMIT');
-        return result;
-      } catch (err) {
-        if (db.inTransaction) db.exec('ROLLBACK');
-        throw err;
-      } finally {
-        open = null;
-        release();
-      }
-    },
+    } catch (err) {
+      open = null;
+      release();
+      giveBack?.();
+      throw err;
+    }
+    try {
+      const result = await fn(inside);
+      db.exec('COMMIT');
+      return result;
+    } catch (err) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw err;
+    } finally {
+      open = null;
+      release();
+      giveBack?.();
+    }
+  };
+
+  const outside: SqliteSql = {
+    engine: 'sqlite',
+    db,
+    all: (text, params) => inTurn(() => afterOpen(() => inside.all(text, params))),
+    get: (text, params) => inTurn(() => afterOpen(() => inside.get(text, params))),
+    run: (text, params) => inTurn(() => afterOpen(() => inside.run(text, params))),
+    insert: (text, params) => inTurn(() => afterOpen(() => inside.insert(text, params))),
+    exec: (text) => inTurn(() => afterOpen(() => inside.exec(text))),
+    transaction,
   };
   return outside;
 }

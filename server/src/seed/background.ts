@@ -1,8 +1,10 @@
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/connection.js';
+import { shareWritesWith } from '../db/sql.js';
 import { SeedProgress } from '../seedProgress.js';
 import { isSeeded, registerSeeders, seededSoFar, seeders } from './index.js';
 import type { SeedThreadInit, SeedThreadMessage } from './seedThread.js';
+import { newTurnState, serviceTurns } from './writeTurns.js';
 
 export interface BackgroundSeed {
   progress: SeedProgress;
@@ -32,9 +34,15 @@ export async function seedInBackground(db: Db, companies: number): Promise<Backg
 
   const entry = new URL(`./seedThread${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url)
     .href;
-  const init: SeedThreadInit = { file: db.name, companies };
+  const init: SeedThreadInit = { file: db.name, companies, turns: newTurnState() };
+  const turns = serviceTurns(init.turns);
   const thread = new Worker(new URL('./seedThreadBoot.mjs', import.meta.url), {
     workerData: { ...init, entry },
+  });
+  shareWritesWith(db, turns);
+  thread.once('exit', () => {
+    shareWritesWith(db, undefined);
+    turns.ended();
   });
   const finished = new Promise<{ ms: number; counts: Record<string, number> }>((resolve, reject) => {
     const failed = (err: Error) => reject(err);

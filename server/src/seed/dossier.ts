@@ -6,7 +6,7 @@ import { businessProfile } from './businessProfile.js';
 import { CREDIT_KIND, creditCode } from './creditCode.js';
 import { housingAuthority, placeOf } from './dossierPlace.js';
 import { type DossierSubject, generateDossier } from './dossierRecords/generate.js';
-import type { SeedContext, Seeder } from './framework.js';
+import type { ChunkedSeeder, SeedContext, SeedWriter } from './framework.js';
 import { seedProvinces } from './regionTable.js';
 
 /**
@@ -134,17 +134,9 @@ function insertShowcase(ctx: SeedContext): number | undefined {
   return id;
 }
 
-/**
- * Seeds the dossier sections of the register's companies (all of them in a register within
- * DOSSIER_BUDGET, the leading ones and every n-th beyond) plus the showcase company, and sets the register's
- * personnel and performance counts to the records created: `persion_count` is the number of
- * registered personnel, `project_count` the number of national-platform performances. A company
- * without a dossier has both at 0, as its sections are empty.
- */
-export async function seedDossiers(ctx: SeedContext): Promise<number> {
+function dossierWriter(ctx: SeedContext, position: number): SeedWriter {
   const { db, baseTime } = ctx;
-  if (ctx.options.companies <= 0) return 0;
-  const showcase = insertShowcase(ctx);
+  if (ctx.options.companies <= 0) return { chunk: () => ({ position: 0, rows: 0, done: true }) };
   const provinces = new Map(seedProvinces().map((p) => [p.id, p]));
   const company = db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?');
   const aptitudes = db.prepare<[number], { type_id: number }>(
@@ -163,20 +155,31 @@ export async function seedDossiers(ctx: SeedContext): Promise<number> {
     'UPDATE companies SET persion_count = ?, project_count = ? WHERE id = ?',
   );
   // The register drew plausible figures; without a dossier there is nothing behind them.
-  db.prepare(
+  const resetCounts = db.prepare(
     'UPDATE companies SET persion_count = 0, project_count = 0 WHERE persion_count + project_count > 0',
-  ).run();
+  );
 
-  const maxId = (db.prepare('SELECT max(id) AS n FROM companies').get() as { n: number | null }).n ?? 0;
-  const step = dossierStep(maxId);
-  const ids: number[] = [];
-  for (let id = 1; id <= maxId; id++) if (hasDossier(id, step) || id === showcase) ids.push(id);
+  let showcase: number | undefined;
+  let step = 1;
+  let ids: number[] | undefined;
+  const plan = () => {
+    const maxId = (db.prepare('SELECT max(id) AS n FROM companies').get() as { n: number | null }).n ?? 0;
+    step = dossierStep(maxId);
+    ids = [];
+    for (let id = 1; id <= maxId; id++) if (hasDossier(id, step) || id === showcase) ids.push(id);
+  };
+  if (position > 0) {
+    // Resumed: the first chunk added the showcase company and reset the counts.
+    const row = db.prepare('SELECT id FROM companies WHERE name = ?').get(SHOWCASE_NAME) as { id: number };
+    showcase = row?.id;
+    plan();
+  }
 
-  let records = 0;
-  for (const id of ids) {
+  const writeOne = (id: number): number => {
+    let records = 0;
     const row = company.get(id);
     const place = row && placeOf(row.city_id, row.county_id);
-    if (!row || !place) continue;
+    if (!row || !place) return 0;
     const held = aptitudes.all(id).map((a) => a.type_id);
     const profile = businessProfile(
       {
@@ -219,17 +222,41 @@ export async function seedDossiers(ctx: SeedContext): Promise<number> {
       records += dossier.awards.length;
     }
     counts.run(dossier.sections.registered_personnel.length, dossier.sections.four_libraries.length, id);
-  }
-  await ctx.queries.meta.put(DOSSIER_META, JSON.stringify({ baseTime, step, companies: ids.length }));
-  return records;
+    return records;
+  };
+
+  // A dossier company writes tens to hundreds of records: a few of them make a chunk.
+  const perChunk = Math.max(1, Math.round(ctx.chunkSize / 25));
+  let next = position;
+  return {
+    async chunk(tx) {
+      if (!ids) {
+        showcase = insertShowcase(tx);
+        resetCounts.run();
+        plan();
+      }
+      const list = ids!;
+      const end = Math.min(list.length, next + perChunk);
+      let rows = 0;
+      for (let i = next; i < end; i++) rows += writeOne(list[i]!);
+      next = end;
+      if (next < list.length) return { position: next, rows, done: false };
+      await tx.queries.meta.put(DOSSIER_META, JSON.stringify({ baseTime, step, companies: list.length }));
+      await changeQueries(tx.sql).bump('register');
+      return { position: next, rows, done: true };
+    },
+  };
 }
 
-export const dossierSeeder: Seeder = {
+/**
+ * Seeds the dossier sections of the register's companies (all of them in a register within
+ * DOSSIER_BUDGET, the leading ones and every n-th beyond) plus the showcase company, and sets the register's
+ * personnel and performance counts to the records created: `persion_count` is the number of
+ * registered personnel, `project_count` the number of national-platform performances. A company
+ * without a dossier has both at 0, as its sections are empty. The showcase company joins the
+ * register here.
+ */
+export const dossierSeeder: ChunkedSeeder = {
   name: 'dossier',
-  // The showcase company joins the register here.
-  async run(ctx) {
-    const records = seedDossiers(ctx);
-    await changeQueries(ctx.sql).bump('register');
-    return records;
-  },
+  start: dossierWriter,
 };

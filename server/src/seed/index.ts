@@ -1,11 +1,11 @@
 import type { Db } from '../db/connection.js';
 import { createQueries, type Queries } from '../db/queries.js';
-import { sqliteSql } from '../db/sql.js';
+import { type Sql, sqliteSql } from '../db/sql.js';
 import { accountsSeeder } from './accounts.js';
 import { dealsSeeder, valuationSamplesSeeder } from './deals.js';
 import { dossierSeeder } from './dossier.js';
 import { followsSeeder } from './follows.js';
-import type { SeedContext, Seeder, SeedOptions } from './framework.js';
+import type { ChunkedSeeder, SeedContext, Seeder, SeedOptions } from './framework.js';
 import { homeContentSeeder, providersSeeder } from './home.js';
 import { providerContentSeeder, talentListingsSeeder, tradeListingsSeeder } from './market.js';
 import { membershipSeeder } from './membership.js';
@@ -16,7 +16,7 @@ import { registerSeeder } from './register.js';
 import { registrationSeeder } from './registration.js';
 import { wechatIdentitiesSeeder } from './wechatIdentities.js';
 
-export type { Seeder, SeedOptions } from './framework.js';
+export type { ChunkedSeeder, Seeder, SeedOptions, WholeSeeder } from './framework.js';
 
 export const DEFAULT_SEED = 'brelkon';
 const BASE_TIME = Date.UTC(2026, 0, 5, 1, 0, 0);
@@ -65,7 +65,22 @@ const queriesOf = (db: Db): Queries => createQueries(sqliteSql(db));
 
 interface SeedRecord extends Required<SeedOptions> {
   seeders: string[];
+  /** A chunked seeder under way: where its last committed chunk ended and the rows so far. */
+  partial?: { name: string; position: number; rows: number };
 }
+
+/** How a seed runs, not what it makes (never stored). */
+export interface SeedTuning {
+  /** A chunked seeder's units per transaction. */
+  chunkSize?: number;
+  /** Called between two chunks, outside any transaction: the place to let other writers in. */
+  betweenChunks?: () => void | Promise<void>;
+}
+
+/** About 50 ms of writing on this machine at a chunk of companies. */
+export const DEFAULT_CHUNK_SIZE = 500;
+// In process, other statements on the connection queue behind a transaction: let them run.
+const yieldToQueued = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function seedRecord(queries: Queries): Promise<SeedRecord | undefined> {
   const raw = await queries.meta.get('seed');
@@ -85,31 +100,73 @@ async function runSeeders(
   resolved: Required<SeedOptions>,
   list: Seeder[],
   done: string[],
-  onSeeded?: OnSeeded,
+  onSeeded: OnSeeded | undefined,
+  tuning: SeedTuning,
+  partial?: SeedRecord['partial'],
 ): Promise<SeedReport> {
   const started = performance.now();
   const root = createRandom(resolved.seed);
   const counts: Record<string, number> = {};
   const had = [...done];
+  const outer = sqliteSql(db);
+  const contextOf = (sql: Sql): SeedContext => ({
+    db,
+    sql,
+    queries: createQueries(sql),
+    options: resolved,
+    random: (part) => root.fork(part),
+    baseTime: BASE_TIME,
+    chunkSize: tuning.chunkSize ?? DEFAULT_CHUNK_SIZE,
+  });
+  const mark = (ctx: SeedContext, record: Omit<SeedRecord, keyof SeedOptions>) =>
+    ctx.queries.meta.put('seed', JSON.stringify({ ...resolved, ...record }));
   for (const seeder of list) {
-    // A seeder's rows and its mark in the record commit together: never half a seeder.
-    await sqliteSql(db).transaction(async (sql) => {
-      const queries = createQueries(sql);
-      const ctx: SeedContext = {
-        db,
-        sql,
-        queries,
-        options: resolved,
-        random: (part) => root.fork(part),
-        baseTime: BASE_TIME,
-      };
-      counts[seeder.name] = await seeder.run(ctx);
-      had.push(seeder.name);
-      await queries.meta.put('seed', JSON.stringify({ ...resolved, seeders: had }));
-    });
+    if ('start' in seeder) {
+      const from = partial?.name === seeder.name ? partial : undefined;
+      counts[seeder.name] = await runChunked(seeder, from, outer, contextOf, had, mark, tuning);
+    } else {
+      // A seeder's rows and its mark in the record commit together: never half a seeder.
+      await outer.transaction(async (sql) => {
+        const ctx = contextOf(sql);
+        counts[seeder.name] = await seeder.run(ctx);
+        await mark(ctx, { seeders: [...had, seeder.name] });
+      });
+    }
+    had.push(seeder.name);
     onSeeded?.(seeder.name);
   }
   return { counts, ms: Math.round(performance.now() - started) };
+}
+
+/** Each chunk and the position it reached commit together; the last one marks the seeder done. */
+async function runChunked(
+  seeder: ChunkedSeeder,
+  from: { position: number; rows: number } | undefined,
+  outer: Sql,
+  contextOf: (sql: Sql) => SeedContext,
+  had: readonly string[],
+  mark: (ctx: SeedContext, record: Omit<SeedRecord, keyof SeedOptions>) => Promise<void>,
+  tuning: SeedTuning,
+): Promise<number> {
+  let rows = from?.rows ?? 0;
+  const writer = await seeder.start(contextOf(outer), from?.position ?? 0);
+  for (;;) {
+    const step = await outer.transaction(async (sql) => {
+      const ctx = contextOf(sql);
+      const step = await writer.chunk(ctx);
+      const total = rows + step.rows;
+      await mark(
+        ctx,
+        step.done
+          ? { seeders: [...had, seeder.name] }
+          : { seeders: [...had], partial: { name: seeder.name, position: step.position, rows: total } },
+      );
+      return { done: step.done, total };
+    });
+    rows = step.total;
+    if (step.done) return rows;
+    await (tuning.betweenChunks ?? yieldToQueued)();
+  }
 }
 
 /** Fills an empty database; refuses one that already holds data. */
@@ -118,6 +175,7 @@ export async function seedDatabase(
   options: SeedOptions,
   list: Seeder[] = seeders,
   onSeeded?: OnSeeded,
+  tuning: SeedTuning = {},
 ): Promise<SeedReport> {
   const queries = queriesOf(db);
   if ((await isSeeded(db)) || (await queries.users.count()) > 0)
@@ -128,6 +186,7 @@ export async function seedDatabase(
     list,
     [],
     onSeeded,
+    tuning,
   );
 }
 
@@ -146,6 +205,7 @@ export async function seedMissing(
   db: Db,
   list: Seeder[] = seeders,
   onSeeded?: OnSeeded,
+  tuning: SeedTuning = {},
 ): Promise<SeedReport | undefined> {
   const record = await seedRecord(queriesOf(db));
   if (!record) return undefined;
@@ -153,5 +213,5 @@ export async function seedMissing(
   const missing = list.filter((seeder) => !done.includes(seeder.name));
   if (missing.length === 0) return undefined;
   const resolved = { companies: Number(record.companies) || 0, seed: String(record.seed ?? DEFAULT_SEED) };
-  return runSeeders(db, resolved, missing, done, onSeeded);
+  return runSeeders(db, resolved, missing, done, onSeeded, tuning, record.partial);
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db/connection.js';
 import { brand, weightedPicker } from './companyNames.js';
 import { areaCodeOf, landline, mobile, personName } from './contacts.js';
 import { type Place, provinceName, regionText } from './dossierPlace.js';
-import type { Seeder } from './framework.js';
+import type { SeedContext, Seeder } from './framework.js';
 import type { Random } from './random.js';
 import { cityPrefix, provinceFullName, type SeedProvince, seedProvinces } from './regionTable.js';
 import { RIVER_NAMES } from './tables/dossier.js';
@@ -278,7 +278,7 @@ function placesByText(provinces: readonly SeedProvince[]): Map<string, { place: 
   return map;
 }
 
-function seedAwards(ctx: Parameters<Seeder['run']>[0], provinces: readonly SeedProvince[]): number {
+function seedAwards(ctx: SeedContext, provinces: readonly SeedProvince[]): number {
   const { db } = ctx;
   const places = placesByText(provinces);
   const fallback: Place = { province: provinces[0]!, city: provinces[0]!.cities[0]!, county: undefined };

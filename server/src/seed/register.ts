@@ -3,7 +3,7 @@ import { typeEntry, typeIdByPath } from '../db/taxonomy.js';
 import { brand, type DrawnName, drawCompanyName, type NameSite, weightedPicker } from './companyNames.js';
 import { areaCodeOf, drawPhones, personName } from './contacts.js';
 import { CREDIT_KIND, creditCode } from './creditCode.js';
-import type { SeedContext, Seeder } from './framework.js';
+import type { ChunkedSeeder, SeedContext } from './framework.js';
 import type { Random } from './random.js';
 import { cityPrefix, placeName, provinceFullName, type SeedProvince, seedProvinces } from './regionTable.js';
 import {
@@ -239,6 +239,8 @@ function uniqueName(
 const FILED_PROVINCE_WEIGHTS = (provinces: readonly SeedProvince[]) =>
   weightedPicker(provinces.map((p) => p.weight));
 
+type Statements = ReturnType<typeof prepare>;
+
 function prepare(ctx: SeedContext) {
   const { db } = ctx;
   return {
@@ -273,148 +275,174 @@ const PROJECT_RANGES: Record<Tier, readonly [number, number]> = {
   4: [300, 3000],
 };
 
+// Draws as the real statements would, writing nothing: how a resumed seed gets back to where its
+// last chunk ended with the same random stream and the same taken names and codes.
+const skipping = {
+  company: { run: () => ({ lastInsertRowid: 0 }) },
+  aptitude: { run: () => ({}) },
+  licence: { run: () => ({}) },
+  filing: { run: () => ({}) },
+} as unknown as Statements;
+
 /**
- * Seeds the register: companies with their qualifications, safety licences and filings. The counts
- * of personnel and performance are plausible figures that the dossier seeder overwrites with the
- * numbers of the records it creates.
+ * The register's writer: companies with their qualifications, safety licences and filings, drawn
+ * in order from one stream. The counts of personnel and performance are plausible figures that the
+ * dossier seeder overwrites with the numbers of the records it creates. `write(n, statements)`
+ * draws the next n companies.
  */
-export function seedRegister(ctx: SeedContext, count: number): number {
+function registerWriter(ctx: SeedContext) {
   const rnd = ctx.random('companies');
   const provinces = seedProvinces();
   const pickProvince = weightedPicker(provinces.map((p) => p.weight));
   // The capital (first in the tree) draws three times the share of any other city.
   const cityPickers = provinces.map((p) => weightedPicker(p.cities.map((_, i) => (i === 0 ? 3 : 1))));
   const pickFiled = FILED_PROVINCE_WEIGHTS(provinces);
-  const sql = prepare(ctx);
   const names = new Set<string>();
   const codes = new Set<string>();
   const base = ctx.baseTime;
   const lastFounding = base - 30 * DAY;
 
-  for (let i = 0; i < count; i++) {
-    const pIndex = pickProvince(rnd);
-    const province = provinces[pIndex]!;
-    const city = province.cities[cityPickers[pIndex]!(rnd)]!;
-    const county = city.counties.length > 0 ? rnd.pick(city.counties) : undefined;
-    const site: NameSite = { province, city, county };
-    const type = pickType(rnd) + 1;
-    const soleTrader = type === SOLE_TRADER;
-    const tier: Tier = soleTrader
-      ? 0
-      : ((type === STATE_OWNED || type === JOINT_STOCK ? pickTierLarge : pickTierCommon)(rnd) as Tier);
+  return (count: number, sql: Statements) => {
+    for (let i = 0; i < count; i++) {
+      const pIndex = pickProvince(rnd);
+      const province = provinces[pIndex]!;
+      const city = province.cities[cityPickers[pIndex]!(rnd)]!;
+      const county = city.counties.length > 0 ? rnd.pick(city.counties) : undefined;
+      const site: NameSite = { province, city, county };
+      const type = pickType(rnd) + 1;
+      const soleTrader = type === SOLE_TRADER;
+      const tier: Tier = soleTrader
+        ? 0
+        : ((type === STATE_OWNED || type === JOINT_STOCK ? pickTierLarge : pickTierCommon)(rnd) as Tier);
 
-    const drawn = uniqueName(rnd, type, site, tier >= 2, names);
+      const drawn = uniqueName(rnd, type, site, tier >= 2, names);
 
-    let code: string;
-    do {
-      code = creditCode(
-        rnd,
-        soleTrader ? CREDIT_KIND.soleTrader : CREDIT_KIND.enterprise,
-        county?.id ?? city.id,
+      let code: string;
+      do {
+        code = creditCode(
+          rnd,
+          soleTrader ? CREDIT_KIND.soleTrader : CREDIT_KIND.enterprise,
+          county?.id ?? city.id,
+        );
+      } while (codes.has(code));
+      codes.add(code);
+
+      const status = BUSINESS_STATUS_WEIGHTS[pickStatus(rnd)]![0];
+      const [fromYear, toYear] = FOUNDED_YEARS[tier];
+      const founded = Math.min(
+        lastFounding,
+        Date.UTC(rnd.int(fromYear, toYear), 0, 1) + rnd.int(0, 364) * DAY,
       );
-    } while (codes.has(code));
-    codes.add(code);
+      const areaCode = areaCodeOf(province, province.cities.indexOf(city));
+      const phones = drawPhones(rnd, areaCode);
+      const place = placeName(province, city);
+      const street = `${rnd.pick(STREETS)}${rnd.int(1, 999)}号`;
+      const room = rnd.chance(0.45)
+        ? `${brand(rnd)}${rnd.pick(BUILDINGS)}${rnd.int(2, 32)}${String(rnd.int(1, 20)).padStart(2, '0')}室`
+        : '';
+      const aptitudes = drawAptitudes(rnd, tier, drawn.trade);
+      const [pMin, pMax] = PERSON_RANGES[tier];
+      const [jMin, jMax] = PROJECT_RANGES[tier];
 
-    const status = BUSINESS_STATUS_WEIGHTS[pickStatus(rnd)]![0];
-    const [fromYear, toYear] = FOUNDED_YEARS[tier];
-    const founded = Math.min(lastFounding, Date.UTC(rnd.int(fromYear, toYear), 0, 1) + rnd.int(0, 364) * DAY);
-    const areaCode = areaCodeOf(province, province.cities.indexOf(city));
-    const phones = drawPhones(rnd, areaCode);
-    const place = placeName(province, city);
-    const street = `${rnd.pick(STREETS)}${rnd.int(1, 999)}号`;
-    const room = rnd.chance(0.45)
-      ? `${brand(rnd)}${rnd.pick(BUILDINGS)}${rnd.int(2, 32)}${String(rnd.int(1, 20)).padStart(2, '0')}室`
-      : '';
-    const aptitudes = drawAptitudes(rnd, tier, drawn.trade);
-    const [pMin, pMax] = PERSON_RANGES[tier];
-    const [jMin, jMax] = PROJECT_RANGES[tier];
+      const id = Number(
+        sql.company.run(
+          drawn.name,
+          code,
+          personName(rnd),
+          status,
+          type,
+          province.id,
+          city.id,
+          county?.id ?? '',
+          place,
+          `${place}${county?.name ?? ''}${street}${room}`,
+          drawCapital(rnd, tier, soleTrader),
+          isoDate(founded),
+          phones.join(','),
+          aptitudes.length,
+          rnd.int(pMin, pMax),
+          rnd.int(jMin, jMax),
+        ).lastInsertRowid,
+      );
 
-    const id = Number(
-      sql.company.run(
-        drawn.name,
-        code,
-        personName(rnd),
-        status,
-        type,
-        province.id,
-        city.id,
-        county?.id ?? '',
-        place,
-        `${place}${county?.name ?? ''}${street}${room}`,
-        drawCapital(rnd, tier, soleTrader),
-        isoDate(founded),
-        phones.join(','),
-        aptitudes.length,
-        rnd.int(pMin, pMax),
-        rnd.int(jMin, jMax),
-      ).lastInsertRowid,
-    );
-
-    const certNos = new Map<number, string>();
-    // Certificates are renewed, so most are within their five years.
-    const issuedAt = dayBetween(rnd, Math.max(founded + 90 * DAY, base - 5 * YEAR), base - 60 * DAY);
-    for (const leaf of aptitudes) {
-      const level = issuingLevel(leaf);
-      let certNo = certNos.get(level);
-      if (!certNo) {
-        certNo = `D${level}${province.id.slice(0, 2)}${String(rnd.int(0, 999_999)).padStart(6, '0')}`;
-        certNos.set(level, certNo);
+      const certNos = new Map<number, string>();
+      // Certificates are renewed, so most are within their five years.
+      const issuedAt = dayBetween(rnd, Math.max(founded + 90 * DAY, base - 5 * YEAR), base - 60 * DAY);
+      for (const leaf of aptitudes) {
+        const level = issuingLevel(leaf);
+        let certNo = certNos.get(level);
+        if (!certNo) {
+          certNo = `D${level}${province.id.slice(0, 2)}${String(rnd.int(0, 999_999)).padStart(6, '0')}`;
+          certNos.set(level, certNo);
+        }
+        const issued = dayBetween(rnd, issuedAt, Math.min(base - DAY, issuedAt + 900 * DAY));
+        sql.aptitude.run(
+          id,
+          leaf,
+          certNo,
+          isoDate(issued),
+          isoDate(issued + 5 * YEAR),
+          authorityOf(level, province, city.name),
+        );
       }
-      const issued = dayBetween(rnd, issuedAt, Math.min(base - DAY, issuedAt + 900 * DAY));
-      sql.aptitude.run(
-        id,
-        leaf,
-        certNo,
-        isoDate(issued),
-        isoDate(issued + 5 * YEAR),
-        authorityOf(level, province, city.name),
-      );
-    }
 
-    const active = status === '在业' || status === '存续';
-    if (aptitudes.length > 0 && active && rnd.chance(0.88)) {
-      const issued = dayBetween(rnd, Math.max(founded + 180 * DAY, base - 3 * YEAR), base - DAY);
-      const year = new Date(issued).getUTCFullYear();
-      sql.licence.run(
-        id,
-        `（${PROVINCE_SHORT[province.id]}）JZ安许证字[${year}]${String(rnd.int(0, 999_999)).padStart(6, '0')}`,
-        '建筑施工',
-        isoDate(issued),
-        isoDate(issued + 3 * YEAR),
-        authorityOf(2, province, city.name),
-      );
-    }
+      const active = status === '在业' || status === '存续';
+      if (aptitudes.length > 0 && active && rnd.chance(0.88)) {
+        const issued = dayBetween(rnd, Math.max(founded + 180 * DAY, base - 3 * YEAR), base - DAY);
+        const year = new Date(issued).getUTCFullYear();
+        sql.licence.run(
+          id,
+          `（${PROVINCE_SHORT[province.id]}）JZ安许证字[${year}]${String(rnd.int(0, 999_999)).padStart(6, '0')}`,
+          '建筑施工',
+          isoDate(issued),
+          isoDate(issued + 3 * YEAR),
+          authorityOf(2, province, city.name),
+        );
+      }
 
-    const filingCount =
-      tier === 4
-        ? rnd.int(5, 15)
-        : tier === 3
-          ? rnd.int(1, 6)
-          : tier === 2
-            ? rnd.chance(0.4)
-              ? rnd.int(1, 2)
-              : 0
-            : tier === 1 && rnd.chance(0.1)
-              ? 1
-              : 0;
-    const filed = new Set<string>([province.id]);
-    for (let f = 0, guard = 0; f < filingCount && guard < 60; guard++) {
-      const target = provinces[pickFiled(rnd)]!;
-      if (filed.has(target.id)) continue;
-      filed.add(target.id);
-      f++;
-      const at = dayBetween(rnd, Math.max(founded + 365 * DAY, base - 3 * YEAR), base - DAY);
-      sql.filing.run(id, target.id, isoDate(at), isoDate(at + 3 * YEAR));
+      const filingCount =
+        tier === 4
+          ? rnd.int(5, 15)
+          : tier === 3
+            ? rnd.int(1, 6)
+            : tier === 2
+              ? rnd.chance(0.4)
+                ? rnd.int(1, 2)
+                : 0
+              : tier === 1 && rnd.chance(0.1)
+                ? 1
+                : 0;
+      const filed = new Set<string>([province.id]);
+      for (let f = 0, guard = 0; f < filingCount && guard < 60; guard++) {
+        const target = provinces[pickFiled(rnd)]!;
+        if (filed.has(target.id)) continue;
+        filed.add(target.id);
+        f++;
+        const at = dayBetween(rnd, Math.max(founded + 365 * DAY, base - 3 * YEAR), base - DAY);
+        sql.filing.run(id, target.id, isoDate(at), isoDate(at + 3 * YEAR));
+      }
     }
-  }
-  return count;
+  };
 }
 
-export const registerSeeder: Seeder = {
+export const registerSeeder: ChunkedSeeder = {
   name: 'companies',
-  async run(ctx) {
-    const count = seedRegister(ctx, ctx.options.companies);
-    await changeQueries(ctx.sql).bump('register');
-    return count;
+  start(ctx, position) {
+    const total = ctx.options.companies;
+    const write = registerWriter(ctx);
+    write(position, skipping);
+    const statements = prepare(ctx);
+    let done = position;
+    return {
+      async chunk(tx) {
+        const rows = Math.min(tx.chunkSize, total - done);
+        write(rows, statements);
+        done += rows;
+        // Rows are counted as companies; their qualifications and filings come with them.
+        if (done < total) return { position: done, rows, done: false };
+        await changeQueries(tx.sql).bump('register');
+        return { position: done, rows, done: true };
+      },
+    };
   },
 };

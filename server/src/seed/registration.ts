@@ -1,17 +1,15 @@
 import type { CompanyRow } from '../db/companies.js';
 import { businessProfile } from './businessProfile.js';
 import { placeOf, provinceName } from './dossierPlace.js';
-import type { SeedContext, Seeder } from './framework.js';
+import type { ChunkedSeeder, SeedContext, SeedWriter } from './framework.js';
 import { provinceFullName, seedProvinces } from './regionTable.js';
-
-const BATCH = 2000;
 
 /**
  * Stores every company's registration record (scope, office, numbers, web site...) and the
- * province names of the filings. A company in a city the region tree lacks gets no record; its
- * registration fields stay empty.
+ * province names of the filings, in chunks of companies by id (`position` is the last id done). A
+ * company in a city the region tree lacks gets no record; its registration fields stay empty.
  */
-export function seedRegistrations(ctx: SeedContext): number {
+function registrationWriter(ctx: SeedContext, position: number): SeedWriter {
   const { db, baseTime } = ctx;
   const page = db.prepare<[number, number], CompanyRow>(
     'SELECT * FROM companies WHERE id > ? ORDER BY id LIMIT ?',
@@ -38,11 +36,20 @@ export function seedRegistrations(ctx: SeedContext): number {
     return id;
   };
 
-  let stored = 0;
-  for (let after = 0; ; ) {
-    const rows = page.all(after, BATCH);
+  const filingName = db.prepare<[string, string]>(
+    'UPDATE company_filings SET province_name = ? WHERE province_id = ?',
+  );
+  // A record is a fraction of a company's cost to write: more of them make a chunk.
+  const perChunk = ctx.chunkSize * 4;
+  let after = position;
+  const chunk = () => {
+    let stored = 0;
+    const rows = page.all(after, perChunk);
     const last = rows.at(-1);
-    if (!last) break;
+    if (!last) {
+      for (const p of seedProvinces()) filingName.run(provinceFullName(p.name), p.id);
+      return { position: after, rows: 0, done: true };
+    }
     const held = new Map<number, number[]>();
     for (const a of aptitudes.all(rows[0]!.id, last.id)) {
       const list = held.get(a.company_id);
@@ -82,13 +89,9 @@ export function seedRegistrations(ctx: SeedContext): number {
       stored++;
     }
     after = last.id;
-  }
-
-  const filingName = db.prepare<[string, string]>(
-    'UPDATE company_filings SET province_name = ? WHERE province_id = ?',
-  );
-  for (const p of seedProvinces()) filingName.run(provinceFullName(p.name), p.id);
-  return stored;
+    return { position: after, rows: stored, done: false };
+  };
+  return { chunk };
 }
 
-export const registrationSeeder: Seeder = { name: 'registration', run: seedRegistrations };
+export const registrationSeeder: ChunkedSeeder = { name: 'registration', start: registrationWriter };

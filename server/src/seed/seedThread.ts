@@ -4,10 +4,13 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../db/connection.js';
 import { isSeeded, seedDatabase, seedMissing } from './index.js';
+import { pauseForWrites } from './writeTurns.js';
 
 export interface SeedThreadInit {
   file: string;
   companies: number;
+  /** Shared with the service's thread: its writes get turns between the seeder's chunks. */
+  turns: SharedArrayBuffer;
 }
 
 export type SeedThreadMessage =
@@ -15,14 +18,15 @@ export type SeedThreadMessage =
   | { kind: 'done'; ms: number; counts: Record<string, number> }
   | { kind: 'failed'; message: string };
 
-const { file, companies } = workerData as SeedThreadInit;
+const { file, companies, turns } = workerData as SeedThreadInit;
 const post = (message: SeedThreadMessage) => parentPort!.postMessage(message);
 const db = openDatabase(file);
 try {
   const onSeeded = (name: string) => post({ kind: 'seeded', name });
+  const tuning = { betweenChunks: pauseForWrites(turns) };
   const report = (await isSeeded(db))
-    ? await seedMissing(db, undefined, onSeeded)
-    : await seedDatabase(db, { companies }, undefined, onSeeded);
+    ? await seedMissing(db, undefined, onSeeded, tuning)
+    : await seedDatabase(db, { companies }, undefined, onSeeded, tuning);
   post({ kind: 'done', ms: report?.ms ?? 0, counts: report?.counts ?? {} });
 } catch (err) {
   post({ kind: 'failed', message: err instanceof Error ? (err.stack ?? err.message) : String(err) });
