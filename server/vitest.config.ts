@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 // the seam. Files under test/pg/ are about PostgreSQL itself and run only there.
 export const onPostgres = [
   'test/sql.test.ts',
+  'test/catalogue.test.ts',
   'test/followToggles.test.ts',
   'test/concurrentWrites.test.ts',
   'test/app.test.ts',

@@ -8,6 +8,7 @@ describe('numbered placeholders', () => {
     ['SELECT ? , ?', 'SELECT $1 , $2', [0, 1]],
     ['WHERE a = @a AND b = @b OR a2 = @a', 'WHERE a = $1 AND b = $2 OR a2 = $1', ['a', 'b']],
     ["SELECT '?', 'it''s @a', \"q?\" -- ?\n, ?", "SELECT '?', 'it''s @a', \"q?\" -- ?\n, $1", [0]],
+    ['SELECT /* ? @a */ ?::text, a::bigint', 'SELECT /* ? @a */ $1::text, a::bigint', [0]],
   ])('%s', (text, expected, order) => {
     expect(numberedPlaceholders(text)).toEqual({ text: expected, order });
   });

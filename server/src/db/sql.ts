@@ -58,6 +58,11 @@ export function numberedPlaceholders(text: string): { text: string; order: (stri
       const end = closing(text, i, c);
       out += text.slice(i, end);
       i = end - 1;
+    } else if (c === '/' && text[i + 1] === '*') {
+      const end = text.indexOf('*/', i + 2);
+      const stop = end === -1 ? text.length : end + 2;
+      out += text.slice(i, stop);
+      i = stop - 1;
     } else if (c === '-' && text[i + 1] === '-') {
       const end = text.indexOf('\n', i);
       const stop = end === -1 ? text.length : end;

@@ -77,13 +77,26 @@ describe('migrations on both engines', () => {
     }
   });
 
-  it('apply once, and refuse a database newer than the service', async () => {
+  it('apply once, all or nothing, and refuse a database newer than the service', async () => {
     const database = await postgresDatabase();
     const sql = postgresSql(database.url, { maxConnections: 4 });
     try {
       // The template is migrated already; instances starting together find nothing to do.
       expect(await Promise.all([migratePostgres(sql), migratePostgres(sql)])).toEqual([[], []]);
       const newest = Math.max(...migrations.map((m) => m.version));
+      // A migration that fails half way leaves nothing behind: not its first table, not its version.
+      const broken = {
+        version: newest + 1,
+        name: 'broken',
+        sql: 'CREATE TABLE half (id INTEGER PRIMARY KEY); CREATE TABLE (',
+      };
+      await expect(migratePostgres(sql, [...migrations, broken])).rejects.toThrow(/syntax error/);
+      expect(
+        await sql.get("SELECT to_regclass('half') AS half, max(version) AS v FROM schema_migrations"),
+      ).toEqual({
+        half: null,
+        v: newest,
+      });
       await sql.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, 0)', [
         newest + 1,
         'x',
