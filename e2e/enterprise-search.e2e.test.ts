@@ -114,6 +114,18 @@ describe('enterprise search', () => {
     expect(names.length).toBeGreaterThan(2);
     expect(names.length).toBeLessThanOrEqual(10);
     for (const name of names) expect(name).toContain('建设');
+    // The keyword hit is drawn in the theme's accent, not the service's own colour.
+    const hit = cards(page).first().locator('.card__name .name-hit').first();
+    await expect(hit.textContent()).resolves.toBe('建设');
+    const [hitColour, accent] = await hit.evaluate((el) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--app-accent)';
+      el.after(probe);
+      const colours = [getComputedStyle(el).color, getComputedStyle(probe).color];
+      probe.remove();
+      return colours;
+    });
+    expect(hitColour).toBe(accent);
     await snap(page, 'enterprise-search-keyword');
 
     // A card opens the details page of its company.

@@ -29,6 +29,28 @@ describe('service markup', () => {
     expect(sanitizeMarkup(null)).toBe('');
   });
 
+  it.each([
+    [
+      'the service hit',
+      '<span style="color:#1968FB">中建</span>三局',
+      '<span class="name-hit">中建</span>三局',
+    ],
+    ['spaced, lower case', '<span style="color: #1968fb;">中建</span>', '<span class="name-hit">中建</span>'],
+    [
+      'with a handler',
+      '<span style="color:#1968FB" onclick="x()">中建</span>',
+      '<span class="name-hit">中建</span>',
+    ],
+    ['another colour', '<span style="color:red">中建</span>', '<span style="color:red">中建</span>'],
+    [
+      'more than a colour',
+      '<span style="color:#1968FB;font-size:40px">中</span>',
+      '<span style="color:#1968FB;font-size:40px">中</span>',
+    ],
+  ])('draws a name hit in the theme accent: %s', (_name, html, expected) => {
+    expect(sanitizeMarkup(html, 'inline')).toBe(expected);
+  });
+
   it('renders the sanitised markup', () => {
     const wrapper = mount(RichText, { props: { html: '<b>ok</b><script>x()</script>', tag: 'span' } });
     expect(wrapper.element.tagName).toBe('SPAN');

@@ -55,7 +55,15 @@ const INLINE: Config = { ALLOWED_TAGS: INLINE_TAGS, ALLOWED_ATTR: INLINE_ATTRS }
 
 export type Markup = 'document' | 'inline';
 
+// The service marks a keyword hit in a name with its own fixed colour; the app draws it in the
+// theme's accent instead (the literal is paler than the accent and fails the contrast audit).
+const SERVICE_HIT = /<span style="\s*color\s*:\s*#1968fb\s*;?\s*">/gi;
+export const NAME_HIT_CLASS = 'name-hit';
+
 export function sanitizeMarkup(markup: unknown, kind: Markup = 'document'): string {
   if (markup === undefined || markup === null) return '';
-  return DOMPurify.sanitize(String(markup), kind === 'inline' ? INLINE : DOCUMENT) as string;
+  if (kind === 'document') return DOMPurify.sanitize(String(markup), DOCUMENT) as string;
+  // Rewritten after sanitising, so the pattern only ever meets DOMPurify's own serialisation.
+  const safe = DOMPurify.sanitize(String(markup), INLINE) as string;
+  return safe.replace(SERVICE_HIT, `<span class="${NAME_HIT_CLASS}">`);
 }

@@ -245,7 +245,7 @@ describe('the notice card', () => {
   it('shows a tender with its amount, unit, an empty agency as "--" and both times; markup is sanitised', () => {
     const view = cardView(tender, 0);
     expect(view.logo).toBe('招');
-    expect(view.heading).toContain('<span style="color:#1968FB">医院</span>');
+    expect(view.heading).toContain('<span class="name-hit">医院</span>');
     expect(view.heading).not.toContain('onerror');
     expect(view.tags).toEqual(['公开招标', '广东省深圳市']);
     expect(view.lines).toEqual([
