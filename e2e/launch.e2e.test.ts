@@ -145,6 +145,48 @@ describe('links while the app is open', () => {
     await onTab(page, HOME_ROUTE, '首页');
   });
 
+  test('a page whose code cannot load shows a notice with a retry; back still leads home', async () => {
+    const { page, service } = suite;
+    await signedIn();
+    const loaded = new Set<string>();
+    let dropping = false;
+    await page.route(
+      (url) => url.pathname.startsWith('/assets/'),
+      (route) => {
+        const path = new URL(route.request().url()).pathname;
+        if (dropping && !loaded.has(path)) return route.abort('internetdisconnected');
+        loaded.add(path);
+        return route.continue();
+      },
+    );
+    await openApp(page, service.baseUrl);
+    await onTab(page, HOME_ROUTE, '首页');
+    dropping = true;
+    const search = async (): Promise<void> => {
+      const box = page.getByPlaceholder('请输入企业名称、关键词等').filter({ visible: true });
+      await box.fill('建设');
+      await box.press('Enter');
+      await waitForRoute(page, SEARCH);
+    };
+    const notice = page.getByRole('alert').filter({ hasText: '网络连接失败，请检查网络后重试' });
+
+    await search();
+    await notice.waitFor();
+    await snap(page, 'page-load-failure');
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
+    await onTab(page, HOME_ROUTE, '首页');
+    await expect(notice.count()).resolves.toBe(0);
+
+    await search();
+    await notice.waitFor();
+    dropping = false;
+    await page.getByRole('button', { name: '重试' }).tap();
+    await expect.poll(() => keyword().inputValue()).toBe('建设');
+    await expect(notice.count()).resolves.toBe(0);
+    await page.goBack();
+    await onTab(page, HOME_ROUTE, '首页');
+  });
+
   test('a fragment that names no page is left alone', async () => {
     const { page, service } = suite;
     await signedIn();

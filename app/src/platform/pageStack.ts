@@ -81,9 +81,10 @@ function createEntry(url: string): PageEntry {
   return entry;
 }
 
-/** Loads the page's chunk; the host calls it when it first draws the entry. */
+/** Loads the page's chunk; the host calls it when it first draws the entry, and again on a retry. */
 export function loadComponent(entry: PageEntry): void {
   if (entry.component) return;
+  entry.failed = false;
   entry.route
     .load()
     .then((mod) => {
