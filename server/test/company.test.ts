@@ -396,10 +396,42 @@ describe('search index', () => {
     migrate(db);
     await seedDatabase(db, { companies: 3000 }, [registerSeeder]);
     const index = createCompanySearch(sqliteSql(db), { workers: 0, parents });
+    // Rare keywords are matched on their rarest gram's few names, broad ones on bit sets: both
+    // alone, with other conditions and checks, and with credit codes that start alike.
+    // A company holding a single qualification, so that an exact qualification search finds it.
+    const one = db
+      .prepare(
+        `SELECT c.name, c.credit_code, c.province_id, min(a.type_id) AS type FROM companies c
+         JOIN company_aptitudes a ON a.company_id = c.id WHERE c.id > 1500
+         GROUP BY c.id HAVING count(*) = 1 ORDER BY c.id LIMIT 1`,
+      )
+      .get() as { name: string; credit_code: string; province_id: string; type: number };
+    const rare = one.name.slice(2, 10);
+    // Three characters whose two pairs occur in one name, apart (around a repeated character), and
+    // together in none: only checking the names tells them apart.
+    const names = (db.prepare('SELECT name FROM companies').pluck().all() as string[]).join('\n');
+    let apart = '';
+    for (const name of names.split('\n')) {
+      for (let i = 0; i + 1 < name.length && !apart; i++) {
+        const j = name.indexOf(name[i + 1]!, i + 2);
+        const word = j > 0 && j + 1 < name.length ? name[i]! + name[j]! + name[j + 1]! : '';
+        if (word && !names.includes(word)) apart = word;
+      }
+      if (apart) break;
+    }
     const filters: CompanyFilter[] = [
       { keyword: '建筑' },
       { keyword: '市政工程' },
       { keyword: '9144' },
+      { keyword: rare },
+      { keyword: one.name },
+      { keyword: `${rare}x` },
+      { keyword: one.credit_code.slice(0, 9).toLowerCase() },
+      { keyword: rare.slice(0, 3), regions: [one.province_id] },
+      { keyword: '工程有限', aptitudes: [201], aptitudeMode: 'exact' },
+      { keyword: rare.slice(1, 4), aptitudes: [one.type], aptitudeMode: 'exact' },
+      { keyword: one.name.slice(0, 2), aptitudes: [201], aptitudeMode: 'exact' },
+      { keyword: apart },
       { regions: ['440000'], keyword: '建设' },
       { capitalMin: 1000, capitalMax: 5000, statuses: ['在业'] },
       { aptitudes: [Q.building2nd, 2011003], aptitudeMode: 'all' },
@@ -410,10 +442,15 @@ describe('search index', () => {
       { foundedFrom: 20100101, foundedTo: 20151231, regions: ['320000', '320500'] },
     ];
     for (const filter of filters) {
-      const expected = scanSearch(db, filter, 10, 20, parents);
-      expect(await index.search(filter, 10, 20), JSON.stringify(filter)).toEqual(expected);
-      expect(expected.total, JSON.stringify(filter)).toBeGreaterThan(0);
+      for (const offset of [0, 10]) {
+        const expected = scanSearch(db, filter, offset, 20, parents);
+        expect(await index.search(filter, offset, 20), JSON.stringify(filter)).toEqual(expected);
+      }
+      if (filter.keyword !== apart && !filter.keyword?.endsWith('x')) {
+        expect(scanSearch(db, filter, 0, 1, parents).total, JSON.stringify(filter)).toBeGreaterThan(0);
+      }
     }
+    expect(apart).toHaveLength(3);
     db.close();
   });
 

@@ -222,13 +222,60 @@ export interface KeywordCache {
 /** A keyword's match set is worth keeping when finding it checked at least this many names. */
 export const KEEP_AFTER_CHECKS = 2048;
 
+/** A keyword's matches: a bit set, or (when few) their positions in ascending order. */
+type KeywordMatch = { bits: Bits } | { list: Int32Array };
+
+/**
+ * A keyword whose rarest gram is in at most this many names is matched on those names' positions
+ * alone: a handful of lookups instead of passes over a bit per company for each gram.
+ */
+export const LIST_MATCH_LIMIT = KEEP_AFTER_CHECKS;
+
+/** Where a sorted run of positions first reaches `p`, searching from `from`. */
+function lowerBound(run: Int32Array, from: number, p: number): number {
+  let lo = from;
+  let hi = run.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (run[mid]! < p) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The positions of `candidates` (ascending) that every gram holds and whose name has the keyword. */
+function listMatch(
+  ix: RegisterIndexData,
+  candidates: Int32Array,
+  others: readonly GramSet[],
+  kw: Uint16Array,
+) {
+  const out: number[] = [];
+  const cursors = new Int32Array(others.length);
+  next: for (let c = 0; c < candidates.length; c++) {
+    const p = candidates[c]!;
+    for (let g = 0; g < others.length; g++) {
+      const gram = others[g]!;
+      if ('bits' in gram) {
+        if ((gram.bits[p >>> 5]! & (1 << (p & 31))) === 0) continue next;
+      } else {
+        const at = lowerBound(gram.positions, cursors[g]!, p);
+        cursors[g] = at;
+        if (gram.positions[at] !== p) continue next;
+      }
+    }
+    if (kw.length <= 2 || nameContains(ix, p, kw)) out.push(p);
+  }
+  return out;
+}
+
 /**
  * The companies whose name contains the keyword or whose credit code starts with it. One- and
  * two-character keywords are one gram; longer ones intersect their bigrams and check the names left.
  */
-function keywordBits(ix: RegisterIndexData, sets: BitSets, key: string, cache?: KeywordCache): Bits {
+function keywordMatch(ix: RegisterIndexData, sets: BitSets, key: string, cache?: KeywordCache): KeywordMatch {
   const kept = cache?.get(key);
-  if (kept) return kept;
+  if (kept) return { bits: kept };
   const kw = new Uint16Array(key.length);
   let codeLike = true;
   for (let i = 0; i < key.length; i++) {
@@ -236,19 +283,29 @@ function keywordBits(ix: RegisterIndexData, sets: BitSets, key: string, cache?: 
     kw[i] = c;
     if (!((c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a))) codeLike = false;
   }
+  const grams: GramSet[] = [];
+  if (kw.length <= 2) grams.push(gramSetOf(ix, kw.length === 1 ? gramKey(kw[0]!) : gramKey(kw[0]!, kw[1]!)));
+  else for (let i = 0; i + 1 < kw.length; i++) grams.push(gramSetOf(ix, gramKey(kw[i]!, kw[i + 1]!)));
+  grams.sort((a, b) => a.count - b.count);
+  const first = grams[0]!;
+  const [codeFrom, codeTo] = codeLike ? codeRange(ix, kw) : [0, 0];
+
+  if ('positions' in first && first.count <= LIST_MATCH_LIMIT && codeTo - codeFrom <= LIST_MATCH_LIMIT) {
+    const named = kw.length <= 2 ? first.positions : listMatch(ix, first.positions, grams.slice(1), kw);
+    if (codeTo === codeFrom) return { list: named instanceof Int32Array ? named : Int32Array.from(named) };
+    const all = new Set<number>(named);
+    for (let i = codeFrom; i < codeTo; i++) all.add(ix.codeOrder[i]!);
+    return { list: Int32Array.from(all).sort() };
+  }
+
   let bits: Bits;
   let checked = 0;
   if (kw.length <= 2) {
-    const gram = gramSetOf(ix, kw.length === 1 ? gramKey(kw[0]!) : gramKey(kw[0]!, kw[1]!));
-    if (!codeLike && 'bits' in gram) return gram.bits;
-    bits = 'bits' in gram ? sets.copy(gram.bits) : sets.fromLists([gram.positions]);
+    if (!codeLike && 'bits' in first) return { bits: first.bits };
+    bits = 'bits' in first ? sets.copy(first.bits) : sets.fromLists([first.positions]);
   } else {
     // Every bigram must occur. Rare ones narrow the candidates; a run far longer than the candidates
     // left costs more to intersect than checking the candidates' names. Ready bit sets cost little.
-    const grams: GramSet[] = [];
-    for (let i = 0; i + 1 < kw.length; i++) grams.push(gramSetOf(ix, gramKey(kw[i]!, kw[i + 1]!)));
-    grams.sort((a, b) => a.count - b.count);
-    const first = grams[0]!;
     bits = 'bits' in first ? sets.copy(first.bits) : sets.fromLists([first.positions]);
     for (const gram of grams.slice(1)) {
       if ('bits' in gram) {
@@ -269,19 +326,16 @@ function keywordBits(ix: RegisterIndexData, sets: BitSets, key: string, cache?: 
       }
     }
   }
-  if (codeLike) {
-    const [from, to] = codeRange(ix, kw);
-    for (let i = from; i < to; i++) {
-      const p = ix.codeOrder[i]!;
-      bits[p >>> 5]! |= 1 << (p & 31);
-    }
+  for (let i = codeFrom; i < codeTo; i++) {
+    const p = ix.codeOrder[i]!;
+    bits[p >>> 5]! |= 1 << (p & 31);
   }
   if (cache && checked >= KEEP_AFTER_CHECKS) {
     const kept = sets.shared(bits);
     cache.set(key, kept);
-    return kept;
+    return { bits: kept };
   }
-  return bits;
+  return { bits };
 }
 
 /** Chosen regions as indexes, leaving out a region when a region inside it is also chosen. */
@@ -318,7 +372,12 @@ export function searchRegister(
   const checks: ((p: number) => boolean)[] = [];
 
   const keyword = keywordKey(filter.keyword ?? '');
-  if (keyword !== '') conditions.push(keywordBits(ix, sets, keyword, keywords));
+  let matches: Int32Array | undefined;
+  if (keyword !== '') {
+    const match = keywordMatch(ix, sets, keyword, keywords);
+    if ('bits' in match) conditions.push(match.bits);
+    else matches = match.list;
+  }
   if (filter.regions?.length) {
     const keys = chosenRegions(ix, filter.regions, parents);
     conditions.push(sets.fromLists(runsOf(ix.regionStart, ix.regionPositions, keys)));
@@ -389,12 +448,40 @@ export function searchRegister(
     conditions.push(sets.range(ix.foundedOrder, ix.foundedSorted, from, to));
   }
 
-  const result = conditions.length === 0 ? sets.full() : sets.copy(conditions[0]!);
-  for (const other of conditions.slice(1)) for (let i = 0; i < result.length; i++) result[i]! &= other[i]!;
+  if (matches) return listPageOf(ix, matches, conditions, checks, offset, limit);
+  // A single ready set is only read; anything else is combined in a set of this search.
+  let result: Bits;
+  if (conditions.length === 0) result = sets.full();
+  else if (conditions.length === 1) result = conditions[0]!;
+  else {
+    result = sets.copy(conditions[0]!);
+    for (const other of conditions.slice(1)) for (let i = 0; i < result.length; i++) result[i]! &= other[i]!;
+  }
   if (checks.length === 0) return pageOf(ix, result, offset, limit);
   const [first, second] = checks;
   const check = second ? (p: number) => first!(p) && second(p) : first!;
   return checkedPageOf(ix, result, check, offset, limit);
+}
+
+/** The page of the few keyword matches (ascending positions) that meet every other condition. */
+function listPageOf(
+  ix: RegisterIndexData,
+  matches: Int32Array,
+  conditions: readonly Bits[],
+  checks: readonly ((p: number) => boolean)[],
+  offset: number,
+  limit: number,
+): SearchResult {
+  const ids: number[] = [];
+  let total = 0;
+  next: for (let i = 0; i < matches.length; i++) {
+    const p = matches[i]!;
+    for (const bits of conditions) if ((bits[p >>> 5]! & (1 << (p & 31))) === 0) continue next;
+    for (const check of checks) if (!check(p)) continue next;
+    if (total >= offset && ids.length < limit) ids.push(ix.ids[p]!);
+    total++;
+  }
+  return { ids, total };
 }
 
 function pageOf(ix: RegisterIndexData, bits: Bits, offset: number, limit: number): SearchResult {
