@@ -1,7 +1,5 @@
 import { availableParallelism } from 'node:os';
-import { extname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { changeQueries } from '../db/changes.js';
 import type { Sql } from '../db/sql.js';
 import { okText } from '../envelope.js';
@@ -16,6 +14,7 @@ import {
   searchRegister,
 } from './registerSearch.js';
 import type { PageRenderer, SearchReply, SearchRequest, WireReply, WorkerInit } from './registerWorker.js';
+import { spawnSearchThread } from './searchThread.js';
 import { openReadingSql } from './threadSql.js';
 
 export interface CompanySearchOptions {
@@ -98,12 +97,6 @@ interface Pending {
   reject: (err: Error) => void;
 }
 
-/** A thread on a module beside this one, compiled or TypeScript alike. */
-function spawnThread(name: string, data: object): Worker {
-  const entry = new URL(`./${name}${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
-  return new Worker(new URL('./registerWorkerBoot.mjs', import.meta.url), { workerData: { ...data, entry } });
-}
-
 const MAX_RESTART_DELAY_MS = 60_000;
 
 interface Slot {
@@ -139,7 +132,7 @@ class WorkerPool {
 
   private start(): Slot {
     const slot: Slot = {
-      worker: spawnThread('registerWorker', this.init),
+      worker: spawnSearchThread('registerWorker', this.init, { answers: true }),
       pending: new Map<number, Pending>(),
       holds: new Set<string>(),
       ready: false,
@@ -259,7 +252,7 @@ class WorkerPool {
 
 /** Reads the index on a thread of its own. */
 function buildInThread(source: string): { index: Promise<RegisterIndexData>; stop: () => Promise<void> } {
-  const thread = spawnThread('indexBuilder', { source });
+  const thread = spawnSearchThread('indexBuilder', { source });
   const index = new Promise<RegisterIndexData>((resolve, reject) => {
     thread.once('message', resolve);
     thread.once('error', reject);

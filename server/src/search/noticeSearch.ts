@@ -1,6 +1,4 @@
-import { extname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { changeQueries } from '../db/changes.js';
 import type { AwardFilter, Paging, TenderFilter } from '../db/notices.js';
 import type { Sql } from '../db/sql.js';
@@ -14,6 +12,7 @@ import type {
   NoticeWorkerMessage,
   NoticeWorkerReply,
 } from './noticeWorker.js';
+import { spawnSearchThread } from './searchThread.js';
 import type { WireReply } from './wireReply.js';
 
 // The two notice lists' indexes. They are read once the database is complete (a first start still
@@ -83,12 +82,6 @@ export const awardQuery = (f: AwardFilter): NoticeQuery => ({
   contains: { winner: f.winner, owner: f.owner },
 });
 
-/** A thread on a module beside this one, compiled or TypeScript alike. */
-function spawnThread(name: string, data: object): Worker {
-  const entry = new URL(`./${name}${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
-  return new Worker(new URL('./registerWorkerBoot.mjs', import.meta.url), { workerData: { ...data, entry } });
-}
-
 type SearchMessage = Extract<NoticeWorkerMessage, { type: 'search' }>;
 type Found = NoticeHits & { wire?: WireReply };
 
@@ -123,7 +116,10 @@ class SearchThreads {
   }
 
   private start() {
-    const slot = { worker: spawnThread('noticeWorker', this.init), pending: new Map<number, Pending>() };
+    const slot = {
+      worker: spawnSearchThread('noticeWorker', this.init, { answers: true }),
+      pending: new Map<number, Pending>(),
+    };
     slot.worker.postMessage({ type: 'index', indexes: this.indexes } satisfies NoticeWorkerMessage);
     slot.worker.on('message', (reply: NoticeWorkerReply) => {
       this.failures = 0;
@@ -184,7 +180,7 @@ class SearchThreads {
 
 /** Reads the indexes on a thread of its own. */
 function readInThread(database: string): { indexes: Promise<NoticeIndexes>; stop: () => Promise<void> } {
-  const thread = spawnThread('noticeBuilder', { database });
+  const thread = spawnSearchThread('noticeBuilder', { database });
   const indexes = new Promise<NoticeIndexes>((resolve, reject) => {
     thread.once('message', resolve);
     thread.once('error', reject);

@@ -52,8 +52,11 @@ function popcount(x: number): number {
 
 // Bit sets of one search come from a pool of this thread that every search reuses, so that a busy
 // thread does not pile up garbage of a bit per company for each search. Nothing of a search that
-// outlives it (the page, a kept keyword set) is in the pool.
+// outlives it (the page, a kept keyword set) is in the pool. Common searches need a few; the rare
+// one that combines dozens (many qualification groups) gets the rest fresh, so that the pool does
+// not keep dozens per thread for good.
 const pool: Bits[] = [];
+const POOLED_SETS = 12;
 
 /** Bit sets of one search; the ready ones of the index are copied before they are changed. */
 class BitSets {
@@ -63,6 +66,7 @@ class BitSets {
     private readonly size: number,
   ) {}
   empty(): Bits {
+    if (this.used >= POOLED_SETS) return new Uint32Array(this.words);
     let bits = pool[this.used];
     if (bits?.length === this.words) bits.fill(0);
     else pool[this.used] = bits = new Uint32Array(this.words);

@@ -1,0 +1,23 @@
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+/**
+ * Young generation of a thread that answers searches. A search leaves little garbage that lives
+ * past it, and a thread left to V8's default grows its nursery to some 48 MB under load: with six
+ * such threads that is most of what the service holds beyond its indexes. The threads that read an
+ * index keep the default, since a small nursery there promotes the reading's rows and raises the peak.
+ */
+export const SEARCH_THREAD_YOUNG_MB = 4;
+
+/**
+ * A thread on a module of this folder, compiled or TypeScript alike; `answers` for a thread that
+ * serves searches (see SEARCH_THREAD_YOUNG_MB).
+ */
+export function spawnSearchThread(name: string, data: object, { answers = false } = {}): Worker {
+  const entry = new URL(`./${name}${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
+  return new Worker(new URL('./registerWorkerBoot.mjs', import.meta.url), {
+    workerData: { ...data, entry },
+    resourceLimits: answers ? { maxYoungGenerationSizeMb: SEARCH_THREAD_YOUNG_MB } : undefined,
+  });
+}
