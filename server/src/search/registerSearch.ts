@@ -57,6 +57,10 @@ function popcount(x: number): number {
 // not keep dozens per thread for good.
 const pool: Bits[] = [];
 const POOLED_SETS = 12;
+/** Every set a search makes for itself; the others (the index's, kept keyword sets) never change. */
+const scratch = new WeakSet<Bits>();
+/** Members of sets that never change, counted once. */
+const totals = new WeakMap<Bits, number>();
 
 /** Bit sets of one search; the ready ones of the index are copied before they are changed. */
 class BitSets {
@@ -66,11 +70,12 @@ class BitSets {
     private readonly size: number,
   ) {}
   empty(): Bits {
-    if (this.used >= POOLED_SETS) return new Uint32Array(this.words);
     let bits = pool[this.used];
-    if (bits?.length === this.words) bits.fill(0);
+    if (this.used >= POOLED_SETS) bits = new Uint32Array(this.words);
+    else if (bits?.length === this.words) bits.fill(0);
     else pool[this.used] = bits = new Uint32Array(this.words);
     this.used++;
+    scratch.add(bits);
     return bits;
   }
   copy(source: Bits): Bits {
@@ -146,6 +151,19 @@ class BitSets {
 /** A gram's positions: a bit set of the index (read only) or a run of positions. */
 type GramSet = { bits: Bits; count: number } | { positions: Int32Array; count: number };
 
+// The index's gram bit sets as the same objects on every search, so that their totals are kept.
+const denseSets = new WeakMap<RegisterIndexData, Bits[]>();
+
+function denseSet(ix: RegisterIndexData, dense: number): Bits {
+  let sets = denseSets.get(ix);
+  if (!sets) {
+    sets = [];
+    denseSets.set(ix, sets);
+  }
+  sets[dense] ??= ix.gramBits.subarray(dense * ix.words, (dense + 1) * ix.words);
+  return sets[dense];
+}
+
 function gramSetOf(ix: RegisterIndexData, key: number): GramSet {
   const keys = ix.gramKeys;
   let lo = 0;
@@ -156,7 +174,7 @@ function gramSetOf(ix: RegisterIndexData, key: number): GramSet {
     if (v === key) {
       const dense = ix.gramDense[mid]!;
       if (dense >= 0) {
-        return { bits: ix.gramBits.subarray(dense * ix.words, (dense + 1) * ix.words), count: ix.size };
+        return { bits: denseSet(ix, dense), count: ix.size };
       }
       const positions = ix.gramPositions.subarray(ix.gramStart[mid]!, ix.gramStart[mid + 1]!);
       return { positions, count: positions.length };
@@ -231,9 +249,9 @@ type KeywordMatch = { bits: Bits } | { list: Int32Array };
 
 /**
  * A keyword whose rarest gram is in at most this many names is matched on those names' positions
- * alone: a handful of lookups instead of passes over a bit per company for each gram.
+ * alone: a few lookups each instead of passes over a bit per company for each gram.
  */
-export const LIST_MATCH_LIMIT = KEEP_AFTER_CHECKS;
+export const LIST_MATCH_LIMIT = 8192;
 
 /** Where a sorted run of positions first reaches `p`, searching from `from`. */
 function lowerBound(run: Int32Array, from: number, p: number): number {
@@ -296,10 +314,20 @@ function keywordMatch(ix: RegisterIndexData, sets: BitSets, key: string, cache?:
 
   if ('positions' in first && first.count <= LIST_MATCH_LIMIT && codeTo - codeFrom <= LIST_MATCH_LIMIT) {
     const named = kw.length <= 2 ? first.positions : listMatch(ix, first.positions, grams.slice(1), kw);
-    if (codeTo === codeFrom) return { list: named instanceof Int32Array ? named : Int32Array.from(named) };
-    const all = new Set<number>(named);
-    for (let i = codeFrom; i < codeTo; i++) all.add(ix.codeOrder[i]!);
-    return { list: Int32Array.from(all).sort() };
+    let list: Int32Array;
+    if (codeTo === codeFrom) list = named instanceof Int32Array ? named : Int32Array.from(named);
+    else {
+      const all = new Set<number>(named);
+      for (let i = codeFrom; i < codeTo; i++) all.add(ix.codeOrder[i]!);
+      list = Int32Array.from(all).sort();
+    }
+    // Checking thousands of names is worth doing once only, as with the bit sets below.
+    if (cache && kw.length > 2 && first.count >= KEEP_AFTER_CHECKS) {
+      const kept = sets.shared(sets.fromLists([list]));
+      cache.set(key, kept);
+      return { bits: kept };
+    }
+    return { list };
   }
 
   let bits: Bits;
@@ -488,9 +516,19 @@ function listPageOf(
   return { ids, total };
 }
 
-function pageOf(ix: RegisterIndexData, bits: Bits, offset: number, limit: number): SearchResult {
+function countOf(bits: Bits): number {
   let total = 0;
   for (let i = 0; i < bits.length; i++) if (bits[i] !== 0) total += popcount(bits[i]!);
+  return total;
+}
+
+function pageOf(ix: RegisterIndexData, bits: Bits, offset: number, limit: number): SearchResult {
+  let total: number;
+  if (scratch.has(bits)) total = countOf(bits);
+  else {
+    total = totals.get(bits) ?? countOf(bits);
+    totals.set(bits, total);
+  }
   const ids: number[] = [];
   let skipped = 0;
   for (let i = 0; i < bits.length && ids.length < limit; i++) {
