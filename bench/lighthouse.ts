@@ -14,7 +14,8 @@ import { startService } from '../e2e/harness/service.js';
 // the home tab and the search page opened by link, each in a browser context of its own with a cold
 // cache, LIGHTHOUSE_RUNS times (3). Prints the median run's performance and accessibility scores,
 // its paint metrics and what the accessibility audits found. BENCH_WEB_COMPANIES sets the register
-// (default 5,000); LIGHTHOUSE_REPORTS=DIR keeps each full report there.
+// (default 5,000); LIGHTHOUSE_REPORTS=DIR keeps each full report there; LIGHTHOUSE_PAGES=home
+// audits only the pages whose label holds that word.
 
 const COMPANIES = Number(process.env.BENCH_WEB_COMPANIES ?? 5000);
 /** Runs per page; the median by performance is printed. */
@@ -22,6 +23,7 @@ const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 /** A folder for the full reports (JSON), when set. */
 const REPORTS = process.env.LIGHTHOUSE_REPORTS;
 const SEARCH_ROUTE = '/pagesDome/enterprise/enterprise';
+const PAGES = process.env.LIGHTHOUSE_PAGES ?? '';
 
 interface Target {
   label: string;
@@ -32,6 +34,8 @@ interface Target {
 interface Outcome {
   performance: number;
   row: string;
+  /** Score, LCP and TBT of the run, for the spread across runs. */
+  summary: string;
   findings: string[];
 }
 
@@ -88,7 +92,8 @@ async function audit(browser: Browser, baseUrl: string, target: Target): Promise
           .join(', ');
         return `${target.label}: ${a?.id} (${items.length}) ${where}`;
       });
-    return { performance: categories.performance?.score ?? 0, row, findings };
+    const summary = `${score(categories.performance?.score)} (LCP ${ms('largest-contentful-paint')}, TBT ${ms('total-blocking-time')})`;
+    return { performance: categories.performance?.score ?? 0, row, summary, findings };
   } finally {
     await context.close();
   }
@@ -126,10 +131,11 @@ async function main(): Promise<void> {
       },
     ];
     const outcomes: Outcome[] = [];
-    for (const target of targets) {
+    for (const target of targets.filter((t) => t.label.includes(PAGES))) {
       // Scores swing from run to run (more so on a busy machine): the median run of several counts.
       const runs: Outcome[] = [];
       for (let i = 0; i < RUNS; i += 1) runs.push(await audit(browser, service.baseUrl, target));
+      console.log(`${target.label}: ${runs.map((run) => run.summary).join('; ')}`);
       runs.sort((a, b) => a.performance - b.performance);
       outcomes.push(runs[Math.floor(runs.length / 2)]!);
     }

@@ -34,6 +34,7 @@ import { followRoutes } from './routes/follows.js';
 import { guzhiRoutes } from './routes/guzhi.js';
 import { healthRoutes } from './routes/health.js';
 import { homeRoutes, staticFilesRoutes } from './routes/home.js';
+import { indexPreloadHeader } from './routes/indexPreload.js';
 import { loginRoutes } from './routes/login.js';
 import { marketFollowRoutes, marketRoutes } from './routes/market/plugin.js';
 import { membershipRoutes, notifyRoutes, payRoutes } from './routes/membership.js';
@@ -208,6 +209,10 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   });
 
   if (existsSync(join(settings.appDist, 'index.html'))) {
+    app.addHook(
+      'onSend',
+      indexPreloadHeader(() => queries.home.banners(), now),
+    );
     app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
