@@ -1,9 +1,11 @@
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { postgresRows } from './engine.js';
 import { serverDir } from './paths.js';
 
-// Read-only look into the service's database, for facts only the seed knows (which numbers have
-// accounts). The driver is the service's own; the suite does not depend on it itself.
+// Read-only look into the service's database (a SQLite file or a PostgreSQL address), for facts only
+// the seed knows (which numbers have accounts). The drivers are the service's own; the suite does
+// not depend on them itself.
 
 interface Statement<Row> {
   all(...params: unknown[]): Row[];
@@ -29,19 +31,27 @@ export interface SeededAccount {
   follows: number;
 }
 
+// Quoted alias: PostgreSQL folds unquoted names to lower case.
+const SEEDED_ACCOUNTS = `SELECT u.id, u.userphone, u.type, w.nickname AS "wechatNickname",
+     (SELECT count(*) FROM company_follows f WHERE f.user_id = u.id)
+     + (SELECT count(*) FROM market_follows f WHERE f.user_id = u.id)
+     + (SELECT count(*) FROM notice_follows f WHERE f.user_id = u.id) AS follows
+   FROM users u LEFT JOIN wechat_identities w ON w.openid = u.openid ORDER BY u.id`;
+
 export function seededAccounts(dbPath: string): SeededAccount[] {
+  if (/^postgres(ql)?:\/\//.test(dbPath)) {
+    // Counts and ids come back from PostgreSQL's driver as text.
+    return postgresRows<SeededAccount>(dbPath, SEEDED_ACCOUNTS).map((row) => ({
+      ...row,
+      id: Number(row.id),
+      type: Number(row.type),
+      follows: Number(row.follows),
+    }));
+  }
   const Sqlite = requireFromServer('better-sqlite3') as DatabaseConstructor;
   const db = new Sqlite(dbPath, { readonly: true, fileMustExist: true });
   try {
-    return db
-      .prepare<SeededAccount>(
-        `SELECT u.id, u.userphone, u.type, w.nickname AS wechatNickname,
-           (SELECT count(*) FROM company_follows f WHERE f.user_id = u.id)
-           + (SELECT count(*) FROM market_follows f WHERE f.user_id = u.id)
-           + (SELECT count(*) FROM notice_follows f WHERE f.user_id = u.id) AS follows
-         FROM users u LEFT JOIN wechat_identities w ON w.openid = u.openid ORDER BY u.id`,
-      )
-      .all();
+    return db.prepare<SeededAccount>(SEEDED_ACCOUNTS).all();
   } finally {
     db.close();
   }

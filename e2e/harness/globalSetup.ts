@@ -1,7 +1,16 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { appDir, repoRoot, TEST_REQUEST_TIMEOUT_MS, testDistDir } from './paths.js';
+import { startCluster } from '../../server/test/pg/cluster.js';
+import { engineSetting, PG_SERVER_ENV } from './engine.js';
+import {
+  appDir,
+  compiledServiceEntry,
+  repoRoot,
+  serverDir,
+  TEST_REQUEST_TIMEOUT_MS,
+  testDistDir,
+} from './paths.js';
 
 // The suite drives its own build of the app (a short client time-out, so that the time-out case
 // stays quick), so a missing or stale build is rebuilt first.
@@ -14,18 +23,16 @@ function newestChange(path: string): number {
   return newest;
 }
 
-function builtAt(): number | null {
+function builtAt(file: string): number | null {
   try {
-    return statSync(join(testDistDir, 'index.html')).mtimeMs;
+    return statSync(file).mtimeMs;
   } catch {
     return null;
   }
 }
 
-export function appBuildIsStale(): boolean {
-  const built = builtAt();
+function isStale(built: number | null, sources: string[]): boolean {
   if (built === null) return true;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((name) => join(appDir, name));
   const newest = Math.max(
     ...sources.map((path) => {
       try {
@@ -38,21 +45,49 @@ export function appBuildIsStale(): boolean {
   return newest > built;
 }
 
-export default function setup(): void {
-  if (!appBuildIsStale()) return;
-  console.log('e2e: building the app (app/dist-e2e is missing or older than app/src)');
-  const result = spawnSync(
-    'npm',
-    ['run', 'build', '-w', 'app', '--', '--outDir', relative(appDir, testDistDir), '--emptyOutDir'],
-    {
-      cwd: repoRoot,
-      encoding: 'utf8',
-      env: { ...process.env, VITE_REQUEST_TIMEOUT_MS: String(TEST_REQUEST_TIMEOUT_MS) },
-    },
-  );
+export function appBuildIsStale(): boolean {
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((name) => join(appDir, name));
+  return isStale(builtAt(join(testDistDir, 'index.html')), sources);
+}
+
+function serviceBuildIsStale(): boolean {
+  const sources = [join(serverDir, 'src'), join(serverDir, 'build.mjs'), join(repoRoot, 'protocol', 'src')];
+  return isStale(builtAt(compiledServiceEntry), sources);
+}
+
+function npm(args: string[], what: string, env: Record<string, string> = {}): void {
+  const result = spawnSync('npm', args, { cwd: repoRoot, encoding: 'utf8', env: { ...process.env, ...env } });
   if (result.status !== 0) {
     throw new Error(
-      `npm run build -w app (for the e2e suite) failed (${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`,
+      `npm ${args.join(' ')} (${what}) failed (${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`,
     );
   }
+}
+
+export default async function setup(): Promise<(() => void) | undefined> {
+  buildApp();
+  const setting = engineSetting();
+  if (setting.engine === 'sqlite') return undefined;
+  // On PostgreSQL the services run compiled, as deployed.
+  if (serviceBuildIsStale()) {
+    console.log('e2e: compiling the service (server/dist is missing or older than its sources)');
+    npm(['run', 'build', '-w', 'server'], 'the service for the e2e suite');
+  }
+  if (setting.server) {
+    process.env[PG_SERVER_ENV] = setting.server;
+    return undefined;
+  }
+  const cluster = await startCluster();
+  process.env[PG_SERVER_ENV] = cluster.url;
+  return () => cluster.stop();
+}
+
+function buildApp(): void {
+  if (!appBuildIsStale()) return;
+  console.log('e2e: building the app (app/dist-e2e is missing or older than app/src)');
+  npm(
+    ['run', 'build', '-w', 'app', '--', '--outDir', relative(appDir, testDistDir), '--emptyOutDir'],
+    'the app for the e2e suite',
+    { VITE_REQUEST_TIMEOUT_MS: String(TEST_REQUEST_TIMEOUT_MS) },
+  );
 }

@@ -9,3 +9,5 @@ export const testDistDir = join(appDir, 'dist-e2e');
 export const TEST_REQUEST_TIMEOUT_MS = 3000;
 export const serverDir = join(repoRoot, 'server');
 export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
+/** The compiled service (`npm run build -w server`). */
+export const compiledServiceEntry = join(serverDir, 'dist', 'main.js');

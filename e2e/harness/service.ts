@@ -2,19 +2,26 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createDatabase, postgresServer } from './engine.js';
 import { type ReadCodeOptions, readCode as readOutboxCode } from './outbox.js';
-import { repoRoot, testDistDir } from './paths.js';
+import { compiledServiceEntry, repoRoot, testDistDir } from './paths.js';
 
 export interface ServiceOptions {
   /** Companies in the freshly seeded database; small keeps start-up quick. */
   seedCompanies?: number;
   startTimeoutMs?: number;
   env?: Record<string, string>;
+  /**
+   * Another instance over this PostgreSQL database (a running service's `dbPath`): nothing is
+   * created or seeded for it, and stopping it leaves the database to its owner.
+   */
+  sharedDatabase?: string;
 }
 
 export interface Service {
   baseUrl: string;
   dir: string;
+  /** The service's database: its SQLite file, or its PostgreSQL database's address. */
   dbPath: string;
   outboxPath: string;
   /** Everything the service printed so far. */
@@ -45,12 +52,24 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 /**
  * The real service on a port of the OS's choosing, with its own temporary database and SMS outbox.
  * The port comes from the service's own listening line, so two suites never race for one.
+ * On PostgreSQL (E2E_DB) the database is a fresh one on the run's server and the service runs
+ * compiled, so its first start seeds by the bulk copy a deployment's does.
  */
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
   const dir = await mkdtemp(join(tmpdir(), 'brelkon-e2e-'));
-  const dbPath = join(dir, 'brelkon.db');
+  const pgServer = postgresServer();
+  if (options.sharedDatabase && !pgServer) throw new Error('instances share a database on PostgreSQL only');
+  const database = options.sharedDatabase
+    ? { url: options.sharedDatabase, drop: async () => {} }
+    : pgServer
+      ? await createDatabase(pgServer)
+      : undefined;
+  const dbPath = database?.url ?? join(dir, 'brelkon.db');
   const outboxPath = join(dir, 'sms-outbox.jsonl');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const entry = database
+    ? ['--enable-source-maps', compiledServiceEntry]
+    : ['--import', 'tsx', 'server/src/main.ts'];
+  const child = spawn(process.execPath, entry, {
     cwd: repoRoot,
     // Its own process group, so that stopping it also stops anything it started.
     detached: true,
@@ -84,9 +103,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       clearTimeout(timer);
     }
     await rm(dir, { recursive: true, force: true });
+    await database?.drop();
   };
 
-  const timeoutMs = options.startTimeoutMs ?? 30_000;
+  // Seeding PostgreSQL adds a bulk copy to the first start.
+  const timeoutMs = options.startTimeoutMs ?? (database ? 60_000 : 30_000);
   let baseUrl: string;
   try {
     baseUrl = await new Promise<string>((resolve, reject) => {
