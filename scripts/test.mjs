@@ -1,6 +1,6 @@
 // `npm test`: lint, type checks, unit and service tests, the build (the app with its size budget, the
-// compiled service started with production packages only) and the end-to-end suite. Ends with one
-// line of totals.
+// compiled service started with production packages only), the end-to-end suite and its instances
+// file on PostgreSQL. Ends with one line of totals.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { root, run } from './lib.mjs';
@@ -23,6 +23,14 @@ const steps = [
   ['bundle budget', 'node', ['scripts/bundle-budget.mjs']],
   ['compiled service, production packages only', 'node', ['scripts/check-production.mjs']],
   ['end to end', 'npx', ['vitest', 'run', '--root', 'e2e', ...reporter('e2e')]],
+  // The whole suite on PostgreSQL takes as long again (`npm run e2e:postgres`); here only the file
+  // that needs it: two compiled instances over one database behind a proxy.
+  [
+    'end to end on PostgreSQL: two instances',
+    'npx',
+    ['vitest', 'run', '--root', 'e2e', 'instances.e2e.test.ts', ...reporter('e2e-postgres')],
+    { env: { ...process.env, E2E_DB: process.env.BRELKON_TEST_PG || 'postgres' } },
+  ],
 ];
 
 function reporter(name) {
@@ -30,15 +38,15 @@ function reporter(name) {
 }
 
 const failedSteps = [];
-for (const [name, command, args] of steps) {
+for (const [name, command, args, options] of steps) {
   console.log(`\n=== ${name} ===`);
-  const code = await run(command, args);
+  const code = await run(command, args, options);
   if (code !== 0) failedSteps.push(name);
 }
 
 let passed = 0;
 let failed = 0;
-for (const name of ['protocol', 'app', 'server', 'e2e']) {
+for (const name of ['protocol', 'app', 'server', 'e2e', 'e2e-postgres']) {
   try {
     const report = JSON.parse(readFileSync(join(reports, `${name}.json`), 'utf8'));
     passed += report.numPassedTests;
