@@ -129,9 +129,10 @@ describe('seed', () => {
     'company_registrations',
     'business_scopes',
     'tenders',
+    'awards',
     'meta',
   ];
-  it.each(['companies', 'dossier', 'registration'])(
+  it.each(['companies', 'dossier', 'registration', 'notices'])(
     'resumes a chunked seeder (%s) from its last committed chunk, ending with the same data',
     async (name) => {
       const fresh = openDatabase(':memory:');

@@ -4,7 +4,7 @@ import type { Db } from '../db/connection.js';
 import { brand, weightedPicker } from './companyNames.js';
 import { areaCodeOf, landline, mobile, personName } from './contacts.js';
 import { type Place, provinceName, regionText } from './dossierPlace.js';
-import type { SeedContext, Seeder } from './framework.js';
+import type { ChunkedSeeder, SeedContext } from './framework.js';
 import type { Random } from './random.js';
 import { cityPrefix, provinceFullName, type SeedProvince, seedProvinces } from './regionTable.js';
 import { RIVER_NAMES } from './tables/dossier.js';
@@ -172,11 +172,12 @@ function tenderBody(rnd: Random, t: TenderText): string {
   }
 }
 
-/** Draws `count` tenders into the table; the bench adds many more than a register has. */
-export function seedTenders(db: Db, rnd: Random, baseTime: number, count: number): number {
-  const provinces = seedProvinces();
-  const pickProvince = weightedPicker(provinces.map((province) => province.weight));
-  const insertTender = db.prepare(
+type Insert = { run(row: Record<string, unknown>): unknown };
+// Draws as the insert would, writing nothing: how a resumed seed gets back to its last chunk's stream.
+const skipping: Insert = { run: () => undefined };
+
+const insertTenderOf = (db: Db): Insert =>
+  db.prepare(
     `INSERT INTO tenders (project_name, tender_stage, tendering_manner, project_type, subject_matter,
        province_id, city_id, county_id, region_text, amount, owner, owner_tel, agency, agency_tel,
        issue_day, issue_date, close_date, source_name, content, snapshot)
@@ -184,81 +185,113 @@ export function seedTenders(db: Db, rnd: Random, baseTime: number, count: number
        @province_id, @city_id, @county_id, @region_text, @amount, @owner, @owner_tel, @agency, @agency_tel,
        @issue_day, @issue_date, @close_date, @source_name, @content, @snapshot)`,
   );
-  for (let i = 0; i < count; i++) {
-    const { province, cityIndex, place } = drawPlace(rnd, provinces, pickProvince);
-    const [type, , works] = TENDER_WORKS[pickWorks(rnd)]!;
-    const [scope, , subject] = TENDER_SCOPES[pickScope(rnd)]!;
-    const stage = STAGE_WEIGHTS[pickStage(rnd)]![0];
-    const manner = MANNER_WEIGHTS[pickManner(rnd)]![0];
-    const name = `${fill(rnd.pick(works), rnd, place)}${scope === '施工' ? '' : scope}`;
-    const big = rnd.chance(0.15);
-    const amount =
-      Math.round(
-        (big ? 3000 + rnd.next() * 60_000 : 20 + rnd.next() * (rnd.chance(0.5) ? 400 : 3000)) * 100,
-      ) / 100;
-    const issueMs = baseTime - rnd.int(0, 364) * DAY;
-    const closeMs = issueMs + (stage === '招标计划' ? rnd.int(30, 90) : rnd.int(7, 30)) * DAY;
-    const area = areaCodeOf(province, cityIndex);
-    const withAgency = rnd.chance(0.88);
-    const owner = ownerOf(rnd, type, place);
-    const t: TenderText = {
-      title: name,
-      stage,
-      owner,
-      ownerTel: rnd.chance(0.85) ? landline(rnd, area) : '',
-      agency: withAgency ? agencyOf(rnd, place) : '',
-      agencyTel: '',
-      region: regionText(place),
-      scope,
-      amount,
-      issue: isoDay(issueMs),
-      close: isoDay(closeMs),
-      source: sourceOf(rnd, place),
-      fund: rnd.pick(FUNDS),
-      days: rnd.pick([60, 90, 120, 180, 240, 365, 540]),
-    };
-    t.agencyTel = withAgency ? (rnd.chance(0.5) ? mobile(rnd) : landline(rnd, area)) : '';
-    // Some notices are published as a scanned page only.
-    const scanned = rnd.chance(0.06);
-    insertTender.run({
-      project_name: name,
-      tender_stage: stage,
-      tendering_manner: manner,
-      project_type: type,
-      subject_matter: subject,
-      province_id: province.id,
-      city_id: place.city.id,
-      county_id: place.county?.id ?? '',
-      region_text: t.region,
-      amount,
-      owner,
-      owner_tel: t.ownerTel,
-      agency: t.agency,
-      agency_tel: t.agencyTel,
-      issue_day: dayNumber(t.issue),
-      issue_date: t.issue,
-      close_date: t.close,
-      source_name: t.source,
-      content: scanned ? '' : tenderBody(rnd, t),
-      snapshot: scanned ? rnd.pick(SNAPSHOTS) : '',
-    });
-  }
+
+/** Draws tenders in order from one stream: `write(n, insert)` the next n. */
+function tenderWriter(rnd: Random, baseTime: number) {
+  const provinces = seedProvinces();
+  const pickProvince = weightedPicker(provinces.map((province) => province.weight));
+  return (count: number, insertTender: Insert) => {
+    for (let i = 0; i < count; i++) {
+      const { province, cityIndex, place } = drawPlace(rnd, provinces, pickProvince);
+      const [type, , works] = TENDER_WORKS[pickWorks(rnd)]!;
+      const [scope, , subject] = TENDER_SCOPES[pickScope(rnd)]!;
+      const stage = STAGE_WEIGHTS[pickStage(rnd)]![0];
+      const manner = MANNER_WEIGHTS[pickManner(rnd)]![0];
+      const name = `${fill(rnd.pick(works), rnd, place)}${scope === '施工' ? '' : scope}`;
+      const big = rnd.chance(0.15);
+      const amount =
+        Math.round(
+          (big ? 3000 + rnd.next() * 60_000 : 20 + rnd.next() * (rnd.chance(0.5) ? 400 : 3000)) * 100,
+        ) / 100;
+      const issueMs = baseTime - rnd.int(0, 364) * DAY;
+      const closeMs = issueMs + (stage === '招标计划' ? rnd.int(30, 90) : rnd.int(7, 30)) * DAY;
+      const area = areaCodeOf(province, cityIndex);
+      const withAgency = rnd.chance(0.88);
+      const owner = ownerOf(rnd, type, place);
+      const t: TenderText = {
+        title: name,
+        stage,
+        owner,
+        ownerTel: rnd.chance(0.85) ? landline(rnd, area) : '',
+        agency: withAgency ? agencyOf(rnd, place) : '',
+        agencyTel: '',
+        region: regionText(place),
+        scope,
+        amount,
+        issue: isoDay(issueMs),
+        close: isoDay(closeMs),
+        source: sourceOf(rnd, place),
+        fund: rnd.pick(FUNDS),
+        days: rnd.pick([60, 90, 120, 180, 240, 365, 540]),
+      };
+      t.agencyTel = withAgency ? (rnd.chance(0.5) ? mobile(rnd) : landline(rnd, area)) : '';
+      // Some notices are published as a scanned page only.
+      const scanned = rnd.chance(0.06);
+      insertTender.run({
+        project_name: name,
+        tender_stage: stage,
+        tendering_manner: manner,
+        project_type: type,
+        subject_matter: subject,
+        province_id: province.id,
+        city_id: place.city.id,
+        county_id: place.county?.id ?? '',
+        region_text: t.region,
+        amount,
+        owner,
+        owner_tel: t.ownerTel,
+        agency: t.agency,
+        agency_tel: t.agencyTel,
+        issue_day: dayNumber(t.issue),
+        issue_date: t.issue,
+        close_date: t.close,
+        source_name: t.source,
+        content: scanned ? '' : tenderBody(rnd, t),
+        snapshot: scanned ? rnd.pick(SNAPSHOTS) : '',
+      });
+    }
+  };
+}
+
+/** Draws `count` tenders into the table; the bench adds many more than a register has. */
+export function seedTenders(db: Db, rnd: Random, baseTime: number, count: number): number {
+  tenderWriter(rnd, baseTime)(count, insertTenderOf(db));
   return count;
 }
 
-export const noticesSeeder: Seeder = {
+/**
+ * Tenders first, then the award notices drawn from the dossier's award records, in chunks:
+ * positions up to the tender count are tenders, the rest rows of award_notices.
+ */
+export const noticesSeeder: ChunkedSeeder = {
   name: 'notices',
-  async run(ctx) {
-    const count = seedTenders(
-      ctx.db,
-      ctx.random('notices:tenders'),
-      ctx.baseTime,
-      tenderCount(ctx.options.companies),
-    );
-    const awards = seedAwards(ctx, seedProvinces());
-    // Instances that already serve read their notice indexes again.
-    await changeQueries(ctx.sql).bump('notices');
-    return count + awards;
+  start(ctx, position) {
+    const tenders = tenderCount(ctx.options.companies);
+    const writeTenders = tenderWriter(ctx.random('notices:tenders'), ctx.baseTime);
+    const awards = awardWriter(ctx, seedProvinces());
+    writeTenders(Math.min(position, tenders), skipping);
+    if (position > tenders) awards.write(0, position - tenders, skipping);
+    const insertTender = insertTenderOf(ctx.db);
+    const insertAward = insertAwardOf(ctx.db);
+    let done = position;
+    return {
+      async chunk(tx) {
+        let rows: number;
+        if (done < tenders) {
+          rows = Math.min(tx.chunkSize, tenders - done);
+          writeTenders(rows, insertTender);
+          done += rows;
+        } else {
+          const end = Math.min(tenders + awards.rows, done + Math.max(1, Math.round(tx.chunkSize / 10)));
+          rows = awards.write(done - tenders, end - tenders, insertAward);
+          done = end;
+        }
+        if (done < tenders + awards.rows) return { position: done, rows, done: false };
+        // Instances that already serve read their notice indexes again.
+        await changeQueries(tx.sql).bump('notices');
+        return { position: done, rows, done: true };
+      },
+    };
   },
 };
 
@@ -278,12 +311,8 @@ function placesByText(provinces: readonly SeedProvince[]): Map<string, { place: 
   return map;
 }
 
-function seedAwards(ctx: SeedContext, provinces: readonly SeedProvince[]): number {
-  const { db } = ctx;
-  const places = placesByText(provinces);
-  const fallback: Place = { province: provinces[0]!, city: provinces[0]!.cities[0]!, county: undefined };
-  const rnd = ctx.random('notices:awards');
-  const insert = db.prepare(
+const insertAwardOf = (db: Db): Insert =>
+  db.prepare(
     `INSERT INTO awards (project_name, project_code, project_type, tendering_manner, division, province_id,
        city_id, county_id, amount, win_day, win_date, winner, owner, owner_tel, agency, agency_tel,
        source_name, content)
@@ -291,66 +320,77 @@ function seedAwards(ctx: SeedContext, provinces: readonly SeedProvince[]): numbe
        @city_id, @county_id, @amount, @win_day, @win_date, @winner, @owner, @owner_tel, @agency, @agency_tel,
        @source_name, @content)`,
   );
+
+/** The awards of the rows of award_notices, in the order of their winners in the register. */
+function awardWriter(ctx: SeedContext, provinces: readonly SeedProvince[]) {
+  const { db } = ctx;
+  const places = placesByText(provinces);
+  const fallback: Place = { province: provinces[0]!, city: provinces[0]!.cities[0]!, county: undefined };
+  const rnd = ctx.random('notices:awards');
   const rows = db
     .prepare<[], { records: string }>(
       `SELECT a.records FROM award_notices a LEFT JOIN companies c ON c.name = a.winner_name
        ORDER BY c.id, a.winner_name`,
     )
     .all();
-  let count = 0;
-  for (const row of rows) {
-    for (const award of JSON.parse(row.records) as AwardRecord[]) {
-      // Every division is a place's text; one the tree no longer has keeps its award, without region ids.
-      const found = places.get(award.division);
-      const { place, cityIndex } = found ?? { place: fallback, cityIndex: 0 };
-      const area = areaCodeOf(place.province, cityIndex);
-      const type = award.projectType === '市政' ? '市政工程' : '房建工程';
-      const owner = ownerOf(rnd, type, place);
-      const ownerTel = rnd.chance(0.8) ? landline(rnd, area) : '';
-      const agency = rnd.chance(0.85) ? agencyOf(rnd, place) : '';
-      const agencyTel = agency ? (rnd.chance(0.5) ? mobile(rnd) : landline(rnd, area)) : '';
-      const source = sourceOf(rnd, place);
-      const manner = MANNER_WEIGHTS[pickManner(rnd)]![0];
-      const end = isoDay(Date.parse(`${award.winBidTime}T00:00:00Z`) + 3 * DAY);
-      const content = [
-        h('一、项目信息'),
-        p(`项目名称：${award.projectName}`),
-        award.projectCode ? p(`项目编号：${award.projectCode}`) : '',
-        p(`招标人：${owner}；项目地点：${award.division}；招标方式：${manner}。`),
-        h('二、中标信息'),
-        p(`中标人：${award.companyName}`),
-        p(`中标金额：${wan(award.winBidAmount)}万元`),
-        p(`项目负责人：${personName(rnd)}；工期：${rnd.pick([90, 180, 270, 365, 540])}日历天。`),
-        h('三、公示期'),
-        p(
-          `${award.winBidTime}至${end}。投标人或其他利害关系人对公示结果有异议的，应当在公示期内以书面形式向招标人提出。`,
-        ),
-        h('四、联系方式'),
-        p(`招标人：${owner}${ownerTel ? `　联系电话：${ownerTel}` : ''}`),
-        agency ? p(`招标代理机构：${agency}　联系电话：${agencyTel}`) : '',
-      ].join('');
-      insert.run({
-        project_name: award.projectName,
-        project_code: award.projectCode,
-        project_type: award.projectType,
-        tendering_manner: manner,
-        division: award.division,
-        province_id: found ? place.province.id : '',
-        city_id: found ? place.city.id : '',
-        county_id: found ? (place.county?.id ?? '') : '',
-        amount: award.winBidAmount,
-        win_day: dayNumber(award.winBidTime),
-        win_date: award.winBidTime,
-        winner: award.companyName,
-        owner,
-        owner_tel: ownerTel,
-        agency,
-        agency_tel: agencyTel,
-        source_name: source,
-        content,
-      });
-      count++;
+  /** Writes the awards of rows `from` to `to` (not included); answers how many. */
+  const write = (from: number, to: number, insert: Insert): number => {
+    let count = 0;
+    for (const row of rows.slice(from, to)) {
+      for (const award of JSON.parse(row.records) as AwardRecord[]) {
+        // Every division is a place's text; one the tree no longer has keeps its award, without region ids.
+        const found = places.get(award.division);
+        const { place, cityIndex } = found ?? { place: fallback, cityIndex: 0 };
+        const area = areaCodeOf(place.province, cityIndex);
+        const type = award.projectType === '市政' ? '市政工程' : '房建工程';
+        const owner = ownerOf(rnd, type, place);
+        const ownerTel = rnd.chance(0.8) ? landline(rnd, area) : '';
+        const agency = rnd.chance(0.85) ? agencyOf(rnd, place) : '';
+        const agencyTel = agency ? (rnd.chance(0.5) ? mobile(rnd) : landline(rnd, area)) : '';
+        const source = sourceOf(rnd, place);
+        const manner = MANNER_WEIGHTS[pickManner(rnd)]![0];
+        const end = isoDay(Date.parse(`${award.winBidTime}T00:00:00Z`) + 3 * DAY);
+        const content = [
+          h('一、项目信息'),
+          p(`项目名称：${award.projectName}`),
+          award.projectCode ? p(`项目编号：${award.projectCode}`) : '',
+          p(`招标人：${owner}；项目地点：${award.division}；招标方式：${manner}。`),
+          h('二、中标信息'),
+          p(`中标人：${award.companyName}`),
+          p(`中标金额：${wan(award.winBidAmount)}万元`),
+          p(`项目负责人：${personName(rnd)}；工期：${rnd.pick([90, 180, 270, 365, 540])}日历天。`),
+          h('三、公示期'),
+          p(
+            `${award.winBidTime}至${end}。投标人或其他利害关系人对公示结果有异议的，应当在公示期内以书面形式向招标人提出。`,
+          ),
+          h('四、联系方式'),
+          p(`招标人：${owner}${ownerTel ? `　联系电话：${ownerTel}` : ''}`),
+          agency ? p(`招标代理机构：${agency}　联系电话：${agencyTel}`) : '',
+        ].join('');
+        insert.run({
+          project_name: award.projectName,
+          project_code: award.projectCode,
+          project_type: award.projectType,
+          tendering_manner: manner,
+          division: award.division,
+          province_id: found ? place.province.id : '',
+          city_id: found ? place.city.id : '',
+          county_id: found ? (place.county?.id ?? '') : '',
+          amount: award.winBidAmount,
+          win_day: dayNumber(award.winBidTime),
+          win_date: award.winBidTime,
+          winner: award.companyName,
+          owner,
+          owner_tel: ownerTel,
+          agency,
+          agency_tel: agencyTel,
+          source_name: source,
+          content,
+        });
+        count++;
+      }
     }
-  }
-  return count;
+    return count;
+  };
+  return { rows: rows.length, write };
 }

@@ -36,9 +36,12 @@ function registrationWriter(ctx: SeedContext, position: number): SeedWriter {
     return id;
   };
 
-  const filingName = db.prepare<[string, string]>(
-    'UPDATE company_filings SET province_name = ? WHERE province_id = ?',
+  // The filings of each chunk's companies get their province names with it, so that no single
+  // statement walks every filing.
+  const filingName = db.prepare<[string, number, number, string]>(
+    'UPDATE company_filings SET province_name = ? WHERE company_id > ? AND company_id <= ? AND province_id = ?',
   );
+  const provinces = seedProvinces().map((p) => [provinceFullName(p.name), p.id] as const);
   // A record is a fraction of a company's cost to write: more of them make a chunk.
   const perChunk = ctx.chunkSize * 4;
   let after = position;
@@ -46,10 +49,8 @@ function registrationWriter(ctx: SeedContext, position: number): SeedWriter {
     let stored = 0;
     const rows = page.all(after, perChunk);
     const last = rows.at(-1);
-    if (!last) {
-      for (const p of seedProvinces()) filingName.run(provinceFullName(p.name), p.id);
-      return { position: after, rows: 0, done: true };
-    }
+    if (!last) return { position: after, rows: 0, done: true };
+    for (const [name, id] of provinces) filingName.run(name, after, last.id, id);
     const held = new Map<number, number[]>();
     for (const a of aptitudes.all(rows[0]!.id, last.id)) {
       const list = held.get(a.company_id);
