@@ -156,8 +156,10 @@ function report(label: string, runs: number[][]): number {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(fromRepoRoot('server/dist/main.js')) || !existsSync(fromRepoRoot('app/dist/index.html')))
-    throw new Error('build first: npm run build');
+  if (!existsSync(fromRepoRoot('server/dist/main.js')) || !existsSync(fromRepoRoot('app/dist/index.html'))) {
+    console.log('Start figures skipped: they time the compiled service; run npm run build first');
+    return;
+  }
   const scratch = join(tmpdir(), `brelkon-bench-starts-${process.pid}`);
   mkdirSync(scratch, { recursive: true });
   const goals: string[] = [];
