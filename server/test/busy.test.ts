@@ -43,7 +43,9 @@ describe('a database another writer holds', () => {
     const read = t.get('/app/company/selectCompany', { page: '1', rows: '10' });
     for (const reply of await Promise.all(writes)) expect(reply).toMatchObject(busy);
     expect((await read).body.status).toBe(200);
-    expect(performance.now() - started).toBeLessThan(1000);
+    // A statement that waited out the patient start-up timeout would take 5 s; a heavily loaded
+    // machine needs more than a second for these 23 requests even when none of them waits.
+    expect(performance.now() - started).toBeLessThan(3000);
 
     other.exec('COMMIT');
     t.clock.advance(5 * 1000);
