@@ -13,6 +13,13 @@ export async function benchServer(): Promise<{ server: string; stop(): void }> {
   const given = process.env.BENCH_PG;
   if (given) return { server: given, stop: () => {} };
   const cluster = await startCluster();
+  // A benchmark stopped by a signal still stops its cluster.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      cluster.stop();
+      process.exit(1);
+    });
+  }
   return { server: cluster.url, stop: () => cluster.stop() };
 }
 
