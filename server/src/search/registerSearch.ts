@@ -272,19 +272,25 @@ function listMatch(
   others: readonly GramSet[],
   kw: Uint16Array,
 ) {
+  // Bit sets first (a single test each), then runs by binary search from where the last one stopped.
+  const sets: Bits[] = [];
+  const runs: Int32Array[] = [];
+  for (const gram of others) {
+    if ('bits' in gram) sets.push(gram.bits);
+    else runs.push(gram.positions);
+  }
+  const cursors = new Int32Array(runs.length);
   const out: number[] = [];
-  const cursors = new Int32Array(others.length);
   next: for (let c = 0; c < candidates.length; c++) {
     const p = candidates[c]!;
-    for (let g = 0; g < others.length; g++) {
-      const gram = others[g]!;
-      if ('bits' in gram) {
-        if ((gram.bits[p >>> 5]! & (1 << (p & 31))) === 0) continue next;
-      } else {
-        const at = lowerBound(gram.positions, cursors[g]!, p);
-        cursors[g] = at;
-        if (gram.positions[at] !== p) continue next;
-      }
+    const word = p >>> 5;
+    const bit = 1 << (p & 31);
+    for (let g = 0; g < sets.length; g++) if ((sets[g]![word]! & bit) === 0) continue next;
+    for (let g = 0; g < runs.length; g++) {
+      const run = runs[g]!;
+      const at = lowerBound(run, cursors[g]!, p);
+      cursors[g] = at;
+      if (run[at] !== p) continue next;
     }
     if (kw.length <= 2 || nameContains(ix, p, kw)) out.push(p);
   }

@@ -4,9 +4,9 @@ import { Worker } from 'node:worker_threads';
 
 /**
  * Young generation of a thread that answers searches. A search leaves little garbage that lives
- * past it, and a thread left to V8's default grows its nursery to some 48 MB under load: with six
- * such threads that is most of what the service holds beyond its indexes. The threads that read an
- * index keep the default, since a small nursery there promotes the reading's rows and raises the peak.
+ * past it, and a thread left to V8's default grows its nursery to tens of MB under load, six times
+ * over. The threads that read an index keep the default: a small nursery there promotes the
+ * reading's rows and raises the peak.
  */
 export const SEARCH_THREAD_YOUNG_MB = 4;
 
