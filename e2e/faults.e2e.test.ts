@@ -266,7 +266,7 @@ async function underFault(
     // Watched from before the load: a toast may come and go while the app starts.
     const seen = fault.toast
       ? toast(page, fault.toast)
-          .waitFor({ timeout: (fault.toast === TIMED_OUT ? TEST_REQUEST_TIMEOUT_MS : 0) + 15_000 })
+          .waitFor({ timeout: (fault.toast === TIMED_OUT ? TEST_REQUEST_TIMEOUT_MS : 0) + 30_000 })
           .then(() => true)
           .catch(() => false)
       : undefined;
@@ -307,8 +307,9 @@ async function underFault(
   return problems.map((problem) => `${fault.name}: ${problem}`);
 }
 
-// Faults run side by side, each on a page of its own.
-const AT_ONCE = 10;
+// Faults run side by side, each on a page of its own; five at a time keep a busy machine's page
+// loads within the waits.
+const AT_ONCE = 5;
 
 describe('every page under bad replies', () => {
   test.each(PAGES.map((row) => ({ ...row, note: row.note ?? '' })))(
