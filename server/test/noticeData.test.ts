@@ -126,6 +126,7 @@ describe('notice data', () => {
       sql: own.sql,
       database: own.setting,
       threads: 1,
+      threadThreshold: 0,
       page: {
         render: renderNoticePage,
         module: new URL('../src/routes/opportunity/searchPage.ts', import.meta.url).href,

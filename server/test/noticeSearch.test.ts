@@ -1,4 +1,4 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeQueries } from '../src/db/changes.js';
@@ -121,6 +121,7 @@ describe('notice search over a database file', () => {
       sql: sqliteSql(db),
       database: threads > 0 ? file : undefined,
       threads,
+      threadThreshold: 0,
       page: { render: renderNoticePage, module: searchPageModule },
       after,
       refreshMs: 0,
@@ -212,6 +213,7 @@ describe('notice search over a database file', () => {
       sql: sqliteSql(db),
       database: file,
       threads: 1,
+      threadThreshold: 0,
       page: { render: renderNoticePage, module: `${failingPageModule}?loads=${loads}` },
       refreshMs: 0,
       onError: (err) => errors.push(err),
@@ -230,6 +232,25 @@ describe('notice search over a database file', () => {
     const tries = () => readFileSync(loads, 'utf8').split('\n').filter(Boolean).length;
     await expect.poll(tries, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
     expect(errors).toHaveLength(1);
+  });
+
+  it('reads and searches a small list on this thread, starting no thread for it', async () => {
+    const loads = join(dir, 'small-loads.txt');
+    const errors: Error[] = [];
+    const search = createNoticeSearch({
+      sql: sqliteSql(db),
+      database: file,
+      threads: 1,
+      page: { render: renderNoticePage, module: `${failingPageModule}?loads=${loads}` },
+      threadThreshold: 1_000_000,
+      refreshMs: 0,
+      onError: (err) => errors.push(err),
+    });
+    searches.push(search);
+    const made = await search.reply('tenders', {}, { offset: 0, limit: 5 }, { kind: 'tenders', keyword: '' });
+    expect(JSON.parse(made.body.toString()).data.list).toHaveLength(5);
+    expect(existsSync(loads)).toBe(false);
+    expect(errors).toEqual([]);
   });
 
   it('holds searches that arrive before the notices may be read', async () => {

@@ -1,6 +1,7 @@
 import type { Worker } from 'node:worker_threads';
 import { changeQueries } from '../db/changes.js';
 import type { AwardFilter, Paging, TenderFilter } from '../db/notices.js';
+import { noticeIndexRows } from '../db/notices.js';
 import type { Sql } from '../db/sql.js';
 import { okText } from '../envelope.js';
 import type { Encoding } from '../httpCache.js';
@@ -31,6 +32,11 @@ export interface NoticeSearchOptions {
   after?: Promise<void>;
   /** Search threads (with `database`; default 2: they share one copy of the indexes); 0 searches here. */
   threads?: number;
+  /**
+   * Lists smaller than this (tenders and awards together) are read and searched on the service's
+   * thread, where a search costs less than a message to a thread; default 10,000.
+   */
+  threadThreshold?: number;
   /** How often the change counter is read, in ms; 0 never. */
   refreshMs?: number;
   /** Told when a reading fails (the previous indexes stay in use). */
@@ -60,6 +66,7 @@ export interface NoticeSearch {
 }
 
 const DEFAULT_REFRESH_MS = 2_000;
+export const DEFAULT_THREAD_THRESHOLD = 10_000;
 
 export const tenderQuery = (f: TenderFilter): NoticeQuery => ({
   keyword: f.keyword,
@@ -210,8 +217,18 @@ export function createNoticeSearch(options: NoticeSearchOptions): NoticeSearch {
     return hits;
   };
 
-  const readOnce = async (): Promise<NoticeIndexes> => {
-    if (database === undefined) return readNoticeIndexes(sql, { between: turn, stopped: () => closed });
+  const threshold = options.threadThreshold ?? DEFAULT_THREAD_THRESHOLD;
+  /** Whether these notices are read and searched on threads. */
+  const threaded = async (): Promise<boolean> => {
+    if (threadCount === 0) return false;
+    if (threads) return true;
+    const { tenders, awards } = await noticeIndexRows(sql).counts();
+    return tenders + awards >= threshold;
+  };
+
+  const readOnce = async (onThread: boolean): Promise<NoticeIndexes> => {
+    if (!onThread || database === undefined)
+      return readNoticeIndexes(sql, { between: turn, stopped: () => closed, pageSize: 2_000 });
     const thread = readInThread(database);
     stopReader = thread.stop;
     try {
@@ -227,11 +244,12 @@ export function createNoticeSearch(options: NoticeSearchOptions): NoticeSearch {
     reading ??= (async () => {
       try {
         const version = await changes.version('notices');
-        const indexes = await readOnce();
+        const onThread = await threaded();
+        const indexes = await readOnce(onThread);
         if (closed) return;
         current = { indexes, version };
         if (threads) threads.use(indexes);
-        else if (threadCount > 0)
+        else if (onThread)
           threads = new SearchThreads(
             { database: database!, module: options.page.module },
             threadCount,
