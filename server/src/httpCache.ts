@@ -19,9 +19,13 @@ const PUBLIC_PATHS = new Set([
   '/app/login/selectAppCommon',
 ]);
 
-// The register search answers what changes with every follow, and its variety leaves nothing to
-// reuse; every other read under /app/company/ is a company's dossier.
-const SEARCH_PATH = '/app/company/selectCompany';
+// The register and notice searches answer what changes with every follow, and their variety leaves
+// nothing to reuse; every other read under /app/company/ is a company's dossier or a notice.
+const SEARCH_PATHS = new Set([
+  '/app/company/selectCompany',
+  '/app/company/selectZhaoZhongList',
+  '/app/company/selectZhongList',
+]);
 
 const pathOf = (url: string) => {
   const mark = url.indexOf('?');
@@ -32,7 +36,7 @@ function isPublicRead(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   if (request.user) return false; // read for a user (follow state and the like)
   const path = pathOf(request.url);
-  return PUBLIC_PATHS.has(path) || (path.startsWith('/app/company/select') && path !== SEARCH_PATH);
+  return PUBLIC_PATHS.has(path) || (path.startsWith('/app/company/select') && !SEARCH_PATHS.has(path));
 }
 
 export type Encoding = 'br' | 'gzip';

@@ -75,6 +75,8 @@ describe('cache headers', () => {
       ],
       ['the user record', await get(`/app/login/selectAppUser?userid=${userid}`, headers)],
       ['a search', await get('/app/company/selectCompany?nameOrCode=%E5%BB%BA')],
+      ['a tender search', await get('/app/company/selectZhaoZhongList?page=1&rows=10')],
+      ['an award search', await get('/app/company/selectZhongList?page=1&rows=10')],
       ['a refusal on a public path', await get('/app/guzhi/selectTypeListByType?type=9')],
       ['an unknown company', await get('/app/company/selectCompanyById?id=999999999')],
       [
