@@ -51,7 +51,7 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
       showCancelButton: options.showCancel ?? true,
-      confirmButtonColor: '#1968FB',
+      confirmButtonColor: 'var(--app-accent)', // the theme's accent, as every other button
     });
     return true;
   } catch {
