@@ -24,7 +24,8 @@ import { type Suite, useSuite } from './harness/suite.js';
 
 // Every page under bad replies from the service: each endpoint the page calls answers with one
 // fault at a time. No uncaught error, the user sees the client's toast for that fault, and the
-// app stays usable (back and the tab bar). A new page joins with a row.
+// app stays usable (back and the tab bar). A new page joins with a row; a write a page sends on a
+// tap joins the second table.
 
 const suite = useSuite();
 
@@ -42,7 +43,30 @@ interface PageRow {
   query?: (ids: Ids) => string;
   /** The home tab: the bottom of the app, where back leaves it; only the tab bar is tried. */
   bottom?: boolean;
+  /** Opened with nothing stored: the launch gate shows the sign-in page, the bottom of the app. */
+  signedOut?: boolean;
+  /** A write the user makes on the opened page; only its endpoint is faulted. */
+  tap?: Tap;
 }
+
+interface Tap {
+  endpoint: EndpointName;
+  act: (page: Page) => Promise<void>;
+  /** What the page shows of the write's outcome: a faulted write must leave it as it was. */
+  state: (page: Page) => Promise<string | null>;
+  /** The page's own failure toast where it shows one over the client's. */
+  toast?: string;
+}
+
+const heart = (page: Page) => button(page, '关注').filter({ visible: true }).first();
+/** The first follow heart on the page, tapped: it must not show a follow the service never made. */
+const follow = (endpoint: EndpointName): Tap => ({
+  endpoint,
+  act: (page) => heart(page).click(),
+  state: (page) => heart(page).getAttribute('aria-pressed'),
+  // The hearts say that the follow failed, over the client's reason.
+  toast: '关注失败',
+});
 
 const company = (ids: Ids) => `id=${ids.showcase}`;
 
@@ -91,6 +115,100 @@ const PAGES: PageRow[] = [
   { route: '/pagesDome/business-opportunity/business-opportunity' },
   { route: '/pagesDome/tender-details/tender-details', query: (ids) => `mesSta=0&id=${ids.tender}` },
   { route: '/pagesDome/privacy-agreement/privacy-agreement', query: () => 'id=1' },
+];
+
+// A signed-out user reaches only the sign-in page (the launch gate sends every link there), which
+// calls nothing until the user acts; its writes are the taps below.
+const TAPS: PageRow[] = [
+  {
+    route: '/pages/login/register',
+    note: 'asks for a code',
+    signedOut: true,
+    bottom: true,
+    tap: {
+      endpoint: 'sendSms',
+      act: async (page) => {
+        await page.getByPlaceholder('请输入手机号').fill('13800000001');
+        await page.getByRole('button', { name: /获取验证码$/ }).click();
+      },
+      // No countdown for a code that was never sent.
+      state: async (page) =>
+        /秒/.test((await page.getByRole('button', { name: /验证码/ }).textContent()) ?? '')
+          ? 'counting'
+          : 'idle',
+    },
+  },
+  {
+    route: '/pagesDome/enterprise/enterprise',
+    note: 'follows a company',
+    query: () => `val=${encodeURIComponent('中建华夏')}`,
+    tap: follow('updateCompanyCollect'),
+  },
+  {
+    route: '/pagesDome/info-details/info-details',
+    note: 'follows a listing',
+    query: (ids) => `id=${ids.listing}`,
+    tap: follow('updateJiaoyiCollect'),
+  },
+  {
+    route: '/pagesDome/compile-information/compile-information',
+    note: 'saves a nickname',
+    tap: {
+      endpoint: 'updateNickname',
+      act: async (page) => {
+        await page.getByRole('button', { name: /^昵称/ }).click();
+        await page.getByRole('textbox', { name: '昵称' }).fill('未保存的昵称');
+        await button(page, '确定').click();
+      },
+      state: (page) => page.getByRole('button', { name: /^昵称/ }).textContent(),
+    },
+  },
+  {
+    route: '/pages/appraisement/appraisement',
+    note: 'asks for a valuation',
+    tap: {
+      endpoint: 'submitGuzhi',
+      act: async (page) => {
+        await page.getByRole('tab', { name: '人才证书' }).click();
+        await page.getByRole('button', { name: /^地区/ }).click();
+        const regions = page.getByRole('dialog', { name: '选择地区' });
+        for (const [i, name] of ['广东省', '深圳市'].entries())
+          await regions
+            .getByRole('list', { name: ['省份', '城市'][i] })
+            .getByRole('button', { name, exact: true })
+            .click();
+        await button(page, '添加地区').click();
+        await page.getByRole('button', { name: '证书 请选择证书类别' }).click();
+        const picker = page.getByRole('dialog', { name: '证书类型' });
+        await picker.getByRole('button', { name: '一级建造师' }).click();
+        await picker.getByRole('button', { name: '建筑工程' }).click();
+        await picker.getByRole('button', { name: '添加类型' }).click();
+        await button(page, '立即估算价值').click();
+      },
+      // No result card for an estimate that never came.
+      state: async (page) => String(await page.getByRole('region', { name: '估值结果' }).count()),
+    },
+  },
+  {
+    route: '/pages/my/vip/vip',
+    note: 'orders a plan',
+    tap: {
+      endpoint: 'vipPay',
+      act: async (page) => {
+        await button(page, '立即购买').click();
+        await page
+          .getByRole('dialog', { name: '选择会员套餐' })
+          .getByRole('button', { name: '立即购买' })
+          .click();
+        await page
+          .getByRole('dialog', { name: '支付' })
+          .getByRole('button', { name: /^立刻支付/ })
+          .click();
+      },
+      // No cashier for an order the service never made.
+      state: async (page) => String(await page.locator('.auth-layer iframe').count()),
+    },
+  },
 ];
 
 const NETWORK = '请检查网络或服务器';
@@ -173,6 +291,12 @@ const FAULTS: Fault[] = [
   },
 ];
 
+/** Whether a path's data has an outline to break; a status that is the answer has none. */
+const isShaped = (address: string) => {
+  const path = new URL(address, 'http://localhost').pathname;
+  return (SHAPE_BY_PATH.get(path) ?? 'any') !== 'any' && !STATUS_AS_DATA.has(path);
+};
+
 /** The service's paths among a page's requests. */
 const isServiceCall = (url: URL, baseUrl: string) =>
   url.origin === new URL(baseUrl).origin && SHAPE_BY_PATH.has(url.pathname);
@@ -232,7 +356,7 @@ async function underFault(
   target: string,
   paths: string[],
   fault: Fault,
-  session: SignInReply,
+  session: SignInReply | undefined,
 ): Promise<string[]> {
   const { baseUrl } = s.service;
   const context = await newPhoneContext(s.browser);
@@ -246,50 +370,82 @@ async function underFault(
   const held: Route[] = [];
   try {
     // The stored session, written before the app's code runs (no extra page load).
-    const { token, ...user } = session;
-    await context.addInitScript(
-      ([userKey, userValue, tokenKey, tokenValue]) => {
-        localStorage.setItem(userKey, userValue);
-        localStorage.setItem(tokenKey, tokenValue);
-      },
-      [USER_KEY, JSON.stringify(user), TOKEN_KEY, JSON.stringify(token)] as const,
-    );
-    await page.route(
-      (url) => paths.includes(url.pathname) && isServiceCall(url, baseUrl),
-      async (route) => {
-        const shape = SHAPE_BY_PATH.get(new URL(route.request().url()).pathname) ?? 'any';
-        if (fault.shaped && shape === 'any') return route.continue();
-        held.push(route);
-        await fault.answer(route, shape);
-      },
-    );
-    // Watched from before the load: a toast may come and go while the app starts.
-    const seen = fault.toast
-      ? toast(page, fault.toast)
-          .waitFor({ timeout: (fault.toast === TIMED_OUT ? TEST_REQUEST_TIMEOUT_MS : 0) + 30_000 })
-          .then(() => true)
-          .catch(() => false)
-      : undefined;
-    await openApp(page, baseUrl, target);
+    if (session) {
+      const { token, ...user } = session;
+      await context.addInitScript(
+        ([userKey, userValue, tokenKey, tokenValue]) => {
+          localStorage.setItem(userKey, userValue);
+          localStorage.setItem(tokenKey, tokenValue);
+        },
+        [USER_KEY, JSON.stringify(user), TOKEN_KEY, JSON.stringify(token)] as const,
+      );
+    }
+    const faultEndpoints = () =>
+      page.route(
+        (url) => paths.includes(url.pathname) && isServiceCall(url, baseUrl),
+        async (route) => {
+          const shape = SHAPE_BY_PATH.get(new URL(route.request().url()).pathname) ?? 'any';
+          if (fault.shaped && !isShaped(route.request().url())) return route.continue();
+          held.push(route);
+          await fault.answer(route, shape);
+        },
+      );
+    // Watched from before the load (or the tap): a toast may come and go quickly.
+    const expected = fault.toast && (row.tap?.toast ?? fault.toast);
+    const watch = () =>
+      expected
+        ? toast(page, expected)
+            .waitFor({ timeout: (fault.toast === TIMED_OUT ? TEST_REQUEST_TIMEOUT_MS : 0) + 30_000 })
+            .then(() => true)
+            .catch(() => false)
+        : undefined;
+    let seen: Promise<boolean> | undefined;
+    let before: string | null = null;
+    if (row.tap) {
+      await openApp(page, baseUrl, target);
+      await page.waitForLoadState('networkidle');
+      before = await row.tap.state(page);
+      await faultEndpoints();
+      seen = watch();
+      await row.tap.act(page);
+    } else {
+      await faultEndpoints();
+      seen = watch();
+      await openApp(page, baseUrl, target);
+    }
     if (seen) {
-      if (!(await seen)) problems.push(`no toast "${fault.toast}"`);
+      if (!(await seen)) problems.push(`no toast "${expected}"`);
     } else {
       await page.waitForLoadState('networkidle');
       const shown = await page.locator('.van-toast').filter({ visible: true }).allTextContents();
       if (shown.some((text) => text.includes(NETWORK) || text.includes(MALFORMED)))
         problems.push(`a toast "${shown.join(' ')}"`);
     }
-    if (!row.bottom) {
-      await page.goBack();
-      if (!(await reaches(page, HOME_ROUTE))) problems.push('back did not return home');
+    if (row.tap) {
+      if (held.length === 0) problems.push(`the tap sent nothing to ${row.tap.endpoint}`);
+      // A fault may still be on its way to the page's own handling: give it a moment.
+      await page.waitForTimeout(300);
+      const after = await row.tap.state(page);
+      if (fault.toast && after !== before) problems.push(`shows "${after}" where it showed "${before}"`);
     }
-    // A tap on a machine this loaded can outlast a long press and make no click; the tab bar's
-    // buttons answer a click alike.
-    await button(page, '首页')
-      .and(tabBar(page).locator('[aria-current="page"]'))
-      .waitFor({ timeout: 15_000 });
-    await button(page, '个人中心').click();
-    if (!(await reaches(page, PERSONAL_ROUTE))) problems.push('the tab bar did not open the personal centre');
+    if (row.signedOut) {
+      // No tab bar before sign-in: the page itself must still take a new try.
+      if (!(await reaches(page, row.route))) problems.push('left the sign-in page');
+      await row.tap?.act(page);
+    } else {
+      if (!row.bottom) {
+        await page.goBack();
+        if (!(await reaches(page, HOME_ROUTE))) problems.push('back did not return home');
+      }
+      // A tap on a machine this loaded can outlast a long press and make no click; the tab bar's
+      // buttons answer a click alike.
+      await button(page, '首页')
+        .and(tabBar(page).locator('[aria-current="page"]'))
+        .waitFor({ timeout: 15_000 });
+      await button(page, '个人中心').click();
+      if (!(await reaches(page, PERSONAL_ROUTE)))
+        problems.push('the tab bar did not open the personal centre');
+    }
     const left = uncaught(errors);
     if (left.length > 0) problems.push(left.join(' | '));
   } catch (err) {
@@ -312,7 +468,7 @@ async function underFault(
 const AT_ONCE = 5;
 
 describe('every page under bad replies', () => {
-  test.each(PAGES.map((row) => ({ ...row, note: row.note ?? '' })))(
+  test.each([...PAGES, ...TAPS].map((row) => ({ ...row, note: row.note ?? '' })))(
     '$route $note',
     async (row) => {
       const { page, service } = suite;
@@ -321,16 +477,20 @@ describe('every page under bad replies', () => {
       const query = row.query?.(await ids(suite));
       const target = query ? `${row.route}?${query}` : row.route;
 
-      const paths = await callsOf(page, service.baseUrl, target);
+      const paths = row.tap
+        ? [ENDPOINTS[row.tap.endpoint].path]
+        : await callsOf(page, service.baseUrl, target);
       expect(paths.length, 'the page calls the service').toBeGreaterThan(0);
-      const shaped = paths.some((path) => SHAPE_BY_PATH.get(path) !== 'any');
+      const shaped = paths.some((path) => isShaped(path));
       const faults = FAULTS.filter((fault) => shaped || !fault.shaped);
 
       const problems: string[] = [];
       for (let i = 0; i < faults.length; i += AT_ONCE) {
         const group = faults.slice(i, i + AT_ONCE);
         const found = await Promise.all(
-          group.map((fault) => underFault(suite, row, target, paths, fault, session)),
+          group.map((fault) =>
+            underFault(suite, row, target, paths, fault, row.signedOut ? undefined : session),
+          ),
         );
         problems.push(...found.flat());
       }
