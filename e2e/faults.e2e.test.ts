@@ -151,6 +151,18 @@ const TAPS: PageRow[] = [
     tap: follow('updateJiaoyiCollect'),
   },
   {
+    route: '/pagesDome/info-details/info-details',
+    note: 'follows a provider',
+    query: (ids) => `type=facilitator&id=${ids.provider}`,
+    tap: follow('updateServiceCollect'),
+  },
+  {
+    route: '/pagesDome/tender-details/tender-details',
+    note: 'follows a notice',
+    query: (ids) => `mesSta=0&id=${ids.tender}`,
+    tap: follow('updateShangjiCollect'),
+  },
+  {
     route: '/pagesDome/compile-information/compile-information',
     note: 'saves a nickname',
     tap: {
