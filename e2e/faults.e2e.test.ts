@@ -34,6 +34,7 @@ interface Ids {
   listing: number;
   provider: number;
   tender: number;
+  talent: number;
 }
 
 interface PageRow {
@@ -47,6 +48,8 @@ interface PageRow {
   signedOut?: boolean;
   /** A write the user makes on the opened page; only its endpoint is faulted. */
   tap?: Tap;
+  /** What the service must hold before the page opens (run once per suite). */
+  prepare?: (s: Suite, ids: Ids) => Promise<void>;
 }
 
 interface Tap {
@@ -69,6 +72,17 @@ const follow = (endpoint: EndpointName): Tap => ({
 });
 
 const company = (ids: Ids) => `id=${ids.showcase}`;
+
+/** Buttons named `name` on the page: a removal the service never made must leave as many. */
+const countOf = (name: string) => async (page: Page) =>
+  String(await button(page, name).filter({ visible: true }).count());
+
+/** The showcase company among the user's follows, followed once by the service's own call. */
+let followedCompany: Promise<unknown> | undefined;
+const followShowcase = (s: Suite, known: Ids) => {
+  followedCompany ??= ask(s, 'updateCompanyCollect', { id: String(known.showcase), companyName: SHOWCASE });
+  return followedCompany.then(() => undefined);
+};
 
 // Every page that calls the service when it opens, opened by a link (so that it sits above the
 // home tab, where back leads). Pages that call nothing until the user acts have no reply to fault
@@ -161,6 +175,22 @@ const TAPS: PageRow[] = [
     note: 'follows a notice',
     query: (ids) => `mesSta=0&id=${ids.tender}`,
     tap: follow('updateShangjiCollect'),
+  },
+  {
+    route: '/pagesDome/info-details/info-details',
+    note: 'follows a talent listing',
+    query: (ids) => `type=talent&id=${ids.talent}`,
+    tap: follow('updatePersionCollect'),
+  },
+  {
+    route: '/pagesDome/my-attention/my-attention',
+    note: 'removes a followed company',
+    prepare: followShowcase,
+    tap: {
+      endpoint: 'delCompanyCollect',
+      act: (page) => heart(page).click(),
+      state: countOf('关注'),
+    },
   },
   {
     route: '/pagesDome/compile-information/compile-information',
@@ -338,6 +368,7 @@ async function ids(s: Suite): Promise<Ids> {
       listing: await first('selectJiaoyiList', {}),
       provider: await first('selectServiceListByName', {}),
       tender: await first('selectZhaoZhongList', {}),
+      talent: await first('selectPersionList', {}),
     };
   }
   return known;
@@ -486,6 +517,7 @@ describe('every page under bad replies', () => {
       const { page, service } = suite;
       const session = await signedIn(suite);
       await presetSession(page, service.baseUrl, session);
+      await row.prepare?.(suite, await ids(suite));
       const query = row.query?.(await ids(suite));
       const target = query ? `${row.route}?${query}` : row.route;
 
