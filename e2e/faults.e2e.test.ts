@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ENDPOINTS, type EndpointName, REPLY_SHAPES, type ReplyShape } from '@brelkon/protocol';
+import { ENDPOINTS, type EndpointName, NOTICE_KINDS, REPLY_SHAPES, type ReplyShape } from '@brelkon/protocol';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { Fields, SignInReply } from './harness/api.js';
@@ -77,12 +77,36 @@ const company = (ids: Ids) => `id=${ids.showcase}`;
 const countOf = (name: string) => async (page: Page) =>
   String(await button(page, name).filter({ visible: true }).count());
 
-/** The showcase company among the user's follows, followed once by the service's own call. */
-let followedCompany: Promise<unknown> | undefined;
-const followShowcase = (s: Suite, known: Ids) => {
-  followedCompany ??= ask(s, 'updateCompanyCollect', { id: String(known.showcase), companyName: SHOWCASE });
-  return followedCompany.then(() => undefined);
+/** Follows made once per suite by the service's own calls, so the follows page has a card to remove. */
+const once = (make: (s: Suite, known: Ids) => Promise<unknown>) => {
+  let made: Promise<unknown> | undefined;
+  return async (s: Suite, known: Ids) => {
+    made ??= make(s, known);
+    await made;
+  };
 };
+const followShowcase = once((s, known) =>
+  ask(s, 'updateCompanyCollect', { id: String(known.showcase), companyName: SHOWCASE }),
+);
+const followProvider = once((s, known) => ask(s, 'updateServiceCollect', { id: String(known.provider) }));
+const followTender = once((s, known) =>
+  ask(s, 'updateShangjiCollect', { type: String(NOTICE_KINDS.tender), other_id: String(known.tender) }),
+);
+
+/** A tab of the follows page, chosen, with its list loaded. */
+const followsTab = async (page: Page, name: string) => {
+  await page.getByRole('tab', { name }).click();
+  await page.waitForLoadState('networkidle');
+};
+/** Removing the first card of a follows tab: the tab keeps its cards when the service never removed one. */
+const unfollowIn = (endpoint: EndpointName, tab: string): Tap => ({
+  endpoint,
+  act: (page) => heart(page).click(),
+  state: async (page) => {
+    await followsTab(page, tab);
+    return countOf('关注')(page);
+  },
+});
 
 // Every page that calls the service when it opens, opened by a link (so that it sits above the
 // home tab, where back leads). Pages that call nothing until the user acts have no reply to fault
@@ -191,6 +215,18 @@ const TAPS: PageRow[] = [
       act: (page) => heart(page).click(),
       state: countOf('关注'),
     },
+  },
+  {
+    route: '/pagesDome/my-attention/my-attention',
+    note: 'removes a followed provider',
+    prepare: followProvider,
+    tap: unfollowIn('delServiceCollect', '服务商'),
+  },
+  {
+    route: '/pagesDome/my-attention/my-attention',
+    note: 'removes a followed notice',
+    prepare: followTender,
+    tap: unfollowIn('delShangjiCollect', '商机信息'),
   },
   {
     route: '/pagesDome/compile-information/compile-information',
