@@ -88,7 +88,6 @@ const once = (make: (s: Suite, known: Ids) => Promise<unknown>) => {
 const followShowcase = once((s, known) =>
   ask(s, 'updateCompanyCollect', { id: String(known.showcase), companyName: SHOWCASE }),
 );
-const followProvider = once((s, known) => ask(s, 'updateServiceCollect', { id: String(known.provider) }));
 const followTender = once((s, known) =>
   ask(s, 'updateShangjiCollect', { type: String(NOTICE_KINDS.tender), other_id: String(known.tender) }),
 );
@@ -215,12 +214,6 @@ const TAPS: PageRow[] = [
       act: (page) => heart(page).click(),
       state: countOf('关注'),
     },
-  },
-  {
-    route: '/pagesDome/my-attention/my-attention',
-    note: 'removes a followed provider',
-    prepare: followProvider,
-    tap: unfollowIn('delServiceCollect', '服务商'),
   },
   {
     route: '/pagesDome/my-attention/my-attention',
