@@ -1,35 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { failureThrottle, windowLimit } from '../src/db/limits.js';
-import { postgresSql } from '../src/db/postgres.js';
-import { createQueries, type Queries } from '../src/db/queries.js';
+import type { Queries } from '../src/db/queries.js';
 import { changePhone, signInByCode, signInByWechat } from '../src/db/signIns.js';
 import type { SmsCodeRow } from '../src/db/smsCodes.js';
 import type { NewUser } from '../src/db/users.js';
 import { PASSWORD_TRIES_PER_ACCOUNT } from '../src/services/passwordGate.js';
 import { MINUTE, START } from './helpers.js';
-import { postgresDatabase, testEngine, testSql } from './pg/engines.js';
+import { useTwoInstances } from './twoInstances.js';
 
 // The account data functions on either engine, and what two instances doing the same thing at
 // once over one database must still get right.
 
-const closers: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
-});
-
-/** Two instances' data functions over one database (on SQLite, one connection serves both). */
-async function twoInstances(): Promise<[Queries, Queries]> {
-  if (testEngine === 'sqlite') {
-    const { sql, close } = await testSql();
-    closers.push(close);
-    return [createQueries(sql), createQueries(sql)];
-  }
-  const database = await postgresDatabase();
-  closers.push(database.drop);
-  const pools = [postgresSql(database.url), postgresSql(database.url)];
-  for (const pool of pools) closers.push(() => pool.close());
-  return [createQueries(pools[0]!), createQueries(pools[1]!)];
-}
+const twoInstances = useTwoInstances();
 
 const newUser = (phone: string, extra: Partial<NewUser> = {}): NewUser => ({
   userphone: phone,

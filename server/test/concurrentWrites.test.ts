@@ -1,34 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { NewOrder } from '../src/db/membership.js';
-import { postgresSql } from '../src/db/postgres.js';
-import { createQueries, type Queries } from '../src/db/queries.js';
+import type { Queries } from '../src/db/queries.js';
 import type { Sql } from '../src/db/sql.js';
 import { SandboxPayments } from '../src/drivers/payment/sandbox.js';
 import { type Settlement, settleNotification } from '../src/services/membership.js';
 import { START } from './helpers.js';
-import { postgresDatabase, testEngine, testSql } from './pg/engines.js';
+import { useTwoInstances } from './twoInstances.js';
 
 // Writes that must stay right when requests arrive at once, also on two instances over one
 // PostgreSQL (where each statement of a transaction sees what others committed meanwhile).
 
-const closers: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
-});
-
-/** Two instances' data functions over one database (on SQLite, one instance serves it all). */
-async function twoInstances(): Promise<[Queries, Queries]> {
-  if (testEngine === 'sqlite') {
-    const { sql, close } = await testSql();
-    closers.push(close);
-    return [createQueries(sql), createQueries(sql)];
-  }
-  const database = await postgresDatabase();
-  closers.push(database.drop);
-  const pools = [postgresSql(database.url), postgresSql(database.url)];
-  for (const pool of pools) closers.push(() => pool.close());
-  return [createQueries(pools[0]!), createQueries(pools[1]!)];
-}
+const twoInstances = useTwoInstances();
 
 async function addUser(sql: Sql, phone: string, vipEnd = ''): Promise<number> {
   return sql.insert(
