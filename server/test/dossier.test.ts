@@ -7,6 +7,8 @@ import type {
 } from '@brelkon/protocol';
 import { SECTION_COUNTS } from '@brelkon/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { personnelCountMigration } from '../src/db/dossierSchema.js';
+import { postgresDdl } from '../src/db/migrations.js';
 import { typeIdByPath } from '../src/db/taxonomy.js';
 import { AWARDS_ENDPOINT, SECTION_ENDPOINTS } from '../src/routes/dossier.js';
 import { SHOWCASE_NAME } from '../src/seed/dossier.js';
@@ -93,12 +95,27 @@ describe('details record', () => {
       );
       const card = found.body.data.list.find((c) => c.id === id)!;
       expect(card, record.companyName).toBeDefined();
+      // 人员 is the details page's 从业人员 total, the sum of its three personnel sections.
       expect([card.aptitudeCount, card.persionCount, card.projectCount]).toEqual([
         record.qualification_v1,
-        record.registered_personnel,
+        Number(record.registered_personnel) + Number(record.team_leader) + Number(record.professional_title),
         record.four_libraries,
       ]);
     }
+  });
+
+  it('corrects a register that counted registered personnel alone, when the database is migrated', async () => {
+    const personnel = () =>
+      t.sql.all<{ id: number; persion_count: number }>('SELECT id, persion_count FROM companies ORDER BY id');
+    const right = await personnel();
+    expect(right.filter((c) => c.persion_count > 0).length).toBeGreaterThan(COMPANIES / 2);
+    await t.sql.run(`UPDATE companies SET persion_count = coalesce((SELECT total FROM dossier_sections d
+      WHERE d.company_id = companies.id AND d.section = 'registered_personnel'), 0)`);
+    expect(await personnel()).not.toEqual(right);
+    await t.sql.exec(
+      t.sql.engine === 'postgres' ? postgresDdl(personnelCountMigration) : personnelCountMigration.sql,
+    );
+    expect(await personnel()).toEqual(right);
   });
 
   it('carries the header fields and the follow state of the signed-in user', async () => {

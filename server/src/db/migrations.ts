@@ -2,7 +2,7 @@ import { certificationMigration } from './certificationSchema.js';
 import { changesMigration } from './changesSchema.js';
 import { chatMigration, chatSessionMigration } from './chatSchema.js';
 import type { Db } from './connection.js';
-import { dossierMigration } from './dossierSchema.js';
+import { dossierMigration, personnelCountMigration } from './dossierSchema.js';
 import { homeMigration } from './homeSchema.js';
 import { marketMigration, marketMoneyMigration } from './marketSchema.js';
 import { membershipMigration } from './membershipSchema.js';
@@ -120,6 +120,7 @@ export const migrations: Migration[] = [
   changesMigration,
   sharedStateMigration,
   chatSessionMigration,
+  personnelCountMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

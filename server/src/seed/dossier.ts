@@ -221,7 +221,12 @@ function dossierWriter(ctx: SeedContext, position: number): SeedWriter {
       insertAwards.run(row.name, dossier.awards.length, JSON.stringify(dossier.awards));
       records += dossier.awards.length;
     }
-    counts.run(dossier.sections.registered_personnel.length, dossier.sections.four_libraries.length, id);
+    const { registered_personnel, team_leader, professional_title, four_libraries } = dossier.sections;
+    counts.run(
+      registered_personnel.length + team_leader.length + professional_title.length,
+      four_libraries.length,
+      id,
+    );
     return records;
   };
 
@@ -251,8 +256,9 @@ function dossierWriter(ctx: SeedContext, position: number): SeedWriter {
 /**
  * Seeds the dossier sections of the register's companies (all of them in a register within
  * DOSSIER_BUDGET, the leading ones and every n-th beyond) plus the showcase company, and sets the register's
- * personnel and performance counts to the records created: `persion_count` is the number of
- * registered personnel, `project_count` the number of national-platform performances. A company
+ * personnel and performance counts to the records created: `persion_count` is the sum of the
+ * three personnel sections (registered, project leaders, titled), as the details page totals its
+ * 从业人员 group, `project_count` the number of national-platform performances. A company
  * without a dossier has both at 0, as its sections are empty. The showcase company joins the
  * register here.
  */

@@ -93,8 +93,8 @@ describe('the follow heart', () => {
       province: '杭州市',
       base_commerce: 1,
       zizhiNum: 6,
-      persionNum: 150,
-      yejiMoney: 20,
+      persionNum: 154,
+      yejiMoney: 12,
     });
   });
 

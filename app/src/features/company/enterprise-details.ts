@@ -56,9 +56,9 @@ export function receivedDetails(reply: Partial<CompanyDetails> | null | undefine
 
 /**
  * The follows list shows three figures per company, labelled 资质, 人员 and 业绩. From this page we
- * send the building-qualification count as `zizhiNum`, the registered-personnel count as
- * `persionNum` (the people a follower looks for; leaders and titled staff are mostly the same
- * people again) and the sum of the four performance registers as `yejiMoney`.
+ * send the figures the company's search card shows: the building-qualification count as
+ * `zizhiNum`, the 从业人员 group total as `persionNum` and the 四库一 performance count as
+ * `yejiMoney`, so that a follow stores the same figures from either page.
  */
 export function summaryFigures(
   record: KeptDetails,
@@ -66,8 +66,8 @@ export function summaryFigures(
 ): Pick<FollowedCompany, 'zizhiNum' | 'persionNum' | 'yejiMoney'> {
   return {
     zizhiNum: countOf(record, 'qualification_v1'),
-    persionNum: countOf(record, 'registered_personnel'),
-    yejiMoney: totals.Winning,
+    persionNum: totals.practitioner,
+    yejiMoney: countOf(record, 'four_libraries'),
   };
 }
 
