@@ -10,7 +10,6 @@ import {
   defaultFilterDisplay,
   defaultFilterValues,
   type FilterValues,
-  foundingDate,
   toggleChoice,
 } from './filtrate';
 import Filtrate from './filtrate.vue';
@@ -91,10 +90,6 @@ describe('filter panel encodings', () => {
     applyCompanyTypes(values, display, ['其他', '私营企业', '国有企业']);
     expect(values.companyType).toBe('1,6,11');
     expect(display.companyTypeName).toEqual(['国有企业', '私营企业', '其他']);
-  });
-
-  it('a founding date is written as YYYY-MM-DD', () => {
-    expect(foundingDate(new Date(2021, 2, 5))).toBe('2021-03-05');
   });
 });
 

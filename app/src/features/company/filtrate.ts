@@ -1,7 +1,6 @@
 // Values of the more-filters panel, held already encoded the way the company search expects them.
 
 import { COMPANY_TYPES, MATCH_MODES } from '@brelkon/protocol';
-import { formatDate } from '@/ui/format';
 import type { HierarchyChoice } from './hierarchy';
 
 export const PHONE_OPTIONS = ['不限', '无', '有', '有手机号码', '有固定号码', '有手机和固定号码'];
@@ -123,11 +122,6 @@ export function applyCompanyTypes(
 
 export function canAddQualification(values: FilterValues): boolean {
   return values.names.length < MAX_QUALIFICATIONS;
-}
-
-/** A picked founding date in the form the search takes. */
-export function foundingDate(date: Date): string {
-  return formatDate(date.getTime(), 'YY-MM-DD');
 }
 
 /** A detached copy, so that confirmed conditions do not follow later edits of a panel. */

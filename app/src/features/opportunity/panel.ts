@@ -1,7 +1,5 @@
 // The more-filter panel's values and the checks "查询" runs on them.
 
-import { formatDate } from '@/ui/format';
-
 export interface OpportunityFilterValues {
   tenderingManner: string;
   projectType: string;
@@ -28,14 +26,7 @@ export const defaultOpportunityFilters = (): OpportunityFilterValues => ({
 
 export const copyOpportunityFilters = (v: OpportunityFilterValues): OpportunityFilterValues => ({ ...v });
 
-export const AMOUNT_MAX_LENGTH = 8;
 export const TEXT_MAX_LENGTH = 8;
-
-/** What an amount box keeps of what was typed: digits and points, at most eight. */
-export const amountTyped = (raw: string): string => raw.replace(/[^\d.]/g, '').slice(0, AMOUNT_MAX_LENGTH);
-
-/** The picker's date as the panel shows and sends it. */
-export const pickedDate = (date: Date): string => formatDate(date.getTime(), 'YY-MM-DD');
 
 const given = (value: string): boolean => value.trim() !== '';
 const NUMBER = /^\d+(\.\d+)?$/;
