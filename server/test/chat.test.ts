@@ -169,12 +169,14 @@ describe('chat', () => {
     const policy = String(page.headers['content-security-policy']);
     expect(policy).toContain("frame-ancestors 'self' https://app.brelkon.test");
     expect(policy).toContain("script-src 'self'");
-    expect(page.body).toContain('<script src="/chat/chat.js"></script>');
     expect(page.body).not.toMatch(/<script>/);
-    const script = await t.app.inject({ method: 'GET', url: '/chat/chat.js' });
-    expect(script.statusCode).toBe(200);
-    // The app's sandboxed frame has an origin of its own.
-    expect(script.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    for (const url of ['/chat/page-kit.js', '/chat/chat.js']) {
+      expect(page.body).toContain(`<script src="${url}"></script>`);
+      const script = await t.app.inject({ method: 'GET', url });
+      expect(script.statusCode).toBe(200);
+      // The app's sandboxed frame has an origin of its own.
+      expect(script.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    }
   });
 
   it('answers the chat page calls from a sandboxed frame, which have no origin of their own', async () => {

@@ -36,6 +36,7 @@ main{max-width:880px;margin:0 auto;padding:12px}
   <div id="list" aria-live="polite"></div>
   <p id="none" class="empty" hidden>暂无待审核的认证申请</p>
 </main>
+<script src="/static-files/chat/page-kit.js"></script>
 <script src="/static-files/staff/certifications.js"></script>
 </body>
 </html>

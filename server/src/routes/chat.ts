@@ -123,6 +123,7 @@ body{display:flex;flex-direction:column}
     <button type="submit" id="send">发送</button>
   </form>
 </main>
+<script src="/chat/page-kit.js"></script>
 <script src="/chat/chat.js"></script>
 </body>
 </html>
@@ -153,16 +154,18 @@ export async function chatPageRoutes(app: FastifyInstance): Promise<void> {
   app.options('/api/redeem', preflight);
   app.options('/api/messages', preflight);
 
-  const script = readFileSync(join(STATIC_FILES_DIR, 'chat', 'chat.js'), 'utf8');
   // Loaded by the page in the app's sandboxed frame, whose origin is not ours.
-  app.get('/chat.js', async (_request, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .header('Cross-Origin-Resource-Policy', 'cross-origin')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'no-cache')
-      .send(script),
-  );
+  for (const name of ['page-kit.js', 'chat.js']) {
+    const script = readFileSync(join(STATIC_FILES_DIR, 'chat', name), 'utf8');
+    app.get(`/${name}`, async (_request, reply) =>
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-cache')
+        .send(script),
+    );
+  }
 
   app.get('/', async (_request, reply) =>
     pageHeaders(reply, { script: true, connect: true, frameable: true, appOrigins: settings.appOrigins })
@@ -277,6 +280,7 @@ nav .waiting{color:#e5484d;font-size:12px;margin-left:6px}
     </form>
   </section>
 </div>
+<script src="/static-files/chat/page-kit.js"></script>
 <script src="/static-files/chat/staff.js"></script>
 </body>
 </html>

@@ -14,40 +14,17 @@
   const show = (id) => {
     for (const section of ['signin', 'loading', 'chat']) $(section).hidden = section !== id;
   };
-  const fail = (message) => {
-    error.textContent = message;
-    error.hidden = !message;
-  };
-
-  async function call(method, path, body) {
-    const res = await fetch(path, {
-      method,
-      headers: { 'content-type': 'application/json', 'x-chat-token': token },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      cache: 'no-store',
-    });
-    const envelope = await res.json();
-    if (envelope.status !== 200)
-      throw Object.assign(new Error(envelope.msg || '网络异常，请稍后再试'), { refused: true });
-    return envelope.data;
-  }
+  const fail = PageKit.errorLine(error);
+  const call = PageKit.caller({ headers: () => ({ 'x-chat-token': token }) });
 
   function add(message) {
     if (message.id <= lastId) return;
     lastId = message.id;
-    const row = document.createElement('div');
-    row.className = `row ${message.from === 'user' ? 'mine' : 'theirs'}`;
-    row.dataset.id = String(message.id);
-    const meta = document.createElement('p');
-    meta.className = 'meta';
-    meta.textContent = `${message.from === 'user' ? '我' : 'Brelkon客服'} ${message.time}`;
-    const bubble = document.createElement('div');
-    bubble.className = 'bubble';
-    bubble.textContent = message.body;
-    row.append(meta, bubble);
+    const mine = message.from === 'user';
+    const row = PageKit.messageRow(message, mine, mine ? '我' : 'Brelkon客服');
     const atEnd = log.scrollHeight - log.scrollTop - log.clientHeight < 40;
     log.append(row);
-    if (atEnd || message.from === 'user') log.scrollTop = log.scrollHeight;
+    if (atEnd || mine) log.scrollTop = log.scrollHeight;
   }
 
   async function poll() {
@@ -64,27 +41,12 @@
     }
   }
 
-  $('composer').addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const body = text.value.trim();
-    if (!body || send.disabled) return;
-    send.disabled = true;
-    try {
-      add(await call('POST', '/chat/api/messages', { body }));
-      text.value = '';
-      fail('');
-    } catch (err) {
-      fail(err.message);
-    } finally {
-      send.disabled = false;
-      text.focus();
-    }
-  });
-  text.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' && !event.shiftKey && !event.isComposing) {
-      event.preventDefault();
-      $('composer').requestSubmit();
-    }
+  PageKit.composer({
+    form: $('composer'),
+    text,
+    button: send,
+    fail,
+    send: async (body) => add(await call('POST', '/chat/api/messages', { body })),
   });
 
   async function start() {

@@ -11,40 +11,14 @@
   let current = 0;
   let lastId = 0;
 
-  const fail = (message) => {
-    error.textContent = message;
-    error.hidden = !message;
-  };
-
-  async function call(method, path, body) {
-    const res = await fetch(path, {
-      method,
-      headers: { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      credentials: 'same-origin',
-      cache: 'no-store',
-    });
-    if (res.status === 401) {
-      location.reload();
-      throw new Error('请先登录客服工作台');
-    }
-    const envelope = await res.json();
-    if (envelope.status !== 200) throw new Error(envelope.msg || '网络异常，请稍后再试');
-    return envelope.data;
-  }
+  const fail = PageKit.errorLine(error);
+  const call = PageKit.caller({ signedOut: () => location.reload() });
 
   function add(message) {
     if (message.id <= lastId) return;
     lastId = message.id;
-    const row = document.createElement('div');
-    row.className = `row ${message.from === 'staff' ? 'mine' : 'theirs'}`;
-    const meta = document.createElement('p');
-    meta.className = 'meta';
-    meta.textContent = `${message.from === 'staff' ? '客服' : '用户'} ${message.time}`;
-    const bubble = document.createElement('div');
-    bubble.className = 'bubble';
-    bubble.textContent = message.body;
-    row.append(meta, bubble);
+    const mine = message.from === 'staff';
+    const row = PageKit.messageRow(message, mine, mine ? '客服' : '用户');
     log.append(row);
     log.scrollTop = log.scrollHeight;
   }
@@ -103,28 +77,16 @@
     }
   }
 
-  $('composer').addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const body = text.value.trim();
-    if (!body || !current || send.disabled) return;
-    send.disabled = true;
-    try {
+  PageKit.composer({
+    form: $('composer'),
+    text,
+    button: send,
+    fail,
+    ready: () => current !== 0,
+    send: async (body) => {
       add(await call('POST', '/staff/api/messages', { user: String(current), body }));
-      text.value = '';
-      fail('');
       refresh();
-    } catch (err) {
-      fail(err.message);
-    } finally {
-      send.disabled = false;
-      text.focus();
-    }
-  });
-  text.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' && !event.shiftKey && !event.isComposing) {
-      event.preventDefault();
-      $('composer').requestSubmit();
-    }
+    },
   });
 
   refresh();

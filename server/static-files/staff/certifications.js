@@ -5,27 +5,8 @@
   const list = $('list');
   const error = $('error');
 
-  const fail = (message) => {
-    error.textContent = message;
-    error.hidden = !message;
-  };
-
-  async function call(method, path, body) {
-    const res = await fetch(path, {
-      method,
-      headers: { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      credentials: 'same-origin',
-      cache: 'no-store',
-    });
-    if (res.status === 401) {
-      location.assign('/staff/');
-      throw new Error('请先登录客服工作台');
-    }
-    const envelope = await res.json();
-    if (envelope.status !== 200) throw new Error(envelope.msg || '网络异常，请稍后再试');
-    return envelope.data;
-  }
+  const fail = PageKit.errorLine(error);
+  const call = PageKit.caller({ signedOut: () => location.assign('/staff/') });
 
   function field(dl, name, value) {
     const dt = document.createElement('dt');
