@@ -4,7 +4,7 @@ import type { Sql } from './sql.js';
 export type ChangeTopic = 'notices' | 'register';
 
 const VERSION = 'SELECT version FROM changes WHERE topic = ?';
-const BUMP = `INSERT INTO changes (topic, version) VALUES (?, 1)
+export const BUMP = `INSERT INTO changes (topic, version) VALUES (?, 1)
   ON CONFLICT (topic) DO UPDATE SET version = changes.version + 1`;
 
 /**

@@ -1,12 +1,13 @@
 import { once } from 'node:events';
 import type { Writable } from 'node:stream';
+import type { PoolClient } from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
 import type { Db } from './connection.js';
 import type { PostgresSql } from './postgres.js';
 
 // COPY's text format: a tab between values, a newline after each row, \N for NULL, and these four
 // escaped inside a value.
-function copyText(value: unknown): string {
+export function copyText(value: unknown): string {
   if (value === null || value === undefined) return '\\N';
   if (typeof value === 'number' || typeof value === 'bigint') return String(value);
   if (Buffer.isBuffer(value)) return `\\\\x${value.toString('hex')}`;
@@ -15,10 +16,10 @@ function copyText(value: unknown): string {
   );
 }
 
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+export const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** SQLite's tables, each after the tables its foreign keys point at. */
-function tablesInKeyOrder(db: Db): string[] {
+export function tablesInKeyOrder(db: Db): string[] {
   const names = db
     .prepare(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
@@ -40,11 +41,8 @@ function tablesInKeyOrder(db: Db): string[] {
 
 const CHUNK = 1 << 18;
 
-async function copyTable(db: Db, out: Writable, table: string, columns: string[]): Promise<number> {
-  const rows = db
-    .prepare(`SELECT ${columns.map(quote).join(', ')} FROM ${quote(table)}`)
-    .raw()
-    .iterate() as Iterable<unknown[]>;
+/** Writes rows to a COPY ... FROM STDIN stream and ends it; answers the rows written. */
+export async function copyRows(out: Writable, rows: Iterable<unknown[]>): Promise<number> {
   let buffer = '';
   let count = 0;
   for (const row of rows) {
@@ -60,6 +58,24 @@ async function copyTable(db: Db, out: Writable, table: string, columns: string[]
   out.end();
   await once(out, 'finish');
   return count;
+}
+
+/** COPYs rows into a table's columns on a connection (inside the caller's transaction). */
+export async function copyInto(
+  client: PoolClient,
+  table: string,
+  columns: readonly string[],
+  rows: Iterable<unknown[]>,
+): Promise<number> {
+  const out = client.query(
+    copyFrom(`COPY ${quote(table)} (${columns.map(quote).join(', ')}) FROM STDIN`),
+  ) as unknown as Writable;
+  const failed = once(out, 'error').then(([err]) => Promise.reject(err as Error));
+  try {
+    return await Promise.race([copyRows(out, rows), failed]);
+  } finally {
+    failed.catch(() => {});
+  }
 }
 
 /**
@@ -90,12 +106,11 @@ export async function copySqliteToPostgres(db: Db, sql: PostgresSql): Promise<Re
       const columns = (db.pragma(`table_info(${quote(table)})`) as { name: string }[])
         .map((c) => c.name)
         .filter((name) => into.columns.has(name));
-      const out = client.query(
-        copyFrom(`COPY ${quote(table)} (${columns.map(quote).join(', ')}) FROM STDIN`),
-      ) as unknown as Writable;
-      const failed = once(out, 'error').then(([err]) => Promise.reject(err as Error));
-      counts[table] = await Promise.race([copyTable(db, out, table, columns), failed]);
-      failed.catch(() => {});
+      const rows = db
+        .prepare(`SELECT ${columns.map(quote).join(', ')} FROM ${quote(table)}`)
+        .raw()
+        .iterate() as Iterable<unknown[]>;
+      counts[table] = await copyInto(client, table, columns, rows);
       for (const column of into.identity) {
         await client.query(
           `SELECT setval(pg_get_serial_sequence($1, $2), (SELECT coalesce(max(${quote(column)}), 0) + 1 FROM ${quote(table)}), false)`,
