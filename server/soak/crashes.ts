@@ -1,11 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { call, describe, type Session, send, signIn, succeeded } from './http.js';
 import { membershipProblems } from './ledger.js';
-import { type RunningService, startService } from './service.js';
+import { type RunningService, runOverFreshFolder, startService } from './service.js';
 import { openStore } from './store.js';
 
 // npm run crashes: kill -9 of the service while it writes, CRASH_ROUNDS (20) rounds of each kind
@@ -318,80 +316,71 @@ const upload: Kind = {
 
 const ALL: Kind[] = [follows, payment, upload];
 
-async function main(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'brelkon-crashes-'));
-  const env = { BRELKON_SEED_COMPANIES: SEED_COMPANIES };
+const ENV = { BRELKON_SEED_COMPANIES: SEED_COMPANIES };
+
+async function crashRuns(current: { service: RunningService }, dir: string): Promise<boolean> {
   let failed = false;
-  let service = await startService(dir, env);
-  try {
-    const found = await call<{ list: { id: number | string }[] }>(service.origin, 'selectCompany', {
-      nameOrCode: '建设',
-      page: 1,
-      rows: 30,
-    });
-    if (!succeeded(found)) throw new Error(`selectCompany: ${describe(found)}`);
-    const ctx: Context = {
-      service,
-      companyIds: found.envelope!.data.list.map((row) => Number(row.id)),
-      followers: [],
-      phones: 0,
-    };
-    for (let i = 0; i < 4; i++) ctx.followers.push(await newPhone(ctx));
+  const found = await call<{ list: { id: number | string }[] }>(current.service.origin, 'selectCompany', {
+    nameOrCode: '建设',
+    page: 1,
+    rows: 30,
+  });
+  if (!succeeded(found)) throw new Error(`selectCompany: ${describe(found)}`);
+  const ctx: Context = {
+    service: current.service,
+    companyIds: found.envelope!.data.list.map((row) => Number(row.id)),
+    followers: [],
+    phones: 0,
+  };
+  for (let i = 0; i < 4; i++) ctx.followers.push(await newPhone(ctx));
 
-    for (const kind of ALL.filter((k) => KINDS.includes(k.name))) {
-      // A burst without a kill: how long one takes, and that it passes its own check.
-      const t0 = performance.now();
-      const calm = await kind.prepare(ctx);
-      const p0 = performance.now();
-      await kind.burst(ctx, calm);
-      const window = performance.now() - p0;
-      const calmProblems = await kind.check(ctx, calm);
-      console.log(
-        `${kind.name}: a burst takes ${window.toFixed(0)} ms (with its preparation ${(performance.now() - t0).toFixed(0)} ms)` +
-          (calmProblems.length ? `; without a kill: ${calmProblems.join('; ')}` : ''),
-      );
-      if (calmProblems.length) failed = true;
+  for (const kind of ALL.filter((k) => KINDS.includes(k.name))) {
+    // A burst without a kill: how long one takes, and that it passes its own check.
+    const t0 = performance.now();
+    const calm = await kind.prepare(ctx);
+    const p0 = performance.now();
+    await kind.burst(ctx, calm);
+    const window = performance.now() - p0;
+    const calmProblems = await kind.check(ctx, calm);
+    console.log(
+      `${kind.name}: a burst takes ${window.toFixed(0)} ms (with its preparation ${(performance.now() - t0).toFixed(0)} ms)` +
+        (calmProblems.length ? `; without a kill: ${calmProblems.join('; ')}` : ''),
+    );
+    if (calmProblems.length) failed = true;
 
-      let bad = 0;
-      // The folder outlives the rounds: a fault is reported in the round that made it.
-      const seen = new Set(calmProblems);
-      const landed: string[] = [];
-      for (let round = 1; round <= ROUNDS; round++) {
-        const prepared = await kind.prepare(ctx);
-        const delay = Math.random() * window;
-        const driving = kind.burst(ctx, prepared);
-        await sleep(delay);
-        await service.kill();
-        await driving;
-        service = await startService(dir, env);
-        ctx.service = service;
-        const problems = (await kind.check(ctx, prepared)).filter((p) => !seen.has(p));
-        for (const problem of problems) seen.add(problem);
-        const [answered, sent] = kind.answered(prepared);
-        landed.push(`${answered}/${sent}`);
-        if (problems.length > 0) {
-          bad++;
-          failed = true;
-          console.log(
-            `  round ${round} (killed after ${delay.toFixed(0)} ms): ${problems.slice(0, 5).join('; ')}`,
-          );
-        }
+    let bad = 0;
+    // The folder outlives the rounds: a fault is reported in the round that made it.
+    const seen = new Set(calmProblems);
+    const landed: string[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      const prepared = await kind.prepare(ctx);
+      const delay = Math.random() * window;
+      const driving = kind.burst(ctx, prepared);
+      await sleep(delay);
+      await current.service.kill();
+      await driving;
+      current.service = await startService(dir, ENV);
+      ctx.service = current.service;
+      const problems = (await kind.check(ctx, prepared)).filter((p) => !seen.has(p));
+      for (const problem of problems) seen.add(problem);
+      const [answered, sent] = kind.answered(prepared);
+      landed.push(`${answered}/${sent}`);
+      if (problems.length > 0) {
+        bad++;
+        failed = true;
+        console.log(
+          `  round ${round} (killed after ${delay.toFixed(0)} ms): ${problems.slice(0, 5).join('; ')}`,
+        );
       }
-      console.log(
-        `${kind.name}: ${ROUNDS - bad} of ${ROUNDS} rounds held; answered before each kill: ${landed.join(' ')}`,
-      );
     }
-  } catch (err) {
-    console.error(err);
-    console.error(service.output());
-    failed = true;
-  } finally {
-    await service.stop();
-    if (process.env.CRASH_KEEP === '1') console.log(`Kept ${dir}`);
-    else await rm(dir, { recursive: true, force: true });
+    console.log(
+      `${kind.name}: ${ROUNDS - bad} of ${ROUNDS} rounds held; answered before each kill: ${landed.join(' ')}`,
+    );
   }
-  console.log(failed ? 'Crash runs FAILED' : 'Crash runs passed');
-  process.exit(failed ? 1 : 0);
+  return failed;
 }
 
-await main();
+await runOverFreshFolder(
+  { prefix: 'brelkon-crashes-', keepVariable: 'CRASH_KEEP', name: 'Crash runs', env: ENV },
+  crashRuns,
+);

@@ -1,5 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fromRepoRoot } from '../src/paths.js';
 
@@ -117,4 +119,43 @@ export async function startService(
       clearTimeout(timer);
     },
   };
+}
+
+export interface FolderRun {
+  /** Start of the temporary folder's name. */
+  prefix: string;
+  /** The environment variable that, set to 1, keeps the folder for a look afterwards. */
+  keepVariable: string;
+  /** What the run is called in its last line: "<name> passed" or "<name> FAILED". */
+  name: string;
+  env?: Record<string, string>;
+}
+
+/**
+ * Starts the service over a fresh temporary folder and hands it to `run`, which answers whether
+ * anything failed (a throw fails too, with the service's output shown). `run` may restart the
+ * service and put the new one in `current.service`, which is the one stopped at the end. Then the
+ * folder is removed unless kept, the verdict printed, and the process exits with it.
+ */
+export async function runOverFreshFolder(
+  options: FolderRun,
+  run: (current: { service: RunningService }, dir: string) => Promise<boolean>,
+): Promise<never> {
+  const dir = await mkdtemp(join(tmpdir(), options.prefix));
+  let failed = false;
+  console.log(`Starting the service over ${dir} ...`);
+  const current = { service: await startService(dir, options.env) };
+  try {
+    failed = await run(current, dir);
+  } catch (err) {
+    console.error(err);
+    console.error(current.service.output());
+    failed = true;
+  } finally {
+    await current.service.stop();
+    if (process.env[options.keepVariable] === '1') console.log(`Kept ${dir}`);
+    else await rm(dir, { recursive: true, force: true });
+  }
+  console.log(`${options.name} ${failed ? 'FAILED' : 'passed'}`);
+  process.exit(failed ? 1 : 0);
 }

@@ -1,10 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 import { percentile } from '../bench/load.js';
 import { call, describe, type Reply, type Session, send, signIn, succeeded } from './http.js';
 import { type Ledger, newLedger, verifyLedgers } from './ledger.js';
-import { startService } from './service.js';
+import { type RunningService, runOverFreshFolder } from './service.js';
 import { openStore } from './store.js';
 
 // npm run soak: the service as a user starts it, in a process of its own over a fresh data folder,
@@ -210,121 +208,107 @@ function summary(label: string, phase: Phase, seconds: number): string[] {
   return lines;
 }
 
-async function main(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'brelkon-soak-'));
+async function soak({ service }: { service: RunningService }): Promise<boolean> {
   let failed = false;
-  console.log(`Starting the service over ${dir} ...`);
-  const service = await startService(dir);
-  try {
-    const { origin } = service;
-    console.log(`Service ${origin} ready; signing in ${CONCURRENCY} phones ...`);
-    const phones: Phone[] = [];
-    for (let i = 0; i < CONCURRENCY; i += 16) {
-      const batch = Array.from({ length: Math.min(16, CONCURRENCY - i) }, (_, j) => i + j);
-      phones.push(
-        ...(await Promise.all(
-          batch.map(async (n) => {
-            const phone = `1990${String(n).padStart(7, '0')}`;
-            const session = await signIn(origin, service.outboxPath, phone, `10.77.${n >> 8}.${n & 255}`);
-            const ticket = await call<{ ticket: string }>(origin, 'createChatTicket', {}, session);
-            if (!succeeded(ticket)) throw new Error(`chat ticket: ${describe(ticket)}`);
-            const redeemed = await send<{ token: string }>(origin, 'POST', '/chat/api/redeem', {
-              json: { ticket: ticket.envelope!.data.ticket },
-            });
-            if (!succeeded(redeemed)) throw new Error(`chat redeem: ${describe(redeemed)}`);
-            return {
-              session,
-              ledger: newLedger(session),
-              chatToken: redeemed.envelope!.data.token,
-              valuations: new Budget(VALUATIONS_PER_HOUR, HOUR),
-              orders: new Budget(ORDERS_PER_HOUR, HOUR),
-              messages: new Budget(MESSAGES_PER_MINUTE, 60_000),
-              follows: [] as number[],
-              serial: 0,
-            };
-          }),
-        )),
-      );
-    }
-
-    const found = await call<{ list: { id: number | string }[] }>(origin, 'selectCompany', {
-      nameOrCode: '建设',
-      page: 1,
-      rows: 100,
-    });
-    if (!succeeded(found)) throw new Error(`selectCompany: ${describe(found)}`);
-    const companyIds = found.envelope!.data.list.map((row) => Number(row.id));
-    for (const phone of phones) phone.follows = Array.from({ length: 8 }, () => pick(companyIds));
-    const store = openStore(service.dbPath);
-    const targets = store.valuationTargets(20);
-    store.close();
-    const shared: Shared = { origin, companyIds, targets };
-
-    const rss: { at: number; mb: number }[] = [];
-    const t0 = performance.now();
-    const sampler = setInterval(() => rss.push({ at: performance.now() - t0, mb: service.rssMb() }), 500);
-    const load0 = loadavg();
-    console.log(
-      `Reads only for ${READ_SECONDS} s, then reads and writes for ${SECONDS} s, ${CONCURRENCY} in flight ...`,
+  const { origin } = service;
+  console.log(`Service ${origin} ready; signing in ${CONCURRENCY} phones ...`);
+  const phones: Phone[] = [];
+  for (let i = 0; i < CONCURRENCY; i += 16) {
+    const batch = Array.from({ length: Math.min(16, CONCURRENCY - i) }, (_, j) => i + j);
+    phones.push(
+      ...(await Promise.all(
+        batch.map(async (n) => {
+          const phone = `1990${String(n).padStart(7, '0')}`;
+          const session = await signIn(origin, service.outboxPath, phone, `10.77.${n >> 8}.${n & 255}`);
+          const ticket = await call<{ ticket: string }>(origin, 'createChatTicket', {}, session);
+          if (!succeeded(ticket)) throw new Error(`chat ticket: ${describe(ticket)}`);
+          const redeemed = await send<{ token: string }>(origin, 'POST', '/chat/api/redeem', {
+            json: { ticket: ticket.envelope!.data.ticket },
+          });
+          if (!succeeded(redeemed)) throw new Error(`chat redeem: ${describe(redeemed)}`);
+          return {
+            session,
+            ledger: newLedger(session),
+            chatToken: redeemed.envelope!.data.token,
+            valuations: new Budget(VALUATIONS_PER_HOUR, HOUR),
+            orders: new Budget(ORDERS_PER_HOUR, HOUR),
+            messages: new Budget(MESSAGES_PER_MINUTE, 60_000),
+            follows: [] as number[],
+            serial: 0,
+          };
+        }),
+      )),
     );
-    const reads = await runPhase(shared, phones, READ_SECONDS, false);
-    const mixedFrom = performance.now() - t0;
-    const mixed = await runPhase(shared, phones, SECONDS, true);
-    clearInterval(sampler);
-    const load1 = loadavg();
-
-    const report = [
-      ...summary('Reads only', reads, READ_SECONDS),
-      ...summary('Reads and writes', mixed, SECONDS),
-    ];
-    const writes = mixed.timings.filter((t) => !READ_KINDS.has(t.kind));
-    const mixedReads = mixed.timings.filter((t) => READ_KINDS.has(t.kind)).map((t) => t.ms);
-    report.push(
-      `Writes acknowledged: ${writes.length}; the mixed run's reads alone: p99 ${ms(percentile(mixedReads, 99))} ms`,
-    );
-
-    // RSS over the mixed run: its second quarter (warmed up) against its last.
-    const during = rss.filter((s) => s.at >= mixedFrom).map((s) => s.mb);
-    const quarter = Math.max(1, Math.floor(during.length / 4));
-    const early = median(during.slice(quarter, 2 * quarter));
-    const late = median(during.slice(-quarter));
-    const growth = (late - early) / early;
-    report.push(
-      `Service RSS (MB): at the start of the mixed run ${ms(during[0] ?? Number.NaN)}, its second quarter ${ms(early)}, ` +
-        `its last quarter ${ms(late)} (${(growth * 100).toFixed(1)}%), peak ${ms(Math.max(...rss.map((s) => s.mb)))}`,
-    );
-    report.push(
-      `Load average (1, 5, 15 min) before ${load0.map((v) => v.toFixed(1)).join(', ')}, after ${load1.map((v) => v.toFixed(1)).join(', ')}`,
-    );
-
-    const problems = await verifyLedgers(
-      origin,
-      service.dbPath,
-      phones.map((p) => ({ ledger: p.ledger, chatToken: p.chatToken })),
-    );
-    report.push(
-      problems.length === 0 ? 'Stored: every acknowledged write exactly once, nothing else' : 'Stored:',
-    );
-    for (const problem of problems.slice(0, 30)) report.push(`  ${problem}`);
-    console.log(report.join('\n'));
-
-    if (reads.errors.length + mixed.errors.length > 0) failed = true;
-    if (problems.length > 0) failed = true;
-    if (!(growth <= RSS_GROWTH_LIMIT)) {
-      console.log(`RSS grew by more than ${RSS_GROWTH_LIMIT * 100}% during the mixed run`);
-      failed = true;
-    }
-  } catch (err) {
-    console.error(err);
-    console.error(service.output());
-    failed = true;
-  } finally {
-    await service.stop();
-    if (process.env.SOAK_KEEP === '1') console.log(`Kept ${dir}`);
-    else await rm(dir, { recursive: true, force: true });
   }
-  console.log(failed ? 'Soak FAILED' : 'Soak passed');
-  process.exit(failed ? 1 : 0);
+
+  const found = await call<{ list: { id: number | string }[] }>(origin, 'selectCompany', {
+    nameOrCode: '建设',
+    page: 1,
+    rows: 100,
+  });
+  if (!succeeded(found)) throw new Error(`selectCompany: ${describe(found)}`);
+  const companyIds = found.envelope!.data.list.map((row) => Number(row.id));
+  for (const phone of phones) phone.follows = Array.from({ length: 8 }, () => pick(companyIds));
+  const store = openStore(service.dbPath);
+  const targets = store.valuationTargets(20);
+  store.close();
+  const shared: Shared = { origin, companyIds, targets };
+
+  const rss: { at: number; mb: number }[] = [];
+  const t0 = performance.now();
+  const sampler = setInterval(() => rss.push({ at: performance.now() - t0, mb: service.rssMb() }), 500);
+  const load0 = loadavg();
+  console.log(
+    `Reads only for ${READ_SECONDS} s, then reads and writes for ${SECONDS} s, ${CONCURRENCY} in flight ...`,
+  );
+  const reads = await runPhase(shared, phones, READ_SECONDS, false);
+  const mixedFrom = performance.now() - t0;
+  const mixed = await runPhase(shared, phones, SECONDS, true);
+  clearInterval(sampler);
+  const load1 = loadavg();
+
+  const report = [
+    ...summary('Reads only', reads, READ_SECONDS),
+    ...summary('Reads and writes', mixed, SECONDS),
+  ];
+  const writes = mixed.timings.filter((t) => !READ_KINDS.has(t.kind));
+  const mixedReads = mixed.timings.filter((t) => READ_KINDS.has(t.kind)).map((t) => t.ms);
+  report.push(
+    `Writes acknowledged: ${writes.length}; the mixed run's reads alone: p99 ${ms(percentile(mixedReads, 99))} ms`,
+  );
+
+  // RSS over the mixed run: its second quarter (warmed up) against its last.
+  const during = rss.filter((s) => s.at >= mixedFrom).map((s) => s.mb);
+  const quarter = Math.max(1, Math.floor(during.length / 4));
+  const early = median(during.slice(quarter, 2 * quarter));
+  const late = median(during.slice(-quarter));
+  const growth = (late - early) / early;
+  report.push(
+    `Service RSS (MB): at the start of the mixed run ${ms(during[0] ?? Number.NaN)}, its second quarter ${ms(early)}, ` +
+      `its last quarter ${ms(late)} (${(growth * 100).toFixed(1)}%), peak ${ms(Math.max(...rss.map((s) => s.mb)))}`,
+  );
+  report.push(
+    `Load average (1, 5, 15 min) before ${load0.map((v) => v.toFixed(1)).join(', ')}, after ${load1.map((v) => v.toFixed(1)).join(', ')}`,
+  );
+
+  const problems = await verifyLedgers(
+    origin,
+    service.dbPath,
+    phones.map((p) => ({ ledger: p.ledger, chatToken: p.chatToken })),
+  );
+  report.push(
+    problems.length === 0 ? 'Stored: every acknowledged write exactly once, nothing else' : 'Stored:',
+  );
+  for (const problem of problems.slice(0, 30)) report.push(`  ${problem}`);
+  console.log(report.join('\n'));
+
+  if (reads.errors.length + mixed.errors.length > 0) failed = true;
+  if (problems.length > 0) failed = true;
+  if (!(growth <= RSS_GROWTH_LIMIT)) {
+    console.log(`RSS grew by more than ${RSS_GROWTH_LIMIT * 100}% during the mixed run`);
+    failed = true;
+  }
+  return failed;
 }
 
-await main();
+await runOverFreshFolder({ prefix: 'brelkon-soak-', keepVariable: 'SOAK_KEEP', name: 'Soak' }, soak);
