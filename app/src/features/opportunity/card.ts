@@ -108,28 +108,40 @@ export const plainText = (markup: unknown): string =>
     .replace(/<[^>]*>/g, '')
     .replace(/&(amp|lt|gt|quot|#39);/g, (_, name: string) => ENTITIES[name] ?? '');
 
+// Which of a search card's fields a follow sends, for a tender (0) and an award (1).
+const FOLLOW_FIELDS = [
+  {
+    type: NOTICE_KINDS.tender,
+    id: 'id',
+    typename: 'tenderingManner',
+    region: 'domicile',
+    money: 'bidMoney',
+    company: 'companyName',
+    end: 'overTime',
+  },
+  {
+    type: NOTICE_KINDS.award,
+    id: 'projectId',
+    typename: 'projectType',
+    region: 'division',
+    money: 'winBidAmount',
+    company: 'ename',
+    end: 'winBidTime',
+  },
+] as const;
+
 /** The follow request of a search card (the service keeps the notice's own fields all the same). */
 export function cardFollowFields(r: NoticeCardRecord, mesSta: number): ParamsOf<'updateShangjiCollect'> {
-  if (mesSta === 0) {
-    return {
-      type: String(NOTICE_KINDS.tender),
-      other_id: text(fieldsOf(r).id),
-      name: plainText(fieldsOf(r).projectName),
-      typename: text(fieldsOf(r).tenderingManner),
-      pro_city: text(fieldsOf(r).domicile),
-      money: text(fieldsOf(r).bidMoney),
-      company: text(fieldsOf(r).companyName),
-      etime: text(fieldsOf(r).overTime),
-    };
-  }
+  const from = FOLLOW_FIELDS[mesSta === 0 ? 0 : 1];
+  const field = (name: string) => text(fieldsOf(r)[name]);
   return {
-    type: String(NOTICE_KINDS.award),
-    other_id: text(fieldsOf(r).projectId),
+    type: String(from.type),
+    other_id: field(from.id),
     name: plainText(fieldsOf(r).projectName),
-    typename: text(fieldsOf(r).projectType),
-    pro_city: text(fieldsOf(r).division),
-    money: text(fieldsOf(r).winBidAmount),
-    company: text(fieldsOf(r).ename),
-    etime: text(fieldsOf(r).winBidTime),
+    typename: field(from.typename),
+    pro_city: field(from.region),
+    money: field(from.money),
+    company: field(from.company),
+    etime: field(from.end),
   };
 }

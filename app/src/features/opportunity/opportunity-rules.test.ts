@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { RegionNode } from '@/shared/region';
-import { cardTarget, cardView, type NoticeCardRecord } from './card';
+import { cardFollowFields, cardTarget, cardView, type NoticeCardRecord } from './card';
 import { bodyMarkup, detailsFollowFields, detailsMode, overviewRows } from './details';
 import {
   confirmMore,
@@ -282,6 +282,22 @@ describe('the notice card', () => {
       '中标金额：88.5万元',
       '中标单位：某建工集团',
     ]);
+  });
+  it.each([
+    [0, tender, ['1', '7', '医院工程', '公开招标', '广东省深圳市', '120', '深圳市教育局', '2025-01-20']],
+    [1, award, ['2', '9', '道路工程', '市政', '河北省石家庄市', '88.5', '某建工集团', '2025-03-01']],
+  ])('follows from tab %i with the fields of its own kind', (mesSta, record, sent) => {
+    const [type, other_id, name, typename, pro_city, money, company, etime] = sent;
+    expect(cardFollowFields(record, mesSta)).toEqual({
+      type,
+      other_id,
+      name,
+      typename,
+      pro_city,
+      money,
+      company,
+      etime,
+    });
   });
 });
 
