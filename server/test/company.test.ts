@@ -440,9 +440,24 @@ describe('search index', () => {
       { filedIn: ['440000'], phone: 2 },
       { phone: 0, hasLicence: false, types: [4, 6] },
       { foundedFrom: 20100101, foundedTo: 20151231, regions: ['320000', '320500'] },
+      // Ranges wider than a rank step, ending between steps, on a common value, or open at one end.
+      { capitalMin: 100, capitalMax: 500, statuses: ['存续'] },
+      { capitalMin: 150, capitalMax: 150 },
+      { capitalMin: 0, capitalMax: 100, statuses: ['注销', '吊销'] },
+      { capitalMin: 5000 },
+      { capitalMax: 1e9, foundedFrom: 20000101 },
+      { foundedTo: 20120630, phone: 1 },
+      // Regions and filings of many companies (ready sets) with few (runs), alone and together.
+      { regions: ['440000', '110000', '320500'] },
+      { filedIn: ['440000', '320000', '110000'], phone: 2 },
+      { aptitudes: [201, 202], aptitudeMode: 'any', regions: ['440000'] },
+      // Only exclusions; more conditions than one pass combines; none at all.
+      { phone: 0, hasAptitude: false },
+      { statuses: ['在业'], phone: 4, hasLicence: false, hasAptitude: true, types: [1, 2, 3] },
+      {},
     ];
     for (const filter of filters) {
-      for (const offset of [0, 10]) {
+      for (const offset of [0, 10, 300]) {
         const expected = scanSearch(db, filter, offset, 20, parents);
         expect(await index.search(filter, offset, 20), JSON.stringify(filter)).toEqual(expected);
       }

@@ -1,3 +1,4 @@
+import { lowerBound, nameContains, popcount } from './bits.js';
 import { buildGrams, gramKey, normaliseChar } from './registerIndex.js';
 
 // An in-memory index of the tender or award notices, in list order (newest day first, then the
@@ -323,23 +324,6 @@ function byRegion(size: number, keys: number, start: Int32Array, values: Int32Ar
 const NOTHING: NoticeHits = { ids: [], total: 0 };
 const NO_POSITIONS = new Int32Array(0);
 
-function popcount(x: number): number {
-  x -= (x >>> 1) & 0x55555555;
-  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
-  x = (x + (x >>> 4)) & 0x0f0f0f0f;
-  return Math.imul(x, 0x01010101) >>> 24;
-}
-
-/** First index of a sorted run whose value is at least `value`. */
-function lowerBound(list: ArrayLike<number>, value: number, lo = 0, hi = list.length): number {
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (list[mid]! < value) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 /** How many of the sorted values lie in [min, max]. */
 function countBetween(sorted: Float64Array, size: number, min: number, max: number): number {
   const first = (below: (v: number) => boolean) => {
@@ -374,18 +358,6 @@ function gramOf(ix: NoticeIndexData, key: number): Selection {
     else hi = mid - 1;
   }
   return { run: NO_POSITIONS };
-}
-
-function nameContains(ix: NoticeIndexData, p: number, kw: Uint16Array): boolean {
-  const chars = ix.nameChars;
-  const last = ix.nameStart[p + 1]! - kw.length;
-  const first = kw[0]!;
-  outer: for (let i = ix.nameStart[p]!; i <= last; i++) {
-    if (chars[i] !== first) continue;
-    for (let j = 1; j < kw.length; j++) if (chars[i + j] !== kw[j]) continue outer;
-    return true;
-  }
-  return false;
 }
 
 /** First position whose day is at most `day` (rows run newest first). */

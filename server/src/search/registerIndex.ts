@@ -4,10 +4,11 @@ import { readSnapshot } from './snapshot.js';
 
 /**
  * The register as search reads it. Companies are numbered by position (id order); each condition
- * becomes a bit set over positions, either kept ready (status, type, phones, licence, holding any
- * qualification) or built per search from a posting list (name grams, regions, qualification
- * types, filing provinces) or from a sorted column (capital, founding date). All numeric data lives
- * in SharedArrayBuffers, so that search workers read one copy; the dictionaries are small lists.
+ * is a bit set over positions, either kept ready (status, type, phones, licence, holding any
+ * qualification, and every name gram, region, qualification type and filing province held by many)
+ * or built per search from a run of positions (the rarer keys) or from a sorted column and its rank
+ * steps (capital, founding date). All numeric data lives in SharedArrayBuffers, so that search
+ * workers read one copy; the dictionaries are small lists.
  */
 export interface RegisterIndexData {
   size: number;
@@ -26,9 +27,11 @@ export interface RegisterIndexData {
   /** Positions in capital order, with the capitals in that order (10,000 yuan). */
   capitalOrder: Int32Array;
   capitalSorted: Float64Array;
+  capitalSteps: RankSteps;
   /** Positions in founding order, with the dates in that order (yyyymmdd). */
   foundedOrder: Int32Array;
   foundedSorted: Int32Array;
+  foundedSteps: RankSteps;
   /** Ready bit sets: one per status (by `statuses` index) and per enterprise type (1-based). */
   statusBits: Uint32Array[];
   typeBits: Uint32Array[];
@@ -47,14 +50,11 @@ export interface RegisterIndexData {
   gramDense: Int32Array;
   gramBits: Uint32Array;
   /** Per region index: positions registered there at any level. */
-  regionStart: Int32Array;
-  regionPositions: Int32Array;
+  byRegion: Postings;
   /** Per qualification type index: positions holding it. */
-  typeStart: Int32Array;
-  typePositions: Int32Array;
+  byType: Postings;
   /** Per region index: positions that have filed in that province. */
-  filedStart: Int32Array;
-  filedPositions: Int32Array;
+  byFiling: Postings;
   /** Region ids by index ('' at 0). */
   regions: string[];
   /** Per region index: its parent's index as the register shows it, or 0. */
@@ -63,6 +63,34 @@ export interface RegisterIndexData {
   /** Qualification type ids by index. */
   types: number[];
 }
+
+/**
+ * Per key, the positions that have it: a sorted run, or for a key of many positions (dense[k] >= 0)
+ * bit set number dense[k] of `bits` (words each), which is no larger than its run and ready to
+ * combine; a dense key's run is empty.
+ */
+export interface Postings {
+  start: Int32Array;
+  positions: Int32Array;
+  dense: Int32Array;
+  bits: Uint32Array;
+}
+
+/**
+ * Bit sets of the positions ranked below every `step`-th place of a sorted column: set k - 1 holds
+ * ranks below k · step. A range of ranks is two of them told apart and fixed at its ends, instead
+ * of setting a bit for each rank inside it.
+ */
+export interface RankSteps {
+  step: number;
+  bits: Uint32Array;
+}
+
+/** Sets of a column's rank steps: more cost memory (a bit per company each), fewer fixing up. */
+export const RANK_STEPS = 64;
+
+/** A key with at least this many positions is kept as a bit set. */
+export const denseFrom = (words: number) => Math.max(words, 64);
 
 /** Full-width forms fold to ASCII and Latin letters to upper case, so "abc" finds "ＡＢＣ". */
 export function normaliseChar(c: number): number {
@@ -120,20 +148,37 @@ class Dictionary<K> {
   }
 }
 
-/** Turns per-company lists into per-key sorted position lists. */
-function invert(size: number, keys: number, start: Int32Array, values: Uint16Array) {
-  const counts = new Int32Array(keys + 1);
+/** Turns per-company lists into per-key postings. */
+function invert(size: number, words: number, keys: number, start: Int32Array, values: Uint16Array): Postings {
+  const counts = new Int32Array(keys);
   const total = start[size]!;
-  for (let i = 0; i < total; i++) counts[values[i]! + 1]!++;
-  for (let k = 0; k < keys; k++) counts[k + 1]! += counts[k]!;
-  const outStart = sharedCopy(counts, keys + 1);
-  const cursor = counts.slice(0, keys);
-  const positions = shared(Int32Array, total);
+  for (let i = 0; i < total; i++) counts[values[i]!]!++;
+  const outStart = shared(Int32Array, keys + 1);
+  const dense = shared(Int32Array, keys);
+  let sets = 0;
+  let listed = 0;
+  for (let k = 0; k < keys; k++) {
+    outStart[k] = listed;
+    if (counts[k]! >= denseFrom(words)) dense[k] = sets++;
+    else {
+      dense[k] = -1;
+      listed += counts[k]!;
+    }
+  }
+  outStart[keys] = listed;
+  const cursor = outStart.slice(0, keys);
+  const positions = shared(Int32Array, listed);
+  const bits = shared(Uint32Array, sets * words);
   for (let p = 0; p < size; p++) {
     const to = start[p + 1]!;
-    for (let i = start[p]!; i < to; i++) positions[cursor[values[i]!]!++] = p;
+    for (let i = start[p]!; i < to; i++) {
+      const k = values[i]!;
+      const d = dense[k]!;
+      if (d >= 0) bits[d * words + (p >>> 5)]! |= 1 << (p & 31);
+      else positions[cursor[k]!++] = p;
+    }
   }
-  return { start: outStart, positions };
+  return { start: outStart, positions, dense, bits };
 }
 
 /** Open-addressing map from gram keys (below 2^32) to slots. */
@@ -233,7 +278,7 @@ export function buildGrams(size: number, words: number, nameChars: Uint16Array, 
     gramKeys[rank] = table.slotKeys[s]!;
     gramStart[rank] = total;
     cursor[s] = total;
-    if (counts[s]! >= Math.max(words, 64)) {
+    if (counts[s]! >= denseFrom(words)) {
       denseOf[s] = dense;
       gramDense[rank] = dense++;
     } else {
@@ -260,13 +305,30 @@ function setBit(bits: Uint32Array, p: number): void {
   bits[p >>> 5]! |= 1 << (p & 31);
 }
 
-function sortedBy<T extends Float64Array | Int32Array>(values: T, size: number) {
+function sortedBy<T extends Float64Array | Int32Array>(values: T, size: number, words: number) {
   const order = shared(Int32Array, size);
   for (let i = 0; i < size; i++) order[i] = i;
   order.sort((a, b) => values[a]! - values[b]! || a - b);
   const sorted = shared(values.constructor as NumericKind<T>, size);
   for (let i = 0; i < size; i++) sorted[i] = values[order[i]!]!;
-  return { order, sorted };
+  return { order, sorted, steps: rankSteps(order, words) };
+}
+
+/** The rank steps of a column in `order` (see RankSteps). */
+export function rankSteps(order: Int32Array, words: number, count = RANK_STEPS): RankSteps {
+  const step = Math.max(1, Math.ceil(order.length / count));
+  const sets = Math.max(0, Math.ceil(order.length / step) - 1);
+  const bits = shared(Uint32Array, sets * words);
+  for (let k = 0; k < sets; k++) {
+    const set = bits.subarray(k * words, (k + 1) * words);
+    // Each set is the one before it and one step more.
+    if (k > 0) set.set(bits.subarray((k - 1) * words, k * words));
+    for (let r = k * step; r < (k + 1) * step; r++) {
+      const p = order[r]!;
+      set[p >>> 5]! |= 1 << (p & 31);
+    }
+  }
+  return { step, bits };
 }
 
 interface CompanyRow {
@@ -440,15 +502,15 @@ async function readRegister(sql: Sql, pageSize: number): Promise<RegisterIndexDa
   const aptitudeBits = bits();
   for (let q = 0; q < size; q++) if (qualLists.start[q + 1]! > qualLists.start[q]!) setBit(aptitudeBits, q);
 
-  const byRegion = invert(size, regions.list.length, regionStart, regionValues);
-  const byType = invert(size, types.list.length, qualLists.start, qualLists.values);
-  const byFiling = invert(size, regions.list.length, filingLists.start, filingLists.values);
+  const byRegion = invert(size, words, regions.list.length, regionStart, regionValues);
+  const byType = invert(size, words, types.list.length, qualLists.start, qualLists.values);
+  const byFiling = invert(size, words, regions.list.length, filingLists.start, filingLists.values);
   const nameChars = sharedCopy(names.data, names.length);
   const codeOrder = shared(Int32Array, size);
   for (let i = 0; i < size; i++) codeOrder[i] = i;
   codeOrder.sort((a, b) => (codeTexts[a]! < codeTexts[b]! ? -1 : codeTexts[a]! > codeTexts[b]! ? 1 : a - b));
-  const byCapital = sortedBy(capital, size);
-  const byFounded = sortedBy(founded, size);
+  const byCapital = sortedBy(capital, size, words);
+  const byFounded = sortedBy(founded, size, words);
 
   return {
     size,
@@ -462,8 +524,10 @@ async function readRegister(sql: Sql, pageSize: number): Promise<RegisterIndexDa
     codeOrder,
     capitalOrder: byCapital.order,
     capitalSorted: byCapital.sorted,
+    capitalSteps: byCapital.steps,
     foundedOrder: byFounded.order,
     foundedSorted: byFounded.sorted,
+    foundedSteps: byFounded.steps,
     statusBits,
     typeBits,
     mobileBits,
@@ -473,12 +537,9 @@ async function readRegister(sql: Sql, pageSize: number): Promise<RegisterIndexDa
     qualStart: qualLists.start,
     qualTypes: qualLists.values,
     ...buildGrams(size, words, nameChars, nameStart),
-    regionStart: byRegion.start,
-    regionPositions: byRegion.positions,
-    typeStart: byType.start,
-    typePositions: byType.positions,
-    filedStart: byFiling.start,
-    filedPositions: byFiling.positions,
+    byRegion,
+    byType,
+    byFiling,
     regions: regions.list,
     regionParents,
     statuses: statuses.list,

@@ -1,6 +1,13 @@
 import { leavesUnder } from '../db/taxonomy.js';
 import { mostSpecific } from '../regionResolver.js';
-import { gramKey, normaliseChar, type RegisterIndexData } from './registerIndex.js';
+import { lowerBound, nameContains, popcount } from './bits.js';
+import {
+  gramKey,
+  normaliseChar,
+  type Postings,
+  type RankSteps,
+  type RegisterIndexData,
+} from './registerIndex.js';
 
 export type AptitudeMode = 'all' | 'any' | 'exact' | 'none';
 
@@ -43,13 +50,6 @@ export const MAX_APTITUDES = 32;
 
 type Bits = Uint32Array;
 
-function popcount(x: number): number {
-  x -= (x >>> 1) & 0x55555555;
-  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
-  x = (x + (x >>> 4)) & 0x0f0f0f0f;
-  return Math.imul(x, 0x01010101) >>> 24;
-}
-
 // Bit sets of one search come from a pool of this thread that every search reuses, so that a busy
 // thread does not pile up garbage of a bit per company for each search. Nothing of a search that
 // outlives it (the page, a kept keyword set) is in the pool. Common searches need a few; the rare
@@ -70,18 +70,23 @@ class BitSets {
     private readonly size: number,
   ) {}
   empty(): Bits {
-    let bits = pool[this.used];
-    if (this.used >= POOLED_SETS) bits = new Uint32Array(this.words);
-    else if (bits?.length === this.words) bits.fill(0);
-    else pool[this.used] = bits = new Uint32Array(this.words);
-    this.used++;
-    scratch.add(bits);
+    const bits = this.any();
+    bits.fill(0);
     return bits;
   }
   copy(source: Bits): Bits {
-    const bits = this.empty();
+    const bits = this.any();
     bits.set(source);
     return bits;
+  }
+  /** A set of this search, with whatever an earlier search left in it. */
+  private any(): Bits {
+    let bits = pool[this.used];
+    if (this.used >= POOLED_SETS) bits = new Uint32Array(this.words);
+    else if (bits?.length !== this.words) pool[this.used] = bits = new Uint32Array(this.words);
+    this.used++;
+    scratch.add(bits!);
+    return bits!;
   }
   full(): Bits {
     const bits = this.empty().fill(0xffffffff);
@@ -110,8 +115,9 @@ class BitSets {
     return bits;
   }
   or(sets: readonly Bits[]): Bits {
-    const out = this.empty();
-    for (const set of sets) for (let i = 0; i < out.length; i++) out[i]! |= set[i]!;
+    if (sets.length === 0) return this.empty();
+    const out = this.copy(sets[0]!);
+    for (const set of sets.slice(1)) for (let i = 0; i < out.length; i++) out[i]! |= set[i]!;
     return out;
   }
   not(set: Bits): Bits {
@@ -120,49 +126,62 @@ class BitSets {
     this.trim(out);
     return out;
   }
-  /** Positions whose value in a sorted column lies in [min, max]. */
-  range(order: Int32Array, sorted: Float64Array | Int32Array, min: number, max: number): Bits {
-    const lower = (value: number, strict: boolean) => {
-      let lo = 0;
-      let hi = sorted.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (sorted[mid]! < value || (strict && sorted[mid] === value)) lo = mid + 1;
-        else hi = mid;
+  /**
+   * Positions whose value in a sorted column lies in [min, max]: the ranks between two rank steps,
+   * with the ranks between each step and the range's own end set or cleared.
+   */
+  range(
+    order: Int32Array,
+    sorted: Float64Array | Int32Array,
+    steps: RankSteps,
+    min: number,
+    max: number,
+  ): Bits {
+    const from = lowerBound(sorted, min);
+    let to = from;
+    for (let hi = sorted.length; to < hi; ) {
+      const mid = (to + hi) >> 1;
+      if (sorted[mid]! <= max) to = mid + 1;
+      else hi = mid;
+    }
+    const { step } = steps;
+    if (to - from <= step) return this.fromLists([order.subarray(from, to)]);
+    const n = order.length;
+    const k1 = Math.round(from / step);
+    const k2 = Math.round(to / step);
+    const edge = (k: number) => Math.min(k * step, n);
+    // Ranks below k · step; null for none, undefined for all.
+    const below = (k: number) =>
+      k === 0 ? null : k * step >= n ? undefined : steps.bits.subarray((k - 1) * this.words, k * this.words);
+    const bits = this.empty();
+    if (k2 > k1) {
+      const hi = below(k2);
+      const lo = below(k1);
+      if (lo === null) {
+        if (hi) bits.set(hi);
+        else bits.fill(0xffffffff);
+      } else if (hi === undefined) for (let i = 0; i < bits.length; i++) bits[i] = ~lo![i]!;
+      else for (let i = 0; i < bits.length; i++) bits[i] = hi![i]! & ~lo![i]!;
+    }
+    const mark = (a: number, b: number, on: boolean) => {
+      for (let r = a; r < b; r++) {
+        const p = order[r]!;
+        if (on) bits[p >>> 5]! |= 1 << (p & 31);
+        else bits[p >>> 5]! &= ~(1 << (p & 31));
       }
-      return lo;
     };
-    const from = lower(min, false);
-    const to = Math.max(from, lower(max, true));
-    if (to - from <= this.size / 2) return this.fromLists([order.subarray(from, to)]);
-    const bits = this.full();
-    const clear = (a: number, b: number) => {
-      for (let i = a; i < b; i++) {
-        const p = order[i]!;
-        bits[p >>> 5]! &= ~(1 << (p & 31));
-      }
-    };
-    clear(0, from);
-    clear(to, order.length);
+    // What the steps add outside [from, to) is cleared after what they miss is set.
+    mark(from, edge(k1), true);
+    mark(edge(k2), to, true);
+    mark(edge(k1), from, false);
+    mark(to, edge(k2), false);
+    this.trim(bits);
     return bits;
   }
 }
 
 /** A gram's positions: a bit set of the index (read only) or a run of positions. */
 type GramSet = { bits: Bits; count: number } | { positions: Int32Array; count: number };
-
-// The index's gram bit sets as the same objects on every search, so that their totals are kept.
-const denseSets = new WeakMap<RegisterIndexData, Bits[]>();
-
-function denseSet(ix: RegisterIndexData, dense: number): Bits {
-  let sets = denseSets.get(ix);
-  if (!sets) {
-    sets = [];
-    denseSets.set(ix, sets);
-  }
-  sets[dense] ??= ix.gramBits.subarray(dense * ix.words, (dense + 1) * ix.words);
-  return sets[dense];
-}
 
 function gramSetOf(ix: RegisterIndexData, key: number): GramSet {
   const keys = ix.gramKeys;
@@ -174,7 +193,10 @@ function gramSetOf(ix: RegisterIndexData, key: number): GramSet {
     if (v === key) {
       const dense = ix.gramDense[mid]!;
       if (dense >= 0) {
-        return { bits: denseSet(ix, dense), count: ix.size };
+        return {
+          bits: readySet(ix.gramBits.subarray(dense * ix.words, (dense + 1) * ix.words)),
+          count: ix.size,
+        };
       }
       const positions = ix.gramPositions.subarray(ix.gramStart[mid]!, ix.gramStart[mid + 1]!);
       return { positions, count: positions.length };
@@ -183,18 +205,6 @@ function gramSetOf(ix: RegisterIndexData, key: number): GramSet {
     else hi = mid - 1;
   }
   return { positions: new Int32Array(0), count: 0 };
-}
-
-function nameContains(ix: RegisterIndexData, p: number, kw: Uint16Array): boolean {
-  const chars = ix.nameChars;
-  const last = ix.nameStart[p + 1]! - kw.length;
-  const first = kw[0]!;
-  outer: for (let i = ix.nameStart[p]!; i <= last; i++) {
-    if (chars[i] !== first) continue;
-    for (let j = 1; j < kw.length; j++) if (chars[i + j] !== kw[j]) continue outer;
-    return true;
-  }
-  return false;
 }
 
 /** The slice of codeOrder whose codes start with the keyword. */
@@ -253,18 +263,6 @@ type KeywordMatch = { bits: Bits } | { list: Int32Array };
  */
 export const LIST_MATCH_LIMIT = 8192;
 
-/** Where a sorted run of positions first reaches `p`, searching from `from`. */
-function lowerBound(run: Int32Array, from: number, p: number): number {
-  let lo = from;
-  let hi = run.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (run[mid]! < p) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 /** The positions of `candidates` (ascending) that every gram holds and whose name has the keyword. */
 function listMatch(
   ix: RegisterIndexData,
@@ -288,7 +286,7 @@ function listMatch(
     for (let g = 0; g < sets.length; g++) if ((sets[g]![word]! & bit) === 0) continue next;
     for (let g = 0; g < runs.length; g++) {
       const run = runs[g]!;
-      const at = lowerBound(run, cursors[g]!, p);
+      const at = lowerBound(run, p, cursors[g]!);
       cursors[g] = at;
       if (run[at] !== p) continue next;
     }
@@ -376,9 +374,27 @@ function keywordMatch(ix: RegisterIndexData, sets: BitSets, key: string, cache?:
   return { bits };
 }
 
+// Per index, lookups a search needs that do not change: made once on the thread that searches it.
+const lookups = new WeakMap<
+  RegisterIndexData,
+  { regionIndex: Map<string, number>; typeIndex: Map<number, number> }
+>();
+
+function lookupsOf(ix: RegisterIndexData) {
+  let found = lookups.get(ix);
+  if (!found) {
+    found = {
+      regionIndex: new Map(ix.regions.map((id, i) => [id, i])),
+      typeIndex: new Map(ix.types.map((id, i) => [id, i])),
+    };
+    lookups.set(ix, found);
+  }
+  return found;
+}
+
 /** Chosen regions as indexes, leaving out a region when a region inside it is also chosen. */
 function chosenRegions(ix: RegisterIndexData, chosen: readonly string[], parents: RegionParents | undefined) {
-  const indexOf = new Map(ix.regions.map((id, i) => [id, i]));
+  const indexOf = lookupsOf(ix).regionIndex;
   const parentOf = (id: string): string | undefined => {
     const fromTree = parents?.get(id);
     if (fromTree !== undefined) return fromTree;
@@ -393,8 +409,45 @@ function chosenRegions(ix: RegisterIndexData, chosen: readonly string[], parents
   return keys;
 }
 
-const runsOf = (start: Int32Array, positions: Int32Array, keys: readonly number[]) =>
-  keys.map((k) => positions.subarray(start[k]!, start[k + 1]!));
+/**
+ * The positions that have any of the keys: a key's ready set itself when it is the only one,
+ * else a set of this search.
+ */
+function anyOf(sets: BitSets, ix: RegisterIndexData, postings: Postings, keys: readonly number[]): Bits {
+  const ready: Bits[] = [];
+  const runs: Int32Array[] = [];
+  for (const k of new Set(keys)) {
+    const d = postings.dense[k]!;
+    if (d >= 0) ready.push(postings.bits.subarray(d * ix.words, (d + 1) * ix.words));
+    else runs.push(postings.positions.subarray(postings.start[k]!, postings.start[k + 1]!));
+  }
+  if (ready.length === 1 && runs.length === 0) return readySet(ready[0]!);
+  const bits = ready.length > 0 ? sets.or(ready) : sets.empty();
+  for (const run of runs) {
+    for (let i = 0; i < run.length; i++) {
+      const p = run[i]!;
+      bits[p >>> 5]! |= 1 << (p & 31);
+    }
+  }
+  return bits;
+}
+
+// A ready set as the same object on every search, so that its total is counted once.
+const readySets = new WeakMap<ArrayBufferLike, Map<number, Bits>>();
+
+function readySet(view: Bits): Bits {
+  let byOffset = readySets.get(view.buffer);
+  if (!byOffset) {
+    byOffset = new Map();
+    readySets.set(view.buffer, byOffset);
+  }
+  let kept = byOffset.get(view.byteOffset);
+  if (!kept) {
+    kept = view;
+    byOffset.set(view.byteOffset, kept);
+  }
+  return kept;
+}
 
 /** Runs one search over the index. */
 export function searchRegister(
@@ -405,30 +458,34 @@ export function searchRegister(
   parents?: RegionParents,
   keywords?: KeywordCache,
 ): SearchResult {
+  if (ix.size === 0) return { ids: [], total: 0 };
   const sets = new BitSets(ix.words, ix.size);
-  const conditions: Bits[] = [];
+  // A position matches when it is in every set of `all` and in none of `none`.
+  const all: Bits[] = [];
+  const none: Bits[] = [];
   const checks: ((p: number) => boolean)[] = [];
+  const { regionIndex, typeIndex } = lookupsOf(ix);
 
   const keyword = keywordKey(filter.keyword ?? '');
   let matches: Int32Array | undefined;
   if (keyword !== '') {
     const match = keywordMatch(ix, sets, keyword, keywords);
-    if ('bits' in match) conditions.push(match.bits);
+    if ('bits' in match) all.push(match.bits);
     else matches = match.list;
   }
   if (filter.regions?.length) {
-    const keys = chosenRegions(ix, filter.regions, parents);
-    conditions.push(sets.fromLists(runsOf(ix.regionStart, ix.regionPositions, keys)));
+    all.push(anyOf(sets, ix, ix.byRegion, chosenRegions(ix, filter.regions, parents)));
   }
   if (filter.filedIn?.length) {
-    const wanted = new Set(filter.filedIn);
-    const keys = ix.regions.flatMap((id, i) => (i > 0 && wanted.has(id) ? [i] : []));
-    conditions.push(sets.fromLists(runsOf(ix.filedStart, ix.filedPositions, keys)));
+    const keys = filter.filedIn.flatMap((id) => {
+      const at = regionIndex.get(id);
+      return at === undefined || at === 0 ? [] : [at];
+    });
+    all.push(anyOf(sets, ix, ix.byFiling, keys));
   }
 
   const chosenTypes = [...new Set(filter.aptitudes ?? [])].slice(0, MAX_APTITUDES);
   if (chosenTypes.length > 0) {
-    const typeIndex = new Map(ix.types.map((id, i) => [id, i]));
     const inAnyGroup = new Uint8Array(ix.types.length);
     const groups = chosenTypes.map((id) => {
       const members = [...new Set([id, ...leavesUnder(id)])].flatMap((t) => {
@@ -436,13 +493,14 @@ export function searchRegister(
         return at === undefined ? [] : [at];
       });
       for (const at of members) inAnyGroup[at] = 1;
-      return sets.fromLists(runsOf(ix.typeStart, ix.typePositions, members));
+      return members;
     });
     const mode = filter.aptitudeMode ?? 'all';
-    if (mode === 'any') conditions.push(sets.or(groups));
-    else if (mode === 'none') conditions.push(sets.not(sets.or(groups)));
-    else {
-      conditions.push(...groups);
+    if (mode === 'any' || mode === 'none') {
+      const any = anyOf(sets, ix, ix.byType, groups.flat());
+      (mode === 'any' ? all : none).push(any);
+    } else {
+      for (const members of groups) all.push(anyOf(sets, ix, ix.byType, members));
       if (mode === 'exact') {
         checks.push((p) => {
           for (let i = ix.qualStart[p]!; i < ix.qualStart[p + 1]!; i++)
@@ -453,60 +511,52 @@ export function searchRegister(
     }
   }
 
-  if (filter.hasAptitude !== undefined) {
-    conditions.push(filter.hasAptitude ? ix.aptitudeBits : sets.not(ix.aptitudeBits));
-  }
-  if (filter.hasLicence !== undefined) {
-    conditions.push(filter.hasLicence ? ix.licenceBits : sets.not(ix.licenceBits));
-  }
+  if (filter.hasAptitude !== undefined) (filter.hasAptitude ? all : none).push(ix.aptitudeBits);
+  if (filter.hasLicence !== undefined) (filter.hasLicence ? all : none).push(ix.licenceBits);
   if (filter.phone !== undefined) {
-    const either = () => sets.or([ix.mobileBits, ix.landlineBits]);
     const phone = filter.phone;
-    if (phone === 0) conditions.push(sets.not(either()));
-    else if (phone === 1) conditions.push(either());
-    else if (phone === 2) conditions.push(ix.mobileBits);
-    else if (phone === 3) conditions.push(ix.landlineBits);
-    else conditions.push(ix.mobileBits, ix.landlineBits);
+    if (phone === 0) none.push(ix.mobileBits, ix.landlineBits);
+    else if (phone === 1) all.push(sets.or([ix.mobileBits, ix.landlineBits]));
+    else if (phone === 2) all.push(ix.mobileBits);
+    else if (phone === 3) all.push(ix.landlineBits);
+    else all.push(ix.mobileBits, ix.landlineBits);
   }
+  const oneOf = (chosen: Bits[]) => (chosen.length === 1 ? chosen[0]! : sets.or(chosen));
   if (filter.statuses?.length) {
     const wanted = new Set(filter.statuses);
-    conditions.push(sets.or(ix.statuses.flatMap((s, i) => (wanted.has(s) ? [ix.statusBits[i]!] : []))));
+    all.push(oneOf(ix.statuses.flatMap((s, i) => (wanted.has(s) ? [ix.statusBits[i]!] : []))));
   }
   if (filter.types?.length) {
-    conditions.push(sets.or(filter.types.flatMap((t) => (ix.typeBits[t] ? [ix.typeBits[t]!] : []))));
+    all.push(oneOf([...new Set(filter.types)].flatMap((t) => (ix.typeBits[t] ? [ix.typeBits[t]!] : []))));
   }
   if (filter.capitalMin !== undefined || filter.capitalMax !== undefined) {
     const min = filter.capitalMin ?? Number.NEGATIVE_INFINITY;
     const max = filter.capitalMax ?? Number.POSITIVE_INFINITY;
-    conditions.push(sets.range(ix.capitalOrder, ix.capitalSorted, min, max));
+    all.push(sets.range(ix.capitalOrder, ix.capitalSorted, ix.capitalSteps, min, max));
   }
   if (filter.foundedFrom !== undefined || filter.foundedTo !== undefined) {
     const from = filter.foundedFrom ?? 0;
     const to = filter.foundedTo ?? 99_999_999;
-    conditions.push(sets.range(ix.foundedOrder, ix.foundedSorted, from, to));
+    all.push(sets.range(ix.foundedOrder, ix.foundedSorted, ix.foundedSteps, from, to));
   }
 
-  if (matches) return listPageOf(ix, matches, conditions, checks, offset, limit);
-  // A single ready set is only read; anything else is combined in a set of this search.
-  let result: Bits;
-  if (conditions.length === 0) result = sets.full();
-  else if (conditions.length === 1) result = conditions[0]!;
-  else {
-    result = sets.copy(conditions[0]!);
-    for (const other of conditions.slice(1)) for (let i = 0; i < result.length; i++) result[i]! &= other[i]!;
-  }
-  if (checks.length === 0) return pageOf(ix, result, offset, limit);
   const [first, second] = checks;
-  const check = second ? (p: number) => first!(p) && second(p) : first!;
-  return checkedPageOf(ix, result, check, offset, limit);
+  const check = second ? (p: number) => first!(p) && second(p) : first;
+  if (matches) return listPageOf(ix, matches, all, none, check, offset, limit);
+  // A single set that never changes has its total counted once.
+  if (all.length === 1 && none.length === 0 && !check && !scratch.has(all[0]!)) {
+    return pageOf(ix, all[0]!, offset, limit);
+  }
+  return intersectionPage(ix, sets, all, none, check, offset, limit);
 }
 
 /** The page of the few keyword matches (ascending positions) that meet every other condition. */
 function listPageOf(
   ix: RegisterIndexData,
   matches: Int32Array,
-  conditions: readonly Bits[],
-  checks: readonly ((p: number) => boolean)[],
+  all: readonly Bits[],
+  none: readonly Bits[],
+  check: ((p: number) => boolean) | undefined,
   offset: number,
   limit: number,
 ): SearchResult {
@@ -514,8 +564,11 @@ function listPageOf(
   let total = 0;
   next: for (let i = 0; i < matches.length; i++) {
     const p = matches[i]!;
-    for (const bits of conditions) if ((bits[p >>> 5]! & (1 << (p & 31))) === 0) continue next;
-    for (const check of checks) if (!check(p)) continue next;
+    const word = p >>> 5;
+    const bit = 1 << (p & 31);
+    for (let k = 0; k < all.length; k++) if ((all[k]![word]! & bit) === 0) continue next;
+    for (let k = 0; k < none.length; k++) if ((none[k]![word]! & bit) !== 0) continue next;
+    if (check && !check(p)) continue;
     if (total >= offset && ids.length < limit) ids.push(ix.ids[p]!);
     total++;
   }
@@ -529,10 +582,9 @@ function countOf(bits: Bits): number {
 }
 
 function pageOf(ix: RegisterIndexData, bits: Bits, offset: number, limit: number): SearchResult {
-  let total: number;
-  if (scratch.has(bits)) total = countOf(bits);
-  else {
-    total = totals.get(bits) ?? countOf(bits);
+  let total = totals.get(bits);
+  if (total === undefined) {
+    total = countOf(bits);
     totals.set(bits, total);
   }
   const ids: number[] = [];
@@ -555,25 +607,79 @@ function pageOf(ix: RegisterIndexData, bits: Bits, offset: number, limit: number
   return { ids, total };
 }
 
-function checkedPageOf(
+/** A condition of a conjunction: the positions of a set, or (mask -1) those not in it. */
+interface Term {
+  bits: Bits;
+  mask: 0 | -1;
+}
+
+/** At most three terms: those past the second folded into one set of this search. */
+function termsOf(sets: BitSets, all: readonly Bits[], none: readonly Bits[]): Term[] {
+  const terms: Term[] = [
+    ...all.map((bits) => ({ bits, mask: 0 as const })),
+    ...none.map((bits) => ({ bits, mask: -1 as const })),
+  ];
+  if (terms.length <= 3) return terms;
+  const folded = sets.empty();
+  const { bits: first, mask: firstMask } = terms[2]!;
+  for (let i = 0; i < folded.length; i++) folded[i] = first[i]! ^ firstMask;
+  for (const { bits, mask } of terms.slice(3)) {
+    for (let i = 0; i < folded.length; i++) folded[i]! &= bits[i]! ^ mask;
+  }
+  return [terms[0]!, terms[1]!, { bits: folded, mask: 0 }];
+}
+
+/**
+ * The page and total of the positions in every set of `all`, in none of `none` and passing the
+ * check. One pass over the words, with three terms at most, each read in the loop itself (a loop
+ * over a list of sets per word costs several times as much); nothing of a bit per company is
+ * written. Once the page is found, the rest of the words are only counted.
+ */
+function intersectionPage(
   ix: RegisterIndexData,
-  bits: Bits,
-  check: (p: number) => boolean,
+  sets: BitSets,
+  all: readonly Bits[],
+  none: readonly Bits[],
+  check: ((p: number) => boolean) | undefined,
   offset: number,
   limit: number,
 ): SearchResult {
+  const terms = termsOf(sets, all, none);
   const ids: number[] = [];
+  if (terms.length === 0) {
+    for (let p = offset; p < ix.size && ids.length < limit; p++) ids.push(ix.ids[p]!);
+    return { ids, total: ix.size };
+  }
+  // A missing term repeats one before it, which changes nothing.
+  const { bits: x, mask: mx } = terms[0]!;
+  const { bits: y, mask: my } = terms[1] ?? terms[0]!;
+  const { bits: z, mask: mz } = terms[2] ?? terms[1] ?? terms[0]!;
+  const last = ix.words - 1;
+  const rest = ix.size & 31;
+  const lastMask = rest === 0 ? -1 : (1 << rest) - 1;
   let total = 0;
-  for (let i = 0; i < bits.length; i++) {
-    let word = bits[i]!;
+  let i = 0;
+  for (; i <= last && (check || ids.length < limit); i++) {
+    let word = (x[i]! ^ mx) & (y[i]! ^ my) & (z[i]! ^ mz);
+    if (i === last) word &= lastMask;
+    if (word === 0) continue;
+    if (!check) {
+      const inWord = popcount(word);
+      if (total + inWord <= offset) {
+        total += inWord;
+        continue;
+      }
+    }
     while (word !== 0) {
       const low = word & -word;
-      const p = i * 32 + 31 - Math.clz32(low);
       word ^= low;
-      if (!check(p)) continue;
+      const p = i * 32 + 31 - Math.clz32(low);
+      if (check && !check(p)) continue;
       if (total >= offset && ids.length < limit) ids.push(ix.ids[p]!);
       total++;
     }
   }
+  for (; i < last; i++) total += popcount((x[i]! ^ mx) & (y[i]! ^ my) & (z[i]! ^ mz));
+  if (i === last) total += popcount((x[i]! ^ mx) & (y[i]! ^ my) & (z[i]! ^ mz) & lastMask);
   return { ids, total };
 }
