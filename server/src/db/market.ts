@@ -201,6 +201,16 @@ function sqliteListingReader<R>(sql: Sql, table: ListingTable): ListingReader<R>
         ),
       );
     }
+    const provinces = byName.get('provinces');
+    if (types && provinces && levels.length === 1)
+      candidates.push(
+        await count(
+          `${table}_province_type`,
+          `${inList(sql, 'province_id', '@provinces')} AND ${inList(sql, 'type_id', '@types')}${kindSql}`,
+          [provinces, types, ...kindParams],
+          narrow,
+        ),
+      );
     const money = ['minMoney', 'maxMoney'].flatMap((name) => (byName.has(name) ? [byName.get(name)!] : []));
     if (kind && money.length > 0) {
       const where = `kind = @kind${money.map(([text]) => ` AND ${text}`).join('')}`;
