@@ -73,6 +73,12 @@ describe('marketplace lists', () => {
     ],
     ['a lower bound alone', {}, { s_money: '3000000' }, 'money >= 3000000'],
     [
+      'a family in a province',
+      {},
+      { type: '2', province: '广东省', typeid: String(building) },
+      `kind = 2 AND province_id = '440000' AND type_id IN (${list(leavesUnder(building))})`,
+    ],
+    [
       'everything at once',
       {},
       { type: '1', province: '江苏省', s_money: '300000', e_money: '5000000', typeid: '201' },
@@ -95,6 +101,11 @@ describe('marketplace lists', () => {
     ['technical lead', { is_admin: '1' }, 'lead = 1'],
     ['a certificate family', { typeid: String(builder) }, `type_id IN (${list(leavesUnder(builder))})`],
     ['yearly amount bounds', { s_money: '20000', e_money: '60000' }, 'money BETWEEN 20000 AND 60000'],
+    [
+      'a certificate family in a province',
+      { type: '1', province: '广东省', typeid: String(builder) },
+      `kind = 1 AND province_id = '440000' AND type_id IN (${list(leavesUnder(builder))})`,
+    ],
     [
       'flags and region',
       { type: '1', is_jian: '1', is_admin: '1', province: '浙江省' },
