@@ -58,5 +58,14 @@ export default defineConfig({
       '/static-files/': serviceTarget,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      preserveEntrySignatures: false,
+      // Small shared chunks are copied into the pages that use them: the home tab then arrives as
+      // one script and one stylesheet instead of fourteen files, each a round trip on a phone.
+      output: { codeSplitting: { inlineChunks: { maxSize: 60_000 } } },
+    },
+  },
 });

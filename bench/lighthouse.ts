@@ -69,7 +69,10 @@ async function audit(browser: Browser, baseUrl: string, target: Target): Promise
     const { categories, audits } = result.lhr;
     if (REPORTS) {
       await mkdir(REPORTS, { recursive: true });
-      await writeFile(join(REPORTS, `${target.label.replace(/\W+/g, '-')}.json`), JSON.stringify(result.lhr));
+      const name = join(REPORTS, target.label.replace(/\W+/g, '-'));
+      await writeFile(`${name}.json`, JSON.stringify(result.lhr));
+      // The trace shows what each main-thread task did, which the report only sums up.
+      await writeFile(`${name}.trace.json`, JSON.stringify(result.artifacts.Trace));
     }
     const ms = (id: string) => {
       const value = audits[id]?.numericValue;

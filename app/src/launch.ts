@@ -1,5 +1,6 @@
 import { startHomeRequests } from '@/features/home/first-requests';
 import { browserHistory, initialUrl, startBrowserHistory } from '@/platform/browserHistory';
+import { whenSettled } from '@/platform/device';
 import {
   bindHistory,
   pushOverTab,
@@ -26,7 +27,6 @@ export function hasStoredUser(): boolean {
 /** The launch gate: the home tab for a stored user, the sign-in entry page for anyone else. */
 export function launch(): void {
   useAppState().setCacheData();
-  checkForUpdate();
   const opened = initialUrl();
   startBrowserHistory();
   bindHistory(browserHistory);
@@ -49,5 +49,12 @@ export function launch(): void {
 
 /** Closes the splash over the first page, or says on it that the page could not be loaded. */
 function revealFirstPage(): void {
-  void topMounted().then((shown) => (shown ? closeSplash() : showLaunchFailure()));
+  // The update check waits until the first page is up, off its network and main thread.
+  void topMounted()
+    .then((shown) => {
+      if (shown) closeSplash();
+      else showLaunchFailure();
+      return whenSettled();
+    })
+    .then(checkForUpdate);
 }

@@ -6,7 +6,26 @@ export const timers = {
   setInterval: (fn: () => void, ms: number): unknown => globalThis.setInterval(fn, ms),
   clearInterval: (id: unknown): void => globalThis.clearInterval(id as ReturnType<typeof setInterval>),
   now: (): number => Date.now(),
+  /** Calls fn when the main thread is idle (at the latest after `timeoutMs`). */
+  idle: (fn: () => void, timeoutMs: number): void => {
+    if (typeof globalThis.requestIdleCallback === 'function')
+      globalThis.requestIdleCallback(fn, { timeout: timeoutMs });
+    else globalThis.setTimeout(fn, 0);
+  },
 };
+
+/** How long background work waits after the first page has drawn what it asked for. */
+export const SETTLE_MS = 1000;
+
+/**
+ * Resolves a moment after now, in idle time: work no page waits for (a cache fill, the update
+ * check) starts here, so that it does not share the phone's network and CPU with the first paint.
+ */
+export function whenSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    timers.setTimeout(() => timers.idle(resolve, 2000), SETTLE_MS);
+  });
+}
 
 export const randomSource = { next: (): number => Math.random() };
 

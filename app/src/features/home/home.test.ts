@@ -7,7 +7,7 @@ import { Loading, Popup, Swipe, SwipeItem } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from '@/config/api';
 import HomePage from '@/pages/index/index.vue';
-import { dial, randomSource } from '@/platform/device';
+import { dial, randomSource, SETTLE_MS, timers } from '@/platform/device';
 import { PAGE_ENTRY } from '@/platform/pageHooks';
 import { push, switchTab } from '@/platform/pageStack';
 import { parseUrl } from '@/platform/query';
@@ -334,13 +334,28 @@ const tickerName = (wrapper: VueWrapper) => wrapper.get('.home__ticker-name').te
 const tileColours = (wrapper: VueWrapper) =>
   wrapper.findAll('.provider__tile').map((tile) => (tile.element as HTMLElement).style.background);
 
+// Background work waits for a settled moment after the first paint; the tests say when that is.
+let settling: Array<() => void> = [];
+async function settle(): Promise<void> {
+  for (const fn of settling.splice(0)) fn();
+  await flushPromises();
+}
+
 beforeEach(() => {
   vi.clearAllMocks();
   localStorage.clear();
   randomSource.next = realRandom;
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  settling = [];
+  vi.spyOn(timers, 'setTimeout').mockImplementation((fn, ms) => {
+    if (ms === SETTLE_MS) settling.push(fn);
+    else globalThis.setTimeout(fn, ms);
+    return 0;
+  });
+  vi.spyOn(timers, 'idle').mockImplementation((fn) => fn());
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   page?.unmount();
   page = null;
   vi.useRealTimers();
@@ -381,11 +396,14 @@ describe('the home page', () => {
     expect(home.find('.home__banners').exists()).toBe(true);
     for (const answer of answers) answer();
     await flushPromises();
+    // Drawn, the tab still leaves the network to the first paint for a moment.
+    expect(api.selectChinaAddress).not.toHaveBeenCalled();
+    await settle();
     expect(getStorageSync('provincelist')).toEqual([{ id: '110000', name: '北京', children: [] }]);
 
     fire(entry, 'show');
     fire(entry, 'show');
-    await flushPromises();
+    await settle();
     expect(order).toHaveLength(12);
     expect(api.selectChinaAddress).toHaveBeenCalledOnce();
   });
@@ -447,6 +465,8 @@ describe('the home page', () => {
       expect(tickerName(home)).toBe('0');
       expect(home.find('.home__banners').exists()).toBe(false);
       expect(home.findAll('.provider')).toHaveLength(0);
+      await settle();
+      expect(api.selectChinaAddress).toHaveBeenCalled();
       expect(getStorageSync('provincelist')).toEqual([{ id: '310000', name: '上海' }]);
       page?.unmount();
       page = null;
