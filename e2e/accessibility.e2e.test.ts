@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { appUrl, load, presetSession, presetStorage, snap } from './harness/app.js';
 import { axeViolations } from './harness/axe.js';
-import { ask, SHOWCASE, type Slice, signedIn } from './harness/dossier.js';
+import { ask, SHOWCASE, type Slice, showcaseId, signedIn } from './harness/dossier.js';
 import { repoRoot } from './harness/paths.js';
 import { type Suite, useSuite } from './harness/suite.js';
 
@@ -45,6 +45,25 @@ const steps =
   };
 
 const company = (ids: Ids) => `id=${ids.showcase}`;
+// Dossier sections that list the showcase company's records.
+const RECORD_SECTIONS = [
+  '/pagesDome/qualification/qualification',
+  '/pagesDome/license/license',
+  '/pagesDome/chartered-personnel/chartered-personnel',
+  '/pagesDome/safety/safety',
+  '/pagesDome/eleven/eleven',
+  '/pagesDome/four-bank-one/four-bank-one',
+  '/pagesDome/credit/credit',
+  '/pagesDome/supervision/supervision',
+  '/pagesDome/highway-credit/highway-credit',
+  '/pagesDome/government/government',
+  '/pagesDome/qualification/qualification_v1',
+];
+const regionSelectorOpen = (route: string): Row => ({
+  route,
+  state: 'region selector open',
+  reach: steps(tap(/^地区/), dialogOpen('选择地区')),
+});
 const SEARCH = '/pagesDome/enterprise/enterprise';
 
 const ROWS: Row[] = [
@@ -56,11 +75,7 @@ const ROWS: Row[] = [
     state: 'certificate picker open',
     reach: steps(tap('证书 请选择证书类别'), dialogOpen('证书类型')),
   },
-  {
-    route: '/pages/appraisement/appraisement',
-    state: 'region selector open',
-    reach: steps(tap(/^地区/), dialogOpen('选择地区')),
-  },
+  regionSelectorOpen('/pages/appraisement/appraisement'),
   { route: '/pages/deal/deal', state: 'default' },
   { route: '/pages/my/myInfo', state: 'signed in' },
   { route: '/pages/my/myInfo', state: 'signed out', signedOut: true },
@@ -74,22 +89,12 @@ const ROWS: Row[] = [
     reach: steps(tap('更多筛选'), tap(/^有无资质/), dialogOpen('选择条件')),
   },
   { route: '/pagesDome/enterprise-details/enterprise-details', query: company, state: 'dossier' },
-  { route: '/pagesDome/qualification/qualification', query: company, state: 'records' },
-  { route: '/pagesDome/license/license', query: company, state: 'records' },
-  { route: '/pagesDome/chartered-personnel/chartered-personnel', query: company, state: 'records' },
-  { route: '/pagesDome/safety/safety', query: company, state: 'records' },
-  { route: '/pagesDome/eleven/eleven', query: company, state: 'records' },
-  { route: '/pagesDome/four-bank-one/four-bank-one', query: company, state: 'records' },
+  ...RECORD_SECTIONS.map((route): Row => ({ route, query: company, state: 'records' })),
   {
     route: '/pagesDome/four-bank-one/four-bank-one',
     query: (ids) => `id=${ids.sparse}`,
     state: 'empty list',
   },
-  { route: '/pagesDome/credit/credit', query: company, state: 'records' },
-  { route: '/pagesDome/supervision/supervision', query: company, state: 'records' },
-  { route: '/pagesDome/highway-credit/highway-credit', query: company, state: 'records' },
-  { route: '/pagesDome/government/government', query: company, state: 'records' },
-  { route: '/pagesDome/qualification/qualification_v1', query: company, state: 'records' },
   {
     route: '/pagesDome/enterprise-Industry/enterprise-Industry',
     query: (ids) => `title=${encodeURIComponent('基础工商')}&id=${ids.showcase}`,
@@ -102,11 +107,7 @@ const ROWS: Row[] = [
   },
   { route: '/pagesDome/judicial-details/judicial-details', query: company, state: 'record' },
   { route: '/pagesDome/compile-information/compile-information', state: 'profile' },
-  {
-    route: '/pagesDome/compile-information/compile-information',
-    state: 'region selector open',
-    reach: steps(tap(/^地区/), dialogOpen('选择地区')),
-  },
+  regionSelectorOpen('/pagesDome/compile-information/compile-information'),
   {
     route: '/pagesDome/compile-information/compile-information',
     state: 'service type picker open',
@@ -141,12 +142,11 @@ const ROWS: Row[] = [
 let ids: Ids | undefined;
 async function companyIds(s: Suite): Promise<Ids> {
   if (!ids) {
-    const found = await ask<Slice>(s, 'selectCompany', { nameOrCode: SHOWCASE, page: 1, rows: 20 });
-    const showcase = found.list.find((row) => String(row.name).replace(/<[^>]*>/g, '') === SHOWCASE);
+    const showcase = await showcaseId(s);
     const all = await ask<Slice>(s, 'selectCompany', { page: 1, rows: 50 });
     // The register lists the largest first; the last of a page is small.
     const sparse = all.list.at(-1);
-    ids = { showcase: Number(showcase?.id), sparse: Number(sparse?.id) };
+    ids = { showcase, sparse: Number(sparse?.id) };
   }
   return ids;
 }

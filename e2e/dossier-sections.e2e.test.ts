@@ -7,27 +7,19 @@ import {
   DETAILS,
   openDetails,
   type Row,
-  SHOWCASE,
   type Slice,
+  showcaseId,
   signedIn,
   tile,
   visible,
 } from './harness/dossier.js';
-import { type Suite, useSuite } from './harness/suite.js';
+import { useSuite } from './harness/suite.js';
 
 const suite = useSuite();
 
 const INDUSTRY = '/pagesDome/enterprise-Industry/enterprise-Industry';
 const JUDICIAL = '/pagesDome/judicial/judicial';
 const RECORD_DETAILS = '/pagesDome/judicial-details/judicial-details';
-
-async function showcaseId(s: Suite): Promise<number> {
-  await signedIn(s);
-  const found = await ask<Slice>(s, 'selectCompany', { nameOrCode: '华夏', page: 1, rows: 20 });
-  const row = found.list.find((entry) => String(entry.name).replace(/<[^>]*>/g, '') === SHOWCASE);
-  expect(row, 'the seed holds the showcase company').toBeDefined();
-  return Number(row!.id);
-}
 
 const barTitle = (page: Page) => visible(page.locator('h1'));
 const countLine = (page: Page) => visible(page.locator('.count'));

@@ -9,6 +9,7 @@ import {
   type Row,
   SHOWCASE,
   type Slice,
+  showcaseId,
   signedIn,
   tile,
   visible,
@@ -16,13 +17,6 @@ import {
 import { type Suite, useSuite } from './harness/suite.js';
 
 const suite = useSuite();
-
-const plain = (name: unknown) => String(name ?? '').replace(/<[^>]*>/g, '');
-
-async function companyIdsNamed(s: Suite, name: string): Promise<number[]> {
-  const found = await ask<Slice>(s, 'selectCompany', { nameOrCode: name, page: 1, rows: 20 });
-  return found.list.filter((row) => plain(row.name) === name).map((row) => Number(row.id));
-}
 
 const heart = (page: Page) => visible(page.getByRole('button', { name: '关注', exact: true }));
 const windowTitle = (page: Page) => visible(page.locator('.nav-bar__title'));
@@ -134,10 +128,8 @@ const GROUPS: Array<[label: string, counts: string[]]> = [
 ];
 
 async function showcase(s: Suite): Promise<{ id: number; record: Row }> {
-  await signedIn(s);
-  const [id] = await companyIdsNamed(s, SHOWCASE);
-  expect(id, 'the seed holds the showcase company').toBeDefined();
-  return { id: id!, record: await ask<Row>(s, 'selectCompanyById', { id: id! }) };
+  const id = await showcaseId(s);
+  return { id, record: await ask<Row>(s, 'selectCompanyById', { id }) };
 }
 
 describe('the enterprise details page', () => {

@@ -1,5 +1,6 @@
 import type { EndpointName } from '@brelkon/protocol';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { type Fields, type SignInReply, signInByApi } from './api.js';
 import { openApp, presetSession, waitForRoute } from './app.js';
 import { seededAccounts } from './db.js';
@@ -34,6 +35,21 @@ export async function signedIn(s: Suite): Promise<SignInReply> {
 export async function ask<T>(s: Suite, name: EndpointName, fields: Fields): Promise<T> {
   const me = await signedIn(s);
   return s.api.data<EndpointName, T>(name, { userid: me.id, ...fields }, me.token);
+}
+
+/** The ids of the companies named exactly `name` (names in search answers carry highlighting markup). */
+export async function companyIdsNamed(s: Suite, name: string): Promise<number[]> {
+  const found = await ask<Slice>(s, 'selectCompany', { nameOrCode: name, page: 1, rows: 20 });
+  return found.list
+    .filter((row) => String(row.name ?? '').replace(/<[^>]*>/g, '') === name)
+    .map((row) => Number(row.id));
+}
+
+/** The showcase company's id; fails the test when the seed lacks it. */
+export async function showcaseId(s: Suite): Promise<number> {
+  const [id] = await companyIdsNamed(s, SHOWCASE);
+  expect(id, 'the seed holds the showcase company').toBeDefined();
+  return id!;
 }
 
 export async function openDetails(s: Suite, id: number): Promise<void> {
