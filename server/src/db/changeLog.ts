@@ -13,12 +13,15 @@ const BEFORE = '_before_';
 interface Shape {
   table: string;
   columns: string[];
+  /** Each column's declared type: the copies compare as the table does, and so use their keys. */
+  types: string[];
   key: string[];
 }
 
 function shapeOf(db: Db, table: string): Shape {
-  const info = db.pragma(`table_info(${quote(table)})`) as { name: string; pk: number }[];
+  const info = db.pragma(`table_info(${quote(table)})`) as { name: string; type: string; pk: number }[];
   const columns = info.map((c) => c.name);
+  const types = info.map((c) => c.type);
   let key = info
     .filter((c) => c.pk > 0)
     .sort((a, b) => a.pk - b.pk)
@@ -33,7 +36,7 @@ function shapeOf(db: Db, table: string): Shape {
         .map((k) => k.name);
   }
   if (key.length === 0) throw new Error(`table ${table} has no key to follow its changes by`);
-  return { table, columns, key };
+  return { table, columns, types, key };
 }
 
 const tracked = (db: Db) => tablesInKeyOrder(db).filter((t) => !t.startsWith(LOG) && !t.startsWith(BEFORE));
@@ -42,21 +45,22 @@ const tracked = (db: Db) => tablesInKeyOrder(db).filter((t) => !t.startsWith(LOG
 export function trackChanges(db: Db): void {
   db.transaction(() => {
     for (const table of tracked(db)) {
-      const { columns, key } = shapeOf(db, table);
+      const { columns, types, key } = shapeOf(db, table);
+      const typed = (c: string) => `${quote(c)} ${types[columns.indexOf(c)] ?? ''}`.trim();
       const t = quote(table);
       const log = quote(LOG + table);
       const before = quote(BEFORE + table);
       const keys = key.map(quote).join(', ');
       const cols = columns.map(quote).join(', ');
       const of = (row: string) => key.map((k) => `${row}.${quote(k)}`).join(', ');
-      const existing = key.map((k) => `${quote(k)} IS NEW.${quote(k)}`).join(' AND ');
+      const existing = key.map((k) => `${quote(k)} = NEW.${quote(k)}`).join(' AND ');
       const unseen = (table: string, row: string) =>
-        `NOT EXISTS (SELECT 1 FROM ${table} WHERE ${key.map((k) => `${quote(k)} IS ${row}.${quote(k)}`).join(' AND ')})`;
+        `NOT EXISTS (SELECT 1 FROM ${table} WHERE ${key.map((k) => `${quote(k)} = ${row}.${quote(k)}`).join(' AND ')})`;
       const oldRow = columns.map((c) => `OLD.${quote(c)}`).join(', ');
       // No OR IGNORE in the triggers: an outer statement's own conflict clause would override it.
       db.exec(`
-        CREATE TABLE ${log} (${keys}, op TEXT NOT NULL, PRIMARY KEY (${keys}));
-        CREATE TABLE ${before} (${cols}, PRIMARY KEY (${keys}));
+        CREATE TABLE ${log} (${key.map(typed).join(', ')}, op TEXT NOT NULL, PRIMARY KEY (${keys}));
+        CREATE TABLE ${before} (${columns.map(typed).join(', ')}, PRIMARY KEY (${keys}));
         CREATE TRIGGER ${quote(`_seen_${table}`)} BEFORE INSERT ON ${t} BEGIN
           INSERT INTO ${before} SELECT ${cols} FROM ${t} WHERE ${existing} AND ${unseen(before, 'NEW')};
           INSERT INTO ${log} SELECT ${of('NEW')}, 'u'
@@ -94,7 +98,7 @@ function changesOf(db: Db, table: string): TableChanges | undefined {
   const shape = shapeOf(db, table);
   const cols = (alias: string) => shape.columns.map((c) => `${alias}.${quote(c)}`).join(', ');
   const on = (a: string, b: string) =>
-    shape.key.map((k) => `${a}.${quote(k)} IS ${b}.${quote(k)}`).join(' AND ');
+    shape.key.map((k) => `${a}.${quote(k)} = ${b}.${quote(k)}`).join(' AND ');
   const t = quote(table);
   const before = quote(BEFORE + table);
   const width = shape.columns.length;
