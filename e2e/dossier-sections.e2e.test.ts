@@ -22,7 +22,7 @@ const JUDICIAL = '/pagesDome/judicial/judicial';
 const RECORD_DETAILS = '/pagesDome/judicial-details/judicial-details';
 
 const barTitle = (page: Page) => visible(page.locator('h1'));
-const countLine = (page: Page) => visible(page.locator('.count'));
+const countLine = (page: Page) => visible(page.locator('.count-line'));
 const scroller = (page: Page) => visible(page.locator('.page__body'));
 
 interface TileCase {
