@@ -170,3 +170,32 @@ describe('a list with its paging', () => {
     expect(list.state.totalCount).toBe(120);
   });
 });
+
+describe('the first page of a query', () => {
+  it.each([
+    ['records', [slice(1, 10)], 'records'],
+    ['an empty page', [slice(0, 0, 0)], 'none'],
+    ['a refusal', [undefined], 'failed'],
+    ['a failed request', [new Error('offline')], 'failed'],
+  ])('after %s it is %s', async (_what, replies, outcome) => {
+    const { state, pager } = sectionPager(replies);
+    expect(state.firstPage).toBe('waiting');
+    await pager.load();
+    expect(state.firstPage).toBe(outcome);
+  });
+
+  it('a later page leaves it, and a restart waits again until its own first page comes', async () => {
+    const next = later();
+    const { state, pager } = sectionPager([slice(1, 10), new Error('offline')]);
+    await pager.load();
+    await pager.reachBottom();
+    expect(state.firstPage).toBe('records');
+    const fetch = vi.fn(() => next.promise);
+    const restarted = listPager<Row>({ state, fetch, take: () => {} });
+    const running = restarted.restart();
+    expect(state.firstPage).toBe('waiting');
+    next.settle(slice(0, 0, 0));
+    await running;
+    expect(state.firstPage).toBe('none');
+  });
+});

@@ -8,6 +8,9 @@ import { showToast } from '@/platform/notices';
 export const NO_MORE = '没有更多数据了';
 export const ONE_SHOT_ROWS = 99;
 
+/** How the first page of the current query came back: what the list shows when it holds nothing. */
+export type FirstPage = 'waiting' | 'records' | 'none' | 'failed';
+
 export interface PagingState {
   /** The text "1" at first; the first answered bottom reach makes it the number 2. */
   pageNum: string | number;
@@ -15,6 +18,7 @@ export interface PagingState {
   /** More records expected. */
   totle: boolean;
   totalCount: Flag;
+  firstPage: FirstPage;
 }
 
 export interface ListState<T> extends PagingState {
@@ -26,6 +30,7 @@ export const initialPaging = (): PagingState => ({
   pageSize: '10',
   totle: true,
   totalCount: 0,
+  firstPage: 'waiting',
 });
 
 export const initialList = <T>(): ListState<T> => ({ ...initialPaging(), lists: [] });
@@ -84,21 +89,33 @@ export function listPager<R>(options: PagerOptions<R>): ListPager {
 
   async function ask(page: string | number): Promise<boolean> {
     const mine = generation;
+    const first = Number(page) === 1;
+    const settle = (outcome: FirstPage) => {
+      if (first && mine === generation) state.firstPage = outcome;
+    };
     pending = true;
+    settle('waiting');
     try {
       const reply = await fetch(page, options.once ? ONE_SHOT_ROWS : state.pageSize);
-      if (mine !== generation || reply === undefined || reply === null) return false;
+      if (mine !== generation) return false;
+      if (reply === undefined || reply === null) {
+        settle('failed');
+        return false;
+      }
       const records = recordsOf(reply);
       if (!Array.isArray(reply) && reply.totalCount !== undefined) state.totalCount = reply.totalCount;
       if (records.length === 0) {
+        settle('none');
         end();
         return true;
       }
       take(options.once ? records.slice(0, ONE_SHOT_ROWS) : records);
+      settle('records');
       state.totle = !options.once;
       return true;
     } catch {
       // The service client has already told the user why.
+      settle('failed');
       return false;
     } finally {
       if (mine === generation) pending = false;
