@@ -278,7 +278,7 @@ describe('the section on screen', () => {
     const page = mountWithApp(Judicial, fakeEntry({ title: '裁判文书', id: '2' }));
     await flushPromises();
     expect(page.get('h1').text()).toBe('裁判文书');
-    expect(page.get('.count').text()).toBe('搜索到31条信息');
+    expect(page.get('.count-line').text()).toBe('搜索到31条信息');
     const labels = page.findAll('.box-line dt').map((dt) => dt.text());
     expect(labels).toEqual(['案由', '案号', '判决结果', '地区', '原告', '被告', '第三人', '法院']);
     expect(page.findAll('.box-line dd').map((dd) => dd.text())[2]).toBe('--');

@@ -144,7 +144,7 @@ describe('the registration record', () => {
     const page = mountWithApp(EnterpriseIndustry, fakeEntry({ title: '基础工商', id: '9' }));
     await flushPromises();
     expect(page.text().includes('北京市朝阳区')).toBe(drawn);
-    expect(page.find('.count').exists()).toBe(false);
+    expect(page.find('.count-line').exists()).toBe(false);
     page.unmount();
   });
 
@@ -208,7 +208,7 @@ describe('the change log on screen', () => {
     const page = mountWithApp(EnterpriseIndustry, fakeEntry({ title: '变更记录', id: '7' }));
     await flushPromises();
     expect(page.get('h1').text()).toBe('变更记录');
-    expect(page.find('.count').exists()).toBe(false);
+    expect(page.find('.count-line').exists()).toBe(false);
     const numbers = page.findAll('.change__number').map((cell) => cell.text());
     expect(numbers.slice(8)).toEqual(['09', '10']);
 
