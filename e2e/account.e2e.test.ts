@@ -17,9 +17,8 @@ import {
   toast,
   waitForRoute,
 } from './harness/app.js';
-import { newPhoneContext } from './harness/browser.js';
 import { seededAccounts } from './harness/db.js';
-import { passwordInput, phoneInput } from './harness/flows.js';
+import { asOperator, passwordInput, phoneInput } from './harness/flows.js';
 import { useSuite } from './harness/suite.js';
 
 const STAFF_KEY = 'e2e-operator-key-0002';
@@ -185,20 +184,13 @@ describe('profile page', () => {
     await waitForRoute(page, PROFILE_ROUTE);
     await shows(page, '正在审核中…');
 
-    const staffContext = await newPhoneContext(browser);
-    try {
-      const staff = await staffContext.newPage();
-      await staff.goto(`${service.baseUrl}/staff/`);
-      await staff.getByLabel('工作台密钥').fill(STAFF_KEY);
-      await staff.getByRole('button', { name: '登录' }).click();
+    await asOperator(browser, service, STAFF_KEY, async (staff) => {
       await staff.getByRole('link', { name: '认证审核' }).click();
       await staff.getByText('专注安全生产许可证办理十年。').waitFor();
       await snap(staff, 'staff-certifications');
       await staff.getByRole('button', { name: /^通过/ }).click();
       await staff.getByText('暂无待审核的认证申请').waitFor();
-    } finally {
-      await staffContext.close();
-    }
+    });
 
     await load(page, appUrl(service.baseUrl, PROFILE_ROUTE));
     await shows(page, '已认证成功', '广东省 深圳市 南山区');

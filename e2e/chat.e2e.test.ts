@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { signInByApi } from './harness/api.js';
 import { onSignInEntry, openApp, presetSession, snap } from './harness/app.js';
-import { newPhoneContext } from './harness/browser.js';
+import { asOperator } from './harness/flows.js';
 import { useSuite } from './harness/suite.js';
 
 const STAFF_KEY = 'e2e-operator-key-0001';
@@ -25,12 +25,7 @@ test('a user and an operator talk through the chat and staff pages, without relo
   await page.getByRole('button', { name: '发送' }).click();
   await expect.poll(() => log.getByText('请问资质转让的价格怎么估算？').isVisible()).toBe(true);
 
-  const staffContext = await newPhoneContext(browser);
-  try {
-    const staff = await staffContext.newPage();
-    await staff.goto(`${service.baseUrl}/staff/`);
-    await staff.getByLabel('工作台密钥').fill(STAFF_KEY);
-    await staff.getByRole('button', { name: '登录' }).click();
+  await asOperator(browser, service, STAFF_KEY, async (staff) => {
     const conversation = staff.getByRole('button', { name: /请问资质转让的价格怎么估算？/ });
     await expect.poll(() => conversation.isVisible(), { timeout: 5000 }).toBe(true);
     await conversation.click();
@@ -45,9 +40,7 @@ test('a user and an operator talk through the chat and staff pages, without relo
       .toBe(true);
     await snap(staff, 'chat-staff');
     await snap(page, 'chat-user');
-  } finally {
-    await staffContext.close();
-  }
+  });
   expect(suite.pageErrors).toEqual([]);
 });
 
@@ -97,18 +90,11 @@ test('the app opens the chat as 在线客服 and 发布信息, signed in by a fr
   await chat.getByRole('button', { name: '发送' }).click();
   await chat.getByRole('log').getByText('我想咨询资质办理').waitFor();
 
-  const staffContext = await newPhoneContext(browser);
-  try {
-    const staff = await staffContext.newPage();
-    await staff.goto(`${service.baseUrl}/staff/`);
-    await staff.getByLabel('工作台密钥').fill(STAFF_KEY);
-    await staff.getByRole('button', { name: '登录' }).click();
+  await asOperator(browser, service, STAFF_KEY, async (staff) => {
     await staff.getByRole('button', { name: /我想咨询资质办理/ }).click();
     await staff.getByRole('textbox', { name: '回复' }).fill('您好，请问是哪一类资质？');
     await staff.getByRole('button', { name: '发送' }).click();
-  } finally {
-    await staffContext.close();
-  }
+  });
   await expect
     .poll(() => chat.getByText('您好，请问是哪一类资质？').isVisible(), { timeout: 6000 })
     .toBe(true);

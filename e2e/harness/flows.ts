@@ -1,5 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { button, onSignInEntry, openApp, shows, toast } from './app.js';
+import { newPhoneContext } from './browser.js';
 import type { Service } from './service.js';
 
 // Steps of the sign-in screens that several test files walk through.
@@ -76,4 +77,23 @@ export function routeQuery(page: Page): Promise<Record<string, string>> {
     const mark = hash.indexOf('?');
     return Object.fromEntries(new URLSearchParams(mark < 0 ? '' : hash.slice(mark + 1)));
   });
+}
+
+/** Runs `act` on the operator console, signed in with the staff key in a context of its own. */
+export async function asOperator(
+  browser: Browser,
+  service: Service,
+  staffKey: string,
+  act: (staff: Page) => Promise<void>,
+): Promise<void> {
+  const context = await newPhoneContext(browser);
+  try {
+    const staff = await context.newPage();
+    await staff.goto(`${service.baseUrl}/staff/`);
+    await staff.getByLabel('工作台密钥').fill(staffKey);
+    await staff.getByRole('button', { name: '登录' }).click();
+    await act(staff);
+  } finally {
+    await context.close();
+  }
 }
