@@ -1,0 +1,139 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { appUrl, button, load, presetSession, presetStorage, shows, text } from './harness/app.js';
+import { ask, SHOWCASE, type Slice, signedIn } from './harness/dossier.js';
+import { type Suite, useSuite } from './harness/suite.js';
+
+// What a user sees on the narrowest phone: no page scrolls sideways, and a list that holds nothing
+// says why instead of staying blank once its toast has faded.
+
+const suite = useSuite();
+const NARROW = { width: 360, height: 640 };
+
+let showcase: number | undefined;
+async function showcaseId(s: Suite): Promise<number> {
+  if (showcase === undefined) {
+    const found = await ask<Slice>(s, 'selectCompany', { nameOrCode: SHOWCASE, page: 1, rows: 20 });
+    const row = found.list.find((r) => String(r.name).replace(/<[^>]*>/g, '') === SHOWCASE);
+    showcase = Number(row?.id);
+  }
+  return showcase;
+}
+
+interface Row {
+  route: string;
+  query?: (id: number) => string;
+  signedOut?: boolean;
+}
+const company = (id: number) => `id=${id}`;
+
+const PAGES: Row[] = [
+  { route: '/pages/index/index' },
+  { route: '/pages/appraisement/appraisement' },
+  { route: '/pages/deal/deal' },
+  { route: '/pages/my/myInfo' },
+  { route: '/pages/login/register', signedOut: true },
+  { route: '/pages/login/login', signedOut: true },
+  { route: '/pagesDome/enterprise/enterprise' },
+  { route: '/pagesDome/enterprise-details/enterprise-details', query: company },
+  { route: '/pagesDome/chartered-personnel/chartered-personnel', query: company },
+  { route: '/pagesDome/four-bank-one/four-bank-one', query: company },
+  { route: '/pagesDome/license/license', query: company },
+  { route: '/pagesDome/qualification/qualification_v1', query: company },
+  {
+    route: '/pagesDome/enterprise-Industry/enterprise-Industry',
+    query: (id) => `title=${encodeURIComponent('基础工商')}&id=${id}`,
+  },
+  {
+    route: '/pagesDome/judicial/judicial',
+    query: (id) => `title=${encodeURIComponent('裁判文书')}&id=${id}`,
+  },
+  { route: '/pagesDome/business-opportunity/business-opportunity' },
+  { route: '/pagesDome/deal/deal' },
+  { route: '/pagesDome/enterprise-service/enterprise-service' },
+  { route: '/pagesDome/my-attention/my-attention' },
+  { route: '/pagesDome/compile-information/compile-information' },
+  { route: '/pagesDome/setting/setting' },
+  { route: '/pages/my/vip/vip' },
+];
+
+/** Visible elements reaching past the right edge that no clipping ancestor inside the screen hides. */
+function sidewaysOverflow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = window.innerWidth;
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > width + 1) found.push('the document scrolls sideways');
+    for (const el of document.querySelectorAll('body *')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.right <= width + 1 || box.left >= width) continue;
+      if (!el.checkVisibility({ visibilityProperty: true })) continue;
+      let clipped = false;
+      for (let up = el.parentElement; up && !clipped; up = up.parentElement) {
+        clipped =
+          /hidden|auto|scroll|clip/.test(getComputedStyle(up).overflowX) &&
+          up.getBoundingClientRect().right <= width + 1;
+      }
+      if (!clipped)
+        found.push(`<${el.tagName.toLowerCase()} class="${el.className}"> ends at ${Math.round(box.right)}`);
+    }
+    return found;
+  });
+}
+
+async function open(row: Row): Promise<Page> {
+  const { page, service } = suite;
+  await page.setViewportSize(NARROW);
+  if (row.signedOut) await presetStorage(page, service.baseUrl, {});
+  else await presetSession(page, service.baseUrl, await signedIn(suite));
+  const query = row.query?.(await showcaseId(suite));
+  await load(page, appUrl(service.baseUrl, query ? `${row.route}?${query}` : row.route));
+  await page.waitForLoadState('networkidle');
+  return page;
+}
+
+describe('layout on a narrow phone', () => {
+  test.each(PAGES)('$route does not scroll sideways', async (row) => {
+    const page = await open(row);
+    expect(await sidewaysOverflow(page)).toEqual([]);
+  });
+});
+
+describe('a list with nothing to show', () => {
+  test('a search without matches says so', async () => {
+    const page = await open({
+      route: '/pagesDome/enterprise/enterprise',
+      query: () => `val=${encodeURIComponent('无此企业名称')}`,
+    });
+    await shows(page, '没有找到相关企业');
+  });
+
+  test('a failed first page offers to load again, and loading again shows the records', async () => {
+    const { page } = suite;
+    await page.route('**/app/company/selectCompany**', (route) => route.abort());
+    await open({
+      route: '/pagesDome/enterprise/enterprise',
+      query: () => `val=${encodeURIComponent(SHOWCASE)}`,
+    });
+    await shows(page, '加载失败，请检查网络后重试');
+    await page.unroute('**/app/company/selectCompany**');
+    await button(page, '重新加载').filter({ visible: true }).tap();
+    await page.getByRole('button', { name: SHOWCASE }).filter({ visible: true }).first().waitFor();
+    expect(await text(page, '重新加载').count()).toBe(0);
+  });
+
+  test('orders: none yet reads as such', async () => {
+    const page = await open({ route: '/pagesDome/my-indent/my-indent' });
+    await shows(page, '暂无订单');
+  });
+});
+
+describe('the personal centre', () => {
+  test('a failed refresh keeps showing who is signed in', async () => {
+    const { page } = suite;
+    const me = await signedIn(suite);
+    await page.route('**/app/login/selectAppUser**', (route) => route.abort());
+    await open({ route: '/pages/my/myInfo' });
+    await shows(page, String(me.nickName || me.userphone));
+    expect(await text(page, '未命名').count()).toBe(0);
+  });
+});
