@@ -1,9 +1,22 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { ListingRecord, ProviderRecord } from '@brelkon/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TradeRow } from '../src/db/market.js';
+import { openDatabase } from '../src/db/connection.js';
+import { ANYWHERE, marketQueries, type TradeRow } from '../src/db/market.js';
+import { migrate } from '../src/db/migrations.js';
+import { sqliteSql } from '../src/db/sql.js';
 import { leavesUnder, typeIdByPath } from '../src/db/taxonomy.js';
+import { okText } from '../src/envelope.js';
+import { type ListPageRequest, renderListPage } from '../src/routes/market/listPage.js';
+import { createListThreads } from '../src/search/listThreads.js';
+import { accountsSeeder } from '../src/seed/accounts.js';
+import { seedDatabase } from '../src/seed/index.js';
+import { talentListingsSeeder, tradeListingsSeeder } from '../src/seed/market.js';
 import type { SignInReply } from '../src/services/accounts.js';
-import { makeApp, type TestApp } from './helpers.js';
+import { makeApp, type TestApp, tempDir } from './helpers.js';
+import { testEngine } from './pg/engines.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -285,4 +298,67 @@ describe('marketplace follows', () => {
     );
     expect(mine.body.data).toEqual([]);
   });
+});
+
+describe('list threads', () => {
+  it.skipIf(testEngine === 'postgres')(
+    'make the same pages as this thread, with the viewer’s follows',
+    async () => {
+      const dir = tempDir('list-threads');
+      const db = openDatabase(join(dir, 'market.db'));
+      migrate(db);
+      await seedDatabase(db, { companies: 50 }, [accountsSeeder, tradeListingsSeeder, talentListingsSeeder]);
+      const sql = sqliteSql(db);
+      const viewer = (db.prepare('SELECT min(id) AS id FROM users').get() as { id: number }).id;
+      const market = marketQueries(sql);
+      const [trade] = await market.trades({ kind: 1, typeIds: [], regions: ANYWHERE }, 3, 1);
+      await market.toggleFollow(viewer, 'transaction', trade!.id, 0);
+      const lost: Error[] = [];
+      const threads = createListThreads<ListPageRequest>({
+        sql,
+        database: db.name,
+        render: {
+          module: new URL('../src/routes/market/listPage.ts', import.meta.url).href,
+          page: renderListPage,
+        },
+        tables: ['trade_listings', 'talent_listings'],
+        threshold: 0,
+        onLost: (err) => lost.push(err),
+      });
+      const pages: ListPageRequest[] = [
+        { list: 'trades', filter: { kind: 1, typeIds: [], regions: ANYWHERE }, offset: 0, limit: 10, viewer },
+        {
+          list: 'trades',
+          filter: { typeIds: [], regions: ANYWHERE, minMoney: 100000 },
+          offset: 10,
+          limit: 20,
+        },
+        {
+          list: 'talents',
+          filter: { kind: 2, typeIds: [], regions: ANYWHERE, lead: true },
+          offset: 0,
+          limit: 10,
+        },
+      ];
+      const decoders = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b };
+      try {
+        for (const page of pages) {
+          const expected = okText(await renderListPage(sql, page));
+          expect(JSON.parse(expected).data.length, JSON.stringify(page)).toBeGreaterThan(0);
+          for (const asked of ['br', 'gzip', undefined] as const) {
+            const made = await threads.reply(page, asked);
+            const body = decoders[made.encoding ?? 'none'](Buffer.from(made.bytes)).toString('utf8');
+            expect(body, JSON.stringify(page)).toBe(expected);
+          }
+        }
+        const first = JSON.parse(okText(await renderListPage(sql, pages[0]!))) as { data: ListingRecord[] };
+        expect(first.data.filter((r) => r.is_collect === 1).map((r) => Number(r.id))).toEqual([trade!.id]);
+        expect(lost).toEqual([]);
+      } finally {
+        await threads.close();
+        db.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

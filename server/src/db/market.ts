@@ -131,9 +131,11 @@ function listingReader<R>(sql: Sql, table: ListingTable): ListingReader<R> {
 /**
  * On SQLite, walking the newest first finds ten matches at once when the conditions are broad, but
  * reads the whole table when they are rare together. So each narrowing condition (types, one
- * region level, a price range) is counted on its own index first, up to the point where walking
- * would win (n rows read through an index against about 10 · total / n walked), and the narrowest
- * such one is read through its index and sorted.
+ * region level, a price range, a province with types) is counted on its own index first, up to the
+ * point where walking would win (n rows read through an index against about 10 · total / n
+ * walked), and the narrowest such one is read through its index and sorted. An index whose columns
+ * before the date each hold one chosen value (one type, one region, the kind) gives its rows newest
+ * first already: reading it stops once the page is found, so it wins over walking at any count.
  */
 function sqliteListingReader<R>(sql: Sql, table: ListingTable): ListingReader<R> {
   let sizeAt = -Infinity;
@@ -147,76 +149,55 @@ function sqliteListingReader<R>(sql: Sql, table: ListingTable): ListingReader<R>
     }
     return sizeNow;
   };
-  type Candidate = { index: string; n: number };
+  type Candidate = { index: string; cost: number };
   // A count only steers the plan, never the answer, so a remembered one may be a little stale.
-  const known = new Map<string, Candidate | null>();
-  const count = async (
-    index: string,
-    where: string,
-    params: Clause[],
-    limit: number,
-  ): Promise<Candidate | undefined> => {
+  const known = new Map<string, number>();
+  const count = async (index: string, where: string, params: Clause[], limit: number): Promise<number> => {
     const key = `${index}|${where}|${limit}|${JSON.stringify(params.map((p) => p[2]))}`;
     const seen = known.get(key);
-    if (seen !== undefined) return seen ?? undefined;
+    if (seen !== undefined) return seen;
     if (known.size >= 5000) known.clear();
     const row = await sql.get<{ n: number }>(
       `SELECT count(*) AS n FROM (SELECT 1 FROM ${table} INDEXED BY ${index} WHERE ${where} LIMIT ${limit})`,
       paramsOf(params),
     );
-    const found = row && row.n < limit ? { index, n: row.n } : undefined;
-    known.set(key, found ?? null);
-    return found;
+    const n = row?.n ?? 0;
+    known.set(key, n);
+    return n;
   };
+  // A list of one value is bound as the value itself (see `oneOf`).
+  const single = (clause: Clause) => !Array.isArray(clause[2]);
   return async (clauses, offset, limit) => {
     const byName = new Map(clauses.map((c) => [c[1], c] as const));
     const kind = byName.get('kind');
-    const kindSql = kind ? ' AND kind = @kind' : '';
     const kindParams = kind ? [kind] : [];
     const narrow = Math.max(
       50,
       Math.ceil(Math.sqrt(10 * (await size()) * (offset / Math.max(limit, 1) + 1))),
     );
-    const candidates: (Candidate | undefined)[] = [];
+    const candidates: Candidate[] = [];
+    // `chosen`: the clauses of the index's columns before the date, `extra` those of the rest.
+    const consider = async (index: string, chosen: Clause[], extra: Clause[] = []) => {
+      const where = [...chosen, ...(kind ? [kind] : []), ...extra].map(([text]) => text).join(' AND ');
+      const n = await count(index, where, [...chosen, ...kindParams, ...extra], narrow);
+      const ordered = kind !== undefined && extra.length === 0 && chosen.every(single);
+      // Read in order, it stops after the page's rows, or a few times as many when other conditions
+      // leave some out.
+      if (ordered) candidates.push({ index, cost: Math.min(n, 4 * (offset + limit)) });
+      else if (n < narrow) candidates.push({ index, cost: n });
+    };
     const types = byName.get('types');
-    if (types)
-      candidates.push(
-        await count(
-          `${table}_type`,
-          `${inList(sql, 'type_id', '@types')}${kindSql}`,
-          [types, ...kindParams],
-          narrow,
-        ),
-      );
+    if (types) await consider(`${table}_type`, [types]);
     const levels = LEVELS.filter(([level]) => byName.has(level));
     if (levels.length === 1) {
       const [level, column] = levels[0]!;
-      const index = `${table}_${column.replace('_id', '')}`;
-      candidates.push(
-        await count(
-          index,
-          `${inList(sql, column, `@${level}`)}${kindSql}`,
-          [byName.get(level)!, ...kindParams],
-          narrow,
-        ),
-      );
+      const region = byName.get(level)!;
+      await consider(`${table}_${column.replace('_id', '')}`, [region]);
+      if (types && level === 'provinces') await consider(`${table}_province_type`, [region, types]);
     }
-    const provinces = byName.get('provinces');
-    if (types && provinces && levels.length === 1)
-      candidates.push(
-        await count(
-          `${table}_province_type`,
-          `${inList(sql, 'province_id', '@provinces')} AND ${inList(sql, 'type_id', '@types')}${kindSql}`,
-          [provinces, types, ...kindParams],
-          narrow,
-        ),
-      );
     const money = ['minMoney', 'maxMoney'].flatMap((name) => (byName.has(name) ? [byName.get(name)!] : []));
-    if (kind && money.length > 0) {
-      const where = `kind = @kind${money.map(([text]) => ` AND ${text}`).join('')}`;
-      candidates.push(await count(`${table}_money`, where, [kind, ...money], narrow));
-    }
-    const best = candidates.filter((c) => c !== undefined).sort((a, b) => a.n - b.n)[0];
+    if (kind && money.length > 0) await consider(`${table}_money`, [], money);
+    const best = candidates.sort((a, b) => a.cost - b.cost)[0];
     // Broad conditions: the newest first, which the planner would not always pick by itself.
     const index = best?.index ?? (kind ? `${table}_recent` : undefined);
     const from = index ? `${table} INDEXED BY ${index}` : table;
@@ -258,20 +239,28 @@ export function marketQueries(sql: Sql) {
   const trades = listingReader<TradeRow>(sql, 'trade_listings');
   const talents = listingReader<TalentRow>(sql, 'talent_listings');
 
+  // One value is compared as itself, so that an index on the column gives its rows in order.
+  const oneOf = (column: string, name: string, values: readonly (string | number)[]): [string, Param] =>
+    values.length === 1 ? [`${column} = @${name}`, values[0]!] : [inList(sql, column, `@${name}`), values];
+
   const regionClause = (regions: RegionSets): Clause[] => {
     const levels = LEVELS.filter(([level]) => regions[level].length > 0);
     if (levels.length === 0) return [];
-    const text = levels.map(([level, column]) => inList(sql, column, `@${level}`)).join(' OR ');
+    const tests = levels.map(([level, column]) => oneOf(column, level, regions[level]));
+    const text = tests.map(([test]) => test).join(' OR ');
     const [first] = levels[0]!;
-    const clauses: Clause[] = [[levels.length > 1 ? `(${text})` : text, first, regions[first]]];
-    for (const [level] of levels.slice(1)) clauses.push(['', level, regions[level]]);
+    const clauses: Clause[] = [[levels.length > 1 ? `(${text})` : text, first, tests[0]![1]]];
+    for (let i = 1; i < levels.length; i++) clauses.push(['', levels[i]![0], tests[i]![1]]);
     return clauses;
   };
 
   const listingClauses = (filter: ListingFilter): Clause[] => {
     const clauses: Clause[] = [];
     if (filter.kind !== undefined) clauses.push(['kind = @kind', 'kind', filter.kind]);
-    if (filter.typeIds.length > 0) clauses.push([inList(sql, 'type_id', '@types'), 'types', filter.typeIds]);
+    if (filter.typeIds.length > 0) {
+      const [text, value] = oneOf('type_id', 'types', filter.typeIds);
+      clauses.push([text, 'types', value]);
+    }
     clauses.push(...regionClause(filter.regions));
     // Amounts are whole yuan: a bound with fen is the whole yuan inside it (PostgreSQL compares
     // an integer column with integers only).

@@ -4,7 +4,12 @@ import { chatMigration, chatSessionMigration } from './chatSchema.js';
 import type { Db } from './connection.js';
 import { dossierMigration, personnelCountMigration } from './dossierSchema.js';
 import { homeMigration } from './homeSchema.js';
-import { marketMigration, marketMoneyMigration, marketProvinceTypeMigration } from './marketSchema.js';
+import {
+  marketMigration,
+  marketMoneyMigration,
+  marketOrderedIndexMigration,
+  marketProvinceTypeMigration,
+} from './marketSchema.js';
 import { membershipMigration } from './membershipSchema.js';
 import { noticesMigration } from './noticesSchema.js';
 import { registerMigration } from './registerSchema.js';
@@ -122,6 +127,7 @@ export const migrations: Migration[] = [
   chatSessionMigration,
   personnelCountMigration,
   marketProvinceTypeMigration,
+  marketOrderedIndexMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);
