@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { type Sql, sqliteSql } from '../db/sql.js';
+import { type Sql, sqliteConnection, sqliteSql } from '../db/sql.js';
+import type { Settings } from '../settings.js';
 
 /** A database setting that names a server rather than a file (`postgres://…`). */
 export const isDatabaseAddress = (setting: string) => /^[a-z][a-z0-9+.-]*:\/\//i.test(setting);
@@ -17,4 +18,14 @@ export async function openReadingSql(setting: string): Promise<{ sql: Sql; close
   }
   const db = new Database(setting, { readonly: true, fileMustExist: true });
   return { sql: sqliteSql(db), close: async () => void db.close() };
+}
+
+/**
+ * What threads open: the file of this connection, or the database address the service was started
+ * with; none for a database in memory (or a handle the settings do not name).
+ */
+export function threadDatabase(sql: Sql, settings: Settings): string | undefined {
+  if (sql.engine === 'postgres') return settings.dbEngine === 'postgres' ? settings.db : undefined;
+  const db = sqliteConnection(sql);
+  return db.memory ? undefined : db.name;
 }

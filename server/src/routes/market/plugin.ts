@@ -1,12 +1,23 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ReplyOf } from '@brelkon/protocol';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FollowKind } from '../../db/market.js';
-import { accepted, ok, refuse } from '../../envelope.js';
+import { accepted, envelopeBytes, ok, refuse } from '../../envelope.js';
+import { acceptedEncoding } from '../../httpCache.js';
 import { RegionResolver, regionResolverOf } from '../../regionResolver.js';
+import { createListThreads } from '../../search/listThreads.js';
+import { threadDatabase } from '../../search/threadSql.js';
 import { serveEndpoint } from '../endpoint.js';
 import { currentUser, optionalUser, requireUser, viewerOf } from '../guards.js';
 import { pagingOf } from '../params.js';
 import { providerFilterOf, recordId, talentFilterOf, tradeFilterOf } from './input.js';
+import { type ListPageRequest, renderListPage } from './listPage.js';
 import { asFollowed, toProviderRecord, toTalentRecord, toTradeRecord } from './presentation.js';
+
+/** A module beside this one, compiled or TypeScript alike. */
+const besideThis = (name: string) =>
+  new URL(`./${name}${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
 
 const NOT_FOUND: Record<FollowKind, string> = {
   transaction: '交易信息不存在',
@@ -37,26 +48,41 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     return user ? market.isFollowed(user.id, kind, id) : false;
   };
 
-  serveEndpoint(app, 'selectJiaoyiList', { preHandler: optionalUser }, async (q, request) => {
-    const { offset, limit } = pagingOf(q.page, q.rows);
-    const rows = await market.trades(tradeFilterOf(q, await resolverOf(app)), offset, limit);
-    const followed = await followedIn(
-      request,
-      'transaction',
-      rows.map((r) => r.id),
-    );
-    return ok(rows.map((row) => toTradeRecord(row, followed.has(row.id))));
+  let closing = false;
+  const lists = createListThreads<ListPageRequest>({
+    sql: app.ctx.sql,
+    database: threadDatabase(app.ctx.sql, app.ctx.settings),
+    render: { module: besideThis('listPage'), page: renderListPage },
+    tables: ['trade_listings', 'talent_listings'],
+    onLost: (err) => {
+      if (!closing) app.log.error({ reason: err.message }, 'a list thread stopped; lists are made here');
+    },
+  });
+  app.addHook('onClose', async () => {
+    closing = true;
+    await lists.close();
   });
 
-  serveEndpoint(app, 'selectPersionList', { preHandler: optionalUser }, async (q, request) => {
+  /** The page, made (and compressed) on a list thread when the lists are large; this one sends it. */
+  const listReply = async (page: ListPageRequest, request: FastifyRequest, reply: FastifyReply) => {
+    const made = await lists.reply(page, acceptedEncoding(request.headers['accept-encoding']));
+    reply.type('application/json; charset=utf-8');
+    if (made.encoding) reply.header('Content-Encoding', made.encoding).header('Vary', 'Accept-Encoding');
+    return Buffer.from(made.bytes.buffer, made.bytes.byteOffset, made.bytes.byteLength);
+  };
+
+  serveEndpoint(app, 'selectJiaoyiList', { preHandler: optionalUser }, async (q, request, reply) => {
     const { offset, limit } = pagingOf(q.page, q.rows);
-    const rows = await market.talents(talentFilterOf(q, await resolverOf(app)), offset, limit);
-    const followed = await followedIn(
-      request,
-      'talent',
-      rows.map((r) => r.id),
-    );
-    return ok(rows.map((row) => toTalentRecord(row, followed.has(row.id))));
+    const filter = tradeFilterOf(q, await resolverOf(app));
+    const page = { list: 'trades', filter, offset, limit, viewer: viewerOf(request)?.id } as const;
+    return envelopeBytes<ReplyOf<'selectJiaoyiList'>>(await listReply(page, request, reply));
+  });
+
+  serveEndpoint(app, 'selectPersionList', { preHandler: optionalUser }, async (q, request, reply) => {
+    const { offset, limit } = pagingOf(q.page, q.rows);
+    const filter = talentFilterOf(q, await resolverOf(app));
+    const page = { list: 'talents', filter, offset, limit, viewer: viewerOf(request)?.id } as const;
+    return envelopeBytes<ReplyOf<'selectPersionList'>>(await listReply(page, request, reply));
   });
 
   serveEndpoint(app, 'selectServiceListByName', { preHandler: optionalUser }, async (q, request) => {

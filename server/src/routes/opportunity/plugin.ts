@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url';
 import { NOTICE_KINDS, type ReplyOf } from '@brelkon/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { NoticeFollowRecord } from '../../db/notices.js';
-import { type Sql, sqliteConnection } from '../../db/sql.js';
 import { envelopeBytes, ok, refuse } from '../../envelope.js';
 import { acceptedEncoding } from '../../httpCache.js';
 import { awardFollow, tenderFollow } from '../../noticeRecords.js';
@@ -11,7 +10,7 @@ import { RegionResolver, regionResolverOf } from '../../regionResolver.js';
 import type { NoticeQuery } from '../../search/noticeIndex.js';
 import type { NoticeKind } from '../../search/noticeReader.js';
 import { awardQuery, createNoticeSearch, tenderQuery } from '../../search/noticeSearch.js';
-import type { Settings } from '../../settings.js';
+import { threadDatabase } from '../../search/threadSql.js';
 import { serveEndpoint } from '../endpoint.js';
 import { currentUser, optionalUser, requireUser, viewerOf } from '../guards.js';
 import { pagingOf } from '../params.js';
@@ -25,16 +24,6 @@ import { type NoticePageView, renderNoticePage } from './searchPage.js';
 /** A module beside this one, compiled or TypeScript alike. */
 const besideThis = (name: string) =>
   new URL(`./${name}${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
-
-/**
- * What search threads open: the file of this connection, or the database address the service was
- * started with; none for a database in memory (or a handle the settings do not name).
- */
-function threadDatabase(sql: Sql, settings: Settings): string | undefined {
-  if (sql.engine === 'postgres') return settings.dbEngine === 'postgres' ? settings.db : undefined;
-  const db = sqliteConnection(sql);
-  return db.memory ? undefined : db.name;
-}
 
 export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
   const { sql, now, regionTree, settings } = app.ctx;
