@@ -7,18 +7,23 @@ import type { Fields, SignInReply } from './harness/api.js';
 import {
   appUrl,
   button,
+  currentRoute,
   HOME_ROUTE,
   load,
   openApp,
   PERSONAL_ROUTE,
   presetSession,
+  SIGN_IN_ROUTE,
+  storedSession,
   TOKEN_KEY,
   tabBar,
   toast,
   USER_KEY,
 } from './harness/app.js';
 import { newPhoneContext } from './harness/browser.js';
+import { seededAccounts } from './harness/db.js';
 import { ask, type Row, SHOWCASE, type Slice, signedIn } from './harness/dossier.js';
+import { codeInput, openWechatAuthorisation, phoneInput } from './harness/flows.js';
 import { artifactsDir, TEST_REQUEST_TIMEOUT_MS } from './harness/paths.js';
 import { type Suite, useSuite } from './harness/suite.js';
 
@@ -27,7 +32,15 @@ import { type Suite, useSuite } from './harness/suite.js';
 // app stays usable (back and the tab bar). A new page joins with a row; a write a page sends on a
 // tap joins the second table.
 
-const suite = useSuite();
+// Each fault's phone signs in from an address of its own (sent as the loopback proxy's
+// X-Forwarded-For), as separate phones would: the sign-in rows check codes and accounts many times
+// over, past what one client address may.
+const suite = useSuite({ env: { BRELKON_TRUST_PROXY: '127.0.0.1' } });
+let phones = 0;
+const phoneAddress = () => {
+  phones += 1;
+  return `10.15.${phones >> 8}.${phones & 255}`;
+};
 
 interface Ids {
   showcase: number;
@@ -35,6 +48,10 @@ interface Ids {
   provider: number;
   tender: number;
   talent: number;
+  /** Second records, followed for the removal rows only: the follow rows tap the first ones. */
+  otherListing: number;
+  otherProvider: number;
+  otherTalent: number;
 }
 
 interface PageRow {
@@ -46,6 +63,11 @@ interface PageRow {
   bottom?: boolean;
   /** Opened with nothing stored: the launch gate shows the sign-in page, the bottom of the app. */
   signedOut?: boolean;
+  /**
+   * The tap signs out whatever the service answers: afterwards nothing of the session is stored
+   * and a protected page leads to sign-in. Replaces the checks of what the page shows.
+   */
+  signsOut?: boolean;
   /** A write the user makes on the opened page; only its endpoint is faulted. */
   tap?: Tap;
   /** What the service must hold before the page opens (run once per suite). */
@@ -54,6 +76,8 @@ interface PageRow {
 
 interface Tap {
   endpoint: EndpointName;
+  /** What the user types before the tap; part of what the page must still show afterwards. */
+  fill?: (page: Page) => Promise<void>;
   act: (page: Page) => Promise<void>;
   /** What the page shows of the write's outcome: a faulted write must leave it as it was. */
   state: (page: Page) => Promise<string | null>;
@@ -91,18 +115,45 @@ const followShowcase = once((s, known) =>
 const followTender = once((s, known) =>
   ask(s, 'updateShangjiCollect', { type: String(NOTICE_KINDS.tender), other_id: String(known.tender) }),
 );
+/**
+ * A marketplace record followed for a removal row alone. The hearts toggle, so a second toggle
+ * follows again what an earlier call left unfollowed.
+ */
+const followMarket = (endpoint: EndpointName, id: (known: Ids) => number) =>
+  once(async (s, known) => {
+    const fields = { id: String(id(known)) };
+    const first = await ask<{ is_collect?: unknown }>(s, endpoint, fields);
+    if (Number(first?.is_collect) !== 1) await ask(s, endpoint, fields);
+  });
 
-/** A tab of the follows page, chosen, with its list loaded. */
-const followsTab = async (page: Page, name: string) => {
-  await page.getByRole('tab', { name }).click();
-  await page.waitForLoadState('networkidle');
+/** Whether `check` holds within `ms`, asked every quarter second. */
+async function within(page: Page, ms: number, check: () => Promise<boolean> | boolean): Promise<boolean> {
+  for (let waited = 0; ; waited += 250) {
+    if (await check()) return true;
+    if (waited >= ms) return false;
+    await page.waitForTimeout(250);
+  }
+}
+
+/**
+ * A tab of the follows page, chosen, once its list has come and shows as many hearts as the
+ * service listed (the list empties when the tab is chosen and fills when the reply is read).
+ */
+const followsTab = async (page: Page, name: string, list: EndpointName) => {
+  const tab = page.getByRole('tab', { name });
+  if ((await tab.getAttribute('aria-selected')) === 'true') return;
+  const listed = page.waitForResponse((reply) => new URL(reply.url()).pathname === ENDPOINTS[list].path);
+  await tab.click();
+  const { data } = (await (await listed).json()) as { data?: Slice | Row[] | null };
+  const rows = String((Array.isArray(data) ? data : data?.list)?.length ?? 0);
+  await within(page, 10_000, async () => (await countOf('关注')(page)) === rows);
 };
 /** Removing the first card of a follows tab: the tab keeps its cards when the service never removed one. */
-const unfollowIn = (endpoint: EndpointName, tab: string): Tap => ({
+const unfollowIn = (endpoint: EndpointName, tab: string, list: EndpointName): Tap => ({
   endpoint,
   act: (page) => heart(page).click(),
   state: async (page) => {
-    await followsTab(page, tab);
+    await followsTab(page, tab, list);
     return countOf('关注')(page);
   },
 });
@@ -154,25 +205,96 @@ const PAGES: PageRow[] = [
   { route: '/pagesDome/privacy-agreement/privacy-agreement', query: () => 'id=1' },
 ];
 
+/** What a signed-out user has on the sign-in page: its address, what they typed, no session. */
+const signInState = async (page: Page) =>
+  JSON.stringify({
+    route: await currentRoute(page),
+    typed: [await phoneInput(page).inputValue(), await codeInput(page).inputValue()],
+    stored: await storedSession(page),
+  });
+
+/** A number and the code it received, for the sign-in past the code check. */
+const entryCode = { phone: '', code: '' };
+const askEntryCode = once(async (s) => {
+  const me = await signedIn(s);
+  const other = seededAccounts(s.service.dbPath).find(
+    (row) => row.userphone !== me.userphone && row.wechatNickname === null,
+  )!;
+  const asked = new Date();
+  await s.api.data('sendSms', { loginName: other.userphone });
+  entryCode.phone = other.userphone;
+  entryCode.code = await s.service.readCode(other.userphone, { after: asked });
+});
+
+/** The SMS sign-in's button, after the number and the code are typed. */
+const smsSignIn = (endpoint: EndpointName, typed: () => { phone: string; code: string }): Tap => ({
+  endpoint,
+  fill: async (page) => {
+    const { phone, code } = typed();
+    await phoneInput(page).fill(phone);
+    await codeInput(page).fill(code);
+  },
+  act: (page) => button(page, '登陆/注册').click(),
+  state: signInState,
+});
+
+/** The WeChat icon, with an identity picked on the sandbox authorisation page. */
+const wechatSignIn = (endpoint: EndpointName): Tap => ({
+  endpoint,
+  act: async (page) => {
+    const frame = await openWechatAuthorisation(page);
+    await frame.getByRole('radio', { name: /张建国/ }).check();
+    await frame.getByRole('button', { name: '同意' }).click();
+  },
+  state: signInState,
+});
+
+const signInPage = { route: SIGN_IN_ROUTE, signedOut: true, bottom: true } as const;
+
 // A signed-out user reaches only the sign-in page (the launch gate sends every link there), which
 // calls nothing until the user acts; its writes are the taps below.
 const TAPS: PageRow[] = [
   {
-    route: '/pages/login/register',
+    ...signInPage,
     note: 'asks for a code',
-    signedOut: true,
-    bottom: true,
     tap: {
       endpoint: 'sendSms',
-      act: async (page) => {
-        await page.getByPlaceholder('请输入手机号').fill('13800000001');
-        await page.getByRole('button', { name: /获取验证码$/ }).click();
-      },
+      fill: (page) => phoneInput(page).fill('13800000001'),
+      act: (page) => page.getByRole('button', { name: /获取验证码$/ }).click(),
       // No countdown for a code that was never sent.
       state: async (page) =>
         /秒/.test((await page.getByRole('button', { name: /验证码/ }).textContent()) ?? '')
           ? 'counting'
           : 'idle',
+    },
+  },
+  {
+    ...signInPage,
+    note: 'checks the code',
+    tap: smsSignIn('judgeCode', () => ({ phone: '13800000002', code: '246810' })),
+  },
+  {
+    ...signInPage,
+    note: 'signs in past the code check',
+    prepare: askEntryCode,
+    tap: smsSignIn('login', () => entryCode),
+  },
+  { ...signInPage, note: 'exchanges the WeChat code', tap: wechatSignIn('getWechatCode') },
+  { ...signInPage, note: 'signs in with WeChat', tap: wechatSignIn('wechatAppLogin') },
+  {
+    route: '/pagesDome/setting/setting',
+    note: 'signs out',
+    signsOut: true,
+    tap: {
+      endpoint: 'logout',
+      act: async (page) => {
+        await button(page, '退出当前账号').click();
+        await page
+          .getByRole('dialog', { name: '退出登陆' })
+          .getByRole('button', { name: '退出登陆' })
+          .click();
+      },
+      state: async () => null,
     },
   },
   {
@@ -219,7 +341,25 @@ const TAPS: PageRow[] = [
     route: '/pagesDome/my-attention/my-attention',
     note: 'removes a followed notice',
     prepare: followTender,
-    tap: unfollowIn('delShangjiCollect', '商机信息'),
+    tap: unfollowIn('delShangjiCollect', '商机信息', 'selectShangjiListByUserid'),
+  },
+  {
+    route: '/pagesDome/my-attention/my-attention',
+    note: 'removes a followed provider',
+    prepare: followMarket('updateServiceCollect', (known) => known.otherProvider),
+    tap: unfollowIn('delServiceCollect', '服务商', 'selectServiceListByUserid'),
+  },
+  {
+    route: '/pagesDome/my-attention/my-attention',
+    note: 'removes a followed listing',
+    prepare: followMarket('updateJiaoyiCollect', (known) => known.otherListing),
+    tap: unfollowIn('delServiceCollect', '交易信息', 'selectJiaoyiListByUserid'),
+  },
+  {
+    route: '/pagesDome/my-attention/my-attention',
+    note: 'removes a followed talent listing',
+    prepare: followMarket('updatePersionCollect', (known) => known.otherTalent),
+    tap: unfollowIn('delServiceCollect', '人才信息', 'selectPersionListByUserid'),
   },
   {
     route: '/pagesDome/compile-information/compile-information',
@@ -299,6 +439,8 @@ interface Fault {
   toast?: string;
   /** Only endpoints whose data has an outline can be given the wrong one. */
   shaped?: boolean;
+  /** The outlines the fault can break; any shaped one where not said. */
+  fits?: (shape: ReplyShape) => boolean;
   answer: (route: Route, shape: ReplyShape) => Promise<void>;
 }
 
@@ -348,6 +490,9 @@ const FAULTS: Fault[] = [
   {
     name: 'a huge list',
     shaped: true,
+    // A single record has no list to blow up: passed on, it would be the service's own answer and
+    // make the write for real.
+    fits: (shape) => shape === 'records' || shape === 'slice',
     answer: async (route, shape) => {
       const real = await route.fetch();
       const body = (await real.json()) as { data?: unknown };
@@ -362,11 +507,16 @@ const FAULTS: Fault[] = [
   },
 ];
 
+const shapeOf = (address: string) =>
+  SHAPE_BY_PATH.get(new URL(address, 'http://localhost').pathname) ?? 'any';
+
 /** Whether a path's data has an outline to break; a status that is the answer has none. */
-const isShaped = (address: string) => {
-  const path = new URL(address, 'http://localhost').pathname;
-  return (SHAPE_BY_PATH.get(path) ?? 'any') !== 'any' && !STATUS_AS_DATA.has(path);
-};
+const isShaped = (address: string) =>
+  shapeOf(address) !== 'any' && !STATUS_AS_DATA.has(new URL(address, 'http://localhost').pathname);
+
+/** Whether the fault can be given on a path; a shaped fault only where it breaks an outline. */
+const applies = (fault: Fault, address: string) =>
+  !fault.shaped || (isShaped(address) && (fault.fits?.(shapeOf(address)) ?? true));
 
 /** The service's paths among a page's requests. */
 const isServiceCall = (url: URL, baseUrl: string) =>
@@ -388,19 +538,39 @@ let known: Ids | undefined;
 async function ids(s: Suite): Promise<Ids> {
   if (!known) {
     const found = await ask<Slice>(s, 'selectCompany', { nameOrCode: SHOWCASE, page: 1, rows: 20 });
-    const first = async (name: EndpointName, fields: Fields) => {
-      const data = await ask<Slice | Row[]>(s, name, { page: 1, rows: 1, ...fields });
-      return Number((Array.isArray(data) ? data : data.list)[0]?.id);
+    const firstTwo = async (name: EndpointName, fields: Fields) => {
+      const data = await ask<Slice | Row[]>(s, name, { page: 1, rows: 2, ...fields });
+      const [one, two] = (Array.isArray(data) ? data : data.list).map((row) => Number(row.id));
+      if (!one || !two) throw new Error(`${name} lists fewer than two records`);
+      return [one, two] as const;
     };
+    const [listing, otherListing] = await firstTwo('selectJiaoyiList', {});
+    const [provider, otherProvider] = await firstTwo('selectServiceListByName', {});
+    const [talent, otherTalent] = await firstTwo('selectPersionList', {});
+    const [tender] = await firstTwo('selectZhaoZhongList', {});
     known = {
       showcase: Number(found.list.find((row) => String(row.name).replace(/<[^>]*>/g, '') === SHOWCASE)?.id),
-      listing: await first('selectJiaoyiList', {}),
-      provider: await first('selectServiceListByName', {}),
-      tender: await first('selectZhaoZhongList', {}),
-      talent: await first('selectPersionList', {}),
+      listing,
+      provider,
+      tender,
+      talent,
+      otherListing,
+      otherProvider,
+      otherTalent,
     };
   }
   return known;
+}
+
+/** After a sign-out: the sign-in page, no session stored, and a protected page opens sign-in. */
+async function signedOutAfter(page: Page, baseUrl: string): Promise<string[]> {
+  const problems: string[] = [];
+  if (!(await reaches(page, SIGN_IN_ROUTE))) problems.push('the sign-out did not open the sign-in page');
+  const stored = await storedSession(page);
+  if (stored.user !== null || stored.token !== null) problems.push(`a session is still stored`);
+  await load(page, appUrl(baseUrl, '/pagesDome/my-attention/my-attention'));
+  if (!(await reaches(page, SIGN_IN_ROUTE))) problems.push('a protected page opened without sign-in');
+  return problems;
 }
 
 /** Service calls a page makes while it opens by a link, on a healthy load. */
@@ -432,6 +602,7 @@ async function underFault(
 ): Promise<string[]> {
   const { baseUrl } = s.service;
   const context = await newPhoneContext(s.browser);
+  await context.setExtraHTTPHeaders({ 'X-Forwarded-For': phoneAddress() });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -441,11 +612,18 @@ async function underFault(
   const problems: string[] = [];
   const held: Route[] = [];
   try {
-    // The stored session, written before the app's code runs (no extra page load).
+    // The stored session, written before the app's code runs (no extra page load); once only, so
+    // that a sign-out holds over the next load.
     if (session) {
       const { token, ...user } = session;
       await context.addInitScript(
         ([userKey, userValue, tokenKey, tokenValue]) => {
+          try {
+            if (sessionStorage.getItem('preset')) return;
+            sessionStorage.setItem('preset', '1');
+          } catch {
+            return; // a page of no origin (about:blank) has no storage
+          }
           localStorage.setItem(userKey, userValue);
           localStorage.setItem(tokenKey, tokenValue);
         },
@@ -456,10 +634,9 @@ async function underFault(
       page.route(
         (url) => paths.includes(url.pathname) && isServiceCall(url, baseUrl),
         async (route) => {
-          const shape = SHAPE_BY_PATH.get(new URL(route.request().url()).pathname) ?? 'any';
-          if (fault.shaped && !isShaped(route.request().url())) return route.continue();
+          if (!applies(fault, route.request().url())) return route.continue();
           held.push(route);
-          await fault.answer(route, shape);
+          await fault.answer(route, shapeOf(route.request().url()));
         },
       );
     // Watched from before the load (or the tap): a toast may come and go quickly.
@@ -476,6 +653,7 @@ async function underFault(
     if (row.tap) {
       await openApp(page, baseUrl, target);
       await page.waitForLoadState('networkidle');
+      await row.tap.fill?.(page);
       before = await row.tap.state(page);
       await faultEndpoints();
       seen = watch();
@@ -497,13 +675,17 @@ async function underFault(
       if (held.length === 0) problems.push(`the tap sent nothing to ${row.tap.endpoint}`);
       // A fault may still be on its way to the page's own handling: give it a moment.
       await page.waitForTimeout(300);
-      const after = await row.tap.state(page);
+      const after = row.signsOut ? before : await row.tap.state(page);
       if (fault.toast && after !== before) problems.push(`shows "${after}" where it showed "${before}"`);
     }
-    if (row.signedOut) {
+    if (row.signsOut) {
+      problems.push(...(await signedOutAfter(page, baseUrl)));
+    } else if (row.signedOut) {
       // No tab bar before sign-in: the page itself must still take a new try.
       if (!(await reaches(page, row.route))) problems.push('left the sign-in page');
+      const sent = held.length;
       await row.tap?.act(page);
+      if (!(await within(page, 15_000, () => held.length > sent))) problems.push('a second try sent nothing');
     } else {
       if (!row.bottom) {
         await page.goBack();
@@ -528,8 +710,10 @@ async function underFault(
       await mkdir(artifactsDir, { recursive: true });
       await page.screenshot({ path: join(artifactsDir, `failed-fault${name}.png`) }).catch(() => undefined);
     }
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    // Held requests end here, before their handlers go: a handler dropped while it holds one lets
+    // it through to the service, which would make a faulted write for real after all.
     for (const route of held) await route.abort().catch(() => undefined);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   }
   return problems.map((problem) => `${fault.name}: ${problem}`);
@@ -554,8 +738,7 @@ describe('every page under bad replies', () => {
         ? [ENDPOINTS[row.tap.endpoint].path]
         : await callsOf(page, service.baseUrl, target);
       expect(paths.length, 'the page calls the service').toBeGreaterThan(0);
-      const shaped = paths.some((path) => isShaped(path));
-      const faults = FAULTS.filter((fault) => shaped || !fault.shaped);
+      const faults = FAULTS.filter((fault) => paths.some((path) => applies(fault, path)));
 
       const problems: string[] = [];
       for (let i = 0; i < faults.length; i += AT_ONCE) {
