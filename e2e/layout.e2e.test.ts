@@ -121,6 +121,16 @@ describe('a list with nothing to show', () => {
     expect(await text(page, '重新加载').count()).toBe(0);
   });
 
+  test('a company whose dossier failed to load can be loaded again', async () => {
+    const { page } = suite;
+    await page.route('**/app/company/selectCompanyById**', (route) => route.abort());
+    await open({ route: '/pagesDome/enterprise-details/enterprise-details', query: company });
+    await shows(page, '加载失败，请检查网络后重试');
+    await page.unroute('**/app/company/selectCompanyById**');
+    await button(page, '重新加载').filter({ visible: true }).tap();
+    await shows(page, SHOWCASE);
+  });
+
   test('orders: none yet reads as such', async () => {
     const page = await open({ route: '/pagesDome/my-indent/my-indent' });
     await shows(page, '暂无订单');
