@@ -146,9 +146,15 @@ describe('the details page', () => {
     expect(page.text()).toContain('注册人员99+');
   });
 
-  it('stays on the skeleton when the service refuses the record', async () => {
+  it('offers to load again when the service refuses the record, and loading again shows it', async () => {
     const page = await openPage(undefined);
-    expect(page.find('.skeleton').exists()).toBe(true);
+    expect(page.find('.skeleton').exists()).toBe(false);
+    expect(page.text()).toContain('重新加载');
+    details.mockResolvedValueOnce(served<CompanyDetails>({ ...company(), companyName: '华远' }));
+    await page.get('.list-empty button').trigger('click');
+    await flushPromises();
+    expect(details).toHaveBeenCalledTimes(2);
+    expect(page.find('.head__badge').text()).toBe('华远');
   });
 
   it('flips the heart only when the service agreed', async () => {
