@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import { splitPhones } from '@/features/company/relation.vue';
 import { push, topRoute } from '@/platform/pageStack';
 import { DETAILS_ROUTE, detailsUrl, isFollowed } from './cards';
-import { type MarketKind, removeFollow, toggleFollow } from './follow-heart';
+import { isBusy, type MarketKind, removeFollow, toggleFollow } from './follow-heart';
 
 type CardRecord = { id: Flag; other_id?: Flag; is_collect?: Flag; phones?: unknown };
 
@@ -19,6 +19,7 @@ export interface CardOptions {
 export function useMarketCard<R extends CardRecord>(options: CardOptions) {
   const numberList = ref<string[]>([]);
   const relationShow = ref(false);
+  const followed = (record: R) => options.inFollowsList() || isFollowed(record);
 
   return {
     numberList,
@@ -39,6 +40,13 @@ export function useMarketCard<R extends CardRecord>(options: CardOptions) {
       }
       await toggleFollow(options.kind(), record);
     },
-    followed: (record: R) => options.inFollowsList() || isFollowed(record),
+    followed,
+    /** The props of a card's head row: its title, and its heart when shown. */
+    head: (record: R, name: string, heart: boolean) => ({
+      name,
+      heart,
+      followed: followed(record),
+      busy: isBusy(options.kind(), record),
+    }),
   };
 }
