@@ -49,4 +49,6 @@ app.config.globalProperties.$store = store;
 app.config.globalProperties.$login = showLoginPrompt;
 app.config.globalProperties.judgeLogin = judgeLogin;
 app.component('public-module', PublicModule);
-app.mount('#app');
+// Mounted in a task of its own: loading the entry and drawing the first page are each long
+// enough on a slow phone to hold up a tap.
+setTimeout(() => app.mount('#app'), 0);

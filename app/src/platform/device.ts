@@ -6,6 +6,12 @@ export const timers = {
   setInterval: (fn: () => void, ms: number): unknown => globalThis.setInterval(fn, ms),
   clearInterval: (id: unknown): void => globalThis.clearInterval(id as ReturnType<typeof setInterval>),
   now: (): number => Date.now(),
+  /** Calls fn in a task of its own once the next frame has been drawn. */
+  afterPaint: (fn: () => void): void => {
+    if (typeof globalThis.requestAnimationFrame === 'function')
+      globalThis.requestAnimationFrame(() => globalThis.setTimeout(fn, 0));
+    else globalThis.setTimeout(fn, 0);
+  },
   /** Calls fn when the main thread is idle (at the latest after `timeoutMs`). */
   idle: (fn: () => void, timeoutMs: number): void => {
     if (typeof globalThis.requestIdleCallback === 'function')
@@ -13,6 +19,11 @@ export const timers = {
     else globalThis.setTimeout(fn, 0);
   },
 };
+
+/** Resolves with the value after the next frame has been drawn. */
+export function afterNextPaint<T>(value: T): Promise<T> {
+  return new Promise((resolve) => timers.afterPaint(() => resolve(value)));
+}
 
 /** How long background work waits after the first page has drawn what it asked for. */
 export const SETTLE_MS = 1000;

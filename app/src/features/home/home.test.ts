@@ -353,6 +353,7 @@ beforeEach(() => {
     return 0;
   });
   vi.spyOn(timers, 'idle').mockImplementation((fn) => fn());
+  vi.spyOn(timers, 'afterPaint').mockImplementation((fn) => fn());
 });
 afterEach(() => {
   vi.restoreAllMocks();

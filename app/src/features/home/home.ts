@@ -1,6 +1,6 @@
 import type { BannerRecord, Flag, HomeData, ProviderRecord, TickerEntry } from '@brelkon/protocol';
 import { baseUrl } from '@/config/baseUrl';
-import { random, timers } from '@/platform/device';
+import { afterNextPaint, random, timers } from '@/platform/device';
 import { preloadPicture } from '@/platform/preload';
 import { buildUrl, type PageUrl, parseUrl, type QueryValue } from '@/platform/query';
 import { findRoute, routePath } from '@/platform/routes';
@@ -266,7 +266,9 @@ export function refreshHome(state: HomeState): Promise<void> {
     }).finally(() => {
       state.bannersAnswered = true;
     }),
-    settle(requests.providers, (reply) => {
+    // The providers start below the first screen and are the dearest part to draw: they land a
+    // frame later, in a task of their own, so the banner above them is not held up.
+    settle(requests.providers.then(afterNextPaint), (reply) => {
       if (Array.isArray(reply)) state.facilitatorList = reply.slice(0, HOME_PROVIDER_ROWS);
     }),
     settle(requests.ticker, (reply) => {
