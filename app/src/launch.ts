@@ -1,3 +1,4 @@
+import { startFirstSearch } from '@/features/company/first-search';
 import { startHomeRequests } from '@/features/home/first-requests';
 import { browserHistory, initialUrl, startBrowserHistory } from '@/platform/browserHistory';
 import { whenSettled } from '@/platform/device';
@@ -10,12 +11,14 @@ import {
   topMounted,
 } from '@/platform/pageStack';
 import { parseUrl } from '@/platform/query';
-import { findRoute, HOME_ROUTE, SIGN_IN_ROUTE } from '@/platform/routes';
+import { findRoute, HOME_ROUTE, routePath, SIGN_IN_ROUTE } from '@/platform/routes';
 import { closeSplash, showLaunchFailure } from '@/platform/splash';
 import { getStorageSync } from '@/platform/storage';
 import { checkForUpdate } from '@/platform/updateCheck';
 import { USER_KEY } from '@/store/localStorage';
 import { useAppState } from './store';
+
+const SEARCH_ROUTE = routePath('enterprise');
 
 export function hasStoredUser(): boolean {
   const record = getStorageSync<{ id?: unknown }>(USER_KEY);
@@ -42,7 +45,12 @@ export function launch(): void {
   if (!link || !route || route.path === SIGN_IN_ROUTE || route.path === HOME_ROUTE) {
     startHomeRequests();
     switchTab(HOME_ROUTE);
-  } else if (route.tab) switchTabAbove(HOME_ROUTE, route.path);
+    revealFirstPage();
+    return;
+  }
+  // The search page's results are its largest paint: they are asked for before its code arrives.
+  if (route.path === SEARCH_ROUTE) startFirstSearch(link.query.val ?? '');
+  if (route.tab) switchTabAbove(HOME_ROUTE, route.path);
   else pushOverTab(HOME_ROUTE, link.path, link.query);
   revealFirstPage();
 }

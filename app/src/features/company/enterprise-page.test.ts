@@ -14,6 +14,7 @@ import { push } from '@/platform/pageStack';
 import { sanitizeMarkup } from '@/ui/rich-text';
 import type { FilterValues } from './filtrate';
 import Filtrate from './filtrate.vue';
+import { startFirstSearch } from './first-search';
 
 vi.mock('@/config/api', () => ({
   selectCompany: vi.fn(),
@@ -128,6 +129,27 @@ describe('enterprise search page', () => {
       [1, 2, 3, 4].map((id) => `冀中建设${id}有限公司`),
     );
     expect(sanitizeMarkup).toHaveBeenCalledTimes(4);
+  });
+
+  it('takes over the first search the launch started for its keyword, once', async () => {
+    for (const [started, opened, requests] of [
+      ['建设&集团', '建设&集团', 1],
+      // Started for another keyword (or none): the page asks for its own.
+      ['建设', '建设&集团', 2],
+      ['', '建设', 2],
+    ] as const) {
+      vi.mocked(selectCompany).mockClear();
+      startFirstSearch(started);
+      const { wrapper, show } = mountPage({ val: opened });
+      await show();
+      expect(sent()).toHaveLength(requests);
+      expect(last()).toMatchObject({ page: 1, nameOrCode: opened });
+      expect(wrapper.findAll('.card')).toHaveLength(2);
+      // A later show is a new search.
+      await show();
+      expect(sent()).toHaveLength(requests + 1);
+      wrapper.unmount();
+    }
   });
 
   it('an empty first page shows no count line', async () => {
