@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './scripts/precompress';
+import { splashFirst } from './scripts/splash-first';
 import { APP_START, startPreload } from './scripts/start-preload';
 
 const version = process.env.npm_package_version ?? '1.0.0';
@@ -39,6 +40,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     versionFile,
     noVantIconFont,
+    splashFirst(),
     startPreload(APP_START),
     precompress(),
   ],
