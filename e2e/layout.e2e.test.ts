@@ -131,6 +131,22 @@ describe('a list with nothing to show', () => {
     await shows(page, SHOWCASE);
   });
 
+  test('a tender that failed to load can be loaded again', async () => {
+    const { page } = suite;
+    const tenders = await ask<Slice>(suite, 'selectZhaoZhongList', { page: 1, rows: 1 });
+    const tender = tenders.list[0]!;
+    await page.route('**/app/company/selectZhaoListByProjectId**', (route) => route.abort());
+    await open({
+      route: '/pagesDome/tender-details/tender-details',
+      query: () => `mesSta=0&id=${tender.id}`,
+    });
+    await shows(page, '加载失败，请检查网络后重试');
+    await page.unroute('**/app/company/selectZhaoListByProjectId**');
+    await button(page, '重新加载').filter({ visible: true }).tap();
+    await shows(page, '项目概况');
+    expect(await text(page, '重新加载').count()).toBe(0);
+  });
+
   test('orders: none yet reads as such', async () => {
     const page = await open({ route: '/pagesDome/my-indent/my-indent' });
     await shows(page, '暂无订单');
