@@ -97,6 +97,9 @@ const follow = (endpoint: EndpointName): Tap => ({
 
 const company = (ids: Ids) => `id=${ids.showcase}`;
 
+/** The route the address bar shows. */
+const routeOf = (page: Page) => page.evaluate(() => window.location.hash.split('?')[0] ?? '');
+
 /** Buttons named `name` on the page: a removal the service never made must leave as many. */
 const countOf = (name: string) => async (page: Page) =>
   String(await button(page, name).filter({ visible: true }).count());
@@ -360,6 +363,33 @@ const TAPS: PageRow[] = [
     note: 'removes a followed talent listing',
     prepare: followMarket('updatePersionCollect', (known) => known.otherTalent),
     tap: unfollowIn('delServiceCollect', '人才信息', 'selectPersionListByUserid'),
+  },
+  {
+    route: '/pagesDome/set-password/set-password',
+    note: 'changes the password',
+    tap: {
+      endpoint: 'updatePassword',
+      act: async (page) => {
+        const original = page.getByLabel('原密码', { exact: true });
+        if ((await original.count()) > 0) await original.fill('abc12345');
+        await page.getByLabel('新密码', { exact: true }).fill('abcd1234');
+        await page.getByLabel('确认新密码', { exact: true }).fill('abcd1234');
+        await button(page, '完成').click();
+      },
+      // No "set" and no leaving for a password the service never took.
+      state: routeOf,
+    },
+  },
+  {
+    route: '/pagesDome/gain-verification/gain-verification',
+    note: 'changes the phone number',
+    query: () => 'phone=13800009999',
+    tap: {
+      endpoint: 'updateUserphone',
+      act: (page) => page.getByLabel('验证码', { exact: true }).fill('123456'),
+      // The number is not shown as changed (the certification step) when the service never changed it.
+      state: routeOf,
+    },
   },
   {
     route: '/pagesDome/compile-information/compile-information',
