@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { signInByApi } from './harness/api.js';
-import { onSignInEntry, openApp, presetSession, snap } from './harness/app.js';
+import { button, onSignInEntry, openApp, presetSession, shows, snap, toast } from './harness/app.js';
 import { asOperator } from './harness/flows.js';
 import { useSuite } from './harness/suite.js';
 
@@ -110,6 +110,28 @@ test('the app opens the chat as 在线客服 and 发布信息, signed in by a fr
   await expect
     .poll(() => page.frameLocator('iframe.web-view').getByText('您好，请问是哪一类资质？').isVisible())
     .toBe(true);
+});
+
+test('a ticket that did not come leaves 在线客服 open to a new try', async () => {
+  const { page, service, api } = suite;
+  const user = await signInByApi(api, service.readCode, '13700004567', 2);
+  await presetSession(page, service.baseUrl, user);
+  let dropped = 0;
+  await page.route('**/app/chat/ticket', (route) => {
+    dropped += 1;
+    return dropped === 1 ? route.abort('connectionreset') : route.continue();
+  });
+  await openApp(
+    page,
+    service.baseUrl,
+    '/pagesDome/privacy-agreement/privacy-agreement?title=%E5%9C%A8%E7%BA%BF%E5%AE%A2%E6%9C%8D',
+  );
+  await toast(page, '请检查网络或服务器').waitFor();
+  await shows(page, '在线客服暂时无法连接');
+  await snap(page, 'content-chat-failed');
+  await button(page, '重试').click();
+  await page.frameLocator('iframe.web-view').getByRole('textbox', { name: '消息' }).waitFor();
+  expect(dropped).toBe(2);
 });
 
 test('without a session 在线客服 asks the user to sign in', async () => {
