@@ -72,10 +72,14 @@ interface PageRow {
   tap?: Tap;
   /** What the service must hold before the page opens (run once per suite). */
   prepare?: (s: Suite, ids: Ids) => Promise<void>;
+  /** Only these of the page's calls are faulted, where the one that matters comes after others. */
+  only?: EndpointName[];
 }
 
 interface Tap {
   endpoint: EndpointName;
+  /** The request faulted where it is not the endpoint's: a picture reaches the file store first. */
+  path?: string;
   /** What the user types before the tap; part of what the page must still show afterwards. */
   fill?: (page: Page) => Promise<void>;
   act: (page: Page) => Promise<void>;
@@ -161,9 +165,41 @@ const unfollowIn = (endpoint: EndpointName, tab: string, list: EndpointName): Ta
   },
 });
 
+/** Places chosen in the region picker, one per column, and taken. */
+const chooseRegion = async (page: Page, names: string[]) => {
+  const regions = page.getByRole('dialog', { name: '选择地区' });
+  for (const [i, name] of names.entries())
+    await regions
+      .getByRole('list', { name: ['省份', '城市', '区县'][i] })
+      .getByRole('button', { name, exact: true })
+      .click();
+  await button(page, '添加地区').click();
+};
+
+const PROFILE = '/pagesDome/compile-information/compile-information';
+const UPLOAD_FAILED = '上次图片失败了需要重新上传';
+// The smallest PNG: one transparent pixel.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const avatar = (page: Page) => page.getByRole('img', { name: '头像' }).filter({ visible: true });
+/** A new avatar picked: the old one stays shown until the service has taken the new. */
+const pickAvatar = (endpoint: EndpointName, path?: string): Tap => ({
+  endpoint,
+  path,
+  act: async (page) => {
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, '头像').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PIXEL });
+  },
+  state: (page) => avatar(page).getAttribute('src'),
+  toast: path ? UPLOAD_FAILED : undefined,
+});
+
 // Every page that calls the service when it opens, opened by a link (so that it sits above the
 // home tab, where back leads). Pages that call nothing until the user acts have no reply to fault
-// when they open: the sign-in pages, the password, phone and code forms, a court record's
+// when they open: the sign-in pages, the password and phone forms, a court record's
 // details, the certification result, the in-app browser; the plan picker and two dossier pages
 // (十一大员, 水利监管) read nothing at all.
 const PAGES: PageRow[] = [
@@ -193,6 +229,8 @@ const PAGES: PageRow[] = [
   },
   { route: '/pagesDome/compile-information/compile-information' },
   { route: '/pagesDome/setting/setting' },
+  // The code for a new number goes out as the page opens.
+  { route: '/pagesDome/gain-verification/gain-verification', query: () => 'phone=13800009999' },
   { route: '/pagesDome/my-indent/my-indent' },
   { route: '/pagesDome/my-attention/my-attention' },
   { route: '/pagesDome/deal/deal' },
@@ -206,6 +244,13 @@ const PAGES: PageRow[] = [
   { route: '/pagesDome/business-opportunity/business-opportunity' },
   { route: '/pagesDome/tender-details/tender-details', query: (ids) => `mesSta=0&id=${ids.tender}` },
   { route: '/pagesDome/privacy-agreement/privacy-agreement', query: () => 'id=1' },
+  {
+    route: '/pagesDome/privacy-agreement/privacy-agreement',
+    note: 'the staff chat',
+    query: () => `title=${encodeURIComponent('在线客服')}`,
+    // The ticket is asked for once the page's texts came.
+    only: ['createChatTicket'],
+  },
 ];
 
 /** What a signed-out user has on the sign-in page: its address, what they typed, no session. */
@@ -392,7 +437,28 @@ const TAPS: PageRow[] = [
     },
   },
   {
-    route: '/pagesDome/compile-information/compile-information',
+    route: PROFILE,
+    note: 'asks for certification',
+    tap: {
+      endpoint: 'updateIsReal',
+      act: async (page) => {
+        await page.getByRole('button', { name: /^地区/ }).click();
+        await chooseRegion(page, ['广东省', '深圳市', '南山区']);
+        await page.getByRole('button', { name: /^服务类型/ }).click();
+        const picker = page.locator('.van-picker');
+        await picker.getByText('安许证办理').click();
+        await picker.getByRole('button', { name: '确认' }).click();
+        await button(page, '重新认证').or(button(page, '立即认证')).click();
+      },
+      // No result page for a request the service never took, and the button takes a new try.
+      state: async (page) =>
+        `${await routeOf(page)} ${await button(page, '重新认证').or(button(page, '立即认证')).isDisabled()}`,
+    },
+  },
+  { route: PROFILE, note: 'uploads an avatar', tap: pickAvatar('updateHeadImg', '/app/user/upload') },
+  { route: PROFILE, note: 'sets the uploaded avatar', tap: pickAvatar('updateHeadImg') },
+  {
+    route: PROFILE,
     note: 'saves a nickname',
     tap: {
       endpoint: 'updateNickname',
@@ -412,13 +478,7 @@ const TAPS: PageRow[] = [
       act: async (page) => {
         await page.getByRole('tab', { name: '人才证书' }).click();
         await page.getByRole('button', { name: /^地区/ }).click();
-        const regions = page.getByRole('dialog', { name: '选择地区' });
-        for (const [i, name] of ['广东省', '深圳市'].entries())
-          await regions
-            .getByRole('list', { name: ['省份', '城市'][i] })
-            .getByRole('button', { name, exact: true })
-            .click();
-        await button(page, '添加地区').click();
+        await chooseRegion(page, ['广东省', '深圳市']);
         await page.getByRole('button', { name: '证书 请选择证书类别' }).click();
         const picker = page.getByRole('dialog', { name: '证书类型' });
         await picker.getByRole('button', { name: '一级建造师' }).click();
@@ -648,6 +708,8 @@ async function underFault(
       const { token, ...user } = session;
       await context.addInitScript(
         ([userKey, userValue, tokenKey, tokenValue]) => {
+          // A page's frames (the chat) have storage of their own, or none when sandboxed.
+          if (window !== window.top) return;
           try {
             if (sessionStorage.getItem('preset')) return;
             sessionStorage.setItem('preset', '1');
@@ -662,7 +724,7 @@ async function underFault(
     }
     const faultEndpoints = () =>
       page.route(
-        (url) => paths.includes(url.pathname) && isServiceCall(url, baseUrl),
+        (url) => paths.includes(url.pathname) && url.origin === new URL(baseUrl).origin,
         async (route) => {
           if (!applies(fault, route.request().url())) return route.continue();
           held.push(route);
@@ -702,7 +764,7 @@ async function underFault(
         problems.push(`a toast "${shown.join(' ')}"`);
     }
     if (row.tap) {
-      if (held.length === 0) problems.push(`the tap sent nothing to ${row.tap.endpoint}`);
+      if (held.length === 0) problems.push(`the tap sent nothing to ${row.tap.path ?? row.tap.endpoint}`);
       // A fault may still be on its way to the page's own handling: give it a moment.
       await page.waitForTimeout(300);
       const after = row.signsOut ? before : await row.tap.state(page);
@@ -764,9 +826,10 @@ describe('every page under bad replies', () => {
       const query = row.query?.(await ids(suite));
       const target = query ? `${row.route}?${query}` : row.route;
 
+      const only = row.only?.map((name) => ENDPOINTS[name].path);
       const paths = row.tap
-        ? [ENDPOINTS[row.tap.endpoint].path]
-        : await callsOf(page, service.baseUrl, target);
+        ? [row.tap.path ?? ENDPOINTS[row.tap.endpoint].path]
+        : (await callsOf(page, service.baseUrl, target)).filter((path) => !only || only.includes(path));
       expect(paths.length, 'the page calls the service').toBeGreaterThan(0);
       const faults = FAULTS.filter((fault) => paths.some((path) => applies(fault, path)));
 
