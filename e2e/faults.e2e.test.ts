@@ -14,6 +14,7 @@ import {
   PERSONAL_ROUTE,
   presetSession,
   SIGN_IN_ROUTE,
+  shows,
   storedSession,
   TOKEN_KEY,
   tabBar,
@@ -23,7 +24,14 @@ import {
 import { newPhoneContext } from './harness/browser.js';
 import { seededAccounts } from './harness/db.js';
 import { ask, type Row, SHOWCASE, type Slice, signedIn } from './harness/dossier.js';
-import { codeInput, openWechatAuthorisation, phoneInput } from './harness/flows.js';
+import {
+  codeInput,
+  enterCodeFromPage,
+  freshPhone,
+  openWechatAuthorisation,
+  phoneInput,
+  sixBoxCode,
+} from './harness/flows.js';
 import { artifactsDir, TEST_REQUEST_TIMEOUT_MS } from './harness/paths.js';
 import { type Suite, useSuite } from './harness/suite.js';
 
@@ -80,8 +88,10 @@ interface Tap {
   endpoint: EndpointName;
   /** The request faulted where it is not the endpoint's: a picture reaches the file store first. */
   path?: string;
-  /** What the user types before the tap; part of what the page must still show afterwards. */
-  fill?: (page: Page) => Promise<void>;
+  /** What the user types (or walks through) before the tap; what the page must still show afterwards. */
+  fill?: (page: Page, s: Suite) => Promise<void>;
+  /** Where a signed-out user must be left, where not the opened page. */
+  stays?: string;
   act: (page: Page) => Promise<void>;
   /** What the page shows of the write's outcome: a faulted write must leave it as it was. */
   state: (page: Page) => Promise<string | null>;
@@ -299,6 +309,87 @@ const wechatSignIn = (endpoint: EndpointName): Tap => ({
 
 const signInPage = { route: SIGN_IN_ROUTE, signedOut: true, bottom: true } as const;
 
+/** The page a signed-out user is on, and no session stored. */
+const pageAndSession = async (page: Page) =>
+  JSON.stringify({ route: await currentRoute(page), stored: await storedSession(page) });
+
+/** A number the seed did not hand out, another for each phone that signs up. */
+let signUps = 0;
+const newPhone = (s: Suite) => {
+  signUps += 1;
+  return freshPhone(
+    seededAccounts(s.service.dbPath).map((row) => row.userphone),
+    signUps * 1000,
+  );
+};
+
+/** A new number past its code check: the account type page. */
+const newNumber = async (page: Page, s: Suite) => {
+  const phone = newPhone(s);
+  await phoneInput(page).fill(phone);
+  const asked = new Date();
+  await button(page, '获取验证码').click();
+  await toast(page, '验证码已发送').waitFor();
+  await codeInput(page).fill(await s.service.readCode(phone, { after: asked }));
+  await button(page, '登陆/注册').click();
+};
+
+/** A new WeChat identity with a number to bind: the code page, which sends the number a code. */
+const toBindingCode = async (page: Page, s: Suite) => {
+  const frame = await openWechatAuthorisation(page);
+  await frame.getByRole('radio', { name: /新微信用户/ }).check();
+  await frame.getByRole('textbox', { name: '新微信用户昵称' }).fill('新用户');
+  await frame.getByRole('button', { name: '同意' }).click();
+  await shows(page, '绑定手机号');
+  const phone = newPhone(s);
+  await phoneInput(page).fill(phone);
+  const asked = new Date();
+  await page.getByRole('button', { name: '获取验证码', exact: true }).click();
+  return { phone, asked };
+};
+
+/** ... past its code check: the account type page. */
+const newWechatIdentity = async (page: Page, s: Suite) => {
+  const { phone, asked } = await toBindingCode(page, s);
+  await enterCodeFromPage(page, s.service, phone, asked);
+};
+
+/**
+ * The binding code, typed on the code page: five digits first, the last one is the tap (the page
+ * checks a code once it has six digits; a new try changes the last one again).
+ */
+const bindingCodes = new WeakMap<Page, string>();
+const bindingCheck: Tap = {
+  endpoint: 'judgeCode',
+  fill: async (page, s) => {
+    const { phone, asked } = await toBindingCode(page, s);
+    await shows(page, '请输入验证码');
+    const code = await s.service.readCode(phone, { after: asked });
+    bindingCodes.set(page, code);
+    await sixBoxCode(page).pressSequentially(code.slice(0, -1));
+  },
+  act: async (page) => {
+    const box = sixBoxCode(page);
+    if ((await box.inputValue()).length === 6) await box.press('Backspace');
+    await box.press(bindingCodes.get(page)!.slice(-1));
+  },
+  state: (page) => pageAndSession(page),
+  stays: '/pagesDome/gain-verification/gain-verification',
+};
+
+const USER_TYPE_ROUTE = '/pages/login/login';
+/** "进入" on the account type page, which creates the account: no session until the service made one. */
+const createAccount = (endpoint: EndpointName, reach: (page: Page, s: Suite) => Promise<void>): Tap => ({
+  endpoint,
+  fill: async (page, s) => {
+    await reach(page, s);
+    await shows(page, '请选择用户类型');
+  },
+  act: (page) => button(page, '进入').click(),
+  state: (page) => pageAndSession(page),
+  stays: USER_TYPE_ROUTE,
+});
+
 // A signed-out user reaches only the sign-in page (the launch gate sends every link there), which
 // calls nothing until the user acts; its writes are the taps below.
 const TAPS: PageRow[] = [
@@ -329,6 +420,13 @@ const TAPS: PageRow[] = [
   },
   { ...signInPage, note: 'exchanges the WeChat code', tap: wechatSignIn('getWechatCode') },
   { ...signInPage, note: 'signs in with WeChat', tap: wechatSignIn('wechatAppLogin') },
+  { ...signInPage, note: 'creates an account for a new number', tap: createAccount('login', newNumber) },
+  { ...signInPage, note: 'checks the code of a number to bind', tap: bindingCheck },
+  {
+    ...signInPage,
+    note: 'creates an account for a new WeChat identity',
+    tap: createAccount('wechatAppLogin', newWechatIdentity),
+  },
   {
     route: '/pagesDome/setting/setting',
     note: 'signs out',
@@ -745,7 +843,7 @@ async function underFault(
     if (row.tap) {
       await openApp(page, baseUrl, target);
       await page.waitForLoadState('networkidle');
-      await row.tap.fill?.(page);
+      await row.tap.fill?.(page, s);
       before = await row.tap.state(page);
       await faultEndpoints();
       seen = watch();
@@ -774,7 +872,8 @@ async function underFault(
       problems.push(...(await signedOutAfter(page, baseUrl)));
     } else if (row.signedOut) {
       // No tab bar before sign-in: the page itself must still take a new try.
-      if (!(await reaches(page, row.route))) problems.push('left the sign-in page');
+      const stays = row.tap?.stays ?? row.route;
+      if (!(await reaches(page, stays))) problems.push(`left ${stays}`);
       const sent = held.length;
       await row.tap?.act(page);
       if (!(await within(page, 15_000, () => held.length > sent))) problems.push('a second try sent nothing');
