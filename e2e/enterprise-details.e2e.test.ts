@@ -1,7 +1,7 @@
 import type { EndpointName } from '@brelkon/protocol';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appUrl, button, load, snap, toast, waitForRoute } from './harness/app.js';
+import { appUrl, button, load, recordToasts, snap, waitForRoute } from './harness/app.js';
 import {
   ask,
   DETAILS,
@@ -216,6 +216,7 @@ describe('the enterprise details page', () => {
       .poll(() => visible(page.locator('.section-page__count')).textContent())
       .toBe(`搜索到${total}条信息`);
     const scroller = visible(page.locator('.page__body'));
+    const toastsSeen = await recordToasts(page);
     // Each round scrolls to the end, and again the moment the next cards appear, before the page
     // has drawn them (as a quick reader does): that second arrival at the new end counts as well.
     while ((await cards.count()) < total) {
@@ -238,8 +239,9 @@ describe('the enterprise details page', () => {
       expect(await cards.count()).toBeGreaterThan(before);
     }
     expect(await cards.count()).toBe(total);
+    // The empty page after the last one may already have been asked for while the last cards came.
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await toast(page, '没有更多数据了').waitFor();
+    await expect.poll(toastsSeen).toContain('没有更多数据了');
     expect(await cards.count()).toBe(total);
   });
 

@@ -40,6 +40,29 @@ export function toast(page: Page, value: string): Locator {
   return page.locator('.van-toast').getByText(value, { exact: true });
 }
 
+/**
+ * Keeps every toast text shown on the page from now on: a toast fades after two seconds, which a
+ * busy machine can spend between two steps of a test.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toastsSeen: string[] }).__toastsSeen = seen;
+    const note = () => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const value = el.textContent ?? '';
+        if (value && seen.at(-1) !== value) seen.push(value);
+      }
+    };
+    new MutationObserver(note).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toastsSeen: string[] }).__toastsSeen]);
+}
+
 export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
