@@ -16,6 +16,7 @@ export interface ListThreadsOptions<Page> {
   /** The tables whose size decides; threads start once the largest holds `threshold` rows. */
   tables: readonly string[];
   threshold?: number;
+  /** One by default: a page costs well under a millisecond there, and each thread holds its own heap. */
   threads?: number;
   onLost: (err: Error) => void;
 }
@@ -58,7 +59,7 @@ export function createListThreads<Page>(options: ListThreadsOptions<Page>): List
         checkedAt = performance.now();
         if ((await large()) && !closed) {
           const init: ListWorkerInit = { database, module: render.module };
-          threads ??= new ReplyThreads('listWorker', init, options.threads ?? 2, here, options.onLost);
+          threads ??= new ReplyThreads('listWorker', init, options.threads ?? 1, here, options.onLost);
         }
       }
       return threads ? threads.run(job) : here(job);
