@@ -1,6 +1,6 @@
 import { BUMP } from './changes.js';
 import type { Db } from './connection.js';
-import { copyInto, quote, tablesInKeyOrder } from './copyToPostgres.js';
+import { copyInto, onOneClient, quote, tablesInKeyOrder } from './copyToPostgres.js';
 import type { PostgresSql } from './postgres.js';
 
 // What seeders change in a SQLite copy of a PostgreSQL database, so that only that is written
@@ -176,10 +176,7 @@ export async function writeTrackedChanges(db: Db, sql: PostgresSql): Promise<Wri
     .map((table) => changesOf(db, table))
     .filter((c): c is TableChanges => c !== undefined);
   if (all.length === 0) return written;
-  const client = await sql.pool.connect();
-  let broken = false;
-  try {
-    await client.query('BEGIN');
+  await onOneClient(sql, 'BEGIN', async (client) => {
     await client.query('SET LOCAL lock_timeout = 0; SET LOCAL statement_timeout = 0');
     for (const { shape } of all)
       await client.query(`LOCK TABLE ${quote(shape.table)} IN SHARE ROW EXCLUSIVE MODE`);
@@ -250,16 +247,6 @@ export async function writeTrackedChanges(db: Db, sql: PostgresSql): Promise<Wri
         written.removed[table] = result.rowCount ?? 0;
       }
     }
-    await client.query('COMMIT');
-  } catch (err) {
-    try {
-      await client.query('ROLLBACK');
-    } catch {
-      broken = true;
-    }
-    throw err;
-  } finally {
-    client.release(broken);
-  }
+  });
   return written;
 }

@@ -1,7 +1,8 @@
 import type { Readable } from 'node:stream';
+import type { PoolClient } from 'pg';
 import { to as copyTo } from 'pg-copy-streams';
 import type { Db } from './connection.js';
-import { quote, tablesInKeyOrder } from './copyToPostgres.js';
+import { onOneClient, quote, tablesInKeyOrder } from './copyToPostgres.js';
 import type { PostgresSql } from './postgres.js';
 
 const ESCAPES: Record<string, string> = { b: '\b', f: '\f', n: '\n', r: '\r', t: '\t', v: '\v' };
@@ -39,62 +40,57 @@ const BATCH = 5000;
  * from one snapshot, replacing what SQLite held. Answers the rows read per table.
  */
 export async function copyPostgresToSqlite(sql: PostgresSql, db: Db): Promise<Record<string, number>> {
-  const client = await sql.pool.connect();
   const counts: Record<string, number> = {};
-  let broken = false;
   const keys = db.pragma('foreign_keys', { simple: true });
   db.pragma('foreign_keys = OFF');
   try {
-    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-    await client.query('SET LOCAL statement_timeout = 0');
-    const known = await client.query<{ table_name: string; column_name: string }>(
-      'SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema()',
+    await onOneClient(sql, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', (client) =>
+      readTables(client, db, counts),
     );
-    const columnsOf = new Map<string, Set<string>>();
-    for (const r of known.rows) {
-      const set = columnsOf.get(r.table_name) ?? new Set();
-      set.add(r.column_name);
-      columnsOf.set(r.table_name, set);
-    }
-    for (const table of tablesInKeyOrder(db)) {
-      const there = columnsOf.get(table);
-      if (!there) continue;
-      const columns = (db.pragma(`table_info(${quote(table)})`) as { name: string }[])
-        .map((c) => c.name)
-        .filter((name) => there.has(name));
-      const list = columns.map(quote).join(', ');
-      db.prepare(`DELETE FROM ${quote(table)}`).run();
-      const insert = db.prepare(
-        `INSERT INTO ${quote(table)} (${list}) VALUES (${columns.map(() => '?').join(', ')})`,
-      );
-      const write = db.transaction((rows: (string | null)[][]) => {
-        for (const row of rows) insert.run(row);
-      });
-      const stream = client.query(copyTo(`COPY (SELECT ${list} FROM ${quote(table)}) TO STDOUT`));
-      let batch: (string | null)[][] = [];
-      let count = 0;
-      for await (const row of copyLines(stream)) {
-        batch.push(row);
-        if (batch.length >= BATCH) {
-          write(batch);
-          count += batch.length;
-          batch = [];
-        }
-      }
-      write(batch);
-      counts[table] = count + batch.length;
-    }
-    await client.query('COMMIT');
-  } catch (err) {
-    try {
-      await client.query('ROLLBACK');
-    } catch {
-      broken = true;
-    }
-    throw err;
   } finally {
-    client.release(broken);
     db.pragma(`foreign_keys = ${keys ? 'ON' : 'OFF'}`);
   }
   return counts;
+}
+
+/** Every shared table into SQLite, over the client of one snapshot. */
+async function readTables(client: PoolClient, db: Db, counts: Record<string, number>): Promise<void> {
+  await client.query('SET LOCAL statement_timeout = 0');
+  const known = await client.query<{ table_name: string; column_name: string }>(
+    'SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema()',
+  );
+  const columnsOf = new Map<string, Set<string>>();
+  for (const r of known.rows) {
+    const set = columnsOf.get(r.table_name) ?? new Set();
+    set.add(r.column_name);
+    columnsOf.set(r.table_name, set);
+  }
+  for (const table of tablesInKeyOrder(db)) {
+    const there = columnsOf.get(table);
+    if (!there) continue;
+    const columns = (db.pragma(`table_info(${quote(table)})`) as { name: string }[])
+      .map((c) => c.name)
+      .filter((name) => there.has(name));
+    const list = columns.map(quote).join(', ');
+    db.prepare(`DELETE FROM ${quote(table)}`).run();
+    const insert = db.prepare(
+      `INSERT INTO ${quote(table)} (${list}) VALUES (${columns.map(() => '?').join(', ')})`,
+    );
+    const write = db.transaction((rows: (string | null)[][]) => {
+      for (const row of rows) insert.run(row);
+    });
+    const stream = client.query(copyTo(`COPY (SELECT ${list} FROM ${quote(table)}) TO STDOUT`));
+    let batch: (string | null)[][] = [];
+    let count = 0;
+    for await (const row of copyLines(stream)) {
+      batch.push(row);
+      if (batch.length >= BATCH) {
+        write(batch);
+        count += batch.length;
+        batch = [];
+      }
+    }
+    write(batch);
+    counts[table] = count + batch.length;
+  }
 }

@@ -79,16 +79,42 @@ export async function copyInto(
 }
 
 /**
+ * One transaction on a connection of its own, for work that needs the client itself (COPY
+ * streams): `begin` opens it, a failure rolls it back, and a connection that cannot even roll back
+ * is dropped from the pool instead of being handed out again.
+ */
+export async function onOneClient<T>(
+  sql: PostgresSql,
+  begin: string,
+  fn: (client: PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await sql.pool.connect();
+  let broken = false;
+  try {
+    await client.query(begin);
+    const result = await fn(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    try {
+      await client.query('ROLLBACK');
+    } catch {
+      broken = true;
+    }
+    throw err;
+  } finally {
+    client.release(broken);
+  }
+}
+
+/**
  * Copies every table of a SQLite database that PostgreSQL's schema also has into it, in bulk
  * (COPY), in one transaction: either all of it lands or none. Identity sequences are moved past
  * the copied ids, so later inserts get new ones. Answers the rows copied per table.
  */
 export async function copySqliteToPostgres(db: Db, sql: PostgresSql): Promise<Record<string, number>> {
-  const client = await sql.pool.connect();
   const counts: Record<string, number> = {};
-  let broken = false;
-  try {
-    await client.query('BEGIN');
+  await onOneClient(sql, 'BEGIN', async (client) => {
     await client.query('SET LOCAL statement_timeout = 0');
     const known = await client.query<{ table_name: string; column_name: string; is_identity: string }>(
       `SELECT table_name, column_name, is_identity FROM information_schema.columns WHERE table_schema = current_schema()`,
@@ -118,17 +144,7 @@ export async function copySqliteToPostgres(db: Db, sql: PostgresSql): Promise<Re
         );
       }
     }
-    await client.query('COMMIT');
-  } catch (err) {
-    try {
-      await client.query('ROLLBACK');
-    } catch {
-      broken = true;
-    }
-    throw err;
-  } finally {
-    client.release(broken);
-  }
+  });
   // Fresh statistics, so the planner does not take the new tables for empty ones.
   await sql.exec('ANALYZE');
   return counts;
