@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RegionNode } from '../src/regions.js';
+import type { RegionNode } from '../src/regions/regions.js';
 import { makeApp, type TestApp, tempDir } from './helpers.js';
 
 let t: TestApp;

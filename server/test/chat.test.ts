@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Envelope } from '../src/envelope.js';
+import type { Envelope } from '../src/http/envelope.js';
 import type { ChatMessage } from '../src/routes/chat.js';
 import { makeApp, type TestApp } from './helpers.js';
 

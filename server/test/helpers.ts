@@ -8,7 +8,7 @@ import { type PostgresSql, postgresSql } from '../src/db/postgres.js';
 import type { createQueries } from '../src/db/queries.js';
 import { type Sql, sqliteConnection, sqliteSql } from '../src/db/sql.js';
 import type { SmsDriver } from '../src/drivers/sms.js';
-import type { Envelope } from '../src/envelope.js';
+import type { Envelope } from '../src/http/envelope.js';
 import { APP_HEADER, APP_HEADER_VALUE } from '../src/routes/appHeader.js';
 import { type Seeder, type SeedOptions, seedDatabase } from '../src/seed/index.js';
 import { seedPostgres } from '../src/seed/postgres.js';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { ProviderRecord } from '@brelkon/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fromRepoRoot } from '../src/paths.js';
-import type { RegionNode } from '../src/regions.js';
+import type { RegionNode } from '../src/regions/regions.js';
 import { makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

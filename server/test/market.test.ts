@@ -8,7 +8,7 @@ import { ANYWHERE, marketQueries, type TradeRow } from '../src/db/market.js';
 import { migrate } from '../src/db/migrations.js';
 import { sqliteSql } from '../src/db/sql.js';
 import { leavesUnder, typeIdByPath } from '../src/db/taxonomy.js';
-import { okText } from '../src/envelope.js';
+import { okText } from '../src/http/envelope.js';
 import { type ListPageRequest, renderListPage } from '../src/routes/market/listPage.js';
 import { createListThreads } from '../src/search/listThreads.js';
 import { accountsSeeder } from '../src/seed/accounts.js';

@@ -5,7 +5,7 @@ import { AlipayDriver } from '../src/drivers/payment/alipay.js';
 import { paymentsFromSetting } from '../src/drivers/payment/index.js';
 import { type Params, rsa2Verify, signedContent, signParams } from '../src/drivers/payment/rsa2.js';
 import { SandboxPayments } from '../src/drivers/payment/sandbox.js';
-import { contentSecurityPolicy } from '../src/securityHeaders.js';
+import { contentSecurityPolicy } from '../src/http/securityHeaders.js';
 import type { SignInReply } from '../src/services/accounts.js';
 import { extendedEnd, ORDER_TTL_MS, ORDERS_PER_HOUR } from '../src/services/membership.js';
 import { MINUTE, makeApp, START, type TestApp } from './helpers.js';

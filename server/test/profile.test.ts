@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Envelope } from '../src/envelope.js';
+import type { Envelope } from '../src/http/envelope.js';
 import type { SignInReply } from '../src/services/accounts.js';
 import { APP_HEADERS, makeApp, type TestApp } from './helpers.js';
 

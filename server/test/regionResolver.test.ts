@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Refusal } from '../src/envelope.js';
-import { RegionResolver } from '../src/regionResolver.js';
-import type { RegionNode } from '../src/regions.js';
+import { Refusal } from '../src/http/envelope.js';
+import { RegionResolver } from '../src/regions/regionResolver.js';
+import type { RegionNode } from '../src/regions/regions.js';
 
 const node = (id: string, name: string, children: RegionNode[] = []): RegionNode => ({ id, name, children });
 

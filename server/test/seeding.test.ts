@@ -2,10 +2,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
-import { MSG_SERVER_BUSY } from '../src/envelope.js';
+import { MSG_SERVER_BUSY } from '../src/http/envelope.js';
 import { seedInBackground } from '../src/seed/background.js';
 import { registerSeeders, seedDatabase, seeders, seedMissing } from '../src/seed/index.js';
-import { SeedProgress } from '../src/seedProgress.js';
+import { SeedProgress } from '../src/seed/seedProgress.js';
 import { makeApp, type TestApp, tempDir } from './helpers.js';
 
 const names = (list: { name: string }[]) => list.map((s) => s.name);

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { refuse } from '../envelope.js';
+import { refuse } from '../http/envelope.js';
 
 /**
  * Every request of the app carries this header. A cross-site page can trigger a plain GET or form

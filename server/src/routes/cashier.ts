@@ -3,7 +3,7 @@ import type { OrderRow } from '../db/membership.js';
 import { RETURN_PATH } from '../drivers/payment/alipay.js';
 import type { PayProvider } from '../drivers/payment/index.js';
 import { yuanText } from '../drivers/payment/types.js';
-import { escapeHtml } from '../html.js';
+import { escapeHtml } from '../http/html.js';
 import { withQuery } from './redirects.js';
 
 // The sandbox cashier: plays the provider's part for an order the service placed. Paying here

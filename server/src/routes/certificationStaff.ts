@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { beijingMinute } from '../beijingTime.js';
-import { failure, ok, refuse } from '../envelope.js';
-import { pageHeaders } from '../pageHeaders.js';
+import { failure, ok, refuse } from '../http/envelope.js';
+import { pageHeaders } from '../http/pageHeaders.js';
+import { beijingMinute } from '../services/beijingTime.js';
 import { approveCertification } from '../services/profile.js';
 import { PAGE_STYLE, staffSignedIn } from './chat.js';
 

@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import { optionalText } from '@brelkon/protocol/params';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { beijingMinute } from '../beijingTime.js';
 import type { ChatMessageRow } from '../db/chat.js';
 import { type WindowRule, windowLimit } from '../db/limits.js';
-import { failure, ok, refuse } from '../envelope.js';
-import { escapeHtml } from '../html.js';
-import { parseInput } from '../input.js';
-import { pageHeaders } from '../pageHeaders.js';
+import { failure, ok, refuse } from '../http/envelope.js';
+import { escapeHtml } from '../http/html.js';
+import { parseInput } from '../http/input.js';
+import { pageHeaders } from '../http/pageHeaders.js';
+import { beijingMinute } from '../services/beijingTime.js';
 import {
   CHAT_TICKET_TTL_MS,
   chatSessionUser,

@@ -9,7 +9,7 @@ import type {
 } from '@brelkon/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { CompanyRow } from '../db/companies.js';
-import { ok, refuse } from '../envelope.js';
+import { ok, refuse } from '../http/envelope.js';
 import { serveEndpoint } from './endpoint.js';
 import { optionalUser, viewerOf } from './guards.js';
 import { pagingOf } from './params.js';

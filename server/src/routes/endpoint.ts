@@ -2,8 +2,8 @@ import { ENDPOINTS, type EndpointName, type Envelope, type ReplyOf } from '@brel
 import { type InputOf, PARAMS } from '@brelkon/protocol/params';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { z } from 'zod';
-import type { EnvelopeBytes, EnvelopeText } from '../envelope.js';
-import { parseInput } from '../input.js';
+import type { EnvelopeBytes, EnvelopeText } from '../http/envelope.js';
+import { parseInput } from '../http/input.js';
 
 /** A route handler of endpoint `N`: its checked input in, the envelope of its reply type out. */
 export type EndpointHandler<N extends EndpointName> = (

@@ -2,9 +2,9 @@ import type { ServiceGroup as ServiceGroupRecord } from '@brelkon/protocol';
 import type { FastifyInstance } from 'fastify';
 import { SERVICE_GROUPS, type ServiceGroup, type ServicePage } from '../content/enterpriseServices.js';
 import { serviceIconSvg } from '../content/serviceIcons.js';
-import { ok } from '../envelope.js';
-import { escapeHtml } from '../html.js';
-import { pageHeaders } from '../pageHeaders.js';
+import { ok } from '../http/envelope.js';
+import { escapeHtml } from '../http/html.js';
+import { pageHeaders } from '../http/pageHeaders.js';
 import { serveEndpoint } from './endpoint.js';
 
 const catalogue: ServiceGroupRecord[] = SERVICE_GROUPS.map((group) => ({

@@ -1,9 +1,9 @@
 import type { FollowedCompanyRow, FollowedNotice } from '@brelkon/protocol';
 import type { FastifyInstance } from 'fastify';
-import { beijingSecond } from '../beijingTime.js';
 import type { FollowedCompanyRow as FollowedCompany } from '../db/follows.js';
 import type { NoticeFollowRow } from '../db/notices.js';
-import { accepted, ok, refuse } from '../envelope.js';
+import { accepted, ok, refuse } from '../http/envelope.js';
+import { beijingSecond } from '../services/beijingTime.js';
 import { enterpriseTypeOf } from '../vocabulary/companyTypes.js';
 import { serveEndpoint } from './endpoint.js';
 import { currentUser, requireUser } from './guards.js';

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/users.js';
-import { MSG_SIGN_IN_FIRST, refuse, sessionExpired } from '../envelope.js';
-import { MSG_BAD_INPUT } from '../input.js';
+import { MSG_SIGN_IN_FIRST, refuse, sessionExpired } from '../http/envelope.js';
+import { MSG_BAD_INPUT } from '../http/input.js';
 import { userForToken } from '../services/sessions.js';
 
 function userIdOf(request: FastifyRequest): unknown {

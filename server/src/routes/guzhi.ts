@@ -1,9 +1,9 @@
 import type { RegionNode, ValuationReply } from '@brelkon/protocol';
 import type { FastifyInstance } from 'fastify';
-import { beijingDayStart, beijingMinute } from '../beijingTime.js';
 import { childTypes, topLevelTypes } from '../db/taxonomy.js';
-import { type EnvelopeText, ok, okText, refuse } from '../envelope.js';
-import { regionResolverOf } from '../regionResolver.js';
+import { type EnvelopeText, ok, okText, refuse } from '../http/envelope.js';
+import { regionResolverOf } from '../regions/regionResolver.js';
+import { beijingDayStart, beijingMinute } from '../services/beijingTime.js';
 import { estimate, typeLabel, valuedType } from '../services/valuation.js';
 import { serveEndpoint } from './endpoint.js';
 import { currentUser, requireUser } from './guards.js';

@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { ok, refuse } from '../envelope.js';
+import { ok, refuse } from '../http/envelope.js';
 import { fromRepoRoot } from '../paths.js';
 import { TICKER_LENGTH, tickerLine } from '../services/valuation.js';
 import { serveEndpoint } from './endpoint.js';

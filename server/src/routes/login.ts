@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { appCommonTexts } from '../content/appCommon.js';
 import { type WindowRule, windowLimit } from '../db/limits.js';
 import { signInByCode, signInByWechat, type WechatGrant } from '../db/signIns.js';
-import { accepted, ok, okWithProof, refuse } from '../envelope.js';
+import { accepted, ok, okWithProof, refuse } from '../http/envelope.js';
 import { defaultNickname, newAccount, signIn, toUserInfo } from '../services/accounts.js';
 import { OneTimeProofs, proofHash } from '../services/proofs.js';
 import { endSession } from '../services/sessions.js';

@@ -1,9 +1,9 @@
 import { PAY_TYPES, type VipPlan } from '@brelkon/protocol';
 import type { FastifyInstance } from 'fastify';
-import { beijingSecond } from '../beijingTime.js';
 import type { PlanRow } from '../db/membership.js';
 import type { PayProvider } from '../drivers/payment/index.js';
-import { ok, refuse } from '../envelope.js';
+import { ok, refuse } from '../http/envelope.js';
+import { beijingSecond } from '../services/beijingTime.js';
 import { orderRemark, placeOrder, settleNotification } from '../services/membership.js';
 import { serveEndpoint } from './endpoint.js';
 import { currentUser, requireUser } from './guards.js';

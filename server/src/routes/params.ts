@@ -1,5 +1,5 @@
 import { type TypeTreeKind, typeEntry } from '../db/taxonomy.js';
-import { refuse } from '../envelope.js';
+import { refuse } from '../http/envelope.js';
 
 export const MAX_ROWS = 100;
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { accepted, ok } from '../envelope.js';
-import { regionResolverOf } from '../regionResolver.js';
+import { accepted, ok } from '../http/envelope.js';
+import { regionResolverOf } from '../regions/regionResolver.js';
 import { nicknameOf, ownUploadAddress, serviceTypes, submitCertification } from '../services/profile.js';
 import { serveEndpoint } from './endpoint.js';
 import { currentUser, requireUser } from './guards.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { NEW_IDENTITY_NICKNAME, type WechatProfile } from '../drivers/wechat.js';
-import { escapeHtml } from '../html.js';
+import { escapeHtml } from '../http/html.js';
 import { checkRedirect, withQuery } from './redirects.js';
 
 const NICKNAME_MAX = 32;

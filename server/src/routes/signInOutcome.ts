@@ -1,5 +1,5 @@
 import type { Outcome, SignInRefusal } from '../db/signIns.js';
-import { refuse } from '../envelope.js';
+import { refuse } from '../http/envelope.js';
 import { MSG_NO_CODE } from '../services/verification.js';
 
 export const MSG_WECHAT_EXPIRED = '微信授权已失效，请重新授权';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { changePhone } from '../db/signIns.js';
-import { accepted, ok, refuse } from '../envelope.js';
+import { accepted, ok, refuse } from '../http/envelope.js';
 import { detectImage } from '../services/images.js';
 import { passwordProblem, setUserPassword } from '../services/passwords.js';
 import { endOtherSessions } from '../services/sessions.js';

@@ -2,8 +2,8 @@ import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { changeQueries } from '../db/changes.js';
 import type { Sql } from '../db/sql.js';
-import { okText } from '../envelope.js';
-import type { Encoding } from '../httpCache.js';
+import { okText } from '../http/envelope.js';
+import type { Encoding } from '../http/httpCache.js';
 import { KEPT_KEYWORDS, KeptKeywords } from './keptKeywords.js';
 import { buildRegisterIndex, type RegisterIndexData } from './registerIndex.js';
 import {

@@ -1,5 +1,5 @@
 import type { Sql } from '../db/sql.js';
-import type { Encoding } from '../httpCache.js';
+import type { Encoding } from '../http/httpCache.js';
 import type { ListJob, ListWorkerInit } from './listWorker.js';
 import { ReplyThreads } from './replyThreads.js';
 import { type WireReply, wireReplyOf } from './wireReply.js';

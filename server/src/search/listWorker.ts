@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Sql } from '../db/sql.js';
-import type { Encoding } from '../httpCache.js';
+import type { Encoding } from '../http/httpCache.js';
 import type { ThreadAnswer, ThreadJob } from './replyThreads.js';
 import { openReadingSql } from './threadSql.js';
 import { wireReplyOf } from './wireReply.js';

@@ -3,8 +3,8 @@ import { changeQueries } from '../db/changes.js';
 import type { AwardFilter, Paging, TenderFilter } from '../db/notices.js';
 import { noticeIndexRows } from '../db/notices.js';
 import type { Sql } from '../db/sql.js';
-import { okText } from '../envelope.js';
-import type { Encoding } from '../httpCache.js';
+import { okText } from '../http/envelope.js';
+import type { Encoding } from '../http/httpCache.js';
 import { type NoticeHits, type NoticeQuery, searchNotices } from './noticeIndex.js';
 import { type NoticeIndexes, type NoticeKind, readNoticeIndexes } from './noticeReader.js';
 import type {

@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Sql } from '../db/sql.js';
-import type { Encoding } from '../httpCache.js';
+import type { Encoding } from '../http/httpCache.js';
 import { type NoticeHits, type NoticeQuery, searchNotices } from './noticeIndex.js';
 import type { NoticeIndexes, NoticeKind } from './noticeReader.js';
 import { openReadingSql } from './threadSql.js';

@@ -1,5 +1,5 @@
 import { leavesUnder } from '../db/taxonomy.js';
-import { mostSpecific } from '../regionResolver.js';
+import { mostSpecific } from '../regions/regionResolver.js';
 import { lowerBound, nameContains, popcount } from './bits.js';
 import {
   gramKey,

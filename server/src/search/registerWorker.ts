@@ -1,7 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Sql } from '../db/sql.js';
-import { okText } from '../envelope.js';
-import { COMPRESS_PER_REQUEST_FROM, compressPerRequest, type Encoding } from '../httpCache.js';
+import { okText } from '../http/envelope.js';
+import { COMPRESS_PER_REQUEST_FROM, compressPerRequest, type Encoding } from '../http/httpCache.js';
 import { KeptKeywords } from './keptKeywords.js';
 import type { RegisterIndexData } from './registerIndex.js';
 import { type CompanyFilter, type RegionParents, searchRegister } from './registerSearch.js';

@@ -1,5 +1,5 @@
-import { okText } from '../envelope.js';
-import { COMPRESS_PER_REQUEST_FROM, compressPerRequest, type Encoding } from '../httpCache.js';
+import { okText } from '../http/envelope.js';
+import { COMPRESS_PER_REQUEST_FROM, compressPerRequest, type Encoding } from '../http/httpCache.js';
 
 /** A reply's bytes, made on a search thread so that the main thread only sends them. */
 export interface WireReply {

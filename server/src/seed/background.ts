@@ -1,8 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/connection.js';
 import { shareWritesWith } from '../db/sql.js';
-import { SeedProgress } from '../seedProgress.js';
 import { isSeeded, registerSeeders, seededSoFar, seeders } from './index.js';
+import { SeedProgress } from './seedProgress.js';
 import type { SeedThreadInit, SeedThreadMessage } from './seedThread.js';
 import { newTurnState, serviceTurns } from './writeTurns.js';
 

@@ -1,5 +1,5 @@
 import { allLeaves, typeEntry } from '../db/taxonomy.js';
-import type { RegionNode } from '../regions.js';
+import type { RegionNode } from '../regions/regions.js';
 import { estimate } from '../services/valuation.js';
 import { weightedPicker } from './companyNames.js';
 import type { Seeder } from './framework.js';

@@ -1,5 +1,5 @@
 import { NOTICE_KINDS } from '@brelkon/protocol';
-import { awardFollow, tenderFollow } from '../noticeRecords.js';
+import { awardFollow, tenderFollow } from '../services/noticeRecords.js';
 import type { Seeder } from './framework.js';
 import type { Random } from './random.js';
 

@@ -1,4 +1,4 @@
-import { beijingSecond } from '../beijingTime.js';
+import { beijingSecond } from '../services/beijingTime.js';
 import { addYears, orderNumber } from '../services/membership.js';
 import type { Seeder } from './framework.js';
 

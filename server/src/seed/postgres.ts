@@ -7,10 +7,10 @@ import { copyPostgresToSqlite } from '../db/copyFromPostgres.js';
 import { copySqliteToPostgres } from '../db/copyToPostgres.js';
 import { migrate } from '../db/migrations.js';
 import type { PostgresSql } from '../db/postgres.js';
-import { SeedProgress } from '../seedProgress.js';
 import type { BackgroundSeed } from './background.js';
 import { seedInBackground } from './background.js';
 import { registerSeeders, type Seeder, type SeedOptions, seedDatabase, seeders } from './index.js';
+import { SeedProgress } from './seedProgress.js';
 
 // The seeders write SQLite; PostgreSQL gets their tables by a bulk copy of a seeded SQLite file,
 // and what newer seeders add by a write back of their changes to a copy of it. One instance seeds

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fromRepoRoot } from '../paths.js';
-import type { RegionNode } from '../regions.js';
+import type { RegionNode } from '../regions/regions.js';
 import { PROVINCE_WEIGHTS } from './tables/register.js';
 
 /** The region tree the service serves; seeding reads it synchronously. */

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Queries } from '../db/queries.js';
-import { refuse } from '../envelope.js';
-import { holdsNul, MSG_BAD_INPUT } from '../input.js';
+import { refuse } from '../http/envelope.js';
+import { holdsNul, MSG_BAD_INPUT } from '../http/input.js';
 import { hashToken } from './sessions.js';
 
 /** A ticket is good for this long after the app asked for it, and once. */

@@ -1,7 +1,7 @@
 import type { ScryptOptions } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { MSG_SERVER_BUSY, refuse } from '../envelope.js';
+import { MSG_SERVER_BUSY, refuse } from '../http/envelope.js';
 
 /** Hashes waiting at most; past that a sign-in is answered as busy rather than queued for seconds. */
 export const MAX_WAITING = 256;

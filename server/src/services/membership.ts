@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { beijingDate, beijingSecond } from '../beijingTime.js';
 import type { OrderRow, PlanRow } from '../db/membership.js';
 import type { Queries } from '../db/queries.js';
 import type { PaymentDriver, PayProvider } from '../drivers/payment/index.js';
-import { refuse } from '../envelope.js';
+import { refuse } from '../http/envelope.js';
+import { beijingDate, beijingSecond } from './beijingTime.js';
 
 // Membership is bought in two steps that never trust the app: an order priced here from the plan,
 // and a provider's notification, verified by its driver and checked against the order, which alone

@@ -1,6 +1,6 @@
 import { type FailureThrottle, failureThrottle, type ThrottleRule } from '../db/limits.js';
 import type { Sql } from '../db/sql.js';
-import { refuse } from '../envelope.js';
+import { refuse } from '../http/envelope.js';
 import { NO_PASSWORD_HASH, verifyPassword } from './passwords.js';
 import { retryText } from './retryText.js';
 

@@ -1,7 +1,7 @@
 import { randomBytes, type ScryptOptions, scryptSync, timingSafeEqual } from 'node:crypto';
 import { MSG_PASSWORD_RULE, PASSWORD_RULE } from '@brelkon/protocol';
 import type { Queries } from '../db/queries.js';
-import { refuse } from '../envelope.js';
+import { refuse } from '../http/envelope.js';
 import { COMMON_PASSWORDS } from './commonPasswords.js';
 import { hashPool } from './hashPool.js';
 

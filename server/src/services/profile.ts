@@ -2,8 +2,8 @@ import { INTRODUCE_MAX, NICKNAME_MAX } from '@brelkon/protocol';
 import type { Queries } from '../db/queries.js';
 import { type TypeItem, topLevelTypes } from '../db/taxonomy.js';
 import type { UserRow } from '../db/users.js';
-import { refuse } from '../envelope.js';
-import type { RegionChain, RegionResolver } from '../regionResolver.js';
+import { refuse } from '../http/envelope.js';
+import type { RegionChain, RegionResolver } from '../regions/regionResolver.js';
 
 // Checks of the profile's own writes: avatar, nickname and the certification request.
 

@@ -1,7 +1,7 @@
 import type { DealQueries, DealRow, DealScope } from '../db/deals.js';
 import { qualificationLabel, type TypeEntry, typeEntry } from '../db/taxonomy.js';
-import { refuse } from '../envelope.js';
-import type { RegionChain } from '../regionResolver.js';
+import { refuse } from '../http/envelope.js';
+import type { RegionChain } from '../regions/regionResolver.js';
 
 /** A region needs this many deals of the type before its own prices count. */
 export const MIN_DEALS = 5;

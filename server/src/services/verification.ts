@@ -3,7 +3,7 @@ import { type WindowLimit, windowLimit } from '../db/limits.js';
 import type { Queries } from '../db/queries.js';
 import type { SmsCodeRow } from '../db/smsCodes.js';
 import type { SmsDriver } from '../drivers/sms.js';
-import { refuse } from '../envelope.js';
+import { refuse } from '../http/envelope.js';
 import { OneTimeProofs } from './proofs.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;

@@ -1,5 +1,5 @@
 import type { KeyObject } from 'node:crypto';
-import { beijingSecond } from '../../beijingTime.js';
+import { beijingSecond } from '../../services/beijingTime.js';
 import { type Params, privateKeyOf, publicKeyOf, signParams, verifyNotificationSignature } from './rsa2.js';
 import { fenOf, type OrderForPayment, type PaymentDriver, type PaymentNotice, yuanText } from './types.js';
 

@@ -1,5 +1,5 @@
 import { generateKeyPairSync, type KeyObject, randomBytes } from 'node:crypto';
-import { beijingSecond } from '../../beijingTime.js';
+import { beijingSecond } from '../../services/beijingTime.js';
 import { alipayNotice } from './alipay.js';
 import { type Params, signParams } from './rsa2.js';
 import {

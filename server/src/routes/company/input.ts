@@ -1,8 +1,8 @@
 import type { MatchMode } from '@brelkon/protocol';
 import type { InputOf } from '@brelkon/protocol/params';
 import type { CompanyRow, FollowRecord } from '../../db/companies.js';
-import { refuse } from '../../envelope.js';
-import type { RegionResolver } from '../../regionResolver.js';
+import { refuse } from '../../http/envelope.js';
+import type { RegionResolver } from '../../regions/regionResolver.js';
 import { type AptitudeMode, type CompanyFilter, MAX_APTITUDES } from '../../search/registerSearch.js';
 import { statusesMeant } from '../../search/statusSynonyms.js';
 import { COMPANY_TYPES, enterpriseTypeOf } from '../../vocabulary/companyTypes.js';

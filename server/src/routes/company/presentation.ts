@@ -1,6 +1,6 @@
 import type { CompanySummary } from '@brelkon/protocol';
 import type { CompanyRow } from '../../db/companies.js';
-import { escapeHtml } from '../../html.js';
+import { escapeHtml } from '../../http/html.js';
 import { normaliseChar } from '../../search/registerIndex.js';
 import { enterpriseTypeOf } from '../../vocabulary/companyTypes.js';
 

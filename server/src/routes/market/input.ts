@@ -1,8 +1,8 @@
 import type { InputOf } from '@brelkon/protocol/params';
 import type { ListingFilter, ProviderListFilter, RegionSets, TalentFilter } from '../../db/market.js';
 import { leavesUnder, type TypeTreeKind } from '../../db/taxonomy.js';
-import { refuse } from '../../envelope.js';
-import type { RegionResolver } from '../../regionResolver.js';
+import { refuse } from '../../http/envelope.js';
+import type { RegionResolver } from '../../regions/regionResolver.js';
 import { blank, choiceOf, listOf, typeIdsOf } from '../params.js';
 
 // What the marketplace's lists take, read into filters. The pages send region names (ids work

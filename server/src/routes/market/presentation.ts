@@ -1,10 +1,10 @@
 import type { ListingRecord, ProviderRecord } from '@brelkon/protocol';
 import { PROVIDER_KINDS } from '@brelkon/protocol';
-import { beijingDate } from '../../beijingTime.js';
 import type { ProviderRow } from '../../db/home.js';
 import type { TalentRow, TradeRow } from '../../db/market.js';
 import { certificateLabel, qualificationLabel, typeEntry } from '../../db/taxonomy.js';
-import { escapeHtml } from '../../html.js';
+import { escapeHtml } from '../../http/html.js';
+import { beijingDate } from '../../services/beijingTime.js';
 
 // Records as the marketplace's cards and details page read them. `is_collect` is 1 when the
 // viewer follows the record and 2 otherwise (also for a visitor).

@@ -1,8 +1,8 @@
 import { NOTICE_KINDS, NOTICE_STAGES, PROJECT_TYPES, TENDERING_MANNERS } from '@brelkon/protocol';
 import type { InputOf } from '@brelkon/protocol/params';
 import type { AwardFilter, TenderFilter } from '../../db/notices.js';
-import { refuse } from '../../envelope.js';
-import type { RegionResolver } from '../../regionResolver.js';
+import { refuse } from '../../http/envelope.js';
+import type { RegionResolver } from '../../regions/regionResolver.js';
 import { blank, listOf } from '../params.js';
 
 // The search conditions of the two notice lists; a value the filters never send is refused.

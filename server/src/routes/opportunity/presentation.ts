@@ -1,6 +1,6 @@
 import type { AwardDetails, AwardNotice, TenderDetails, TenderNotice } from '@brelkon/protocol';
 import type { AwardCardRow, AwardRow, TenderCardRow, TenderRow } from '../../db/notices.js';
-import { awardTitle, tenderTitle, wan } from '../../noticeRecords.js';
+import { awardTitle, tenderTitle, wan } from '../../services/noticeRecords.js';
 import { highlightName } from '../company/presentation.js';
 
 // Reply records of the notice lists and details.

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
-import type { Settings } from './settings.js';
+import type { Settings } from '../settings.js';
 
 /**
  * What the app may show in a frame: its own pages (the sandbox authorisation and, later, cashier),

@@ -1,4 +1,4 @@
-import { refuse } from './envelope.js';
+import { refuse } from '../http/envelope.js';
 import type { RegionNode, RegionTree } from './regions.js';
 
 /** More values than the tree has regions at any level (3,470 counties), so any choice fits. */

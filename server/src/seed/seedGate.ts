@@ -1,6 +1,6 @@
 import { ENDPOINTS } from '@brelkon/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { failure, MSG_SERVER_BUSY, STATUS_REFUSED } from './envelope.js';
+import { failure, MSG_SERVER_BUSY, STATUS_REFUSED } from '../http/envelope.js';
 import type { SeedProgress } from './seedProgress.js';
 
 // While a first start is still seeding, a path whose tables are not written yet is answered as busy

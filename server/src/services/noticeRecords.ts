@@ -1,4 +1,4 @@
-import type { AwardRow, NoticeFollowRecord, TenderRow } from './db/notices.js';
+import type { AwardRow, NoticeFollowRecord, TenderRow } from '../db/notices.js';
 
 // What a notice is called and what a follow of it keeps: shared by the opportunity routes and the
 // seeded follows, so that both copy a notice the same way.
