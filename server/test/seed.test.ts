@@ -34,6 +34,18 @@ describe('migrations', () => {
     db.pragma('user_version = 99');
     expect(() => migrate(db)).toThrow(/newer/);
   });
+
+  it('refuse a list in which two migrations share a version, before running either', () => {
+    const db = openDatabase(':memory:');
+    const twins = [
+      { version: 1, name: 'a', sql: 'CREATE TABLE a (x INTEGER)' },
+      { version: 1, name: 'b', sql: 'CREATE TABLE b (x INTEGER)' },
+    ];
+    expect(() => migrate(db, twins)).toThrow(/share version 1/);
+    expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name IN ('a', 'b')").get()).toEqual({
+      n: 0,
+    });
+  });
 });
 
 describe('seed', () => {

@@ -1,4 +1,4 @@
-import { type Migration, migrations, postgresDdl } from './migrations.js';
+import { checkVersions, type Migration, migrations, postgresDdl } from './migrations.js';
 import type { Sql } from './sql.js';
 
 // One key for every instance of this service: whoever holds it migrates, the others wait and then
@@ -11,6 +11,7 @@ export const MIGRATION_LOCK = 0x4272_6c6b; // "Brlk"
  */
 export async function migratePostgres(sql: Sql, list: Migration[] = migrations): Promise<number[]> {
   if (sql.engine !== 'postgres') throw new Error('migratePostgres needs a PostgreSQL handle');
+  checkVersions(list);
   const newest = list.reduce((max, m) => Math.max(max, m.version), 0);
   return sql.transaction(async (tx) => {
     // Migrating may take longer than a request is allowed to wait for a lock.

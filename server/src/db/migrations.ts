@@ -132,8 +132,23 @@ export const migrations: Migration[] = [
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);
 
+/**
+ * Two migrations of one version would both run on a new database but only the first on one that
+ * already has that version, so a list with a repeated version is refused before anything runs.
+ */
+export function checkVersions(list: readonly Migration[]): void {
+  const seen = new Map<number, string>();
+  for (const m of list) {
+    const other = seen.get(m.version);
+    if (other !== undefined)
+      throw new Error(`migrations "${other}" and "${m.name}" share version ${m.version}`);
+    seen.set(m.version, m.name);
+  }
+}
+
 /** Applies the migrations the database has not seen yet; returns the versions applied. */
 export function migrate(db: Db, list: Migration[] = migrations): number[] {
+  checkVersions(list);
   const current = db.pragma('user_version', { simple: true }) as number;
   const newest = list.reduce((max, m) => Math.max(max, m.version), 0);
   if (current > newest) {
