@@ -234,6 +234,19 @@ describe('staff pages', () => {
       expect((await attempt(STAFF_KEY)).statusCode).toBe(429);
       fresh.clock.advance(16 * 60 * 1000);
       expect((await attempt(STAFF_KEY)).statusCode).toBe(303);
+      // An IPv6 client owns its whole /64: hopping through it is still the one client.
+      const from = (address: string, key: string) =>
+        fresh.app.inject({
+          method: 'POST',
+          url: '/staff/login',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ key }).toString(),
+          remoteAddress: address,
+        });
+      for (let i = 0; i < 5; i++)
+        expect((await from(`2001:db8:7:7::${i + 1}`, 'wrong')).statusCode).toBe(401);
+      expect((await from('2001:db8:7:7:ffff::1', STAFF_KEY)).statusCode).toBe(429);
+      expect((await from('2001:db8:7:8::1', STAFF_KEY)).statusCode).toBe(303);
     } finally {
       await fresh.close();
     }

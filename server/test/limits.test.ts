@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ipv6Prefix } from '../src/routes/guards.js';
+import { clientKeys } from '../src/http/clientKey.js';
 import { hashPool } from '../src/services/hashPool.js';
 import { setUserPassword } from '../src/services/passwords.js';
 import { APP_HEADERS, MINUTE, makeApp, type TestApp } from './helpers.js';
@@ -218,13 +218,37 @@ describe('password sign-in limits', () => {
 
 describe('client addresses', () => {
   it.each([
-    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
-    ['2001:0db8:0001:0002:ffff:0:0:9', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-  ])('count an IPv6 client by its /64: %s', (address, prefix) => {
-    expect(ipv6Prefix(address)).toBe(prefix);
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64', '2001:db8:1::/48'],
+    ['2001:0DB8:0001:0002:ffff:0:0:9', '2001:db8:1:2::/64', '2001:db8:1::/48'],
+    ['2001:db8::1', '2001:db8:0:0::/64', '2001:db8:0::/48'],
+    ['::1', '0:0:0:0::/64', '0:0:0::/48'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64', 'fe80:0:0::/48'],
+    ['10.9.9.9', '10.9.9.9', '10.9.9.0/24'],
+    ['::ffff:10.9.9.9', '10.9.9.9', '10.9.9.0/24'],
+    ['::FFFF:10.9.9.9', '10.9.9.9', '10.9.9.0/24'],
+    ['::ffff:a09:909', '10.9.9.9', '10.9.9.0/24'],
+    ['0:0:0:0:0:ffff:10.9.9.9', '10.9.9.9', '10.9.9.0/24'],
+    ['0000:0000:0000:0000:0000:FFFF:0A09:0909', '10.9.9.9', '10.9.9.0/24'],
+    [undefined, 'unknown', 'unknown'],
+  ])('key %s as client %s in network %s', (address, client, network) => {
+    expect(clientKeys(address)).toEqual({ client, network });
+  });
+
+  it('count every spelling of a mapped address behind a proxy as the one IPv4 client', async () => {
+    t = await makeApp({ settings: { trustProxy: '127.0.0.1' } });
+    const spellings = ['10.9.9.9', '::FFFF:10.9.9.9', '::ffff:a09:909', '0:0:0:0:0:ffff:10.9.9.9'];
+    const replies = [];
+    for (let i = 0; i < 24; i++) {
+      replies.push(
+        await t.get(
+          '/app/login/sendSms',
+          { loginName: number(i) },
+          { 'x-forwarded-for': spellings[i % spellings.length]! },
+        ),
+      );
+    }
+    expect(t.sms.sent).toHaveLength(20);
+    expect(replies.at(-1)!.body.msg).toBe('验证码发送过于频繁，请稍后再试');
   });
 
   it('let no client dodge a limit by hopping through its IPv6 /64', async () => {

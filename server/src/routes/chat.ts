@@ -24,7 +24,7 @@ import {
   startStaffSession,
 } from '../services/chat.js';
 import { serveEndpoint } from './endpoint.js';
-import { currentUser, requireUser } from './guards.js';
+import { clientOf, currentUser, requireUser } from './guards.js';
 import { STATIC_FILES_DIR } from './home.js';
 
 /** A message as the chat and staff pages show it. */
@@ -314,7 +314,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/login', async (request, reply) => {
     const at = now();
-    const client = request.ip;
+    const client = clientOf(request);
     // Counted as the try starts, so that tries sent at once cannot all slip in.
     if (!(await tries.take(client, at))) {
       return headers(reply)

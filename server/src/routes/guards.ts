@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/users.js';
+import { clientKeys } from '../http/clientKey.js';
 import { MSG_SIGN_IN_FIRST, refuse, sessionExpired } from '../http/envelope.js';
 import { MSG_BAD_INPUT } from '../http/input.js';
 import { userForToken } from '../services/sessions.js';
@@ -60,26 +61,15 @@ export function viewerOf(request: FastifyRequest): UserRow | undefined {
   return request.user ?? undefined;
 }
 
-/** An IPv6 address's first 64 bits: one subscriber gets a whole /64 and may use any address in it. */
-export function ipv6Prefix(address: string): string | null {
-  const bare = address.toLowerCase().split('%')[0]!;
-  if (!bare.includes(':') || bare.startsWith('::ffff:')) return null;
-  const [head = '', tail] = bare.split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === undefined || tail === '' ? [] : tail.split(':');
-  const groups =
-    tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
-}
-
 /**
  * Who the per-client limits count: the client's address (behind a proxy: see BRELKON_TRUST_PROXY),
- * for IPv6 its /64.
+ * for IPv6 its /64, with IPv4-mapped spellings folded to IPv4.
  */
 export function clientOf(request: FastifyRequest): string {
-  const address = request.ip.startsWith('::ffff:') ? request.ip.slice('::ffff:'.length) : request.ip;
-  return ipv6Prefix(address) ?? address;
+  return clientKeys(request.ip).client;
+}
+
+/** The client's network (IPv4 /24, IPv6 /48), which limits count beside the client itself. */
+export function networkOf(request: FastifyRequest): string {
+  return clientKeys(request.ip).network;
 }
