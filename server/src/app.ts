@@ -22,6 +22,7 @@ import { type SmsDriver, smsFromSetting } from './drivers/sms.js';
 import { SandboxWechat, type WechatDriver } from './drivers/wechat.js';
 import { failure, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, STATUS_REFUSED } from './http/envelope.js';
 import { cacheHeaders, compressOptions } from './http/httpCache.js';
+import { routePath } from './http/routePath.js';
 import { fixedSecurityHeaders } from './http/securityHeaders.js';
 import { type RegionTree, regionTreeFromFile } from './regions/regions.js';
 import { requireAppHeader } from './routes/appHeader.js';
@@ -69,8 +70,10 @@ export interface AppDeps {
   seeding?: SeedProgress;
 }
 
-const isApiPath = (url: string) => url.startsWith('/app/') || url.startsWith('/pay/');
-const pathOf = (url: string) => url.split('?')[0];
+const isApiPath = (request: FastifyRequest) => {
+  const path = routePath(request);
+  return path.startsWith('/app/') || path.startsWith('/pay/');
+};
 
 // Texts for client mistakes that never reach a handler (unreadable body, wrong content type, ...).
 function clientMistakeText(status: number): string {
@@ -81,7 +84,7 @@ function clientMistakeText(status: number): string {
 
 function answerClientMistake(request: FastifyRequest, reply: FastifyReply, status: number) {
   reply.header('X-Content-Type-Options', 'nosniff'); // a URL the router refused skipped the hooks
-  if (isApiPath(request.url)) return reply.code(200).send(failure(STATUS_REFUSED, clientMistakeText(status)));
+  if (isApiPath(request)) return reply.code(200).send(failure(STATUS_REFUSED, clientMistakeText(status)));
   return reply.code(status).type('text/plain; charset=utf-8').send(clientMistakeText(status));
 }
 
@@ -132,22 +135,22 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   if (!given && db) app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    const api = isApiPath(request.url);
+    const api = isApiPath(request);
     if (error instanceof Refusal) return reply.code(200).send(failure(error.status, error.message));
     if (isDatabaseBusy(error)) {
       if (db) noteBusy(db); // PostgreSQL's waits do not stall the event loop: nothing to shorten
-      request.log.warn({ path: pathOf(request.url) }, 'database busy');
+      request.log.warn({ path: routePath(request) }, 'database busy');
       return reply.code(200).send(failure(STATUS_REFUSED, MSG_SERVER_BUSY));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return answerClientMistake(request, reply, status);
-    request.log.error({ err: error, method: request.method, path: pathOf(request.url) }, 'request failed');
+    request.log.error({ err: error, method: request.method, path: routePath(request) }, 'request failed');
     if (api) return reply.code(500).send(failure(STATUS_REFUSED, MSG_SERVER_BUSY));
     return reply.code(500).type('text/plain; charset=utf-8').send(MSG_SERVER_BUSY);
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (isApiPath(request.url)) return reply.code(404).send(failure(404, MSG_NOT_FOUND));
+    if (isApiPath(request)) return reply.code(404).send(failure(404, MSG_NOT_FOUND));
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 

@@ -2,10 +2,14 @@ import { createHash } from 'node:crypto';
 import * as zlib from 'node:zlib';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { routePath } from './routePath.js';
 
 // Cache headers of the API. Read-only public replies carry a validator (ETag) and are revalidated on
 // every use, so that a repeat asks with If-None-Match and gets a 304 instead of the body. Anything
 // read for a signed-in user, and every other API reply, is `no-store`.
+
+// Every reply under these is for one caller: the API, and the staff and chat calls.
+const NO_STORE_PREFIXES = ['/app/', '/pay/', '/staff/api/', '/chat/api/'];
 
 /** Public read-only GET endpoints: content, taxonomies, the region tree. */
 const PUBLIC_PATHS = new Set([
@@ -27,15 +31,10 @@ const SEARCH_PATHS = new Set([
   '/app/company/selectZhongList',
 ]);
 
-const pathOf = (url: string) => {
-  const mark = url.indexOf('?');
-  return mark < 0 ? url : url.slice(0, mark);
-};
-
 function isPublicRead(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   if (request.user) return false; // read for a user (follow state and the like)
-  const path = pathOf(request.url);
+  const path = routePath(request);
   return PUBLIC_PATHS.has(path) || (path.startsWith('/app/company/select') && !SEARCH_PATHS.has(path));
 }
 
@@ -146,8 +145,8 @@ const startsAsSuccess = (payload: string | Buffer) =>
 
 /** onSend hook of the whole app; it runs before compression, on the reply text. */
 export async function cacheHeaders(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
-  const path = pathOf(request.url);
-  if (!path.startsWith('/app/') && !path.startsWith('/pay/')) return payload;
+  const path = routePath(request);
+  if (!NO_STORE_PREFIXES.some((prefix) => path.startsWith(prefix))) return payload;
   const body = typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : undefined;
   if (reply.statusCode !== 200 || body === undefined || !isPublicRead(request) || !startsAsSuccess(body)) {
     reply.header('Cache-Control', 'no-store');

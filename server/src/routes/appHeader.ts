@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { refuse } from '../http/envelope.js';
+import { routePath } from '../http/routePath.js';
 
 /**
  * Every request of the app carries this header. A cross-site page can trigger a plain GET or form
@@ -27,6 +28,6 @@ function needsAppHeader(method: string, path: string): boolean {
 export async function requireAppHeader(request: FastifyRequest): Promise<void> {
   // Unknown paths go on to the 404 answer.
   if (request.routeOptions.url === undefined) return;
-  if (!needsAppHeader(request.method, request.url.split('?')[0]!)) return;
+  if (!needsAppHeader(request.method, routePath(request))) return;
   if (request.headers[APP_HEADER] !== APP_HEADER_VALUE) refuse(MSG_NOT_FROM_APP);
 }

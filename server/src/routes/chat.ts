@@ -9,6 +9,7 @@ import { failure, ok, refuse } from '../http/envelope.js';
 import { escapeHtml } from '../http/html.js';
 import { parseInput } from '../http/input.js';
 import { pageHeaders } from '../http/pageHeaders.js';
+import { routePath } from '../http/routePath.js';
 import { beijingMinute } from '../services/beijingTime.js';
 import {
   CHAT_TICKET_TTL_MS,
@@ -142,7 +143,7 @@ export async function chatPageRoutes(app: FastifyInstance): Promise<void> {
   // cross-origin. They carry their credential as a header, never a cookie, so any origin may make
   // them: without the token a call gets nothing.
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/chat/api/')) reply.header('Access-Control-Allow-Origin', '*');
+    if (routePath(request).startsWith('/chat/api/')) reply.header('Access-Control-Allow-Origin', '*');
   });
   const preflight = async (_request: FastifyRequest, reply: FastifyReply) =>
     reply

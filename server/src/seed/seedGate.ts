@@ -1,6 +1,7 @@
 import { ENDPOINTS } from '@brelkon/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { failure, MSG_SERVER_BUSY, STATUS_REFUSED } from '../http/envelope.js';
+import { routePath } from '../http/routePath.js';
 import type { SeedProgress } from './seedProgress.js';
 
 // While a first start is still seeding, a path whose tables are not written yet is answered as busy
@@ -41,8 +42,7 @@ function servable(progress: SeedProgress, path: string): boolean {
 export function seedGate(progress: SeedProgress) {
   return async function answerBusyWhileSeeding(request: FastifyRequest, reply: FastifyReply) {
     if (progress.complete) return;
-    const mark = request.url.indexOf('?');
-    const path = mark < 0 ? request.url : request.url.slice(0, mark);
+    const path = routePath(request);
     if (servable(progress, path)) return;
     if (path.startsWith('/app/') || path.startsWith('/pay/'))
       return reply.code(200).send(failure(STATUS_REFUSED, MSG_SERVER_BUSY));
