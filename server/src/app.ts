@@ -116,6 +116,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     regionTree: deps.regionTree ?? regionTreeFromFile(settings.regionTreeFile),
     payments: deps.payments ?? paymentsFromSetting(settings.pay, settings.sandbox),
     seeding: deps.seeding ?? SeedProgress.complete(),
+    lifecycle: { stopping: false },
   };
 
   // Request logging is off on purpose: URLs carry verification and authorisation codes.

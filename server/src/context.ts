@@ -29,6 +29,8 @@ export interface AppContext {
   payments: Payments;
   /** What a first start has seeded so far (complete once the database has had every seeder). */
   seeding: SeedProgress;
+  /** Set once the instance has begun to stop: readiness then says no. */
+  lifecycle: { stopping: boolean };
 }
 
 declare module 'fastify' {

@@ -58,12 +58,23 @@ async function main(): Promise<void> {
   const shutdown = async (signal: string) => {
     if (closing) process.exit(1); // a second signal: stop waiting
     closing = true;
+    app.ctx.lifecycle.stopping = true;
     console.log(`${signal}: shutting down`);
+    // Requests in flight are finished; one that outlives the bound is cut, and the exit says so.
+    let cut = false;
+    const bound = setTimeout(() => {
+      cut = true;
+      console.error(`Brelkon: requests still open after ${settings.stopTimeoutMs} ms: closing them`);
+      app.server.closeAllConnections();
+    }, settings.stopTimeoutMs);
+    bound.unref();
     try {
       await background?.stop();
-      await app.close();
+      await app.close(); // stops listening, waits for what is in flight, then closes the threads
+      clearTimeout(bound);
       await opened.close();
-      process.exit(0);
+      console.log('Brelkon stopped');
+      process.exit(cut ? 1 : 0);
     } catch (err) {
       console.error(err);
       process.exit(1);

@@ -1,8 +1,19 @@
 import { readFileSync } from 'node:fs';
+import { DEFAULT_ALIYUN_SMS_ENDPOINT } from './drivers/aliyunSms.js';
 import { privateKeyOf, publicKeyOf } from './drivers/payment/rsa2.js';
 import { fromRepoRoot } from './paths.js';
 
-export type SmsSetting = { kind: 'console' } | { kind: 'outbox'; path: string };
+export type SmsSetting =
+  | { kind: 'console' }
+  | { kind: 'outbox'; path: string }
+  | {
+      kind: 'aliyun';
+      accessKeyId: string;
+      accessKeySecret: string;
+      signName: string;
+      templateCode: string;
+      endpoint: string;
+    };
 
 export interface Settings {
   host: string;
@@ -33,6 +44,8 @@ export interface Settings {
   pay: PaySetting;
   /** How often an instance asks whether indexed data changed (ms); 0 never. */
   indexRefreshMs: number;
+  /** How long a stopping instance lets requests in flight finish (ms). */
+  stopTimeoutMs: number;
 }
 
 /** The payment driver: the service's own cashier, or Alipay with the merchant's keys. */
@@ -78,13 +91,65 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   throw new SettingsError(`${key} must be "on" or "off", got "${env[key]}"`);
 }
 
+function secretFile(env: Env, key: string, needed: string): string {
+  const path = value(env, key);
+  if (path === undefined) throw new SettingsError(`${needed} needs ${key} (a file holding the secret)`);
+  let text: string;
+  try {
+    text = readFileSync(fromRepoRoot(path), 'utf8').trim();
+  } catch {
+    throw new SettingsError(`${key}: cannot read "${path}"`);
+  }
+  if (text === '') throw new SettingsError(`${key}: "${path}" is empty`);
+  return text;
+}
+
+/** A provider's address: https, or plain http to this machine only (a test's own server). */
+function providerEndpoint(env: Env, key: string, fallback: string): string {
+  const raw = value(env, key) ?? fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${key}: "${raw}" is not an address`);
+  }
+  const local = url.protocol === 'http:' && isLoopback(url.hostname);
+  if ((url.protocol !== 'https:' && !local) || url.username !== '' || url.search !== '') {
+    throw new SettingsError(`${key} must be an https address (or http on this machine), got "${raw}"`);
+  }
+  return url.origin;
+}
+
+function required(env: Env, key: string, needed: string, pattern: RegExp, shape: string): string {
+  const raw = value(env, key);
+  if (raw === undefined || !pattern.test(raw)) throw new SettingsError(`${needed} needs ${key} (${shape})`);
+  return raw;
+}
+
 function sms(env: Env): SmsSetting {
   const raw = value(env, 'BRELKON_SMS') ?? 'console';
   if (raw === 'console') return { kind: 'console' };
   if (raw.startsWith('outbox:') && raw.length > 'outbox:'.length) {
     return { kind: 'outbox', path: fromRepoRoot(raw.slice('outbox:'.length)) };
   }
-  throw new SettingsError(`BRELKON_SMS must be "console" or "outbox:PATH", got "${raw}"`);
+  if (raw === 'aliyun') {
+    const needed = 'BRELKON_SMS=aliyun';
+    return {
+      kind: 'aliyun',
+      accessKeyId: required(
+        env,
+        'BRELKON_SMS_ACCESS_KEY_ID',
+        needed,
+        /^[A-Za-z0-9]{8,64}$/,
+        'letters and digits',
+      ),
+      accessKeySecret: secretFile(env, 'BRELKON_SMS_ACCESS_KEY_SECRET_FILE', needed),
+      signName: required(env, 'BRELKON_SMS_SIGN_NAME', needed, /^.{1,30}$/u, 'the approved sign name'),
+      templateCode: required(env, 'BRELKON_SMS_TEMPLATE', needed, /^SMS_\d{3,20}$/, 'like SMS_123456789'),
+      endpoint: providerEndpoint(env, 'BRELKON_SMS_ENDPOINT', DEFAULT_ALIYUN_SMS_ENDPOINT),
+    };
+  }
+  throw new SettingsError(`BRELKON_SMS must be "console", "outbox:PATH" or "aliyun", got "${raw}"`);
 }
 
 function trustProxy(env: Env): false | string {
@@ -262,5 +327,6 @@ export function readSettings(env: Env = process.env): Settings {
     staffKey: staffKey(env),
     pay: pay(env),
     indexRefreshMs: integer(env, 'BRELKON_INDEX_REFRESH_MS', 2000, 0, 3_600_000),
+    stopTimeoutMs: integer(env, 'BRELKON_STOP_TIMEOUT_MS', 10_000, 0, 600_000),
   };
 }

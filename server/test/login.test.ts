@@ -222,7 +222,7 @@ describe('verification code limits', () => {
     });
     const res = await send();
     expect(res.http).toBe(200);
-    expect(res.body).toMatchObject({ status: 500, msg: '验证码发送失败，请稍后再试' });
+    expect(res.body).toMatchObject({ status: 500, msg: '短信发送失败，请稍后再试' });
     fail = false;
     expect((await send()).body.status).toBe(200);
   });

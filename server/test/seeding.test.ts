@@ -22,6 +22,11 @@ describe('a first start that seeds while it listens', () => {
     const details = () => t!.get('/app/company/selectCompanyById', { id: '1' });
 
     expect((await t.app.inject({ url: '/health' })).statusCode).toBe(200);
+    const ready = async () => {
+      const res = await t!.app.inject({ url: '/ready' });
+      return { http: res.statusCode, ...res.json() };
+    };
+    expect(await ready()).toEqual({ http: 503, status: 503, waiting: 'seeding' });
     const early = await t.get('/app/home/selectHomeData');
     expect(early.body).toMatchObject({ status: 500, msg: MSG_SERVER_BUSY, data: null });
 
@@ -42,6 +47,9 @@ describe('a first start that seeds while it listens', () => {
     expect(found.body.data?.totalCount).toBeGreaterThan(0);
     expect((await tenders).body.data?.totalCount).toBeGreaterThan(0);
     expect((await details()).body.status).toBe(200);
+    expect(await ready()).toEqual({ http: 200, status: 200 });
+    t.app.ctx.lifecycle.stopping = true;
+    expect(await ready()).toEqual({ http: 503, status: 503, waiting: 'stopping' });
   }, 30_000); // seeds for real: slow on a busy machine
 
   it('seeds a database file on a thread of its own, reporting each seeder as it commits', async () => {

@@ -28,6 +28,7 @@ describe('readSettings', () => {
       staffKey: '',
       pay: { kind: 'sandbox' },
       indexRefreshMs: 2000,
+      stopTimeoutMs: 10_000,
     });
   });
 
@@ -150,6 +151,44 @@ describe('BRELKON_PAY=alipay', () => {
     ['BRELKON_ALIPAY_PRIVATE_KEY_FILE', join(dir, 'alipay.pem')],
     ['BRELKON_PUBLIC_ORIGIN', ''],
     ['BRELKON_ALIPAY_GATEWAY', 'http://plain.example/gateway.do'],
+  ])('refuses to start without a usable %s', (key, value) => {
+    expect(() => readSettings({ ...complete, [key]: value })).toThrow(key);
+  });
+});
+
+describe('BRELKON_SMS=aliyun', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'brelkon-sms-'));
+  writeFileSync(join(dir, 'secret'), 'a-secret-made-here\n');
+  writeFileSync(join(dir, 'empty'), '\n');
+  const complete = {
+    BRELKON_SMS: 'aliyun',
+    BRELKON_SMS_ACCESS_KEY_ID: 'LTAI5tExampleKey01',
+    BRELKON_SMS_ACCESS_KEY_SECRET_FILE: join(dir, 'secret'),
+    BRELKON_SMS_SIGN_NAME: '布雷尔肯',
+    BRELKON_SMS_TEMPLATE: 'SMS_465130071',
+  };
+
+  it('reads the secret from its file and speaks to the public address by default', () => {
+    expect(readSettings(complete).sms).toEqual({
+      kind: 'aliyun',
+      accessKeyId: 'LTAI5tExampleKey01',
+      accessKeySecret: 'a-secret-made-here',
+      signName: '布雷尔肯',
+      templateCode: 'SMS_465130071',
+      endpoint: 'https://dysmsapi.aliyuncs.com',
+    });
+    expect(readSettings({ ...complete, BRELKON_SMS_ENDPOINT: 'http://127.0.0.1:9000' }).sms).toMatchObject({
+      endpoint: 'http://127.0.0.1:9000',
+    });
+  });
+
+  it.each([
+    ['BRELKON_SMS_ACCESS_KEY_ID', ''],
+    ['BRELKON_SMS_ACCESS_KEY_SECRET_FILE', join(dir, 'missing')],
+    ['BRELKON_SMS_ACCESS_KEY_SECRET_FILE', join(dir, 'empty')],
+    ['BRELKON_SMS_SIGN_NAME', ''],
+    ['BRELKON_SMS_TEMPLATE', '465130071'],
+    ['BRELKON_SMS_ENDPOINT', 'http://sms.example'],
   ])('refuses to start without a usable %s', (key, value) => {
     expect(() => readSettings({ ...complete, [key]: value })).toThrow(key);
   });

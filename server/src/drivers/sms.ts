@@ -1,6 +1,7 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { SmsSetting } from '../settings.js';
+import { aliyunSms } from './aliyunSms.js';
 
 export interface SmsDriver {
   send(phone: string, code: string): Promise<void>;
@@ -33,5 +34,7 @@ export function outboxSms(path: string, now: () => number = Date.now): SmsDriver
 }
 
 export function smsFromSetting(setting: SmsSetting, now?: () => number): SmsDriver {
-  return setting.kind === 'console' ? consoleSms() : outboxSms(setting.path, now);
+  if (setting.kind === 'console') return consoleSms();
+  if (setting.kind === 'outbox') return outboxSms(setting.path, now);
+  return aliyunSms(setting); // the request's timestamp is the wall clock's, whatever the app's
 }

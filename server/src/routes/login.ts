@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { appCommonTexts } from '../content/appCommon.js';
 import { type WindowRule, windowLimit } from '../db/limits.js';
 import { signInByCode, signInByWechat, type WechatGrant } from '../db/signIns.js';
+import { SmsRefused } from '../drivers/aliyunSms.js';
 import { accepted, ok, okWithProof, refuse } from '../http/envelope.js';
 import { defaultNickname, newAccount, signIn, toUserInfo } from '../services/accounts.js';
 import { OneTimeProofs, proofHash } from '../services/proofs.js';
@@ -17,6 +18,7 @@ import { MSG_WECHAT_EXPIRED, outcomeOf } from './signInOutcome.js';
 export const WECHAT_GRANT_TTL_MS = 10 * 60 * 1000;
 
 export const MSG_TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试';
+export const MSG_SMS_NOT_SENT = '短信发送失败，请稍后再试';
 
 const MINUTE_MS = 60 * 1000;
 /** Existence checks: the app makes one per sign-in, so these only stop a walk through the numbers. */
@@ -37,8 +39,14 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       await codes.send(loginName, clientOf(request));
     } catch (err) {
       if (!(err instanceof SmsDeliveryError)) throw err;
-      request.log.error({ err: err.cause }, 'sms delivery failed');
-      refuse('验证码发送失败，请稍后再试');
+      // The provider's word and its request id are the operator's lead; the number stays out.
+      const cause = err.cause;
+      const detail =
+        cause instanceof SmsRefused
+          ? { smsError: cause.code, smsMessage: cause.message, smsRequestId: cause.requestId }
+          : { smsError: 'driver', smsMessage: (cause as Error)?.message };
+      request.log.error(detail, 'sms delivery failed');
+      refuse(MSG_SMS_NOT_SENT);
     }
     return accepted();
   });

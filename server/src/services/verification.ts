@@ -109,9 +109,14 @@ export class VerificationCodes {
     try {
       await this.sms.send(phone, code);
     } catch (cause) {
-      // The user never got this code: do not let it block a new sending for a minute.
+      // The user never got this code: it neither blocks a new sending for a minute nor counts
+      // against the number's day. The client's and the overall counts stay: each try cost a call.
       if (previous) await this.queries.smsCodes.put(previous);
       else await this.queries.smsCodes.remove(phone);
+      await this.giveBack(
+        taken.filter(([limit]) => limit === this.perNumber),
+        now,
+      );
       throw new SmsDeliveryError('SMS delivery failed', { cause });
     }
   }
