@@ -41,6 +41,7 @@ RUN mkdir -p data && chown node:node data
 VOLUME /app/data
 USER node
 EXPOSE 8080
+# Ready, not only alive: a first start seeds for a while, and a stopping instance says no.
 HEALTHCHECK --interval=30s --timeout=5s --start-period=60s \
-  CMD node -e "fetch('http://127.0.0.1:'+process.env.PORT+'/health').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"
+  CMD node -e "fetch('http://127.0.0.1:'+process.env.PORT+'/ready').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"
 CMD ["node", "--enable-source-maps", "server/dist/main.js"]

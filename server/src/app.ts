@@ -164,6 +164,11 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   // Text replies as the client asks; the built app's files come precompressed (preCompressed below).
   app.register(compress, compressOptions);
   app.addHook('onSend', cacheHeaders);
+  // A stopping instance lets no connection idle on after its last answer: the stop waits for them.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (ctx.lifecycle.stopping) reply.header('Connection', 'close');
+    return payload;
+  });
   app.addHook('onRequest', requireAppHeader);
   if (!ctx.seeding.complete) app.addHook('onRequest', seedGate(ctx.seeding));
   app.register(formbody);
