@@ -1,4 +1,4 @@
-// `npm test`: lint, type checks, unit and service tests, the build (the app with its size budget, the
+// `npm test`: lint, the generated endpoint map, type checks, unit and service tests, the build (the app with its size budget, the
 // compiled service started with production packages only), the end-to-end suite and its instances
 // file on PostgreSQL. Ends with one line of totals.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -11,6 +11,7 @@ mkdirSync(reports, { recursive: true });
 
 const steps = [
   ['lint', 'npx', ['biome', 'check', '.']],
+  ['endpoint map in docs', 'node', ['scripts/endpoint-map.mjs', '--check']],
   ['types: protocol', 'npm', ['run', 'typecheck', '-w', 'protocol']],
   ['types: app', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['types: server', 'npm', ['run', 'typecheck', '-w', 'server']],
