@@ -2,6 +2,7 @@ import type { z } from 'zod';
 import type { EndpointName, NamesOfForm } from './catalogue.js';
 import { accountType, choice, fields, optionalText, orBlank, paging, phone, text } from './fields.js';
 import { MAX_REGION_TEXT } from './rules.js';
+import { codesOf, EXISTENCE_KINDS, LOGIN_KINDS } from './vocabulary.js';
 
 // The parameter schema of every endpoint that takes parameters, by endpoint name. The service
 // checks each request with these; the app's endpoint functions take their input types. Unknown
@@ -188,11 +189,11 @@ export const PARAMS = {
   sendSms: fields({ loginName: phone() }),
   judgeCode: fields({ userphone: phone(), code: text('请输入验证码', 64) }),
   judgeAppUserByUserphone: fields({
-    type: choice([1, 3] as const, '查询类型不正确'),
+    type: choice(codesOf(EXISTENCE_KINDS), '查询类型不正确'),
     param: text('请输入查询内容', 128),
   }),
   login: fields({
-    type: choice([1, 2] as const, '登录方式不正确'),
+    type: choice(codesOf(LOGIN_KINDS), '登录方式不正确'),
     userphone: phone(),
     code: optionalText(128),
     user_type: orBlank(accountType()),

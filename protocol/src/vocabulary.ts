@@ -1,4 +1,12 @@
-// The fixed vocabularies both sides use: what a code sent on the wire means.
+// The fixed vocabularies both sides use: what a code sent on the wire means. Code on either side
+// names a code by its entry here, never by its number.
+
+/** The codes of a vocabulary of named codes. */
+export type CodeOf<V> = V[keyof V];
+
+/** The codes of a vocabulary, for a check that accepts exactly those. */
+export const codesOf = <V extends Record<string, number | string>>(vocabulary: V): CodeOf<V>[] =>
+  Object.values(vocabulary) as CodeOf<V>[];
 
 /** Enterprise types; `companyType` in a search is the 1-based position in this list. */
 export const COMPANY_TYPES = [
@@ -38,30 +46,42 @@ export const PROVIDER_KINDS = { 1: '企业服务商', 2: '个人服务商' } as 
 
 /** `type` of `selectServiceListByName`: the marketplace's check boxes 个人 and 企业, or both. */
 export const PROVIDER_FILTERS = { individual: 1, enterprise: 2, both: 3 } as const;
+export type ProviderFilter = CodeOf<typeof PROVIDER_FILTERS>;
 
 /** `is_jian` of `selectPersionList`: 全职, 兼职, or both. */
 export const EMPLOYMENT_FILTERS = { fullTime: 1, partTime: 2, both: 3 } as const;
+export type EmploymentFilter = CodeOf<typeof EMPLOYMENT_FILTERS>;
 
 /** `type` of `selectTypeListByType`: which taxonomy to list. */
 export const TYPE_LISTS = { service: 1, qualification: 2, certificate: 3 } as const;
+export type TypeList = CodeOf<typeof TYPE_LISTS>;
 
 /** `type` of `login`. */
 export const LOGIN_KINDS = { smsCode: 1, password: 2 } as const;
+export type LoginKind = CodeOf<typeof LOGIN_KINDS>;
 
 /** `type` of the account-existence check. */
 export const EXISTENCE_KINDS = { phone: 1, wechat: 3 } as const;
+export type ExistenceKind = CodeOf<typeof EXISTENCE_KINDS>;
 
 /** `is_collect` of a record: whether the signed-in user follows it. */
 export const FOLLOW_STATES = { followed: 1, notFollowed: 2 } as const;
+export type FollowState = CodeOf<typeof FOLLOW_STATES>;
 
-/** Marketplace modes (`typeSta`). */
+export const followStateOf = (followed: boolean): FollowState =>
+  followed ? FOLLOW_STATES.followed : FOLLOW_STATES.notFollowed;
+
+/** Marketplace modes (`typeSta`); each mode's type picker lists the TYPE_LISTS entry of its code. */
 export const MARKET_MODES = { providers: '1', transactions: '2', talent: '3' } as const;
+export type MarketMode = CodeOf<typeof MARKET_MODES>;
 
 /** `type` of `selectJiaoyiList`: offers to transfer and requests to acquire a qualification. */
 export const TRANSACTION_KINDS = { offer: 1, request: 2 } as const;
+export type TransactionKind = CodeOf<typeof TRANSACTION_KINDS>;
 
 /** Opportunity modes (`mesSta`) and the `type` of a followed notice (`updateShangjiCollect`). */
 export const OPPORTUNITY_MODES = { tenders: 0, awards: 1 } as const;
+export type OpportunityMode = CodeOf<typeof OPPORTUNITY_MODES>;
 export const NOTICE_KINDS = { tender: 1, award: 2 } as const;
 
 /** Notice stages a tender search filters by (`tenderStage`), in the picker's order. */

@@ -3,6 +3,7 @@ import {
   type BusinessRecord,
   type CompanyDetails,
   type FilingPlaceRecord,
+  followStateOf,
   type LicenceRecord,
   type PageSlice,
   type QualificationRecord,
@@ -129,7 +130,7 @@ export function dossierQueries(sql: Sql) {
         startDate: row.registered_date,
         ctime: profile?.ctime ?? '',
         contactPhone: row.phones,
-        is_collect: followed ? 1 : 2,
+        is_collect: followStateOf(followed),
         ...counts,
       };
     },

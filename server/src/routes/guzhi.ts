@@ -1,4 +1,5 @@
 import type { RegionNode, ValuationReply } from '@brelkon/protocol';
+import { TYPE_LISTS } from '@brelkon/protocol';
 import type { FastifyInstance } from 'fastify';
 import { childTypes, topLevelTypes } from '../db/taxonomy.js';
 import { type EnvelopeText, ok, okText, refuse } from '../http/envelope.js';
@@ -7,6 +8,7 @@ import { beijingDayStart, beijingMinute } from '../services/beijingTime.js';
 import { estimate, typeLabel, valuedType } from '../services/valuation.js';
 import { serveEndpoint } from './endpoint.js';
 import { currentUser, requireUser } from './guards.js';
+import { codeOf } from './params.js';
 
 /** Amounts the sample counter cycles through. */
 export const SAMPLE_AMOUNTS = 10;
@@ -26,9 +28,9 @@ export async function guzhiRoutes(app: FastifyInstance): Promise<void> {
   });
 
   serveEndpoint(app, 'selectTypeListByType', {}, async (input) => {
-    const type = input.type?.trim();
-    if (type !== '1' && type !== '2' && type !== '3') refuse('类型不正确');
-    return ok(topLevelTypes(Number(type) as 1 | 2 | 3));
+    const type = codeOf(input.type, TYPE_LISTS, '类型不正确');
+    if (type === undefined) refuse('类型不正确');
+    return ok(topLevelTypes(type));
   });
 
   serveEndpoint(app, 'selectServiceTypeListByPid', {}, async (input) => {

@@ -1,4 +1,4 @@
-import { PHONE_RULE } from '@brelkon/protocol';
+import { EXISTENCE_KINDS, LOGIN_KINDS, PHONE_RULE } from '@brelkon/protocol';
 import type { InputOf } from '@brelkon/protocol/params';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { appCommonTexts } from '../content/appCommon.js';
@@ -57,7 +57,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   });
 
   serveEndpoint(app, 'judgeAppUserByUserphone', {}, async ({ type, param }, request) => {
-    if (type === 1 && !PHONE_RULE.test(param)) refuse('手机号格式不正确');
+    if (type === EXISTENCE_KINDS.phone && !PHONE_RULE.test(param)) refuse('手机号格式不正确');
     const client = clientOf(request);
     const at = now();
     if (!(await lookupsByClient.take(client, at))) refuse(MSG_TOO_MANY_REQUESTS);
@@ -65,14 +65,17 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       await lookupsByClient.giveBack(client, at);
       refuse(MSG_TOO_MANY_REQUESTS);
     }
-    const existing = type === 1 ? await queries.users.byPhone(param) : await queries.users.byOpenid(param);
+    const existing =
+      type === EXISTENCE_KINDS.phone
+        ? await queries.users.byPhone(param)
+        : await queries.users.byOpenid(param);
     if (existing) refuse('账号已存在');
     return ok(null);
   });
 
   serveEndpoint(app, 'login', {}, async (input, request) => {
     const code = input.code ?? '';
-    if (input.type === 1) {
+    if (input.type === LOGIN_KINDS.smsCode) {
       if (code === '') refuse('请输入验证码');
       const codeSentAt = await codes.verify(input.userphone, code, clientOf(request));
       const at = now();

@@ -1,3 +1,4 @@
+import type { CodeOf } from '@brelkon/protocol';
 import { type TypeTreeKind, typeEntry } from '../db/taxonomy.js';
 import { refuse } from '../http/envelope.js';
 
@@ -36,6 +37,19 @@ export function choiceOf<T>(
   const raw = value!.trim();
   if (!Object.hasOwn(table, raw)) refuse(message);
   return table[raw];
+}
+
+/** One of the codes of a protocol vocabulary; blank is undefined, any other value refused. */
+export function codeOf<V extends Readonly<Record<string, number>>>(
+  value: string | undefined,
+  vocabulary: V,
+  message: string,
+): CodeOf<V> | undefined {
+  if (blank(value)) return undefined;
+  const raw = value!.trim();
+  const code = Object.values(vocabulary).find((c) => String(c) === raw);
+  if (code === undefined) refuse(message);
+  return code as CodeOf<V>;
 }
 
 /** A comma-separated list of type ids, each of the given tree. */

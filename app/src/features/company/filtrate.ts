@@ -1,9 +1,10 @@
 // Values of the more-filters panel, held already encoded the way the company search expects them.
 
-import { COMPANY_TYPES, MATCH_MODES } from '@brelkon/protocol';
+import { COMPANY_TYPES, MATCH_MODES, PHONE_CONDITIONS } from '@brelkon/protocol';
 import type { HierarchyChoice } from './hierarchy';
 
-export const PHONE_OPTIONS = ['不限', '无', '有', '有手机号码', '有固定号码', '有手机和固定号码'];
+// The code sent is the condition's position in PHONE_CONDITIONS, one less than the option's.
+export const PHONE_OPTIONS: readonly string[] = ['不限', ...PHONE_CONDITIONS];
 export const APTITUDE_OPTIONS = ['不限', '有资质', '无资质'];
 export const LICENCE_OPTIONS = ['不限', '有', '无'];
 

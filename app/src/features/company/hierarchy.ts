@@ -1,6 +1,6 @@
 // Walking a service-held type tree one level at a time, and the label a choice is shown with.
 
-import type { Flag, NamedEntry } from '@brelkon/protocol';
+import { type Flag, type NamedEntry, TYPE_LISTS } from '@brelkon/protocol';
 import { same } from '@/config/request';
 
 export interface HierarchyChoice {
@@ -33,9 +33,9 @@ export function createHierarchyState(): HierarchyState {
   };
 }
 
-/** The tree to ask for: "2" when the property is empty. */
+/** The tree to ask for: qualifications when the property is empty. */
 export function treeType(types: Flag | undefined): Flag {
-  return types === undefined || types === '' ? '2' : types;
+  return types === undefined || types === '' ? String(TYPE_LISTS.qualification) : types;
 }
 
 export function applyTopLevel(s: HierarchyState, reply: NamedEntry[] | undefined): void {
@@ -57,7 +57,7 @@ export function applyTap(
   types: Flag,
 ): void {
   if (children === undefined) return;
-  if (Array.isArray(children) && children.length > 0 && !same(types, 1)) {
+  if (Array.isArray(children) && children.length > 0 && !same(types, TYPE_LISTS.service)) {
     s.certificationText = s.certificationText ? `${s.certificationText}>${entry.name}` : entry.name;
     s.nameId = entry.id;
     s.certificationList = children;

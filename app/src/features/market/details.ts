@@ -1,4 +1,4 @@
-import type { ListingRecord, ProviderRecord } from '@brelkon/protocol';
+import { type ListingRecord, MARKET_MODES, type ProviderRecord } from '@brelkon/protocol';
 import * as api from './api';
 
 // Which record the details page shows, by its query, and the call that brings it.
@@ -7,17 +7,19 @@ export type DetailsKind = 'transaction' | 'talent' | 'provider';
 
 export interface DetailsTarget {
   kind: DetailsKind;
-  /** The card's mode: "2" transactions, "3" talent. */
-  typeSta: '2' | '3';
+  /** The card's mode. */
+  typeSta: typeof MARKET_MODES.transactions | typeof MARKET_MODES.talent;
   heading: '详细说明' | '业务介绍';
   id: string;
 }
 
 export function detailsTarget(query: Readonly<Record<string, string | undefined>>): DetailsTarget {
   const id = query.id ?? '';
-  if (query.type === 'facilitator') return { kind: 'provider', typeSta: '2', heading: '业务介绍', id };
-  if (query.type === 'talent') return { kind: 'talent', typeSta: '3', heading: '详细说明', id };
-  return { kind: 'transaction', typeSta: '2', heading: '详细说明', id };
+  if (query.type === 'facilitator')
+    return { kind: 'provider', typeSta: MARKET_MODES.transactions, heading: '业务介绍', id };
+  if (query.type === 'talent')
+    return { kind: 'talent', typeSta: MARKET_MODES.talent, heading: '详细说明', id };
+  return { kind: 'transaction', typeSta: MARKET_MODES.transactions, heading: '详细说明', id };
 }
 
 /** The record, or null when the service refused or the request failed. */

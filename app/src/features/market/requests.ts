@@ -1,4 +1,14 @@
-import type { ParamsOf } from '@brelkon/protocol';
+import {
+  EMPLOYMENT_FILTERS,
+  type EmploymentFilter,
+  MARKET_MODES,
+  type MarketMode,
+  type ParamsOf,
+  PROVIDER_FILTERS,
+  type ProviderFilter,
+  TRANSACTION_KINDS,
+  type TransactionKind,
+} from '@brelkon/protocol';
 import { type MarketFilter, toYuan } from './filter';
 
 // What each marketplace list sends, from the filter its page took.
@@ -9,7 +19,7 @@ export interface ModeDef {
   name: ModeName;
   title: string;
   /** The filter's mode code. */
-  typeSta: '1' | '2' | '3';
+  typeSta: MarketMode;
   titleList: string[];
   checkboxList1: string[];
   /** The two tabs, or none. */
@@ -22,7 +32,7 @@ export const MODES: Readonly<Record<string, ModeDef>> = {
   查交易: {
     name: 'transactions',
     title: '查交易',
-    typeSta: '2',
+    typeSta: MARKET_MODES.transactions,
     titleList: ['货源地区', '资质类型', '价格区间'],
     checkboxList1: [],
     tabs: ['出让信息', '收购信息'],
@@ -31,7 +41,7 @@ export const MODES: Readonly<Record<string, ModeDef>> = {
   查人才: {
     name: 'talent',
     title: '查人才',
-    typeSta: '3',
+    typeSta: MARKET_MODES.talent,
     titleList: ['供应地区', '证书类型', '价格区间', '更多筛选'],
     checkboxList1: ['全职', '兼职', '技术负责人'],
     tabs: ['供应信息', '招聘信息'],
@@ -40,7 +50,7 @@ export const MODES: Readonly<Record<string, ModeDef>> = {
   查服务商: {
     name: 'providers',
     title: '查服务商',
-    typeSta: '1',
+    typeSta: MARKET_MODES.providers,
     titleList: ['服务地区', '服务类型', '服务商名称', '更多筛选'],
     checkboxList1: ['个人', '企业', '金牌服务商'],
     tabs: null,
@@ -66,7 +76,8 @@ export interface TakenFilter {
   /** Chosen type ids joined by ",". */
   nameId: string;
   facilitatorName: string;
-  isJian: 1 | 2 | 3 | '';
+  /** The employment code in talent mode, the provider code in provider mode. */
+  isJian: EmploymentFilter | ProviderFilter | '';
   isAdmin: 1 | '';
 }
 
@@ -80,19 +91,31 @@ export const initialTaken = (): TakenFilter => ({
   isAdmin: '',
 });
 
-/** Both kinds ticked is 3, one alone is its code, neither is empty. */
-function kindCode(checked: readonly string[], first: string, second: string): 1 | 2 | 3 | '' {
-  const a = checked.includes(first);
-  const b = checked.includes(second);
-  if (a && b) return 3;
-  if (a) return 1;
-  return b ? 2 : '';
+/** Both boxes ticked is the vocabulary's "both", one alone its own code, neither is empty. */
+function kindCode<C>(checked: readonly string[], boxes: readonly [string, C][], both: C): C | '' {
+  const ticked = boxes.filter(([label]) => checked.includes(label));
+  if (ticked.length === boxes.length) return both;
+  return ticked[0]?.[1] ?? '';
 }
 
 export function takeFilter(filter: MarketFilter): TakenFilter {
   const hasPrice = filter.smoney.trim() !== '';
-  const employment = kindCode(filter.checked, '全职', '兼职');
-  const provider = kindCode(filter.checked, '个人', '企业');
+  const employment = kindCode(
+    filter.checked,
+    [
+      ['全职', EMPLOYMENT_FILTERS.fullTime],
+      ['兼职', EMPLOYMENT_FILTERS.partTime],
+    ],
+    EMPLOYMENT_FILTERS.both,
+  );
+  const provider = kindCode(
+    filter.checked,
+    [
+      ['个人', PROVIDER_FILTERS.individual],
+      ['企业', PROVIDER_FILTERS.enterprise],
+    ],
+    PROVIDER_FILTERS.both,
+  );
   return {
     nameId: filter.names.map((chip) => String(chip.nameId)).join(','),
     facilitatorName: filter.facilitatorName,
@@ -113,7 +136,9 @@ function regionParams(parts: readonly string[], allParts = false): Region {
   return { province, ...(city === undefined ? {} : { city }), ...(area === undefined ? {} : { area }) };
 }
 
-const tabType = (mesSta: number): 1 | 2 => (mesSta === 1 ? 2 : 1);
+// The first tab lists offers, the second requests.
+const tabType = (mesSta: number): TransactionKind =>
+  mesSta === 1 ? TRANSACTION_KINDS.request : TRANSACTION_KINDS.offer;
 
 /** The trade tab's request. */
 export function tradeTabRequest(

@@ -1,4 +1,4 @@
-import type { FollowedCompanyRow } from '@brelkon/protocol';
+import { type FollowedCompanyRow, MARKET_MODES } from '@brelkon/protocol';
 import {
   selectCompanyListByUserid,
   selectJiaoyiListByUserid,
@@ -31,8 +31,11 @@ export const FOLLOW_TABS: readonly FollowTab[] = [
 
 export const EMPTY_TEXT = '暂无关注信息';
 
-/** `typeSta` of the listing card: "2" draws transactions, "3" talent. */
-export const LISTING_MODE: Partial<Record<FollowCard, string>> = { transaction: '2', talent: '3' };
+/** `typeSta` of the listing card. */
+export const LISTING_MODE: Partial<Record<FollowCard, string>> = {
+  transaction: MARKET_MODES.transactions,
+  talent: MARKET_MODES.talent,
+};
 
 export interface CompanyCardView {
   cid: string;

@@ -6,6 +6,7 @@ import {
   type Flag,
   type FollowedNotice,
   NOTICE_KINDS,
+  OPPORTUNITY_MODES,
   type ParamsOf,
   type TenderNotice,
 } from '@brelkon/protocol';
@@ -79,7 +80,7 @@ export function cardView(r: NoticeCardRecord, mesSta: number): CardView {
         ];
 
   return {
-    logo: mesSta === 0 ? '招' : '中',
+    logo: mesSta === OPPORTUNITY_MODES.tenders ? '招' : '中',
     heading: inline(first(r, 'projectName', 'name', 'company')),
     tags: [
       first(r, 'tenderingManner', 'projectType', 'typename'),
@@ -96,7 +97,8 @@ export const followId = (r: NoticeCardRecord): string => text(fieldsOf(r).id);
 /** The details page a card opens: its mode and the notice id. */
 export function cardTarget(r: NoticeCardRecord, mesSta: number): { mesSta: number; id: string } {
   if (followedAs(r, NOTICE_KINDS.tender)) return { mesSta, id: text(fieldsOf(r).otherId) };
-  if (followedAs(r, NOTICE_KINDS.award)) return { mesSta: 1, id: text(fieldsOf(r).otherId) };
+  if (followedAs(r, NOTICE_KINDS.award))
+    return { mesSta: OPPORTUNITY_MODES.awards, id: text(fieldsOf(r).otherId) };
   return { mesSta, id: first(r, 'id', 'projectId') };
 }
 
@@ -132,7 +134,7 @@ const FOLLOW_FIELDS = [
 
 /** The follow request of a search card (the service keeps the notice's own fields all the same). */
 export function cardFollowFields(r: NoticeCardRecord, mesSta: number): ParamsOf<'updateShangjiCollect'> {
-  const from = FOLLOW_FIELDS[mesSta === 0 ? 0 : 1];
+  const from = FOLLOW_FIELDS[mesSta === OPPORTUNITY_MODES.tenders ? 0 : 1];
   const field = (name: string) => text(fieldsOf(r)[name]);
   return {
     type: String(from.type),

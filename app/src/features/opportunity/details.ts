@@ -1,6 +1,13 @@
 // The notice details page: its overview rows, its body and its follow request.
 
-import { type AwardDetails, NOTICE_KINDS, type ParamsOf, type TenderDetails } from '@brelkon/protocol';
+import {
+  type AwardDetails,
+  NOTICE_KINDS,
+  OPPORTUNITY_MODES,
+  type OpportunityMode,
+  type ParamsOf,
+  type TenderDetails,
+} from '@brelkon/protocol';
 import type { LabelEntry } from '@/ui/label-entry';
 
 /** A tender's or an award's details: `label` is a text on one and a list on the other. */
@@ -8,12 +15,14 @@ export type NoticeDetails = Partial<Omit<TenderDetails, 'label'> & Omit<AwardDet
   label?: string | string[];
 } & Record<string, unknown>;
 
-/** 0 a tender; any other value, an absent one included, an award. */
-export const detailsMode = (raw: string | undefined): 0 | 1 =>
-  raw !== undefined && Number(raw) === 0 ? 0 : 1;
+const { tenders, awards } = OPPORTUNITY_MODES;
 
-export const detailsTitle = (mode: 0 | 1) => (mode === 0 ? '招标详情' : '中标详情');
-export const bodyHeading = (mode: 0 | 1) => (mode === 1 ? '中标公告正文' : '招标/资审正文');
+/** A tender's mode is a tender; any other value, an absent one included, an award. */
+export const detailsMode = (raw: string | undefined): OpportunityMode =>
+  raw !== undefined && Number(raw) === tenders ? tenders : awards;
+
+export const detailsTitle = (mode: OpportunityMode) => (mode === tenders ? '招标详情' : '中标详情');
+export const bodyHeading = (mode: OpportunityMode) => (mode === awards ? '中标公告正文' : '招标/资审正文');
 
 /** Before the notice arrives: one empty "招标阶段" row. */
 export const INITIAL_ROWS: LabelEntry[] = [{ name: '招标阶段', key: '' }];
@@ -23,8 +32,8 @@ const withUnit = (value: unknown): string => (text(value) === '' ? '' : `${text(
 const labels = (value: unknown): string[] =>
   Array.isArray(value) ? value.map(text) : text(value) === '' ? [] : [text(value)];
 
-export function overviewRows(mode: 0 | 1, n: NoticeDetails): LabelEntry[] {
-  if (mode === 0) {
+export function overviewRows(mode: OpportunityMode, n: NoticeDetails): LabelEntry[] {
+  if (mode === tenders) {
     return [
       { name: '招标阶段', key: text(n.tenderStage) },
       { name: '项目类型', key: text(n.label) },
@@ -60,8 +69,11 @@ export function bodyMarkup(n: NoticeDetails, baseUrl: string): string {
 }
 
 /** The follow request of the notice shown (the service keeps the notice's own fields all the same). */
-export function detailsFollowFields(mode: 0 | 1, n: NoticeDetails): ParamsOf<'updateShangjiCollect'> {
-  if (mode === 0) {
+export function detailsFollowFields(
+  mode: OpportunityMode,
+  n: NoticeDetails,
+): ParamsOf<'updateShangjiCollect'> {
+  if (mode === tenders) {
     return {
       type: String(NOTICE_KINDS.tender),
       other_id: text(n.bid),

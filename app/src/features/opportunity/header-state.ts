@@ -3,12 +3,12 @@
 // `show` and `showgong` while the region and notice-type panels are closed. Each step answers
 // whether a new search starts.
 
+import { OPPORTUNITY_MODES, type OpportunityMode } from '@brelkon/protocol';
 import { initialPaging, type PagingState } from '@/ui/list-paging';
 import type { RegionSelection } from '@/ui/multiple-linkage';
 
 export interface OpportunityState extends PagingState {
-  /** 0 tenders, 1 awards. */
-  mesSta: 0 | 1;
+  mesSta: OpportunityMode;
   showRegion: boolean;
   showRegion1: boolean;
   show1: boolean;
@@ -23,7 +23,7 @@ export const emptySelection = (): RegionSelection => ({ provinceVal: [], townVal
 export function createOpportunityState(): OpportunityState {
   return {
     ...initialPaging(),
-    mesSta: 0,
+    mesSta: OPPORTUNITY_MODES.tenders,
     showRegion: true,
     showRegion1: true,
     show1: true,
@@ -109,7 +109,7 @@ export function confirmMore(s: OpportunityState): boolean {
   return true;
 }
 
-export function switchTab(s: OpportunityState, mesSta: 0 | 1): boolean {
+export function switchTab(s: OpportunityState, mesSta: OpportunityMode): boolean {
   s.mesSta = mesSta;
   return true;
 }

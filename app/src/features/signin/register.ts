@@ -1,4 +1,4 @@
-import type { Flag, WechatUserRecord } from '@brelkon/protocol';
+import { EXISTENCE_KINDS, type Flag, LOGIN_KINDS, type WechatUserRecord } from '@brelkon/protocol';
 import { wechatGrant } from '@/config/proofs';
 import { showToast } from '@/platform/notices';
 import { push } from '@/platform/pageStack';
@@ -58,8 +58,10 @@ export async function logins(form: SignInForm): Promise<SignInOutcome> {
     return 'invalid';
   }
   if (form.registerSta !== PASSWORD_TAB) return smsSignIn(form.phont, form.phontCode);
-  // The password travels as `code`; `type` 2 tells the service so.
-  const record = await settle(login({ type: 2, userphone: form.phont, code: form.passWord }));
+  // The password travels as `code`; `type` tells the service so.
+  const record = await settle(
+    login({ type: LOGIN_KINDS.password, userphone: form.phont, code: form.passWord }),
+  );
   return completeSignIn(record) ? 'signed-in' : 'refused';
 }
 
@@ -85,7 +87,7 @@ export async function wxLoding(): Promise<WechatOutcome> {
   const reply = await settle(getWechatCode({ code }));
   if (!reply || typeof reply !== 'object') return 'refused';
   const record = wechatRecord(reply);
-  if (await accountMissing(3, String(record.openid ?? ''))) {
+  if (await accountMissing(EXISTENCE_KINDS.wechat, String(record.openid ?? ''))) {
     push('settingPhone', { title: '绑定手机号', wxInfo: JSON.stringify(record) });
     return 'bind-phone';
   }

@@ -1,4 +1,12 @@
-import { ENDPOINTS, type ParamsOf, PHONE_RULE, type ResolvedOf } from '@brelkon/protocol';
+import {
+  ENDPOINTS,
+  EXISTENCE_KINDS,
+  type ExistenceKind,
+  LOGIN_KINDS,
+  type ParamsOf,
+  PHONE_RULE,
+  type ResolvedOf,
+} from '@brelkon/protocol';
 import { phoneProof } from '@/config/proofs';
 import { get, same } from '@/config/request';
 import { showLoading, showToast } from '@/platform/notices';
@@ -14,14 +22,14 @@ export const isPhone = (text: string): boolean => PHONE_RULE.test(text);
 
 /** What the user-type page gets in `appInfo` to create an account for a new number. */
 export interface SmsSignInRecord {
-  type: 1;
+  type: typeof LOGIN_KINDS.smsCode;
   userphone: string;
   code: string;
   user_type?: number;
 }
 
 export function smsRecord(userphone: string, code: string): SmsSignInRecord {
-  return { type: 1, userphone, code };
+  return { type: LOGIN_KINDS.smsCode, userphone, code };
 }
 
 export type QueryRecord = Record<string, unknown>;
@@ -47,10 +55,10 @@ export async function settle<T>(call: Promise<T | undefined>): Promise<T | undef
 }
 
 /**
- * True only when the service says no account exists (status 200) for the phone number (type 1)
- * or the openid (type 3); a refusal or a failure counts as an existing account.
+ * True only when the service says no account exists (status 200) for the phone number or the
+ * openid; a refusal or a failure counts as an existing account.
  */
-export async function accountMissing(type: 1 | 3, param: string): Promise<boolean> {
+export async function accountMissing(type: ExistenceKind, param: string): Promise<boolean> {
   const params: ParamsOf<'judgeAppUserByUserphone'> = { type, param };
   const status = await settle(
     get<ResolvedOf<'judgeAppUserByUserphone'>>(ENDPOINTS.judgeAppUserByUserphone.path, { params }),
@@ -81,10 +89,10 @@ export type SmsSignInOutcome = 'signed-in' | 'new-account' | 'refused';
 export async function smsSignIn(userphone: string, code: string): Promise<SmsSignInOutcome> {
   const status = await settle(judgeCode({ userphone, code }));
   if (!same(status, 200)) return 'refused';
-  if (await accountMissing(1, userphone)) {
+  if (await accountMissing(EXISTENCE_KINDS.phone, userphone)) {
     push('userType', { appInfo: JSON.stringify(smsRecord(userphone, code)) });
     return 'new-account';
   }
-  const record = await settle(login({ type: 1, userphone, code, proof: phoneProof() }));
+  const record = await settle(login({ type: LOGIN_KINDS.smsCode, userphone, code, proof: phoneProof() }));
   return completeSignIn(record) ? 'signed-in' : 'refused';
 }

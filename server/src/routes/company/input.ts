@@ -1,4 +1,4 @@
-import type { MatchMode } from '@brelkon/protocol';
+import { type MatchMode, PHONE_CONDITIONS } from '@brelkon/protocol';
 import type { InputOf } from '@brelkon/protocol/params';
 import type { CompanyRow, FollowRecord } from '../../db/companies.js';
 import { refuse } from '../../http/envelope.js';
@@ -38,6 +38,16 @@ function day(value: string | undefined): number | undefined {
   return y * 10000 + m * 100 + d;
 }
 
+type PhoneCondition = NonNullable<CompanyFilter['phone']>;
+
+/** `hasPhone`: a position in PHONE_CONDITIONS. */
+function phoneConditionOf(value: string | undefined): PhoneCondition | undefined {
+  if (blank(value)) return undefined;
+  const raw = value!.trim();
+  if (!/^\d$/.test(raw) || Number(raw) >= PHONE_CONDITIONS.length) refuse('联系电话条件不正确');
+  return Number(raw) as PhoneCondition;
+}
+
 /** The search conditions of a request; a value the filters never send is refused. */
 export function filterOf(q: SearchQuery, regions: RegionResolver): CompanyFilter {
   const filter: CompanyFilter = {
@@ -48,7 +58,7 @@ export function filterOf(q: SearchQuery, regions: RegionResolver): CompanyFilter
       counties: listOf(q.county),
     }),
     filedIn: regions.idsOf({ provinces: listOf(q.domicileNum), cities: [], counties: [] }).provinces,
-    phone: choiceOf(q.hasPhone, { '0': 0, '1': 1, '2': 2, '3': 3, '4': 4 } as const, '联系电话条件不正确'),
+    phone: phoneConditionOf(q.hasPhone),
     hasAptitude: choiceOf(q.hasAptitude, { '1': true, '2': false }, '资质条件不正确'),
     // 0 is the panel's "不限".
     hasLicence: choiceOf(q.hasLiceCert, { '0': undefined, '1': true, '2': false }, '安许证条件不正确'),

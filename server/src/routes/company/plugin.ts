@@ -1,6 +1,7 @@
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ReplyOf } from '@brelkon/protocol';
+import { followStateOf } from '@brelkon/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { PostgresSql } from '../../db/postgres.js';
 import { type Sql, sqliteConnection } from '../../db/sql.js';
@@ -80,6 +81,6 @@ export async function companyRoutes(app: FastifyInstance, options: CompanyRoutes
       followRecordOf(body, company),
       now(),
     );
-    return ok({ is_collect: following ? 1 : 2 });
+    return ok({ is_collect: followStateOf(following) });
   });
 }

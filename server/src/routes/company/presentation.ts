@@ -1,4 +1,5 @@
 import type { CompanySummary } from '@brelkon/protocol';
+import { followStateOf } from '@brelkon/protocol';
 import type { CompanyRow } from '../../db/companies.js';
 import { escapeHtml } from '../../http/html.js';
 import { normaliseChar } from '../../search/registerIndex.js';
@@ -46,6 +47,6 @@ export function toSummary(row: CompanyRow, keyword: string, followed: boolean): 
     persionCount: row.persion_count,
     projectCount: row.project_count,
     phone: row.phones,
-    is_collect: followed ? 1 : 2,
+    is_collect: followStateOf(followed),
   };
 }

@@ -1,9 +1,10 @@
+import { EMPLOYMENT_FILTERS, PROVIDER_FILTERS, TRANSACTION_KINDS } from '@brelkon/protocol';
 import type { InputOf } from '@brelkon/protocol/params';
 import type { ListingFilter, ProviderListFilter, RegionSets, TalentFilter } from '../../db/market.js';
 import { leavesUnder, type TypeTreeKind } from '../../db/taxonomy.js';
 import { refuse } from '../../http/envelope.js';
 import type { RegionResolver } from '../../regions/regionResolver.js';
-import { blank, choiceOf, listOf, typeIdsOf } from '../params.js';
+import { blank, choiceOf, codeOf, listOf, typeIdsOf } from '../params.js';
 
 // What the marketplace's lists take, read into filters. The pages send region names (ids work
 // too), type ids of any level of the tree, and amounts in yuan.
@@ -48,25 +49,38 @@ function regionsOf(
   return { provinces: kept(levels.provinces), cities: kept(levels.cities), areas: kept(levels.counties) };
 }
 
-const LISTING_KINDS = { '1': 1, '2': 2 } as const;
+// Listings of both lists are offers (kind 1) or requests (kind 2), stored under the same codes.
+const kindOf = (value: string | undefined) => codeOf(value, TRANSACTION_KINDS, '信息类型不正确');
 
 export function tradeFilterOf(q: InputOf<'selectJiaoyiList'>, regions: RegionResolver): ListingFilter {
   return {
-    kind: choiceOf(q.type, LISTING_KINDS, '信息类型不正确'),
+    kind: kindOf(q.type),
     typeIds: leavesOf(q.typeid, 2, '资质类型不正确'),
     regions: regionsOf(q, regions),
     ...moneyOf(q),
   };
 }
 
+/** Full and part time both ticked is either, so no filter; stored codes are the filter's own. */
+function employmentOf(value: string | undefined): 1 | 2 | undefined {
+  const code = codeOf(value, EMPLOYMENT_FILTERS, '工作性质不正确');
+  return code === EMPLOYMENT_FILTERS.both ? undefined : code;
+}
+
+// The filter's codes to the stored kinds of PROVIDER_KINDS (1 enterprise, 2 individual).
+const PROVIDER_KIND_OF = {
+  [PROVIDER_FILTERS.individual]: 2,
+  [PROVIDER_FILTERS.enterprise]: 1,
+  [PROVIDER_FILTERS.both]: undefined,
+} as const;
+
 export function talentFilterOf(q: InputOf<'selectPersionList'>, regions: RegionResolver): TalentFilter {
   return {
-    kind: choiceOf(q.type, LISTING_KINDS, '信息类型不正确'),
+    kind: kindOf(q.type),
     typeIds: leavesOf(q.typeid, 3, '证书类型不正确'),
     regions: regionsOf(q, regions),
     ...moneyOf(q),
-    // 3: full and part time both ticked, which is either.
-    employment: choiceOf(q.is_jian, { '1': 1, '2': 2, '3': undefined } as const, '工作性质不正确'),
+    employment: employmentOf(q.is_jian),
     lead: choiceOf(q.is_admin, { '1': true, '2': false } as const, '参数不正确'),
   };
 }
@@ -76,8 +90,7 @@ export function providerFilterOf(
   regions: RegionResolver,
 ): ProviderListFilter {
   return {
-    // The pages' codes: 1 individual, 2 enterprise, 3 both; stored kinds are 1 enterprise, 2 individual.
-    kind: choiceOf(q.type, { '1': 2, '2': 1, '3': undefined } as const, '服务商类型不正确'),
+    kind: PROVIDER_KIND_OF[codeOf(q.type, PROVIDER_FILTERS, '服务商类型不正确') ?? PROVIDER_FILTERS.both],
     typeIds: leavesOf(q.typeid, 1, '服务类型不正确'),
     regions: regionsOf(q, regions),
     name: q.name?.trim() || undefined,

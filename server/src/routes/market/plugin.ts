@@ -1,6 +1,7 @@
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ReplyOf } from '@brelkon/protocol';
+import { followStateOf } from '@brelkon/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FollowKind } from '../../db/market.js';
 import { accepted, envelopeBytes, ok, refuse } from '../../http/envelope.js';
@@ -123,7 +124,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
       const id = recordId(q.id, NOT_FOUND[kind]);
       if (!(await exists(id))) refuse(NOT_FOUND[kind]);
       const following = await market.toggleFollow(currentUser(request).id, kind, id, now());
-      return ok({ is_collect: following ? 1 : 2 });
+      return ok({ is_collect: followStateOf(following) });
     };
   serveEndpoint(app, 'updateJiaoyiCollect', { preHandler: requireUser }, toggle('transaction', market.trade));
   serveEndpoint(app, 'updatePersionCollect', { preHandler: requireUser }, toggle('talent', market.talent));

@@ -1,5 +1,5 @@
 import type { ListingRecord, ProviderRecord } from '@brelkon/protocol';
-import { PROVIDER_KINDS } from '@brelkon/protocol';
+import { FOLLOW_STATES, followStateOf, PROVIDER_KINDS } from '@brelkon/protocol';
 import type { ProviderRow } from '../../db/home.js';
 import type { TalentRow, TradeRow } from '../../db/market.js';
 import { certificateLabel, qualificationLabel, typeEntry } from '../../db/taxonomy.js';
@@ -11,8 +11,6 @@ import { beijingDate } from '../../services/beijingTime.js';
 
 export const TRADE_PICTURE = '/static-files/market/trade.svg';
 export const TALENT_PICTURE = '/static-files/market/talent.svg';
-
-const flag = (followed: boolean) => (followed ? 1 : 2);
 
 export interface TradeRecord extends ListingRecord {
   type: 1 | 2;
@@ -37,7 +35,7 @@ export function toTradeRecord(row: TradeRow, followed: boolean, withContent = fa
     money: row.money,
     money_unit: '',
     phones: row.phones,
-    is_collect: flag(followed),
+    is_collect: followStateOf(followed),
     type: row.kind,
     typeid: row.type_id,
     ...(withContent ? { content: row.content } : {}),
@@ -55,7 +53,7 @@ export function toTalentRecord(row: TalentRow, followed: boolean, withContent = 
     money: row.money,
     money_unit: '年',
     phones: row.phones,
-    is_collect: flag(followed),
+    is_collect: followStateOf(followed),
     type: row.kind,
     typeid: row.type_id,
     is_jian: row.employment,
@@ -78,7 +76,7 @@ export function toProviderRecord(row: ProviderRow, followed?: boolean, withConte
     phones: row.phones,
     type: row.kind,
     typeid: row.type_id,
-    ...(followed === undefined ? {} : { is_collect: flag(followed) }),
+    ...(followed === undefined ? {} : { is_collect: followStateOf(followed) }),
     // A certified provider's listing has its introduction as plain text only.
     ...(withContent ? { content: row.content || `<p>${escapeHtml(row.introduce)}</p>` } : {}),
   };
@@ -86,5 +84,5 @@ export function toProviderRecord(row: ProviderRow, followed?: boolean, withConte
 
 /** A followed record of the follows list: `id` is the follow's, `other_id` the record's. */
 export function asFollowed<R extends { id: ListingRecord['id'] }>(record: R, followId: number) {
-  return { ...record, id: followId, other_id: record.id, is_collect: 1 as const };
+  return { ...record, id: followId, other_id: record.id, is_collect: FOLLOW_STATES.followed };
 }

@@ -1,6 +1,6 @@
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { NOTICE_KINDS, type ReplyOf } from '@brelkon/protocol';
+import { followStateOf, NOTICE_KINDS, type ReplyOf } from '@brelkon/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { NoticeFollowRecord } from '../../db/notices.js';
 import { envelopeBytes, ok, refuse } from '../../http/envelope.js';
@@ -123,6 +123,6 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
     const id = noticeId(body.other_id);
     const record = kind === NOTICE_KINDS.tender ? await followOfTender(id) : await followOfAward(id);
     const following = await noticeFollows.toggleFollow(currentUser(request).id, kind, id, record, now());
-    return ok({ is_collect: following ? 1 : 2 });
+    return ok({ is_collect: followStateOf(following) });
   });
 }

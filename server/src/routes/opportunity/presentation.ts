@@ -1,13 +1,12 @@
 import type { AwardDetails, AwardNotice, TenderDetails, TenderNotice } from '@brelkon/protocol';
+import { type FollowState, followStateOf } from '@brelkon/protocol';
 import type { AwardCardRow, AwardRow, TenderCardRow, TenderRow } from '../../db/notices.js';
 import { awardTitle, tenderTitle, wan } from '../../services/noticeRecords.js';
 import { highlightName } from '../company/presentation.js';
 
 // Reply records of the notice lists and details.
 
-const collect = (followed: boolean) => (followed ? 1 : 2);
-
-export type Listed<T> = T & { is_collect: 1 | 2 };
+export type Listed<T> = T & { is_collect: FollowState };
 
 export function tenderCard(
   row: TenderCardRow,
@@ -29,7 +28,7 @@ export function tenderCard(
     overTime: row.close_date,
     tenderStage: row.tender_stage,
     projectType: row.project_type,
-    is_collect: collect(followed),
+    is_collect: followStateOf(followed),
   };
 }
 
@@ -43,7 +42,7 @@ export function awardCard(row: AwardCardRow, keyword: string, followed: boolean)
     ename: row.winner,
     buildCorpName: row.owner,
     winBidTime: row.win_date,
-    is_collect: collect(followed),
+    is_collect: followStateOf(followed),
   };
 }
 
@@ -69,7 +68,7 @@ export function tenderDetails(row: TenderRow, followed: boolean): TenderDetails 
     agencyContactTel: row.agency_tel,
     content: row.content,
     snapshootPic: row.snapshot,
-    is_collect: collect(followed),
+    is_collect: followStateOf(followed),
   };
 }
 
@@ -95,6 +94,6 @@ export function awardDetails(row: AwardRow, followed: boolean): AwardDetails & {
     agencyContactTel: row.agency_tel,
     content: row.content,
     snapshootPic: '',
-    is_collect: collect(followed),
+    is_collect: followStateOf(followed),
   };
 }
