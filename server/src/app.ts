@@ -22,6 +22,7 @@ import { type SmsDriver, smsFromSetting } from './drivers/sms.js';
 import { SandboxWechat, type WechatDriver } from './drivers/wechat.js';
 import { failure, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, STATUS_REFUSED } from './http/envelope.js';
 import { cacheHeaders, compressOptions } from './http/httpCache.js';
+import { logEachRequest, requestIdOf } from './http/requestLog.js';
 import { routePath } from './http/routePath.js';
 import { fixedSecurityHeaders } from './http/securityHeaders.js';
 import { type RegionTree, regionTreeFromFile } from './regions/regions.js';
@@ -119,8 +120,10 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     lifecycle: { stopping: false },
   };
 
-  // Request logging is off on purpose: URLs carry verification and authorisation codes.
+  // Fastify's own request lines are off: they print the URL, which carries codes. logEachRequest
+  // writes one line per request without it.
   const app = Fastify({
+    genReqId: requestIdOf,
     // A region choice of many whole provinces sends thousands of ids in one search address.
     http: { maxHeaderSize: 64 * 1024 },
     // The per-client limits count by address; behind a proxy, only the proxy's word gives it.
@@ -163,6 +166,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   });
   // Text replies as the client asks; the built app's files come precompressed (preCompressed below).
   app.register(compress, compressOptions);
+  logEachRequest(app);
   app.addHook('onSend', cacheHeaders);
   // A stopping instance lets no connection idle on after its last answer: the stop waits for them.
   app.addHook('onSend', async (_request, reply, payload) => {

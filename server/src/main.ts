@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { databaseLabel, openDatabaseOf } from './db/open.js';
 import type { PostgresSql } from './db/postgres.js';
+import { loggerOptions } from './http/requestLog.js';
 import { type BackgroundSeed, seedInBackground } from './seed/background.js';
 import { isSeeded, type SeedReport, seedDatabase, seedMissing } from './seed/index.js';
 import { readSettings, SettingsError } from './settings.js';
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
 
   const app = buildApp(settings, {
     sql: opened.sql,
-    logger: { level: 'warn' },
+    logger: loggerOptions(settings.logLevel),
     seeding: background?.progress,
   });
   await app.listen({ host: settings.host, port: settings.port });

@@ -46,6 +46,19 @@ export interface Settings {
   indexRefreshMs: number;
   /** How long a stopping instance lets requests in flight finish (ms). */
   stopTimeoutMs: number;
+  /** The log's level: info writes one line per request. */
+  logLevel: LogLevel;
+}
+
+export const LOG_LEVELS = ['debug', 'info', 'warn', 'error', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(env: Env): LogLevel {
+  const raw = (value(env, 'BRELKON_LOG_LEVEL') ?? 'info').toLowerCase();
+  const level = LOG_LEVELS.find((l) => l === raw);
+  if (!level)
+    throw new SettingsError(`BRELKON_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
 }
 
 /** The payment driver: the service's own cashier, or Alipay with the merchant's keys. */
@@ -328,5 +341,6 @@ export function readSettings(env: Env = process.env): Settings {
     pay: pay(env),
     indexRefreshMs: integer(env, 'BRELKON_INDEX_REFRESH_MS', 2000, 0, 3_600_000),
     stopTimeoutMs: integer(env, 'BRELKON_STOP_TIMEOUT_MS', 10_000, 0, 600_000),
+    logLevel: logLevel(env),
   };
 }

@@ -29,6 +29,7 @@ describe('readSettings', () => {
       pay: { kind: 'sandbox' },
       indexRefreshMs: 2000,
       stopTimeoutMs: 10_000,
+      logLevel: 'info',
     });
   });
 
