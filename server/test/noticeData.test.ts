@@ -8,7 +8,7 @@ import { postgresSql } from '../src/db/postgres.js';
 import type { Sql } from '../src/db/sql.js';
 import { sqliteSql } from '../src/db/sql.js';
 import { renderNoticePage } from '../src/routes/opportunity/searchPage.js';
-import { searchNotices } from '../src/search/noticeIndex.js';
+import { searchNotices } from '../src/search/noticeIndexSearch.js';
 import { readNoticeIndexes } from '../src/search/noticeReader.js';
 import { createNoticeSearch } from '../src/search/noticeSearch.js';
 import { tempDir } from './helpers.js';

@@ -11,8 +11,8 @@ import {
   type NoticeIndexData,
   type NoticeIndexRow,
   type NoticeQuery,
-  searchNotices,
 } from '../src/search/noticeIndex.js';
+import { searchNotices } from '../src/search/noticeIndexSearch.js';
 import { createNoticeSearch, type NoticeSearch } from '../src/search/noticeSearch.js';
 import { seedDatabase } from '../src/seed/index.js';
 import { createRandom } from '../src/seed/random.js';

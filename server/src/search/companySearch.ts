@@ -1,9 +1,9 @@
 import { availableParallelism } from 'node:os';
-import type { Worker } from 'node:worker_threads';
 import { changeQueries } from '../db/changes.js';
 import type { Sql } from '../db/sql.js';
 import { okText } from '../http/envelope.js';
 import type { Encoding } from '../http/httpCache.js';
+import { ThreadPool } from '../threads/threadPool.js';
 import { KEPT_KEYWORDS, KeptKeywords } from './keptKeywords.js';
 import { buildRegisterIndex, type RegisterIndexData } from './registerIndex.js';
 import {
@@ -13,7 +13,7 @@ import {
   type SearchResult,
   searchRegister,
 } from './registerSearch.js';
-import type { PageRenderer, SearchReply, SearchRequest, WireReply, WorkerInit } from './registerWorker.js';
+import type { PageRenderer, SearchAnswer, SearchRequest, WorkerInit } from './registerWorker.js';
 import { spawnSearchThread } from './searchThread.js';
 import { openReadingSql } from './threadSql.js';
 
@@ -88,166 +88,50 @@ export function defaultSearchWorkers(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
-type PoolResult = SearchResult & { keywordBits?: Uint32Array; pageJson?: string; wire?: WireReply };
+/** A search for the pool: the request, with the keyword's key when its match set may be kept. */
+type RegisterJob = SearchRequest & { key?: string };
 
-interface Pending {
-  request: SearchRequest;
-  key?: string;
-  resolve: (result: PoolResult) => void;
-  reject: (err: Error) => void;
+type RegisterPool = ThreadPool<RegisterJob, SearchAnswer, SearchRequest, Set<string>>;
+
+// Keywords whose match set a thread has been sent or found itself; it keeps its own copy (the same
+// shared memory), so that the set is not sent along with every search. A thread keeps no more sets
+// than this side does; one it dropped is simply found again.
+function holding(holds: Set<string>, key: string) {
+  if (holds.size >= 4 * KEPT_KEYWORDS) holds.clear();
+  holds.add(key);
 }
 
-const MAX_RESTART_DELAY_MS = 60_000;
-
-interface Slot {
-  worker: Worker;
-  pending: Map<number, Pending>;
-  // Keywords whose match set the thread has been sent or found itself; it keeps its own copy (the
-  // same shared memory), so that the set is not sent along with every search.
-  holds: Set<string>;
-  /** The thread has loaded. */
-  ready: boolean;
-  /** Lost, and waiting to be started again. */
-  down: boolean;
-}
-
-class WorkerPool {
-  private readonly workers: Slot[] = [];
-  private next = 0;
-  private seq = 0;
-  private closed = false;
-  // Threads lost in a row before they could load, and whether that was told.
-  private failures = 0;
-  private readonly inFlight = new Set<Promise<unknown>>();
-
-  constructor(
-    private readonly init: WorkerInit,
-    count: number,
-    private readonly fallback: (request: SearchRequest) => Promise<PoolResult>,
-    private readonly log: SearchLog | undefined,
-    private readonly restartDelayMs: number,
-  ) {
-    for (let i = 0; i < count; i++) this.workers.push(this.start());
-  }
-
-  private start(): Slot {
-    const slot: Slot = {
-      worker: spawnSearchThread('registerWorker', this.init, { answers: true }),
-      pending: new Map<number, Pending>(),
-      holds: new Set<string>(),
-      ready: false,
-      down: false,
-    };
-    slot.worker.on('message', (reply: SearchReply) => {
-      if ('ready' in reply) {
-        slot.ready = true;
-        if (this.failures > 0) this.log?.info({ after: this.failures }, 'search thread started again');
-        this.failures = 0;
-        return;
-      }
-      const job = slot.pending.get(reply.id);
-      if (!job) return;
-      slot.pending.delete(reply.id);
-      if ('error' in reply) job.reject(new Error(reply.error));
-      else {
-        const { ids, total, keywordBits, pageJson, wire } = reply;
-        if (keywordBits && job.key) this.holding(slot, job.key);
-        job.resolve({ ids, total, keywordBits, pageJson, wire });
-      }
-    });
-    // A thread that dies leaves its searches to this thread and is replaced: at once when it had
-    // loaded, else after a wait that doubles with each thread in a row that could not load.
-    let gone = false;
-    const lost = (err?: Error) => {
-      if (gone) return;
-      gone = true;
-      const jobs = [...slot.pending.values()];
-      slot.pending.clear();
-      for (const job of jobs) this.fallback(job.request).then(job.resolve, job.reject);
-      const at = this.workers.indexOf(slot);
-      if (at < 0 || this.closed) return;
-      if (slot.ready) {
-        this.workers[at] = this.start();
-        return;
-      }
-      this.failures++;
-      if (this.failures === 1) {
-        this.log?.warn(
-          { err: err?.message },
+function registerPool(
+  init: WorkerInit,
+  size: number,
+  fallback: (job: RegisterJob) => Promise<SearchAnswer>,
+  log: SearchLog | undefined,
+  restartDelayMs: number,
+): RegisterPool {
+  return new ThreadPool({
+    spawn: () => spawnSearchThread('registerWorker', init, { answers: true }),
+    size,
+    fallback,
+    restartDelayMs,
+    log: log && {
+      lost: (err) =>
+        log.warn(
+          { err: err.message },
           'a search thread could not start; searching on the service thread, retrying with back-off',
-        );
-      }
-      slot.down = true;
-      const wait = Math.min(MAX_RESTART_DELAY_MS, this.restartDelayMs * 2 ** (this.failures - 1));
-      setTimeout(() => {
-        if (!this.closed && this.workers[at] === slot) this.workers[at] = this.start();
-      }, wait).unref();
-    };
-    slot.worker.on('error', lost);
-    slot.worker.on('exit', () => lost());
-    return slot;
-  }
-
-  private holding(slot: { holds: Set<string> }, key: string) {
-    // A thread keeps no more sets than this side does; one it dropped is simply found again.
-    if (slot.holds.size >= 4 * KEPT_KEYWORDS) slot.holds.clear();
-    slot.holds.add(key);
-  }
-
-  run(
-    filter: CompanyFilter,
-    offset: number,
-    limit: number,
-    keywordBits?: Uint32Array,
-    view?: unknown,
-    key?: string,
-    wire?: SearchRequest['wire'],
-  ): Promise<PoolResult> {
-    // The thread with the fewest searches waiting, starting after the last one used.
-    let best = -1;
-    for (let k = 0; k < this.workers.length; k++) {
-      const i = (this.next + k) % this.workers.length;
-      const slot = this.workers[i]!;
-      if (slot.down) continue;
-      if (best < 0 || slot.pending.size < this.workers[best]!.pending.size) best = i;
-    }
-    if (best < 0) return this.fallback({ id: 0, filter, offset, limit, keywordBits, view, wire });
-    this.next = (best + 1) % this.workers.length;
-    const slot = this.workers[best]!;
-    const held = key !== undefined && slot.holds.has(key);
-    const request: SearchRequest = {
-      id: ++this.seq,
-      filter,
-      offset,
-      limit,
-      keywordBits: held ? undefined : keywordBits,
-      view,
-      wire,
-    };
-    if (keywordBits && key !== undefined && !held) this.holding(slot, key);
-    // The search runs on the thread's own copy; without it here, the same search must run here.
-    const local = { ...request, keywordBits };
-    const answer = new Promise<PoolResult>((resolve, reject) => {
-      slot.pending.set(request.id, { request: local, key, resolve, reject });
-      slot.worker.postMessage(request);
-    });
-    this.inFlight.add(answer);
-    const done = () => this.inFlight.delete(answer);
-    answer.then(done, done);
-    return answer;
-  }
-
-  /** Closes once the searches it was given have been answered. */
-  async retire(): Promise<void> {
-    await Promise.allSettled([...this.inFlight]);
-    await this.close();
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-    const slots = this.workers.splice(0);
-    await Promise.all(slots.map((s) => s.worker.terminate()));
-  }
+        ),
+      back: (after) => log.info({ after }, 'search thread started again'),
+    },
+    state: () => new Set<string>(),
+    send: ({ key, ...request }, holds) => {
+      if (request.keywordBits === undefined || key === undefined) return request;
+      if (holds.has(key)) return { ...request, keywordBits: undefined };
+      holding(holds, key);
+      return request;
+    },
+    answered: (job, answer, holds) => {
+      if (answer.keywordBits && job.key !== undefined) holding(holds, job.key);
+    },
+  });
 }
 
 /** Reads the index on a thread of its own. */
@@ -267,7 +151,7 @@ const REGISTER_SIZE = 'SELECT coalesce(max(id), 0) AS n FROM companies';
 /** One index with what serves it; a refresh makes a new one. */
 interface Generation {
   index: RegisterIndexData;
-  pool?: WorkerPool;
+  pool?: RegisterPool;
   kept: KeptKeywords;
 }
 
@@ -285,7 +169,7 @@ export function createCompanySearch(sql: Sql, options: CompanySearchOptions = {}
   let closed = false;
 
   const render = options.page?.render as PageRenderer<unknown> | undefined;
-  const local = async (gen: Generation, request: SearchRequest): Promise<PoolResult> => {
+  const local = async (gen: Generation, request: SearchRequest): Promise<SearchAnswer> => {
     const result = searchRegister(
       gen.index,
       request.filter,
@@ -303,7 +187,7 @@ export function createCompanySearch(sql: Sql, options: CompanySearchOptions = {}
     if (workers > 0 && index.size >= threshold) {
       // Threads make pages on their own connection; a database in memory has none to share.
       const page = options.page && source ? { source, module: options.page.module } : undefined;
-      gen.pool = new WorkerPool(
+      gen.pool = registerPool(
         { index, parents, page },
         workers,
         (request) => local(gen, request),
@@ -317,7 +201,7 @@ export function createCompanySearch(sql: Sql, options: CompanySearchOptions = {}
     void before?.pool?.retire();
   };
 
-  const run = async (request: SearchRequest): Promise<PoolResult> => {
+  const run = async (request: SearchRequest): Promise<SearchAnswer> => {
     warm();
     try {
       await building;
@@ -328,16 +212,11 @@ export function createCompanySearch(sql: Sql, options: CompanySearchOptions = {}
     if (!gen.pool) return local(gen, request);
     const key = keywordKey(request.filter.keyword ?? '');
     const known = key.length > 2 ? gen.kept.get(key) : undefined;
-    const { filter, offset, limit, view, wire } = request;
-    const result = await gen.pool.run(
-      filter,
-      offset,
-      limit,
-      known,
-      view,
-      key.length > 2 ? key : undefined,
-      wire,
-    );
+    const result = await gen.pool.run({
+      ...request,
+      keywordBits: known,
+      key: key.length > 2 ? key : undefined,
+    });
     if (result.keywordBits) gen.kept.set(key, result.keywordBits);
     return result;
   };
@@ -419,18 +298,18 @@ export function createCompanySearch(sql: Sql, options: CompanySearchOptions = {}
       await refresh();
     },
     async search(filter, offset, limit) {
-      const { ids, total } = await run({ id: 0, filter, offset, limit });
+      const { ids, total } = await run({ filter, offset, limit });
       return { ids, total };
     },
     async searchPage(filter, offset, limit, view) {
       if (!render) throw new Error('searchPage needs options.page');
-      const result = await run({ id: 0, filter, offset, limit, view });
+      const result = await run({ filter, offset, limit, view });
       // A thread without a page renderer of its own leaves the page to this one.
       return result.pageJson ?? render(sql, result.ids, result.total, view);
     },
     async searchReply(filter, offset, limit, view, encoding) {
       if (!render) throw new Error('searchReply needs options.page');
-      const result = await run({ id: 0, filter, offset, limit, view, wire: { encoding } });
+      const result = await run({ filter, offset, limit, view, wire: { encoding } });
       if (result.wire) {
         const { bytes } = result.wire;
         return {

@@ -1,7 +1,8 @@
 import type { Sql } from '../db/sql.js';
 import type { Encoding } from '../http/httpCache.js';
+import { ThreadPool } from '../threads/threadPool.js';
 import type { ListJob, ListWorkerInit } from './listWorker.js';
-import { ReplyThreads } from './replyThreads.js';
+import { spawnSearchThread } from './searchThread.js';
 import { type WireReply, wireReplyOf } from './wireReply.js';
 
 /** Lists with at least this many rows in their largest table get threads of their own. */
@@ -38,7 +39,7 @@ export function createListThreads<Page>(options: ListThreadsOptions<Page>): List
   const threshold = options.threshold ?? DEFAULT_LIST_THREAD_THRESHOLD;
   const here = async ({ page, encoding }: ListJob<Page>) =>
     wireReplyOf(await render.page(sql, page), encoding);
-  let threads: ReplyThreads<ListJob<Page>> | undefined;
+  let threads: ThreadPool<ListJob<Page>, WireReply> | undefined;
   let checkedAt = -Infinity;
   let closed = false;
 
@@ -59,7 +60,12 @@ export function createListThreads<Page>(options: ListThreadsOptions<Page>): List
         checkedAt = performance.now();
         if ((await large()) && !closed) {
           const init: ListWorkerInit = { database, module: render.module };
-          threads ??= new ReplyThreads('listWorker', init, options.threads ?? 1, here, options.onLost);
+          threads ??= new ThreadPool({
+            spawn: () => spawnSearchThread('listWorker', init, { answers: true }),
+            size: options.threads ?? 1,
+            fallback: here,
+            log: { lost: options.onLost },
+          });
         }
       }
       return threads ? threads.run(job) : here(job);

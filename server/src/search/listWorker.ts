@@ -1,12 +1,12 @@
-import { parentPort, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
 import type { Sql } from '../db/sql.js';
 import type { Encoding } from '../http/httpCache.js';
-import type { ThreadAnswer, ThreadJob } from './replyThreads.js';
+import { serveJobs } from '../threads/serveJobs.js';
 import { openReadingSql } from './threadSql.js';
-import { wireReplyOf } from './wireReply.js';
+import { type WireReply, wireReplyOf } from './wireReply.js';
 
-// A list thread: each message is one page of a list, answered with the whole reply as bytes, made
-// on a connection of the thread's own by the module's `renderListPage`.
+// A list thread: each job is one page of a list, answered with the whole reply as bytes, made on a
+// connection of the thread's own by the module's `renderListPage`.
 
 export interface ListWorkerInit {
   database: string;
@@ -21,16 +21,7 @@ const { database, module } = workerData as ListWorkerInit;
 const connection = await openReadingSql(database);
 const { renderListPage } = (await import(module)) as { renderListPage: Renderer };
 
-async function answer({ id, job }: ThreadJob<ListJob<unknown>>): Promise<ThreadAnswer> {
-  try {
-    return { id, wire: wireReplyOf(await renderListPage(connection.sql, job.page), job.encoding) };
-  } catch (err) {
-    return { id, error: err instanceof Error ? err.message : String(err) };
-  }
-}
-
-parentPort!.on('message', (message: ThreadJob<ListJob<unknown>>) => {
-  void answer(message).then((reply) =>
-    parentPort!.postMessage(reply, 'wire' in reply ? [reply.wire.bytes.buffer as ArrayBuffer] : []),
-  );
+serveJobs<ListJob<unknown>, WireReply>(async (job) => {
+  const wire = wireReplyOf(await renderListPage(connection.sql, job.page), job.encoding);
+  return { answer: wire, transfer: [wire.bytes.buffer as ArrayBuffer] };
 });

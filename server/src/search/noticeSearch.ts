@@ -1,20 +1,15 @@
-import type { Worker } from 'node:worker_threads';
 import { changeQueries } from '../db/changes.js';
 import type { AwardFilter, Paging, TenderFilter } from '../db/notices.js';
 import { noticeIndexRows } from '../db/notices.js';
 import type { Sql } from '../db/sql.js';
 import { okText } from '../http/envelope.js';
 import type { Encoding } from '../http/httpCache.js';
-import { type NoticeHits, type NoticeQuery, searchNotices } from './noticeIndex.js';
+import { ThreadPool } from '../threads/threadPool.js';
+import type { NoticeHits, NoticeQuery } from './noticeIndex.js';
+import { searchNotices } from './noticeIndexSearch.js';
 import { type NoticeIndexes, type NoticeKind, readNoticeIndexes } from './noticeReader.js';
-import type {
-  NoticePageRenderer,
-  NoticeWorkerInit,
-  NoticeWorkerMessage,
-  NoticeWorkerReply,
-} from './noticeWorker.js';
+import type { NoticeAnswer, NoticeJob, NoticePageRenderer, NoticeWorkerInit } from './noticeWorker.js';
 import { spawnSearchThread } from './searchThread.js';
-import type { WireReply } from './wireReply.js';
 
 // The two notice lists' indexes. They are read once the database is complete (a first start still
 // seeding it) and again whenever the notices' change counter moves, on a thread of their own when
@@ -39,8 +34,10 @@ export interface NoticeSearchOptions {
   threadThreshold?: number;
   /** How often the change counter is read, in ms; 0 never. */
   refreshMs?: number;
-  /** Told when a reading fails (the previous indexes stay in use). */
+  /** Told when a reading fails (the previous indexes stay in use), or threads cannot start. */
   onError?: (err: Error) => void;
+  /** The first wait before a thread that could not load is started again; it doubles up to a minute. */
+  restartDelayMs?: number;
 }
 
 export interface NoticeSearch {
@@ -89,102 +86,6 @@ export const awardQuery = (f: AwardFilter): NoticeQuery => ({
   contains: { winner: f.winner, owner: f.owner },
 });
 
-type SearchMessage = Extract<NoticeWorkerMessage, { type: 'search' }>;
-type Found = NoticeHits & { wire?: WireReply };
-
-interface Pending {
-  message: SearchMessage;
-  resolve: (found: Found) => void;
-  reject: (err: Error) => void;
-}
-
-/**
- * Search threads over the current indexes. A thread that dies leaves its searches to `fallback` and
- * is started again, after a wait that grows while new threads keep dying (a database file gone, a
- * module that does not load); with none running, searches run on `fallback`.
- */
-class SearchThreads {
-  private readonly slots: { worker: Worker; pending: Map<number, Pending> }[] = [];
-  private seq = 0;
-  private next = 0;
-  private closed = false;
-  private failures = 0;
-  private indexes: NoticeIndexes;
-
-  constructor(
-    private readonly init: NoticeWorkerInit,
-    count: number,
-    indexes: NoticeIndexes,
-    private readonly fallback: (message: SearchMessage) => Promise<Found>,
-    private readonly onLost: (err: Error) => void,
-  ) {
-    this.indexes = indexes;
-    for (let i = 0; i < count; i++) this.slots.push(this.start());
-  }
-
-  private start() {
-    const slot = {
-      worker: spawnSearchThread('noticeWorker', this.init, { answers: true }),
-      pending: new Map<number, Pending>(),
-    };
-    slot.worker.postMessage({ type: 'index', indexes: this.indexes } satisfies NoticeWorkerMessage);
-    slot.worker.on('message', (reply: NoticeWorkerReply) => {
-      this.failures = 0;
-      const job = slot.pending.get(reply.id);
-      if (!job) return;
-      slot.pending.delete(reply.id);
-      if ('error' in reply) job.reject(new Error(reply.error));
-      else job.resolve(reply);
-    });
-    const lost = (err?: Error) => {
-      const at = this.slots.indexOf(slot);
-      if (at < 0) return;
-      this.slots.splice(at, 1);
-      const jobs = [...slot.pending.values()];
-      slot.pending.clear();
-      for (const job of jobs) this.fallback(job.message).then(job.resolve, job.reject);
-      if (this.closed) return;
-      if (this.failures === 0) this.onLost(err ?? new Error('a notice search thread stopped'));
-      const wait = Math.min(30_000, 100 * 2 ** this.failures++);
-      setTimeout(() => {
-        if (!this.closed) this.slots.push(this.start());
-      }, wait).unref();
-    };
-    slot.worker.on('error', lost);
-    slot.worker.on('exit', () => lost());
-    return slot;
-  }
-
-  use(indexes: NoticeIndexes): void {
-    this.indexes = indexes;
-    for (const slot of this.slots)
-      slot.worker.postMessage({ type: 'index', indexes } satisfies NoticeWorkerMessage);
-  }
-
-  run(message: Omit<SearchMessage, 'id' | 'type'>): Promise<Found> {
-    const full: SearchMessage = { ...message, type: 'search', id: ++this.seq };
-    if (this.slots.length === 0) return this.fallback(full);
-    // The thread with the fewest searches waiting, starting after the last one used.
-    let best = this.next % this.slots.length;
-    for (let k = 0; k < this.slots.length; k++) {
-      const i = (best + k) % this.slots.length;
-      if (this.slots[i]!.pending.size < this.slots[best]!.pending.size) best = i;
-    }
-    this.next = best + 1;
-    const slot = this.slots[best]!;
-    return new Promise((resolve, reject) => {
-      slot.pending.set(full.id, { message: full, resolve, reject });
-      slot.worker.postMessage(full);
-    });
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-    const slots = this.slots.splice(0);
-    await Promise.all(slots.map((s) => s.worker.terminate()));
-  }
-}
-
 /** Reads the indexes on a thread of its own. */
 function readInThread(database: string): { indexes: Promise<NoticeIndexes>; stop: () => Promise<void> } {
   const thread = spawnSearchThread('noticeBuilder', { database });
@@ -205,17 +106,15 @@ export function createNoticeSearch(options: NoticeSearchOptions): NoticeSearch {
   const threadCount = database === undefined ? 0 : (options.threads ?? 2);
   const refreshMs = options.refreshMs ?? DEFAULT_REFRESH_MS;
   let current: { indexes: NoticeIndexes; version: number } | undefined;
-  let threads: SearchThreads | undefined;
+  let threads: ThreadPool<NoticeJob, NoticeAnswer> | undefined;
   let first: Promise<void> | undefined;
   let reading: Promise<void> | undefined;
   let stopReader: (() => Promise<void>) | undefined;
   let timer: NodeJS.Timeout | undefined;
   let closed = false;
 
-  const here = async (message: Omit<SearchMessage, 'id' | 'type'>): Promise<Found> => {
-    const hits = searchNotices(current!.indexes[message.kind], message.query, message.offset, message.limit);
-    return hits;
-  };
+  const here = async (job: NoticeJob): Promise<NoticeAnswer> =>
+    searchNotices(current!.indexes[job.kind], job.query, job.offset, job.limit);
 
   const threshold = options.threadThreshold ?? DEFAULT_THREAD_THRESHOLD;
   /** Whether these notices are read and searched on threads. */
@@ -248,15 +147,18 @@ export function createNoticeSearch(options: NoticeSearchOptions): NoticeSearch {
         const indexes = await readOnce(onThread);
         if (closed) return;
         current = { indexes, version };
-        if (threads) threads.use(indexes);
-        else if (onThread)
-          threads = new SearchThreads(
-            { database: database!, module: options.page.module },
-            threadCount,
-            indexes,
-            here,
-            (err) => options.onError?.(err),
-          );
+        if (threads) threads.tell(indexes);
+        else if (onThread) {
+          const init: NoticeWorkerInit = { database: database!, module: options.page.module };
+          threads = new ThreadPool<NoticeJob, NoticeAnswer>({
+            spawn: () => spawnSearchThread('noticeWorker', init, { answers: true }),
+            size: threadCount,
+            fallback: here,
+            log: { lost: (err) => options.onError?.(err) },
+            restartDelayMs: options.restartDelayMs,
+            greeting: () => current!.indexes,
+          });
+        }
       } finally {
         reading = undefined;
       }
@@ -286,11 +188,11 @@ export function createNoticeSearch(options: NoticeSearchOptions): NoticeSearch {
     });
   };
 
-  const search = async (message: Omit<SearchMessage, 'id' | 'type'>): Promise<Found> => {
+  const search = async (job: NoticeJob): Promise<NoticeAnswer> => {
     if (closed) throw new Error('the notice search is closed');
     warm();
     await first;
-    return threads ? threads.run(message) : here(message);
+    return threads ? threads.run(job) : here(job);
   };
 
   return {

@@ -1,5 +1,6 @@
 import { changeQueries } from '../db/changes.js';
 import type { Sql } from '../db/sql.js';
+import { Column, Dictionary, type NumericKind, shared } from './sharedArrays.js';
 import { readSnapshot } from './snapshot.js';
 
 /**
@@ -102,50 +103,6 @@ export function normaliseChar(c: number): number {
 
 export function gramKey(first: number, second?: number): number {
   return second === undefined ? first : first * 65536 + second;
-}
-
-type Numeric = Int32Array | Uint32Array | Uint16Array | Uint8Array | Float64Array;
-type NumericKind<T extends Numeric> = { new (buffer: SharedArrayBuffer): T; BYTES_PER_ELEMENT: number };
-
-function shared<T extends Numeric>(Kind: NumericKind<T>, length: number): T {
-  return new Kind(new SharedArrayBuffer(Math.max(1, length) * Kind.BYTES_PER_ELEMENT));
-}
-
-function sharedCopy<T extends Numeric>(source: T, length: number): T {
-  const copy = shared(source.constructor as NumericKind<T>, length);
-  copy.set(source.subarray(0, length) as never);
-  return copy;
-}
-
-/** A growing typed array. */
-class Grower<T extends Uint16Array | Uint8Array | Int32Array> {
-  length = 0;
-  constructor(
-    public data: T,
-    private readonly make: (n: number) => T,
-  ) {}
-  push(value: number): void {
-    if (this.length === this.data.length) {
-      const bigger = this.make(this.data.length * 2);
-      bigger.set(this.data);
-      this.data = bigger;
-    }
-    this.data[this.length++] = value;
-  }
-}
-
-class Dictionary<K> {
-  readonly list: K[] = [];
-  private readonly index = new Map<K, number>();
-  of(key: K): number {
-    let at = this.index.get(key);
-    if (at === undefined) {
-      at = this.list.length;
-      this.list.push(key);
-      this.index.set(key, at);
-    }
-    return at;
-  }
 }
 
 /** Turns per-company lists into per-key postings. */
@@ -370,11 +327,11 @@ export function buildRegisterIndex(sql: Sql, page = REGISTER_PAGE): Promise<Regi
 /** Per-company lists of small numbers, filled in position order. */
 class PerCompany {
   readonly start: Int32Array;
-  private readonly values: Grower<Uint16Array>;
+  private readonly values: Column<Uint16Array>;
   private current = 0;
   constructor(private readonly size: number) {
     this.start = shared(Int32Array, size + 1);
-    this.values = new Grower(new Uint16Array(Math.max(16, size * 2)), (n) => new Uint16Array(n));
+    this.values = new Column(Uint16Array, size * 2);
   }
   add(at: number, value: number): void {
     while (this.current <= at) this.start[this.current++] = this.values.length;
@@ -382,7 +339,7 @@ class PerCompany {
   }
   finish() {
     while (this.current <= this.size) this.start[this.current++] = this.values.length;
-    return { start: this.start, values: sharedCopy(this.values.data, this.values.length) };
+    return { start: this.start, values: this.values.seal() };
   }
 }
 
@@ -412,8 +369,8 @@ async function readRegister(sql: Sql, pageSize: number): Promise<RegisterIndexDa
   const founded = new Int32Array(size);
   const nameStart = shared(Int32Array, size + 1);
   const codeStart = shared(Int32Array, size + 1);
-  const names = new Grower(new Uint16Array(Math.max(16, size * 16)), (n) => new Uint16Array(n));
-  const codes = new Grower(new Uint8Array(Math.max(18, size * 18)), (n) => new Uint8Array(n));
+  const names = new Column(Uint16Array, size * 16);
+  const codes = new Column(Uint8Array, size * 18);
   const codeTexts: string[] = new Array(size);
   const regions = new Dictionary<string>();
   regions.of('');
@@ -505,7 +462,7 @@ async function readRegister(sql: Sql, pageSize: number): Promise<RegisterIndexDa
   const byRegion = invert(size, words, regions.list.length, regionStart, regionValues);
   const byType = invert(size, words, types.list.length, qualLists.start, qualLists.values);
   const byFiling = invert(size, words, regions.list.length, filingLists.start, filingLists.values);
-  const nameChars = sharedCopy(names.data, names.length);
+  const nameChars = names.seal();
   const codeOrder = shared(Int32Array, size);
   for (let i = 0; i < size; i++) codeOrder[i] = i;
   codeOrder.sort((a, b) => (codeTexts[a]! < codeTexts[b]! ? -1 : codeTexts[a]! > codeTexts[b]! ? 1 : a - b));
@@ -519,7 +476,7 @@ async function readRegister(sql: Sql, pageSize: number): Promise<RegisterIndexDa
     ids,
     nameChars,
     nameStart,
-    codeChars: sharedCopy(codes.data, codes.length),
+    codeChars: codes.seal(),
     codeStart,
     codeOrder,
     capitalOrder: byCapital.order,

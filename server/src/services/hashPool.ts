@@ -1,81 +1,48 @@
-import type { ScryptOptions } from 'node:crypto';
+import { type ScryptOptions, scrypt } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { MSG_SERVER_BUSY, refuse } from '../http/envelope.js';
+import { ThreadPool } from '../threads/threadPool.js';
 
 /** Hashes waiting at most; past that a sign-in is answered as busy rather than queued for seconds. */
 export const MAX_WAITING = 256;
 
-interface Job {
-  id: number;
-  message: { id: number; password: string; salt: Uint8Array; keyLength: number; options: ScryptOptions };
-  resolve: (key: Buffer) => void;
-  reject: (err: Error) => void;
+interface HashJob {
+  password: string;
+  salt: Uint8Array;
+  keyLength: number;
+  options: ScryptOptions;
 }
 
-type Reply = { id: number; key: Uint8Array } | { id: number; error: string };
+// With no hash thread running (lost, and waiting to be started again), Node's own scrypt answers.
+const onSharedThreads = (job: HashJob) =>
+  new Promise<Uint8Array>((resolve, reject) =>
+    scrypt(job.password, job.salt, job.keyLength, job.options, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
 
 /**
  * scrypt on threads of its own. Node's own async scrypt runs on the four threads of the shared I/O
- * pool, so a flood of wrong passwords would make every file read wait behind it.
+ * pool, so a flood of wrong passwords would make every file read wait behind it. The threads start
+ * with the first hash and keep the process up only while a hash is owed.
  */
 export class HashPool {
-  private readonly idle: Worker[] = [];
-  private readonly busy = new Map<Worker, Job>();
-  private readonly waiting: Job[] = [];
-  private readonly all = new Set<Worker>();
-  private nextId = 1;
+  private pool: ThreadPool<HashJob, Uint8Array> | undefined;
 
   constructor(private readonly size: number) {}
 
   scrypt(password: string, salt: Uint8Array, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-    if (this.waiting.length >= MAX_WAITING) refuse(MSG_SERVER_BUSY);
-    return new Promise((resolve, reject) => {
-      const id = this.nextId++;
-      this.waiting.push({ id, message: { id, password, salt, keyLength, options }, resolve, reject });
-      this.pump();
+    this.pool ??= new ThreadPool<HashJob, Uint8Array>({
+      spawn: () => new Worker(new URL('./scryptWorker.mjs', import.meta.url)),
+      size: this.size,
+      fallback: onSharedThreads,
+      idleUnref: true,
     });
-  }
-
-  private pump(): void {
-    while (this.waiting.length > 0) {
-      const worker = this.idle.pop() ?? (this.all.size < this.size ? this.spawn() : undefined);
-      if (!worker) return;
-      const job = this.waiting.shift()!;
-      this.busy.set(worker, job);
-      worker.ref(); // keep the process up while a hash is owed
-      worker.postMessage(job.message);
-    }
-  }
-
-  private spawn(): Worker {
-    const worker = new Worker(new URL('./scryptWorker.mjs', import.meta.url));
-    this.all.add(worker);
-    worker.on('message', (reply: Reply) => {
-      const job = this.busy.get(worker);
-      this.busy.delete(worker);
-      worker.unref();
-      this.idle.push(worker);
-      if (job && job.id === reply.id) {
-        if ('error' in reply) job.reject(new Error(reply.error));
-        else job.resolve(Buffer.from(reply.key.buffer, reply.key.byteOffset, reply.key.byteLength));
-      }
-      this.pump();
-    });
-    worker.on('error', (err) => this.lose(worker, err));
-    worker.on('exit', (code) => this.lose(worker, new Error(`hash thread exited with ${code}`)));
-    worker.unref();
-    return worker;
-  }
-
-  private lose(worker: Worker, err: Error): void {
-    const job = this.busy.get(worker);
-    this.busy.delete(worker);
-    this.all.delete(worker);
-    const at = this.idle.indexOf(worker);
-    if (at >= 0) this.idle.splice(at, 1);
-    job?.reject(err);
-    this.pump();
+    if (this.pool.inFlight >= this.size + MAX_WAITING) refuse(MSG_SERVER_BUSY);
+    return this.pool
+      .run({ password, salt, keyLength, options })
+      .then((key) => Buffer.from(key.buffer, key.byteOffset, key.byteLength));
   }
 }
 

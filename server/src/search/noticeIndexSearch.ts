@@ -1,0 +1,303 @@
+import { lowerBound, nameContains, popcount } from './bits.js';
+import type { NoticeHits, NoticeIndexData, NoticeQuery } from './noticeIndex.js';
+import { gramKey, normaliseChar } from './registerIndex.js';
+
+// Searches a notice index (see noticeIndex.ts): name grams, regions and day order select positions;
+// the other conditions are checked row by row, which also gives the exact total.
+
+function normalised(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) out += String.fromCharCode(normaliseChar(text.charCodeAt(i)));
+  return out;
+}
+
+// The latest text matches per index on this thread: paging through an agency's notices scans once.
+const KEPT_TEXT_MATCHES = 8;
+const textMatchCache = new WeakMap<NoticeIndexData, Map<string, Uint8Array | null>>();
+
+function textMatchesOf(ix: NoticeIndexData, column: number, part: string): Uint8Array | null {
+  let kept = textMatchCache.get(ix);
+  if (!kept) {
+    kept = new Map();
+    textMatchCache.set(ix, kept);
+  }
+  const key = `${column}:${part}`;
+  let matches = kept.get(key);
+  if (matches === undefined) {
+    matches = rowsContaining(ix.textChars[column]!, ix.textStart[column]!, ix.size, part);
+    if (kept.size >= KEPT_TEXT_MATCHES) kept.delete(kept.keys().next().value!);
+  } else kept.delete(key);
+  kept.set(key, matches);
+  return matches;
+}
+
+/** Per row, whether its text contains `part` (normalised); null when none does. */
+function rowsContaining(
+  chars: Uint16Array,
+  start: Int32Array,
+  size: number,
+  part: string,
+): Uint8Array | null {
+  const matches = new Uint8Array(size);
+  const end = start[size]!;
+  const first = part.charCodeAt(0);
+  let any = false;
+  let p = 0;
+  outer: for (let i = 0; i + part.length <= end; i++) {
+    if (chars[i] !== first) continue;
+    for (let j = 1; j < part.length; j++) if (chars[i + j] !== part.charCodeAt(j)) continue outer;
+    // The row holding position i, if the match does not run past the end of its text.
+    while (start[p + 1]! <= i) p++;
+    if (i + part.length > start[p + 1]!) continue;
+    matches[p] = 1;
+    any = true;
+    i = start[p + 1]! - 1;
+  }
+  return any ? matches : null;
+}
+
+const NOTHING: NoticeHits = { ids: [], total: 0 };
+const NO_POSITIONS = new Int32Array(0);
+
+/** How many of the sorted values lie in [min, max]. */
+function countBetween(sorted: Float64Array, size: number, min: number, max: number): number {
+  const first = (below: (v: number) => boolean) => {
+    let lo = 0;
+    let hi = size;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (below(sorted[mid]!)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  return Math.max(0, first((v) => v <= max) - first((v) => v < min));
+}
+
+/** A gram's positions: a bit set of the index or a run of positions. */
+type Selection = { bits: Uint32Array } | { run: Int32Array };
+
+function gramOf(ix: NoticeIndexData, key: number): Selection {
+  const keys = ix.gramKeys;
+  let lo = 0;
+  let hi = ix.gramDense.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const v = keys[mid]!;
+    if (v === key) {
+      const dense = ix.gramDense[mid]!;
+      if (dense >= 0) return { bits: ix.gramBits.subarray(dense * ix.words, (dense + 1) * ix.words) };
+      return { run: ix.gramPositions.subarray(ix.gramStart[mid]!, ix.gramStart[mid + 1]!) };
+    }
+    if (v < key) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return { run: NO_POSITIONS };
+}
+
+/** First position whose day is at most `day` (rows run newest first). */
+function firstAtMost(ix: NoticeIndexData, day: number): number {
+  let lo = 0;
+  let hi = ix.size;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (ix.days[mid]! > day) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+// Region numbers by id, made once per index on the thread that searches it.
+const regionNumbers = new WeakMap<NoticeIndexData, Map<string, number>>();
+
+function regionNumberOf(ix: NoticeIndexData): Map<string, number> {
+  let numbers = regionNumbers.get(ix);
+  if (!numbers) {
+    numbers = new Map(ix.regions.map((id, n) => [id, n]));
+    regionNumbers.set(ix, numbers);
+  }
+  return numbers;
+}
+
+// One scratch bit set per thread for a union of regions, reused by every search.
+let scratch = new Uint32Array(0);
+
+/** The page of notices the query matches, and how many match. */
+export function searchNotices(
+  ix: NoticeIndexData,
+  q: NoticeQuery,
+  offset: number,
+  limit: number,
+): NoticeHits {
+  const start = q.dayTo === undefined ? 0 : firstAtMost(ix, q.dayTo);
+  const end = q.dayFrom === undefined ? ix.size : firstAtMost(ix, q.dayFrom - 1);
+  if (start >= end) return NOTHING;
+
+  const runs: Int32Array[] = [];
+  const bitSets: Uint32Array[] = [];
+  const select = (s: Selection) => ('bits' in s ? bitSets.push(s.bits) : runs.push(s.run));
+
+  const keyword = q.keyword ? Uint16Array.from(normalised(q.keyword), (c) => c.charCodeAt(0)) : undefined;
+  if (keyword && keyword.length > 0) {
+    if (keyword.length === 1) select(gramOf(ix, gramKey(keyword[0]!)));
+    else {
+      const seen = new Set<number>();
+      for (let i = 0; i + 1 < keyword.length; i++) {
+        const key = gramKey(keyword[i]!, keyword[i + 1]!);
+        if (!seen.has(key)) select(gramOf(ix, key));
+        seen.add(key);
+      }
+    }
+  }
+  const verifyName = keyword !== undefined && keyword.length > 2;
+
+  if (q.regions && q.regions.length > 0) {
+    const known = regionNumberOf(ix);
+    const numbers = [...new Set(q.regions)].flatMap((id) => {
+      const n = known.get(id);
+      return n === undefined ? [] : [n];
+    });
+    if (numbers.length === 0) return NOTHING;
+    const runOf = (n: number) => ix.regionPositions.subarray(ix.regionStart[n]!, ix.regionStart[n + 1]!);
+    if (numbers.length === 1) runs.push(runOf(numbers[0]!));
+    else {
+      if (scratch.length !== ix.words) scratch = new Uint32Array(ix.words);
+      else scratch.fill(0);
+      for (const n of numbers) {
+        const run = runOf(n);
+        for (let i = 0; i < run.length; i++) scratch[run[i]! >>> 5]! |= 1 << (run[i]! & 31);
+      }
+      bitSets.push(scratch);
+    }
+  }
+  if (runs.some((run) => run.length === 0)) return NOTHING;
+
+  const choiceChecks: [Uint16Array, number][] = [];
+  const choiceRuns: Int32Array[] = [];
+  for (const [column, value] of Object.entries(q.choices ?? {})) {
+    if (value === undefined || value === '') continue;
+    const c = ix.choiceColumns.indexOf(column);
+    const code = c < 0 ? -1 : ix.choiceValues[c]!.indexOf(value);
+    if (code < 0) return NOTHING;
+    choiceChecks.push([ix.choiceCodes[c]!, code]);
+    choiceRuns.push(
+      ix.choicePositions[c]!.subarray(ix.choiceStart[c]![code]!, ix.choiceStart[c]![code + 1]!),
+    );
+  }
+  const textChecks: Uint8Array[] = [];
+  for (const [column, value] of Object.entries(q.contains ?? {})) {
+    if (value === undefined || value === '') continue;
+    const c = ix.textColumns.indexOf(column);
+    if (c < 0) return NOTHING;
+    const matches = textMatchesOf(ix, c, normalised(value));
+    if (!matches) return NOTHING;
+    textChecks.push(matches);
+  }
+
+  if (runs.length === 0 && bitSets.length === 0 && choiceRuns.length > 0) {
+    // Nothing else selects positions: the rarest chosen value leads, and need not be checked.
+    let rarest = 0;
+    for (let i = 1; i < choiceRuns.length; i++)
+      if (choiceRuns[i]!.length < choiceRuns[rarest]!.length) rarest = i;
+    runs.push(choiceRuns[rarest]!);
+    choiceChecks.splice(rarest, 1);
+  }
+
+  const min = q.amountMin ?? Number.NEGATIVE_INFINITY;
+  const max = q.amountMax ?? Number.POSITIVE_INFINITY;
+  const byAmount = q.amountMin !== undefined || q.amountMax !== undefined;
+  const checked = byAmount || verifyName || choiceChecks.length > 0 || textChecks.length > 0;
+  const amounts = ix.amounts;
+  const keep = (p: number): boolean => {
+    const amount = amounts[p]!;
+    if (amount < min || amount > max) return false;
+    for (const [codes, code] of choiceChecks) if (codes[p] !== code) return false;
+    for (const matches of textChecks) if (matches[p] === 0) return false;
+    return !verifyName || nameContains(ix, p, keyword!);
+  };
+
+  const page: number[] = [];
+  let total = 0;
+  const take = (p: number) => {
+    if (total >= offset && page.length < limit) page.push(ix.ids[p]!);
+    total++;
+  };
+
+  if (runs.length > 0) {
+    // The shortest run inside the day range leads; every other condition is checked on its positions.
+    const clipped = runs.map((run) => run.subarray(lowerBound(run, start), lowerBound(run, end)));
+    clipped.sort((a, b) => a.length - b.length);
+    const [lead, ...others] = clipped;
+    if (others.length === 0 && bitSets.length === 0 && !checked) {
+      for (let i = offset; i < lead!.length && page.length < limit; i++) page.push(ix.ids[lead![i]!]!);
+      return { ids: page, total: lead!.length };
+    }
+    const at = others.map(() => 0);
+    next: for (let i = 0; i < lead!.length; i++) {
+      const p = lead![i]!;
+      for (let k = 0; k < others.length; k++) {
+        const run = others[k]!;
+        const j = lowerBound(run, p, at[k]!);
+        at[k] = j;
+        if (run[j] !== p) continue next;
+      }
+      for (const bits of bitSets) if ((bits[p >>> 5]! & (1 << (p & 31))) === 0) continue next;
+      if (!checked || keep(p)) take(p);
+    }
+    return { ids: page, total };
+  }
+
+  if (bitSets.length > 0) {
+    const first = start >>> 5;
+    const last = (end - 1) >>> 5;
+    for (let w = first; w <= last; w++) {
+      let word = 0xffffffff;
+      for (const bits of bitSets) word &= bits[w]!;
+      if (w === first) word &= 0xffffffff << (start & 31);
+      if (w === last && (end & 31) !== 0) word &= (1 << (end & 31)) - 1;
+      if (word === 0) continue;
+      if (!checked && total + 32 <= offset) {
+        total += popcount(word);
+        continue;
+      }
+      if (!checked && page.length >= limit) {
+        total += popcount(word);
+        continue;
+      }
+      while (word !== 0) {
+        const bit = 31 - Math.clz32(word & -word);
+        word &= word - 1;
+        const p = (w << 5) | bit;
+        if (!checked || keep(p)) take(p);
+      }
+    }
+    return { ids: page, total };
+  }
+
+  if (!checked) {
+    for (let p = start + offset; p < end && page.length < limit; p++) page.push(ix.ids[p]!);
+    return { ids: page, total: end - start };
+  }
+  const amountOnly = byAmount && !verifyName && choiceChecks.length === 0 && textChecks.length === 0;
+  if (amountOnly && start === 0 && end === ix.size) {
+    // Counted on the sorted amounts; the page is the first matches in list order.
+    let seen = 0;
+    for (let p = 0; p < end && page.length < limit; p++) {
+      const amount = amounts[p]!;
+      if (amount >= min && amount <= max && seen++ >= offset) page.push(ix.ids[p]!);
+    }
+    return { ids: page, total: countBetween(ix.amountSorted, ix.size, min, max) };
+  }
+  if (amountOnly) {
+    // The common case gets a loop of its own: no call per row.
+    for (let p = start; p < end; p++) {
+      const amount = amounts[p]!;
+      if (amount < min || amount > max) continue;
+      if (total >= offset && page.length < limit) page.push(ix.ids[p]!);
+      total++;
+    }
+    return { ids: page, total };
+  }
+  for (let p = start; p < end; p++) if (keep(p)) take(p);
+  return { ids: page, total };
+}
