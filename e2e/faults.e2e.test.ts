@@ -42,8 +42,9 @@ import { type Suite, useSuite } from './harness/suite.js';
 
 // Each fault's phone signs in from an address of its own (sent as the loopback proxy's
 // X-Forwarded-For), as separate phones would: the sign-in rows check codes and accounts many times
-// over, past what one client address may.
-const suite = useSuite({ env: { BRELKON_TRUST_PROXY: '127.0.0.1' } });
+// over, past what one client address may. A proxy brings in the world, so the sandbox sign-in the
+// WeChat rows use must be asked for behind it in so many words.
+const suite = useSuite({ env: { BRELKON_TRUST_PROXY: '127.0.0.1', BRELKON_SANDBOX_PUBLIC: 'on' } });
 let phones = 0;
 const phoneAddress = () => {
   phones += 1;

@@ -6,7 +6,11 @@ import { root } from './lib.mjs';
 // Vite proxies to wherever the service listens.
 const service = `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`;
 const children = [
-  spawn('node', ['--import', 'tsx', '--watch', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' }),
+  spawn('node', ['--import', 'tsx', '--watch', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, BRELKON_SANDBOX: process.env.BRELKON_SANDBOX ?? 'on' },
+  }),
   spawn('npx', ['vite', '--host', '127.0.0.1'], {
     cwd: `${root}/app`,
     stdio: 'inherit',

@@ -7,5 +7,8 @@ if (appBuildIsStale()) {
   const code = await run('npm', ['run', 'build', '-w', 'app']);
   if (code !== 0) process.exit(code);
 }
-const service = run('node', ['--import', 'tsx', 'server/src/main.ts']);
+// The sandbox sign-in and cashier are what a machine without provider keys signs in and pays with;
+// `npm run start:prod` and the image leave them off.
+const env = { ...process.env, BRELKON_SANDBOX: process.env.BRELKON_SANDBOX ?? 'on' };
+const service = run('node', ['--import', 'tsx', 'server/src/main.ts'], { env });
 process.exit(await service);

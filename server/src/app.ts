@@ -47,6 +47,7 @@ import { sandboxRoutes } from './routes/sandbox.js';
 import { userRoutes } from './routes/user.js';
 import { seedGate } from './seed/seedGate.js';
 import { SeedProgress } from './seed/seedProgress.js';
+import { loadCodeKey } from './services/codeKey.js';
 import { PasswordGate } from './services/passwordGate.js';
 import { scheduleStatePruning } from './services/statePruning.js';
 import { scheduleUploadSweeps } from './services/uploads.js';
@@ -112,7 +113,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     sms,
     wechat: deps.wechat ?? sandboxWechat,
     sandboxWechat,
-    codes: new VerificationCodes(queries, sms, now, settings.smsPerHour),
+    codes: new VerificationCodes(queries, sms, now, settings.smsPerHour, loadCodeKey(settings.codeKeyFile)),
     passwords: new PasswordGate(sql, now),
     regionTree: deps.regionTree ?? regionTreeFromFile(settings.regionTreeFile),
     payments: deps.payments ?? paymentsFromSetting(settings.pay, settings.sandbox),

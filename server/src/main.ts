@@ -19,6 +19,12 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  if (settings.sandbox) {
+    console.warn(
+      'Brelkon: WARNING: the sandbox is on (BRELKON_SANDBOX=on): /sandbox/ signs anyone in as a sandbox ' +
+        'identity and its cashier grants membership without payment. For development and tests only.',
+    );
+  }
   const opened = await openDatabaseOf(settings);
   const { db, applied } = opened;
   if (applied.length > 0) {

@@ -48,6 +48,8 @@ export interface Settings {
   stopTimeoutMs: number;
   /** The log's level: info writes one line per request. */
   logLevel: LogLevel;
+  /** The file of the key verification codes are hashed under; none for a database in memory. */
+  codeKeyFile: string | undefined;
 }
 
 export const LOG_LEVELS = ['debug', 'info', 'warn', 'error', 'silent'] as const;
@@ -233,15 +235,22 @@ export function isLoopback(host: string): boolean {
   return bare === 'localhost' || bare === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(bare);
 }
 
-// The sandbox lets anyone sign in as any sandbox identity (the seeded VIP account among them), so it
-// is on by default only where nobody else can reach it.
-function sandbox(env: Env, host: string): boolean {
-  const local = isLoopback(host);
-  const on = flag(env, 'BRELKON_SANDBOX', local);
-  if (on && !local && !flag(env, 'BRELKON_SANDBOX_PUBLIC', false)) {
+// The sandbox lets anyone sign in as any sandbox identity (the seeded VIP account among them) and
+// pay at a cashier that pays nothing, so it is on only when asked for, and only where nobody else
+// can reach it: a trusted proxy in front of a loopback address brings the world in all the same.
+function sandbox(env: Env, host: string, proxied: boolean): boolean {
+  const on = flag(env, 'BRELKON_SANDBOX', false);
+  if (!on || flag(env, 'BRELKON_SANDBOX_PUBLIC', false)) return on;
+  if (!isLoopback(host)) {
     throw new SettingsError(
       `BRELKON_SANDBOX is on while HOST=${host} is reachable from other machines, where anyone could ` +
         'sign in as a sandbox identity; set BRELKON_SANDBOX=off, or BRELKON_SANDBOX_PUBLIC=on to serve it anyway',
+    );
+  }
+  if (proxied) {
+    throw new SettingsError(
+      'BRELKON_SANDBOX is on behind a trusted proxy (BRELKON_TRUST_PROXY), which lets anyone sign in as a ' +
+        'sandbox identity; set BRELKON_SANDBOX=off, or BRELKON_SANDBOX_PUBLIC=on to serve it anyway',
     );
   }
   return on;
@@ -319,18 +328,27 @@ function database(env: Env): Pick<Settings, 'db' | 'dbEngine'> {
   return { db: fromRepoRoot(raw), dbEngine: 'sqlite' };
 }
 
+// Beside the SQLite file; a PostgreSQL deployment of several machines names one shared file.
+function codeKeyFile(env: Env, db: Pick<Settings, 'db' | 'dbEngine'>): string | undefined {
+  const raw = value(env, 'BRELKON_CODE_KEY_FILE');
+  if (raw !== undefined) return fromRepoRoot(raw);
+  if (db.dbEngine === 'postgres') return fromRepoRoot('data/brelkon-code.key');
+  return db.db === ':memory:' ? undefined : `${db.db}.code-key`;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const host = value(env, 'HOST') ?? '127.0.0.1';
+  const db = database(env);
   return {
     host,
     port: integer(env, 'PORT', 8080, 0, 65535),
-    ...database(env),
+    ...db,
     dbPool: integer(env, 'BRELKON_DB_POOL', 10, 1, 500),
     seedCompanies: integer(env, 'BRELKON_SEED_COMPANIES', 2000, 0, 10_000_000),
     sms: sms(env),
     smsPerHour: integer(env, 'BRELKON_SMS_PER_HOUR', 1000, 1, 1_000_000),
     trustProxy: trustProxy(env),
-    sandbox: sandbox(env, host),
+    sandbox: sandbox(env, host, trustProxy(env) !== false),
     appDist: fromRepoRoot(value(env, 'BRELKON_APP_DIST') ?? 'app/dist'),
     uploadDir: fromRepoRoot(value(env, 'BRELKON_UPLOAD_DIR') ?? 'data/uploads'),
     appOrigins: origins(env),
@@ -342,5 +360,6 @@ export function readSettings(env: Env = process.env): Settings {
     indexRefreshMs: integer(env, 'BRELKON_INDEX_REFRESH_MS', 2000, 0, 3_600_000),
     stopTimeoutMs: integer(env, 'BRELKON_STOP_TIMEOUT_MS', 10_000, 0, 600_000),
     logLevel: logLevel(env),
+    codeKeyFile: codeKeyFile(env, db),
   };
 }

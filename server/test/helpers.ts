@@ -51,7 +51,11 @@ export function tempDir(prefix: string): string {
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
-    ...readSettings({ BRELKON_DB: ':memory:', BRELKON_APP_DIST: '/nonexistent/brelkon-dist' }),
+    ...readSettings({
+      BRELKON_DB: ':memory:',
+      BRELKON_APP_DIST: '/nonexistent/brelkon-dist',
+      BRELKON_SANDBOX: 'on',
+    }),
     ...overrides,
   };
 }

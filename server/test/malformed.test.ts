@@ -85,6 +85,19 @@ describe('input the envelope cannot carry', () => {
         payload: '[1,2]',
       }),
     ],
+    ...(['/app/login/login', '/app/login/wechatLogin', '/app/login/logout'] as const).map(
+      (url) =>
+        [
+          `deeply nested JSON on ${url}`,
+          '请求格式不正确',
+          () => ({
+            method: 'POST' as const,
+            url,
+            headers: { 'content-type': 'application/json' },
+            payload: `{"type":${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
+          }),
+        ] as (typeof cases)[number],
+    ),
   ];
 
   it.each(cases)('answers %s with a Chinese refusal and logs no stack', async (_name, msg, request) => {
@@ -98,5 +111,32 @@ describe('input the envelope cannot carry', () => {
     // The session is intact: the client was not signed out.
     const still = await t.get('/app/login/selectAppUser', { userid: String(me.id) }, { token: me.token });
     expect(still.body.status).toBe(200);
+  });
+});
+
+describe('a client gone before its request is read', () => {
+  it('is counted under one key of its own: no TypeError, no NOT NULL, a plain answer', async () => {
+    const errors: string[] = [];
+    const stream = { write: (line: string) => void errors.push(line) };
+    const gone = await makeApp({ deps: { logger: { level: 'error', stream } } });
+    try {
+      // A socket reset at once leaves no remote address, and with it no request.ip.
+      gone.app.addHook('onRequest', async (request) => {
+        Object.defineProperty(request, 'ip', { value: undefined });
+      });
+      const calls = [
+        gone.get('/app/login/sendSms', { loginName: '13600002222' }),
+        gone.get('/app/login/judgeCode', { userphone: '13600002222', code: '000000' }),
+        gone.get('/app/login/judgeAppUserByUserphone', { type: '1', param: '13600002222' }),
+        gone.post('/app/login/login', { type: '2', userphone: '13600002222', code: 'wrong-pass1' }),
+      ];
+      const replies = await Promise.all(calls);
+      expect(replies.map((r) => r.http)).toEqual([200, 200, 200, 200]);
+      expect(replies[0]!.body.status).toBe(200);
+      expect(replies[3]!.body.msg).toBe('手机号或密码错误');
+      expect(errors.join('')).toBe('');
+    } finally {
+      await gone.close();
+    }
   });
 });

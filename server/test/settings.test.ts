@@ -18,7 +18,7 @@ describe('readSettings', () => {
       sms: { kind: 'console' },
       smsPerHour: 1000,
       trustProxy: false,
-      sandbox: true,
+      sandbox: false,
       appDist: resolve(repoRoot, 'app/dist'),
       uploadDir: resolve(repoRoot, 'data/uploads'),
       appOrigins: [],
@@ -30,6 +30,7 @@ describe('readSettings', () => {
       indexRefreshMs: 2000,
       stopTimeoutMs: 10_000,
       logLevel: 'info',
+      codeKeyFile: resolve(repoRoot, 'data/brelkon.db.code-key'),
     });
   });
 
@@ -197,26 +198,38 @@ describe('BRELKON_SMS=aliyun', () => {
 
 describe('the sandbox and where the service listens', () => {
   it.each([
-    ['the default loopback', {}, true],
-    ['localhost', { HOST: 'localhost' }, true],
-    ['IPv6 loopback', { HOST: '::1' }, true],
-    ['another loopback address', { HOST: '127.0.0.2' }, true],
-    ['all addresses', { HOST: '0.0.0.0' }, false],
-    ['a LAN address', { HOST: '192.168.1.20' }, false],
+    ['no setting', {}, false],
+    ['no setting on all addresses', { HOST: '0.0.0.0' }, false],
+    ['asked for on the loopback', { BRELKON_SANDBOX: 'on' }, true],
+    ['asked for on localhost', { HOST: 'localhost', BRELKON_SANDBOX: 'on' }, true],
+    ['asked for on the IPv6 loopback', { HOST: '::1', BRELKON_SANDBOX: 'on' }, true],
+    ['asked for on another loopback address', { HOST: '127.0.0.2', BRELKON_SANDBOX: 'on' }, true],
     [
       'all addresses, said so explicitly',
       { HOST: '0.0.0.0', BRELKON_SANDBOX: 'on', BRELKON_SANDBOX_PUBLIC: 'on' },
       true,
     ],
-    ['the loopback, switched off', { BRELKON_SANDBOX: 'off' }, false],
-  ])('is on by default only on the loopback: %s', (_name, env, on) => {
+    [
+      'behind a proxy, said so explicitly',
+      { BRELKON_SANDBOX: 'on', BRELKON_TRUST_PROXY: '127.0.0.1', BRELKON_SANDBOX_PUBLIC: 'on' },
+      true,
+    ],
+    ['switched off', { BRELKON_SANDBOX: 'off' }, false],
+    ['off behind a proxy', { BRELKON_TRUST_PROXY: '127.0.0.1' }, false],
+  ])('is on only when asked for: %s', (_name, env, on) => {
     expect(readSettings(env).sandbox).toBe(on);
   });
 
-  it.each(['0.0.0.0', '::', '10.0.0.5', 'brelkon.example.com'])(
-    'refuses to start with the sandbox on while listening on %s',
-    (host) => {
-      expect(() => readSettings({ HOST: host, BRELKON_SANDBOX: 'on' })).toThrow(/BRELKON_SANDBOX_PUBLIC=on/);
-    },
-  );
+  it.each([
+    ['0.0.0.0', {}],
+    ['::', {}],
+    ['10.0.0.5', {}],
+    ['brelkon.example.com', {}],
+    ['127.0.0.1', { BRELKON_TRUST_PROXY: '127.0.0.1' }],
+    ['127.0.0.1', { BRELKON_TRUST_PROXY: '10.0.0.0/8' }],
+  ])('refuses to start with the sandbox on while listening on %s %j', (host, env) => {
+    expect(() => readSettings({ HOST: host, BRELKON_SANDBOX: 'on', ...env })).toThrow(
+      /BRELKON_SANDBOX_PUBLIC=on/,
+    );
+  });
 });

@@ -1,9 +1,10 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { type WindowLimit, windowLimit } from '../db/limits.js';
 import type { Queries } from '../db/queries.js';
 import type { SmsCodeRow } from '../db/smsCodes.js';
 import type { SmsDriver } from '../drivers/sms.js';
 import { refuse } from '../http/envelope.js';
+import { loadCodeKey } from './codeKey.js';
 import { OneTimeProofs } from './proofs.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -31,10 +32,6 @@ export class SmsDeliveryError extends Error {
   override name = 'SmsDeliveryError';
 }
 
-function hashCode(phone: string, code: string): Buffer {
-  return createHash('sha256').update(`${phone}:${code}`).digest();
-}
-
 /** The events counted for one sending, given back when it does not go ahead. */
 type Taken = [WindowLimit, string][];
 
@@ -56,6 +53,8 @@ export class VerificationCodes {
     private readonly now: () => number,
     /** Codes sent to all numbers together per hour, so that no flood runs up the SMS bill. */
     smsPerHour = 1000,
+    /** The key codes are hashed under (loadCodeKey). */
+    private readonly codeKey: Buffer = loadCodeKey(undefined),
   ) {
     const { sql } = queries;
     this.proofs = new OneTimeProofs(queries, 'phone', PHONE_PROOF_TTL_MS, now);
@@ -87,7 +86,7 @@ export class VerificationCodes {
       stored = await this.queries.smsCodes.putIfQuiet(
         {
           phone,
-          code_hash: hashCode(phone, code).toString('hex'),
+          code_hash: this.hashCode(phone, code).toString('hex'),
           sent_at: now,
           expires_at: now + CODE_TTL_MS,
           failed_tries: 0,
@@ -149,12 +148,16 @@ export class VerificationCodes {
       await this.clientTries.giveBack(key, now);
       refuse(MSG_CODE_EXPIRED);
     }
-    if (!timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, 'hex'))) {
+    if (!timingSafeEqual(this.hashCode(phone, code), Buffer.from(row.code_hash, 'hex'))) {
       const all = await this.queries.smsCodes.addFailedTry(phone);
       refuse(mine >= MAX_WRONG_TRIES || all >= MAX_WRONG_TRIES_ALL ? MSG_TOO_MANY_TRIES : MSG_WRONG_CODE);
     }
     await this.clientTries.giveBack(key, now);
     return row;
+  }
+
+  private hashCode(phone: string, code: string): Buffer {
+    return createHmac('sha256', this.codeKey).update(`${phone}:${code}`).digest();
   }
 
   private async giveBack(taken: Taken, now: number): Promise<void> {
