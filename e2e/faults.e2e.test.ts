@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ENDPOINTS, type EndpointName, NOTICE_KINDS, REPLY_SHAPES, type ReplyShape } from '@brelkon/protocol';
+import { ENDPOINTS, type EndpointName, NOTICE_KINDS, type ReplyShape } from '@brelkon/protocol';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { Fields, SignInReply } from './harness/api.js';
@@ -616,7 +616,7 @@ const TIMED_OUT = '请求超时:请检查网络';
 const MALFORMED = '数据格式错误';
 
 const SHAPE_BY_PATH = new Map<string, ReplyShape>(
-  (Object.keys(ENDPOINTS) as EndpointName[]).map((name) => [ENDPOINTS[name].path, REPLY_SHAPES[name]]),
+  (Object.keys(ENDPOINTS) as EndpointName[]).map((name) => [ENDPOINTS[name].path, ENDPOINTS[name].shape]),
 );
 const STATUS_AS_DATA = new Set(Object.values(ENDPOINTS).flatMap((e) => (e.statusAsData ? [e.path] : [])));
 

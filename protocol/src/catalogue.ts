@@ -50,10 +50,11 @@ import type {
   TenderNotice,
 } from './records/opportunity.js';
 import type { SignInRecord, UserInfo, WechatUserRecord } from './records/user.js';
+import type { ReplyShape } from './replyShapes.js';
 
 // Every endpoint of the service once: its method, its path, the form its argument takes, and what
-// its reply's `data` holds. The reply types exist for the type checker only; at run time an entry
-// is its method, path, form and status flag.
+// its reply's `data` holds. An entry states its reply once, as an outline that a client checks
+// replies against at run time and that carries the reply's type for the type checker.
 
 export type Method = 'GET' | 'POST';
 
@@ -71,6 +72,8 @@ export interface Endpoint<F extends ArgumentForm = ArgumentForm, R = unknown, S 
   readonly key?: string;
   /** The caller receives the envelope's `status` in place of its `data`. */
   readonly statusAsData: S;
+  /** The outline of the envelope's `data` on success: a page of records or a plain list, ... */
+  readonly shape: ReplyShape;
   /** Type only: the envelope's `data` on success. */
   readonly reply?: R;
 }
@@ -78,75 +81,84 @@ export interface Endpoint<F extends ArgumentForm = ArgumentForm, R = unknown, S 
 /** The data of an accepted write: callers tell it from a refusal, which resolves with nothing. */
 export type Accepted = true;
 
-const none = <R>(path: string): Endpoint<'none', R, false> => ({
+/** A reply as an entry states it: its outline, and its type for the checker. */
+interface Reply<R> {
+  readonly shape: ReplyShape;
+  readonly type?: R;
+}
+
+/** A page of records: `list` and the total. */
+const page = <T>(): Reply<PageSlice<T>> => ({ shape: 'slice' });
+/** A plain list of records, without a total. */
+const records = <T extends object>(): Reply<T[]> => ({ shape: 'records' });
+const record = <T extends object>(): Reply<T> => ({ shape: 'record' });
+/** A value the caller reads as it comes: a flag, a text, nothing. */
+const value = <T>(): Reply<T> => ({ shape: 'any' });
+
+const get = <F extends ArgumentForm, R>(path: string, form: F, reply: Reply<R>): Endpoint<F, R, false> => ({
   method: 'GET',
   path,
-  form: 'none',
+  form,
   statusAsData: false,
+  shape: reply.shape,
 });
-const inPath = <R>(path: string, key: string): Endpoint<'path', R, false> => ({
-  method: 'GET',
-  path,
-  form: 'path',
+const none = <R>(path: string, reply: Reply<R>) => get(path, 'none', reply);
+const inPath = <R>(path: string, key: string, reply: Reply<R>): Endpoint<'path', R, false> => ({
+  ...get(path, 'path', reply),
   key,
-  statusAsData: false,
 });
-const query = <R>(path: string): Endpoint<'query', R, false> => ({
-  method: 'GET',
-  path,
-  form: 'query',
-  statusAsData: false,
-});
-const form = <R>(path: string): Endpoint<'form', R, false> => ({
+const query = <R>(path: string, reply: Reply<R>) => get(path, 'query', reply);
+const form = <R>(path: string, reply: Reply<R>): Endpoint<'form', R, false> => ({
   method: 'POST',
   path,
   form: 'form',
   statusAsData: false,
+  shape: reply.shape,
 });
 const statusOf = <F extends ArgumentForm, R>(endpoint: Endpoint<F, R, false>): Endpoint<F, R, true> => ({
   ...endpoint,
   statusAsData: true,
 });
 
-const section = <T>(name: string) => query<PageSlice<T>>(`/app/company/${name}`);
-const bareSection = <T>(name: string) => query<T[]>(`/app/company/${name}`);
+const section = <T extends object>(name: string) => query(`/app/company/${name}`, page<T>());
+const bareSection = <T extends object>(name: string) => query(`/app/company/${name}`, records<T>());
 
 export const ENDPOINTS = {
   // Home and marketplace
-  selectHomeData: none<HomeData>('/app/home/selectHomeData'),
-  selectShufflinglist: none<BannerRecord[]>('/app/home/selectShufflingList'),
-  selectShufflingById: inPath<BannerRecord>('/app/home/selectShufflingById', 'id'),
-  selectYijiaoList: none<TickerEntry[]>('/app/home/selectYijiaoList'),
-  selectServiceListByName: query<ProviderRecord[]>('/app/home/selectServiceListByName'),
-  selectJiaoyiList: query<ListingRecord[]>('/app/home/selectJiaoyiList'),
-  selectJiaoyiById: query<ListingRecord>('/app/home/selectJiaoyiById'),
-  selectPersionList: query<ListingRecord[]>('/app/home/selectPersionList'),
-  selectPersionById: query<ListingRecord>('/app/home/selectPersionById'),
-  selectCompanyServiceList: query<ServiceGroup[]>('/app/home/selectCompanyServiceList'),
-  selectCompanyServiceListById: query<ProviderRecord>('/app/home/selectCompanyServiceListById'),
+  selectHomeData: none('/app/home/selectHomeData', record<HomeData>()),
+  selectShufflinglist: none('/app/home/selectShufflingList', records<BannerRecord>()),
+  selectShufflingById: inPath('/app/home/selectShufflingById', 'id', record<BannerRecord>()),
+  selectYijiaoList: none('/app/home/selectYijiaoList', records<TickerEntry>()),
+  selectServiceListByName: query('/app/home/selectServiceListByName', records<ProviderRecord>()),
+  selectJiaoyiList: query('/app/home/selectJiaoyiList', records<ListingRecord>()),
+  selectJiaoyiById: query('/app/home/selectJiaoyiById', record<ListingRecord>()),
+  selectPersionList: query('/app/home/selectPersionList', records<ListingRecord>()),
+  selectPersionById: query('/app/home/selectPersionById', record<ListingRecord>()),
+  selectCompanyServiceList: query('/app/home/selectCompanyServiceList', records<ServiceGroup>()),
+  selectCompanyServiceListById: query('/app/home/selectCompanyServiceListById', record<ProviderRecord>()),
   /** Toggles the caller's follow; answers the state it is in now. */
-  updateJiaoyiCollect: form<{ is_collect: Flag }>('/app/home/updateJiaoyiCollect'),
+  updateJiaoyiCollect: form('/app/home/updateJiaoyiCollect', record<{ is_collect: Flag }>()),
   /** Toggles the caller's follow; answers the state it is in now. */
-  updatePersionCollect: form<{ is_collect: Flag }>('/app/home/updatePersionCollect'),
+  updatePersionCollect: form('/app/home/updatePersionCollect', record<{ is_collect: Flag }>()),
   /** Toggles the caller's follow; answers the state it is in now. */
-  updateServiceCollect: form<{ is_collect: Flag }>('/app/home/updateServiceCollect'),
+  updateServiceCollect: form('/app/home/updateServiceCollect', record<{ is_collect: Flag }>()),
 
   // Valuation and shared look-ups
-  selectTypeListByType: inPath<NamedEntry[]>('/app/guzhi/selectTypeListByType', 'type'),
-  selectServiceTypeListByPid: inPath<NamedEntry[]>('/app/guzhi/selectServiceTypeListByPid', 'pid'),
-  selectChinaAddress: none<RegionNode[]>('/app/guzhi/selectChinaAddress'),
-  selectGuzhiMoneyList: none<ValuationTickerEntry[]>('/app/guzhi/selectGuzhiMoneyList'),
-  selectGuzhiData: query<ValuationData>('/app/guzhi/selectGuzhiData'),
-  submitGuzhi: form<ValuationReply>('/app/guzhi/submitGuzhi'),
+  selectTypeListByType: inPath('/app/guzhi/selectTypeListByType', 'type', records<NamedEntry>()),
+  selectServiceTypeListByPid: inPath('/app/guzhi/selectServiceTypeListByPid', 'pid', records<NamedEntry>()),
+  selectChinaAddress: none('/app/guzhi/selectChinaAddress', records<RegionNode>()),
+  selectGuzhiMoneyList: none('/app/guzhi/selectGuzhiMoneyList', records<ValuationTickerEntry>()),
+  selectGuzhiData: query('/app/guzhi/selectGuzhiData', record<ValuationData>()),
+  submitGuzhi: form('/app/guzhi/submitGuzhi', record<ValuationReply>()),
 
   // Customer service: asked for just before the chat page opens
-  createChatTicket: form<ChatTicket>('/app/chat/ticket'),
+  createChatTicket: form('/app/chat/ticket', record<ChatTicket>()),
 
   // Enterprise data
-  selectCompany: query<PageSlice<CompanySummary>>('/app/company/selectCompany'),
-  selectCompanyById: query<CompanyDetails>('/app/company/selectCompanyById'),
-  updateCompanyCollect: statusOf(form<{ is_collect: Flag }>('/app/company/updateCompanyCollect')),
-  selectCompanyBusById: query<BusinessRecord>('/app/company/selectCompanyBusById'),
+  selectCompany: query('/app/company/selectCompany', page<CompanySummary>()),
+  selectCompanyById: query('/app/company/selectCompanyById', record<CompanyDetails>()),
+  updateCompanyCollect: statusOf(form('/app/company/updateCompanyCollect', record<{ is_collect: Flag }>())),
+  selectCompanyBusById: query('/app/company/selectCompanyBusById', record<BusinessRecord>()),
   selectZizhiListByCid: section<QualificationRecord>('selectZizhiListByCid'),
   selectwzbaListByCid: section<FilingPlaceRecord>('selectwzbaListByCid'),
   selectAnxuListByCid: section<LicenceRecord>('selectAnxuListByCid'),
@@ -175,47 +187,47 @@ export const ENDPOINTS = {
   selectNsxydjByCid: section<TaxCreditRecord>('selectNsxydjByCid'),
   selectXevaListByCid: section<CreditEvaluationRecord>('selectXevaListByCid'),
   selectCEvaListByCid: section<AgencyRatingRecord>('selectCEvaListByCid'),
-  selectZhaoZhongList: query<PageSlice<TenderNotice>>('/app/company/selectZhaoZhongList'),
-  selectZhongList: query<PageSlice<AwardNotice>>('/app/company/selectZhongList'),
-  selectZhaoListByProjectId: query<TenderDetails>('/app/company/selectZhaoListByProjectId'),
-  selectZhongListByProjectId: query<AwardDetails>('/app/company/selectZhongListByProjectId'),
-  updateShangjiCollect: statusOf(form<{ is_collect: Flag }>('/app/company/updateShangjiCollect')),
+  selectZhaoZhongList: query('/app/company/selectZhaoZhongList', page<TenderNotice>()),
+  selectZhongList: query('/app/company/selectZhongList', page<AwardNotice>()),
+  selectZhaoListByProjectId: query('/app/company/selectZhaoListByProjectId', record<TenderDetails>()),
+  selectZhongListByProjectId: query('/app/company/selectZhongListByProjectId', record<AwardDetails>()),
+  updateShangjiCollect: statusOf(form('/app/company/updateShangjiCollect', record<{ is_collect: Flag }>())),
 
   // Sign-in
-  sendSms: inPath<Accepted>('/app/login/sendSms', 'loginName'),
-  judgeCode: statusOf(query<Accepted>('/app/login/judgeCode')),
+  sendSms: inPath('/app/login/sendSms', 'loginName', value<Accepted>()),
+  judgeCode: statusOf(query('/app/login/judgeCode', value<Accepted>())),
   /** The account-existence check: 200 means that no account exists yet. */
-  judgeAppUserByUserphone: statusOf(query<null>('/app/login/judgeAppUserByUserphone')),
-  login: form<SignInRecord>('/app/login/login'),
-  getWechatCode: query<WechatUserRecord>('/app/login/getWechatCode'),
-  wechatAppLogin: form<SignInRecord>('/app/login/wechatAppLogin'),
-  wechatLogin: form<SignInRecord>('/app/login/wechatLogin'),
-  selectAppUser: none<UserInfo>('/app/login/selectAppUser'),
-  selectAppCommon: none<AppCommonTexts>('/app/login/selectAppCommon'),
+  judgeAppUserByUserphone: statusOf(query('/app/login/judgeAppUserByUserphone', value<null>())),
+  login: form('/app/login/login', record<SignInRecord>()),
+  getWechatCode: query('/app/login/getWechatCode', record<WechatUserRecord>()),
+  wechatAppLogin: form('/app/login/wechatAppLogin', record<SignInRecord>()),
+  wechatLogin: form('/app/login/wechatLogin', record<SignInRecord>()),
+  selectAppUser: none('/app/login/selectAppUser', record<UserInfo>()),
+  selectAppCommon: none('/app/login/selectAppCommon', record<AppCommonTexts>()),
   /** Sign-out: ends the session of the token the request carries. */
-  logout: form<Accepted>('/app/login/logout'),
+  logout: form('/app/login/logout', value<Accepted>()),
 
   // Account
-  updateHeadImg: form<Accepted>('/app/user/updateHeadImg'),
-  updateNickname: form<Accepted>('/app/user/updateNickname'),
-  updateIsReal: form<Accepted>('/app/user/updateIsReal'),
-  updatePassword: form<Accepted>('/app/user/updatePassword'),
-  updateUserphone: statusOf(form<Accepted>('/app/user/updateUserphone')),
-  selectServiceTypeList: none<NamedEntry[]>('/app/user/selectServiceTypeList'),
-  selectOrderList: query<OrderRecord[]>('/app/user/selectOrderList'),
-  selectVipList: query<VipPlan[]>('/app/user/selectVipList'),
-  selectCompanyListByUserid: query<FollowedCompanyRow[]>('/app/user/selectCompanyListByUserid'),
-  selectJiaoyiListByUserid: query<ListingRecord[]>('/app/user/selectJiaoyiListByUserid'),
-  selectPersionListByUserid: query<ListingRecord[]>('/app/user/selectPersionListByUserid'),
-  selectServiceListByUserid: query<ProviderRecord[]>('/app/user/selectServiceListByUserid'),
-  selectShangjiListByUserid: query<FollowedNotice[]>('/app/user/selectShangjiListByUserid'),
-  delCompanyCollect: form<Accepted>('/app/user/delCompanyCollect'),
-  delServiceCollect: form<Accepted>('/app/user/delServiceCollect'),
-  delShangjiCollect: form<Accepted>('/app/user/delShangjiCollect'),
+  updateHeadImg: form('/app/user/updateHeadImg', value<Accepted>()),
+  updateNickname: form('/app/user/updateNickname', value<Accepted>()),
+  updateIsReal: form('/app/user/updateIsReal', value<Accepted>()),
+  updatePassword: form('/app/user/updatePassword', value<Accepted>()),
+  updateUserphone: statusOf(form('/app/user/updateUserphone', value<Accepted>())),
+  selectServiceTypeList: none('/app/user/selectServiceTypeList', records<NamedEntry>()),
+  selectOrderList: query('/app/user/selectOrderList', records<OrderRecord>()),
+  selectVipList: query('/app/user/selectVipList', records<VipPlan>()),
+  selectCompanyListByUserid: query('/app/user/selectCompanyListByUserid', records<FollowedCompanyRow>()),
+  selectJiaoyiListByUserid: query('/app/user/selectJiaoyiListByUserid', records<ListingRecord>()),
+  selectPersionListByUserid: query('/app/user/selectPersionListByUserid', records<ListingRecord>()),
+  selectServiceListByUserid: query('/app/user/selectServiceListByUserid', records<ProviderRecord>()),
+  selectShangjiListByUserid: query('/app/user/selectShangjiListByUserid', records<FollowedNotice>()),
+  delCompanyCollect: form('/app/user/delCompanyCollect', value<Accepted>()),
+  delServiceCollect: form('/app/user/delServiceCollect', value<Accepted>()),
+  delShangjiCollect: form('/app/user/delShangjiCollect', value<Accepted>()),
 
   // Payment
   /** The order text handed to the payment request. */
-  vipPay: form<string>('/pay/vipPay'),
+  vipPay: form('/pay/vipPay', value<string>()),
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof ENDPOINTS;

@@ -5,7 +5,7 @@ import type {
   PageSlice,
   SectionCount,
 } from '@brelkon/protocol';
-import { SECTION_COUNTS } from '@brelkon/protocol';
+import { ENDPOINTS, fitsShape, SECTION_COUNTS } from '@brelkon/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { personnelCountMigration } from '../src/db/dossierSchema.js';
 import { postgresDdl } from '../src/db/migrations.js';
@@ -61,7 +61,9 @@ async function delivered(record: CompanyDetails): Promise<Record<SectionCount, n
   const id = String(record.id);
   for (const endpoint of SECTION_ENDPOINTS) {
     if (!endpoint.count) continue;
-    counts[endpoint.count] = (await walk(endpoint.path, { id }, endpoint.shape === 'list')).length;
+    counts[endpoint.count] = (
+      await walk(endpoint.path, { id }, ENDPOINTS[endpoint.path].shape === 'records')
+    ).length;
   }
   counts.winning_formula = (await walk(AWARDS_ENDPOINT, { cname: record.companyName }, false)).length;
   const business = await company('selectCompanyBusById', { id });
@@ -237,11 +239,13 @@ describe('section records', () => {
     }
   });
 
-  it('answers the bare-list sections with a plain list', async () => {
-    for (const endpoint of SECTION_ENDPOINTS.filter((e) => e.shape === 'list')) {
+  it('answers each section as the catalogue outlines it: a page, or a plain list', async () => {
+    for (const endpoint of SECTION_ENDPOINTS) {
       const res = await company(endpoint.path, { id: String(showcaseId), page: '1', rows: '5' });
-      expect(Array.isArray(res.body.data), endpoint.path).toBe(true);
-      expect((res.body.data as unknown[]).length).toBeLessThanOrEqual(5);
+      const { shape } = ENDPOINTS[endpoint.path];
+      expect(fitsShape(shape, res.body.data), endpoint.path).toBe(true);
+      const list = shape === 'records' ? res.body.data : (res.body.data as PageSlice<unknown>).list;
+      expect((list as unknown[]).length, endpoint.path).toBeLessThanOrEqual(5);
     }
   });
 

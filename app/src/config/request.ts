@@ -3,7 +3,6 @@ import {
   type EndpointName,
   fitsShape,
   MSG_SIGN_IN_FIRST,
-  REPLY_SHAPES,
   type ResponseEnvelope,
   type Scalar,
   STATUS_AS_DATA_PATHS,
@@ -55,7 +54,7 @@ export const MSG_MALFORMED_REPLY = '数据格式错误';
 
 // The outline of each path's reply data, from the protocol.
 const SHAPE_BY_PATH = new Map(
-  (Object.keys(ENDPOINTS) as EndpointName[]).map((name) => [ENDPOINTS[name].path, REPLY_SHAPES[name]]),
+  (Object.keys(ENDPOINTS) as EndpointName[]).map((name) => [ENDPOINTS[name].path, ENDPOINTS[name].shape]),
 );
 
 // What the client rejected with after it told the user (by a toast): a caller may stop there.

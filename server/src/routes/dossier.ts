@@ -1,11 +1,12 @@
-import type {
-  EndpointName,
-  Envelope,
-  PageSlice,
-  ReplyOf,
-  SectionCount,
-  StoredSection,
-  StoredSections,
+import {
+  ENDPOINTS,
+  type EndpointName,
+  type Envelope,
+  type PageSlice,
+  type ReplyOf,
+  type SectionCount,
+  type StoredSection,
+  type StoredSections,
 } from '@brelkon/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { CompanyRow } from '../db/companies.js';
@@ -27,159 +28,133 @@ import { pagingOf } from './params.js';
  * (the registration record of `selectCompanyBusById`).
  */
 
-type Shape = 'slice' | 'list';
-
-/** A section endpoint: its path, the record section it reads and the count it backs. */
+/** A section endpoint: its path and the count it backs; the catalogue says whether it pages. */
 export interface SectionEndpoint {
   path: EndpointName;
-  shape: Shape;
   count?: SectionCount;
 }
 
-interface StoredEndpoint<N extends EndpointName, S extends StoredSection, H extends Shape> {
+interface StoredEndpoint<N extends EndpointName, S extends StoredSection> {
   path: N;
   section: S;
-  shape: H;
   count?: SectionCount;
 }
 
-type SectionReply<S extends StoredSection, H extends Shape> = H extends 'list'
-  ? StoredSections[S][]
-  : PageSlice<StoredSections[S]>;
+type SectionReply<S extends StoredSection, N extends EndpointName> =
+  ReplyOf<N> extends readonly unknown[] ? StoredSections[S][] : PageSlice<StoredSections[S]>;
 
 /** An entry whose records are not what the catalogue says its endpoint answers does not compile. */
-const stored = <N extends EndpointName, S extends StoredSection, H extends Shape>(
-  entry: StoredEndpoint<N, S, H> &
-    (SectionReply<S, H> extends ReplyOf<N> ? unknown : { readonly recordsDifferFromCatalogue: never }),
-): StoredEndpoint<N, S, H> => entry;
+const stored = <N extends EndpointName, S extends StoredSection>(
+  entry: StoredEndpoint<N, S> &
+    (SectionReply<S, N> extends ReplyOf<N> ? unknown : { readonly recordsDifferFromCatalogue: never }),
+): StoredEndpoint<N, S> => entry;
 
 /** Sections kept as seeded records. */
 const STORED = [
   stored({
     path: 'selectRegPersionByCid',
     section: 'registered_personnel',
-    shape: 'slice',
     count: 'registered_personnel',
   }),
   stored({
     path: 'selectJobPersionByCid',
     section: 'professional_title',
-    shape: 'slice',
     count: 'professional_title',
   }),
-  stored({ path: 'selectAdminPersionByCid', section: 'team_leader', shape: 'slice', count: 'team_leader' }),
+  stored({ path: 'selectAdminPersionByCid', section: 'team_leader', count: 'team_leader' }),
   stored({
     path: 'selectCompanyResultsByCid',
     section: 'four_libraries',
-    shape: 'slice',
     count: 'four_libraries',
   }),
   stored({
     path: 'selectWaterPerformanceByCid',
     section: 'water_conservancy',
-    shape: 'list',
     count: 'water_conservancy',
   }),
   stored({
     path: 'selectgongluPerformanceByCid',
     section: 'national_performance',
-    shape: 'slice',
     count: 'national_performance',
   }),
-  stored({ path: 'selectBgjlListByCid', section: 'change_info', shape: 'slice', count: 'change_info' }),
+  stored({ path: 'selectBgjlListByCid', section: 'change_info', count: 'change_info' }),
   stored({
     path: 'selectDwtzListByCid',
     section: 'outbound_investment',
-    shape: 'slice',
     count: 'outbound_investment',
   }),
-  stored({ path: 'selectFzListByCid', section: 'branch', shape: 'slice', count: 'branch' }),
+  stored({ path: 'selectFzListByCid', section: 'branch', count: 'branch' }),
   stored({
     path: 'selectGudongListByCid',
     section: 'ownership_structure',
-    shape: 'slice',
     count: 'ownership_structure',
   }),
   stored({
     path: 'selectRxjxListByCid',
     section: 'honorary_awards',
-    shape: 'slice',
     count: 'honorary_awards',
   }),
   stored({
     path: 'selectZhuPersionListByCid',
     section: 'leading_member',
-    shape: 'slice',
     count: 'leading_member',
   }),
   stored({
     path: 'selectBzxListByCid',
     section: 'dishonest_executor',
-    shape: 'slice',
     count: 'dishonest_executor',
   }),
-  stored({ path: 'selectSxListByCid', section: 'dishonest_list', shape: 'list' }),
-  stored({ path: 'selectXzcfByCid', section: 'admin_sanction', shape: 'slice', count: 'admin_sanction' }),
+  stored({ path: 'selectSxListByCid', section: 'dishonest_list' }),
+  stored({ path: 'selectXzcfByCid', section: 'admin_sanction', count: 'admin_sanction' }),
   stored({
     path: 'selectJyycListByCid',
     section: 'abnormal_operation',
-    shape: 'slice',
     count: 'abnormal_operation',
   }),
-  stored({ path: 'selectGqczListByCid', section: 'equity_pledge', shape: 'list' }),
-  stored({ path: 'selectLianListByCid', section: 'case_filing', shape: 'list' }),
+  stored({ path: 'selectGqczListByCid', section: 'equity_pledge' }),
+  stored({ path: 'selectLianListByCid', section: 'case_filing' }),
   stored({
     path: 'selectKtggListByCid',
     section: 'open_announcement',
-    shape: 'slice',
     count: 'open_announcement',
   }),
   stored({
     path: 'selectcpwsListByCid',
     section: 'adjudicative_doc',
-    shape: 'slice',
     count: 'adjudicative_doc',
   }),
   stored({
     path: 'selectFyggListByCid',
     section: 'court_announcement',
-    shape: 'slice',
     count: 'court_announcement',
   }),
   stored({
     path: 'selectNsxydjByCid',
     section: 'tax_credit_rating',
-    shape: 'slice',
     count: 'tax_credit_rating',
   }),
   stored({
     path: 'selectXevaListByCid',
     section: 'credit_evaluation',
-    shape: 'slice',
     count: 'credit_evaluation',
   }),
   stored({
     path: 'selectCEvaListByCid',
     section: 'thrid_credit_rating',
-    shape: 'slice',
     count: 'thrid_credit_rating',
   }),
 ];
 
 /** Sections read from the register's own tables. */
 const REGISTER: readonly SectionEndpoint[] = [
-  { path: 'selectZizhiListByCid', shape: 'slice', count: 'qualification_v1' },
-  { path: 'selectAnxuListByCid', shape: 'slice', count: 'safe_cert' },
-  { path: 'selectwzbaListByCid', shape: 'slice', count: 'place_of_filing' },
+  { path: 'selectZizhiListByCid', count: 'qualification_v1' },
+  { path: 'selectAnxuListByCid', count: 'safe_cert' },
+  { path: 'selectwzbaListByCid', count: 'place_of_filing' },
 ];
 
 /** Every section endpoint by company id, for callers that walk the whole dossier. */
 export const SECTION_ENDPOINTS: readonly SectionEndpoint[] = [...REGISTER, ...STORED].map(
-  ({ path, shape, count }) => ({
-    path,
-    shape,
-    count,
-  }),
+  ({ path, count }) => ({ path, count }),
 );
 
 /** The award list is asked for by company name, not id. */
@@ -224,7 +199,7 @@ export async function dossierRoutes(app: FastifyInstance): Promise<void> {
       const row = await companyOf(query.id);
       const paging = pagingOf(query.page, query.rows);
       const records =
-        endpoint.shape === 'list'
+        ENDPOINTS[endpoint.path].shape === 'records'
           ? await dossier.sectionList(row.id, endpoint.section, paging)
           : await dossier.section(row.id, endpoint.section, paging);
       // `stored` checked each entry's records against its endpoint's reply type.
