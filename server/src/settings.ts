@@ -353,7 +353,7 @@ export function readSettings(env: Env = process.env): Settings {
     uploadDir: fromRepoRoot(value(env, 'BRELKON_UPLOAD_DIR') ?? 'data/uploads'),
     appOrigins: origins(env),
     frameOrigins: origins(env, 'BRELKON_FRAME_ORIGINS'),
-    regionTreeFile: fromRepoRoot('app/src/shared/region-tree.json'),
+    regionTreeFile: fromRepoRoot('protocol/data/region-tree.json'),
     valuationPictures: pictures(env, 'BRELKON_VALUATION_PICTURES', DEFAULT_VALUATION_PICTURES),
     staffKey: staffKey(env),
     pay: pay(env),

@@ -23,7 +23,7 @@ describe('readSettings', () => {
       uploadDir: resolve(repoRoot, 'data/uploads'),
       appOrigins: [],
       frameOrigins: [],
-      regionTreeFile: resolve(repoRoot, 'app/src/shared/region-tree.json'),
+      regionTreeFile: resolve(repoRoot, 'protocol/data/region-tree.json'),
       valuationPictures: [1, 2, 3, 4].map((n) => `/static-files/guzhi/why-${n}.svg`),
       staffKey: '',
       pay: { kind: 'sandbox' },

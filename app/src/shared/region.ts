@@ -17,7 +17,7 @@ export {
 } from './region-cache';
 
 export async function loadShippedRegionTree(): Promise<RegionNode[]> {
-  return (await import('./region-tree.json')).default;
+  return (await import('@brelkon/protocol/region-tree.json')).default;
 }
 
 /** The cached tree if it is a non-empty list, otherwise the shipped tree. Never rejects on storage. */

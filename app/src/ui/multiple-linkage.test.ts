@@ -1,7 +1,7 @@
+import shippedTree from '@brelkon/protocol/region-tree.json';
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PROVINCE_LIST_KEY, type RegionNode } from '@/shared/region';
-import shippedTree from '@/shared/region-tree.json';
 import {
   createLinkageState,
   focusCity,

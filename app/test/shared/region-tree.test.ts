@@ -1,6 +1,6 @@
+import shippedTree from '@brelkon/protocol/region-tree.json';
 import { describe, expect, it } from 'vitest';
 import type { RegionNode } from '@/shared/region';
-import shippedTree from '@/shared/region-tree.json';
 
 const tree: RegionNode[] = shippedTree;
 
