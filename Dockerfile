@@ -12,7 +12,6 @@ COPY protocol/package.json protocol/
 COPY app/package.json app/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
-COPY bench/package.json bench/
 RUN npm ci --omit=dev --no-audit --no-fund
 
 # The app and the compiled service.

@@ -16,7 +16,6 @@ const steps = [
   ['types: app', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['types: server', 'npm', ['run', 'typecheck', '-w', 'server']],
   ['types: e2e', 'npm', ['run', 'typecheck', '-w', 'e2e']],
-  ['types: bench', 'npm', ['run', 'typecheck', '-w', 'bench']],
   ['unit: protocol', 'npx', ['vitest', 'run', '--root', 'protocol', ...reporter('protocol')]],
   ['unit: app', 'npx', ['vitest', 'run', '--root', 'app', ...reporter('app')]],
   ['service', 'npx', ['vitest', 'run', '--root', 'server', ...reporter('server')]],
