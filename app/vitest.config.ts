@@ -12,7 +12,8 @@ export default defineConfig({
   },
   define: { __APP_VERSION__: JSON.stringify('1.0.0') },
   test: {
-    environment: 'happy-dom',
+    // jsdom, not happy-dom: DOMPurify, which the markup tests run, lets markup through on happy-dom.
+    environment: 'jsdom',
     // Component tests mount whole pages; a busy machine must not turn them into time-outs.
     testTimeout: 20_000,
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],

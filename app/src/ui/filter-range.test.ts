@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils';
 import { DatePicker, Popup } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';

@@ -331,8 +331,19 @@ async function openHome(): Promise<VueWrapper> {
 const buttonNamed = (wrapper: VueWrapper, name: string) =>
   wrapper.findAll('button').find((b) => (b.attributes('aria-label') ?? b.text()) === name)!;
 const tickerName = (wrapper: VueWrapper) => wrapper.get('.home__ticker-name').text();
+// The DOM spells a set colour as rgb(), as browsers do; the palette is written in hex.
+const asHex = (css: string) =>
+  css.replace(
+    /rgb\((\d+), (\d+), (\d+)\)/,
+    (_, ...rgb: string[]) =>
+      `#${rgb
+        .slice(0, 3)
+        .map((c) => Number(c).toString(16).padStart(2, '0'))
+        .join('')
+        .toUpperCase()}`,
+  );
 const tileColours = (wrapper: VueWrapper) =>
-  wrapper.findAll('.provider__tile').map((tile) => (tile.element as HTMLElement).style.background);
+  wrapper.findAll('.provider__tile').map((tile) => asHex((tile.element as HTMLElement).style.background));
 
 // Background work waits for a settled moment after the first paint; the tests say when that is.
 let settling: Array<() => void> = [];

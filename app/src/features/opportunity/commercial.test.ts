@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { delShangjiCollect, updateShangjiCollect } from '@/config/api';

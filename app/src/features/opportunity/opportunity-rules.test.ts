@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { RegionNode } from '@/shared/region';
 import { cardFollowFields, cardTarget, cardView, type NoticeCardRecord } from './card';
