@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
@@ -19,6 +19,7 @@ import { createQueries } from './db/queries.js';
 import { type Sql, type SqliteSql, sqliteSql } from './db/sql.js';
 import { type Payments, paymentsFromSetting } from './drivers/payment/index.js';
 import { type SmsDriver, smsFromSetting } from './drivers/sms.js';
+import { type UploadStore, uploadsFromSetting } from './drivers/uploads/index.js';
 import { SandboxWechat, type WechatDriver } from './drivers/wechat.js';
 import { failure, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, STATUS_REFUSED } from './http/envelope.js';
 import { cacheHeaders, compressOptions } from './http/httpCache.js';
@@ -70,6 +71,7 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** A first start seeding meanwhile on a thread; without it the database is complete. */
   seeding?: SeedProgress;
+  uploads?: UploadStore;
 }
 
 const isApiPath = (request: FastifyRequest) => {
@@ -118,6 +120,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     regionTree: deps.regionTree ?? regionTreeFromFile(settings.regionTreeFile),
     payments: deps.payments ?? paymentsFromSetting(settings.pay, settings.sandbox),
     seeding: deps.seeding ?? SeedProgress.complete(),
+    uploads: deps.uploads ?? uploadsFromSetting(settings.uploads, settings.uploadDir),
     lifecycle: { stopping: false },
   };
 
@@ -204,23 +207,9 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' });
   if (settings.sandbox) app.register(cashierRoutes, { prefix: '/sandbox/pay' });
 
-  mkdirSync(settings.uploadDir, { recursive: true });
   scheduleUploadSweeps(app);
   scheduleStatePruning(app);
-  app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    // An upload's name is random and its bytes never change: cached for a year, typed by the
-    // extension the upload gave it from the picture's own bytes.
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-    },
-  });
+  app.register(ctx.uploads.routes);
 
   if (existsSync(join(settings.appDist, 'index.html'))) {
     app.addHook(

@@ -4,6 +4,7 @@ import type { Sql } from './db/sql.js';
 import type { UserRow } from './db/users.js';
 import type { Payments } from './drivers/payment/index.js';
 import type { SmsDriver } from './drivers/sms.js';
+import type { UploadStore } from './drivers/uploads/index.js';
 import type { SandboxWechat, WechatDriver } from './drivers/wechat.js';
 import type { RegionTree } from './regions/regions.js';
 import type { SeedProgress } from './seed/seedProgress.js';
@@ -29,6 +30,8 @@ export interface AppContext {
   payments: Payments;
   /** What a first start has seeded so far (complete once the database has had every seeder). */
   seeding: SeedProgress;
+  /** Where uploaded pictures are kept and served from. */
+  uploads: UploadStore;
   /** Set once the instance has begun to stop: readiness then says no. */
   lifecycle: { stopping: boolean };
 }

@@ -15,6 +15,19 @@ export type SmsSetting =
       endpoint: string;
     };
 
+/** Where uploaded pictures are kept: a folder of this machine, or a bucket of an S3-compatible store. */
+export type UploadsSetting =
+  | { kind: 'disk' } // the folder of BRELKON_UPLOAD_DIR
+  | {
+      kind: 's3';
+      bucket: string;
+      prefix: string;
+      endpoint?: string;
+      region: string;
+      pathStyle: boolean;
+      credentials?: { accessKeyId: string; secretAccessKey: string };
+    };
+
 export interface Settings {
   host: string;
   port: number;
@@ -32,6 +45,7 @@ export interface Settings {
   trustProxy: false | string;
   appDist: string;
   uploadDir: string;
+  uploads: UploadsSetting;
   /** Origins (scheme://host[:port]) that the sandbox may redirect back to besides our own paths. */
   appOrigins: string[];
   /** Further origins the app may show in a frame (besides its own and appOrigins). */
@@ -165,6 +179,34 @@ function sms(env: Env): SmsSetting {
     };
   }
   throw new SettingsError(`BRELKON_SMS must be "console", "outbox:PATH" or "aliyun", got "${raw}"`);
+}
+
+function uploads(env: Env): UploadsSetting {
+  const raw = value(env, 'BRELKON_UPLOADS');
+  if (raw === undefined || raw === 'disk') return { kind: 'disk' };
+  const match =
+    /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/([A-Za-z0-9._-]+(?:\/[A-Za-z0-9._-]+)*)?)?\/?$/.exec(raw);
+  const prefix = match?.[2] ?? '';
+  if (!match || prefix.split('/').some((part) => part === '.' || part === '..')) {
+    throw new SettingsError(`BRELKON_UPLOADS must be "disk" or s3://bucket/prefix, got "${raw}"`);
+  }
+  const endpoint = value(env, 'BRELKON_UPLOADS_ENDPOINT');
+  const keyId = value(env, 'BRELKON_UPLOADS_ACCESS_KEY_ID');
+  const needed = 'BRELKON_UPLOADS_ACCESS_KEY_ID';
+  return {
+    kind: 's3',
+    bucket: match[1]!,
+    prefix,
+    endpoint:
+      endpoint === undefined ? undefined : providerEndpoint(env, 'BRELKON_UPLOADS_ENDPOINT', endpoint),
+    region: value(env, 'BRELKON_UPLOADS_REGION') ?? 'us-east-1',
+    pathStyle: flag(env, 'BRELKON_UPLOADS_PATH_STYLE', false),
+    // Without a key of its own the client takes the machine's (environment, instance role).
+    credentials:
+      keyId === undefined
+        ? undefined
+        : { accessKeyId: keyId, secretAccessKey: secretFile(env, 'BRELKON_UPLOADS_SECRET_KEY_FILE', needed) },
+  };
 }
 
 function trustProxy(env: Env): false | string {
@@ -351,6 +393,7 @@ export function readSettings(env: Env = process.env): Settings {
     sandbox: sandbox(env, host, trustProxy(env) !== false),
     appDist: fromRepoRoot(value(env, 'BRELKON_APP_DIST') ?? 'app/dist'),
     uploadDir: fromRepoRoot(value(env, 'BRELKON_UPLOAD_DIR') ?? 'data/uploads'),
+    uploads: uploads(env),
     appOrigins: origins(env),
     frameOrigins: origins(env, 'BRELKON_FRAME_ORIGINS'),
     regionTreeFile: fromRepoRoot('protocol/data/region-tree.json'),

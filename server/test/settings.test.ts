@@ -21,6 +21,7 @@ describe('readSettings', () => {
       sandbox: false,
       appDist: resolve(repoRoot, 'app/dist'),
       uploadDir: resolve(repoRoot, 'data/uploads'),
+      uploads: { kind: 'disk' },
       appOrigins: [],
       frameOrigins: [],
       regionTreeFile: resolve(repoRoot, 'protocol/data/region-tree.json'),

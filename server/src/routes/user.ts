@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { changePhone } from '../db/signIns.js';
@@ -8,7 +6,7 @@ import { accepted, ok, refuse } from '../http/envelope.js';
 import { detectImage } from '../services/images.js';
 import { passwordProblem, setUserPassword } from '../services/passwords.js';
 import { endOtherSessions } from '../services/sessions.js';
-import { recordUpload, storeUploadFile, uploadQuotaProblem } from '../services/uploads.js';
+import { recordUpload, uploadQuotaProblem } from '../services/uploads.js';
 import { serveEndpoint } from './endpoint.js';
 import { clientOf, currentUser, requireSession, requireUser } from './guards.js';
 import { outcomeOf } from './signInOutcome.js';
@@ -16,7 +14,7 @@ import { outcomeOf } from './signInOutcome.js';
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { queries, sql, codes, now, settings, passwords } = app.ctx;
+  const { queries, sql, codes, now, passwords, uploads } = app.ctx;
 
   serveEndpoint(
     app,
@@ -88,7 +86,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const size = bytes.length;
       // The whole file is in place before its row exists: a crash leaves at most a file without a
       // row, which the next start removes, never a row whose file is cut short or missing.
-      await storeUploadFile(settings.uploadDir, name, bytes);
+      await uploads.put(name, bytes, image.mime);
       try {
         const problem = await recordUpload(queries, {
           name,
@@ -99,7 +97,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         });
         if (problem) refuse(problem);
       } catch (err) {
-        await rm(join(settings.uploadDir, name), { force: true });
+        await uploads.remove(name);
         throw err;
       }
       return ok(`/uploads/${name}`);

@@ -1,8 +1,7 @@
-import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Queries } from '../db/queries.js';
 import type { UploadRow } from '../db/uploads.js';
+import type { UploadStore } from '../drivers/uploads/index.js';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -38,59 +37,52 @@ export async function recordUpload(queries: Queries, row: UploadRow): Promise<st
   return recorded ? undefined : MSG_UPLOAD_QUOTA;
 }
 
-/** Removes uploads older than a day that no record uses; returns their names. */
-export async function sweepUnusedUploads(ctx: {
+/** A stored picture without a row, younger than this, may be an upload of another instance under way. */
+export const STRAY_UPLOAD_GRACE_MS = HOUR;
+
+interface UploadsContext {
   queries: Queries;
   now: () => number;
-  settings: { uploadDir: string };
-}): Promise<string[]> {
+  uploads: UploadStore;
+}
+
+/** Removes uploads older than a day that no record uses; returns their names. */
+export async function sweepUnusedUploads(ctx: UploadsContext): Promise<string[]> {
   const names = await ctx.queries.uploads.removeUnused(ctx.now() - UNUSED_UPLOAD_KEEP_MS);
-  await Promise.all(names.map((name) => rm(join(ctx.settings.uploadDir, name), { force: true })));
+  await Promise.all(names.map((name) => ctx.uploads.remove(name)));
   return names;
 }
 
-/** Bytes being written, under a name the upload route never serves (dot files are refused). */
-const PARTIAL_PREFIX = '.partial-';
-
-/** Writes an upload beside its place and moves it there whole, so that no reader sees it half written. */
-export async function storeUploadFile(dir: string, name: string, bytes: Buffer): Promise<void> {
-  await mkdir(dir, { recursive: true });
-  const partial = join(dir, `${PARTIAL_PREFIX}${name}`);
-  try {
-    await writeFile(partial, bytes, { flag: 'wx' });
-    await rename(partial, join(dir, name));
-  } catch (err) {
-    await rm(partial, { force: true });
-    throw err;
-  }
-}
-
 /**
- * Removes what a crash can leave in the upload folder: files still being written and files whose
- * row was never committed. Run at start, before any upload of this process can be under way.
+ * Removes what a crash can leave: pictures being written and pictures whose row was never
+ * committed, stored before `before` (the wall clock's ms, as the store's own times are).
  */
-export async function removeStrayUploadFiles(ctx: {
-  queries: Queries;
-  settings: { uploadDir: string };
-}): Promise<string[]> {
-  const names = await readdir(ctx.settings.uploadDir).catch(() => [] as string[]);
+export async function removeStrayUploads(ctx: UploadsContext, before: number): Promise<string[]> {
   const stray: string[] = [];
-  for (const name of names) {
-    if (name.startsWith(PARTIAL_PREFIX) || !(await ctx.queries.uploads.byName(name))) stray.push(name);
+  for await (const name of ctx.uploads.storedBefore(before)) {
+    if (!(await ctx.queries.uploads.byName(name))) stray.push(name);
   }
-  await Promise.all(stray.map((name) => rm(join(ctx.settings.uploadDir, name), { force: true })));
+  await Promise.all(stray.map((name) => ctx.uploads.remove(name)));
   return stray;
 }
 
-/** Sweeps when the app is ready and then every hour until it closes. */
+/**
+ * Sweeps when the app is ready and then every hour until it closes. A folder is this instance's
+ * own, so at start everything without a row goes; a bucket is shared, so only what is old enough
+ * that no upload of another instance can still be under way.
+ */
 export function scheduleUploadSweeps(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
-  const sweep = () =>
-    sweepUnusedUploads(app.ctx).catch((err: unknown) => app.log.warn({ err }, 'upload sweep failed'));
-  app.addHook('onReady', async () => {
-    await removeStrayUploadFiles(app.ctx).catch((err: unknown) =>
-      app.log.warn({ err }, 'removing stray upload files failed'),
+  const strays = (before: number) =>
+    removeStrayUploads(app.ctx, before).catch((err: unknown) =>
+      app.log.warn({ err }, 'removing stray uploads failed'),
     );
+  const sweep = async () => {
+    await sweepUnusedUploads(app.ctx).catch((err: unknown) => app.log.warn({ err }, 'upload sweep failed'));
+    await strays(Date.now() - STRAY_UPLOAD_GRACE_MS);
+  };
+  app.addHook('onReady', async () => {
+    if (app.ctx.uploads.kind === 'disk') await strays(Number.POSITIVE_INFINITY);
     void sweep();
     timer = setInterval(sweep, UPLOAD_SWEEP_EVERY_MS);
     timer.unref();
