@@ -36,6 +36,7 @@ export const onPostgres = [
   'test/malformed.test.ts',
   'test/writeReplies.test.ts',
   'test/httpCache.test.ts',
+  'test/s3Uploads.test.ts',
 ];
 
 export default defineConfig({
