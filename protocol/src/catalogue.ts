@@ -49,7 +49,7 @@ import type {
   TenderDetails,
   TenderNotice,
 } from './records/opportunity.js';
-import type { SignInRecord, UserInfo, WechatUserRecord } from './records/user.js';
+import type { ChallengeRecord, SignInRecord, UserInfo, WechatUserRecord } from './records/user.js';
 import type { ReplyShape } from './replyShapes.js';
 
 // Every endpoint of the service once: its method, its path, the form its argument takes, and what
@@ -204,6 +204,8 @@ export const ENDPOINTS = {
   wechatLogin: form('/app/login/wechatLogin', record<SignInRecord>()),
   selectAppUser: none('/app/login/selectAppUser', record<UserInfo>()),
   selectAppCommon: none('/app/login/selectAppCommon', record<AppCommonTexts>()),
+  /** A fresh challenge for this client, answered once with the request that asked for it. */
+  getChallenge: none('/app/login/getChallenge', record<ChallengeRecord>()),
   /** Sign-out: ends the session of the token the request carries. */
   logout: form('/app/login/logout', value<Accepted>()),
 

@@ -12,6 +12,11 @@ export interface ResponseEnvelope<T = unknown> {
   data?: T;
   /** A one-time proof beside the data (a passed code check, a WeChat code exchange). */
   proof?: string;
+  /**
+   * 1 on a refusal that asks for the service's challenge (getChallenge): the same request, sent
+   * again with the challenge's `challenge` id and the user's `answer`, may then go through.
+   */
+  challenge?: Flag;
 }
 
 /** An envelope as the reference service sends it: every field present, numbers as numbers. */
@@ -22,6 +27,7 @@ export interface Envelope<T = unknown> {
   message: string;
   data: T;
   proof?: string;
+  challenge?: number;
 }
 
 export interface PageSlice<T> {
@@ -42,3 +48,6 @@ export const CODE_NO_DATA = -1;
 
 /** The refusal text that asks for the sign-in prompt instead of a toast. */
 export const MSG_SIGN_IN_FIRST = '请先登录';
+
+/** The refusal text of a request that needs the challenge answered first. */
+export const MSG_CHALLENGE_NEEDED = '请完成安全验证';

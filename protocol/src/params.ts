@@ -15,6 +15,9 @@ const followById = fields({ id: optionalText(20) });
 const MSG_WECHAT_EXPIRED = '微信授权已失效，请重新授权';
 
 const region = () => optionalText(MAX_REGION_TEXT);
+/** The service's challenge and the user's answer to it, where a request past a soft limit needs one. */
+const challenged = { challenge: optionalText(64), answer: optionalText(16) };
+
 const regionLists = () => ({ province: region(), city: region(), area: region() });
 
 const followText = (max: number) => optionalText(max);
@@ -186,11 +189,12 @@ export const PARAMS = {
   }),
 
   // Sign-in
-  sendSms: fields({ loginName: phone() }),
-  judgeCode: fields({ userphone: phone(), code: text('请输入验证码', 64) }),
+  sendSms: fields({ loginName: phone(), ...challenged }),
+  judgeCode: fields({ userphone: phone(), code: text('请输入验证码', 64), ...challenged }),
   judgeAppUserByUserphone: fields({
     type: choice(codesOf(EXISTENCE_KINDS), '查询类型不正确'),
     param: text('请输入查询内容', 128),
+    ...challenged,
   }),
   login: fields({
     type: choice(codesOf(LOGIN_KINDS), '登录方式不正确'),
@@ -199,6 +203,7 @@ export const PARAMS = {
     user_type: orBlank(accountType()),
     /** The proof of the code check (judgeCode) an SMS sign-in follows. */
     proof: optionalText(128),
+    ...challenged,
   }),
   getWechatCode: fields({ code: text(MSG_WECHAT_EXPIRED, 256) }),
   wechatAppLogin: wechatSignIn,
@@ -215,8 +220,8 @@ export const PARAMS = {
     service_typename: optionalText(50),
     introduce: optionalText(2000),
   }),
-  updatePassword: fields({ password: text('请输入新密码', 128), original: optionalText(128) }),
-  updateUserphone: fields({ userphone: phone(), smscode: text('请输入验证码', 64) }),
+  updatePassword: fields({ password: text('请输入新密码', 128), original: optionalText(128), ...challenged }),
+  updateUserphone: fields({ userphone: phone(), smscode: text('请输入验证码', 64), ...challenged }),
   selectOrderList: pageQuery,
   selectVipList: fields({}),
   selectCompanyListByUserid: pageQuery,

@@ -27,11 +27,12 @@ describe('the endpoint catalogue', () => {
     ]);
   });
 
-  it('checks an in-path value under the name the path gives it, and nothing else', () => {
+  it('checks an in-path value under the name the path gives it, and beside it only a challenge answer', () => {
     for (const [name, endpoint] of entries) {
       if (endpoint.form !== 'path') continue;
       const schema = PARAMS[name as keyof typeof PARAMS];
-      expect(Object.keys(schema.shape), name).toEqual([endpoint.key]);
+      const own = Object.keys(schema.shape).filter((key) => key !== 'challenge' && key !== 'answer');
+      expect(own, name).toEqual([endpoint.key]);
     }
   });
 

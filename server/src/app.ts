@@ -30,6 +30,7 @@ import { type RegionTree, regionTreeFromFile } from './regions/regions.js';
 import { requireAppHeader } from './routes/appHeader.js';
 import { cashierRoutes } from './routes/cashier.js';
 import { certificationStaffRoutes } from './routes/certificationStaff.js';
+import { challengeRoutes } from './routes/challenge.js';
 import { chatPageRoutes, chatTicketRoutes, staffRoutes } from './routes/chat.js';
 import { companyRoutes } from './routes/company/plugin.js';
 import { dossierRoutes } from './routes/dossier.js';
@@ -48,6 +49,7 @@ import { sandboxRoutes } from './routes/sandbox.js';
 import { userRoutes } from './routes/user.js';
 import { seedGate } from './seed/seedGate.js';
 import { SeedProgress } from './seed/seedProgress.js';
+import { ChallengeRefusal, Challenges } from './services/challenges.js';
 import { loadCodeKey } from './services/codeKey.js';
 import { PasswordGate } from './services/passwordGate.js';
 import { scheduleStatePruning } from './services/statePruning.js';
@@ -72,6 +74,8 @@ export interface AppDeps {
   /** A first start seeding meanwhile on a thread; without it the database is complete. */
   seeding?: SeedProgress;
   uploads?: UploadStore;
+  /** What the challenges ask to be typed; random unless a test knows it. */
+  challengeText?: () => string;
 }
 
 const isApiPath = (request: FastifyRequest) => {
@@ -115,7 +119,14 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     sms,
     wechat: deps.wechat ?? sandboxWechat,
     sandboxWechat,
-    codes: new VerificationCodes(queries, sms, now, settings.smsPerHour, loadCodeKey(settings.codeKeyFile)),
+    codes: new VerificationCodes(
+      queries,
+      sms,
+      now,
+      { smsPerHour: settings.smsPerHour, share: settings.challengeShare / 100 },
+      loadCodeKey(settings.codeKeyFile),
+    ),
+    challenges: new Challenges(queries, now, deps.challengeText),
     passwords: new PasswordGate(sql, now),
     regionTree: deps.regionTree ?? regionTreeFromFile(settings.regionTreeFile),
     payments: deps.payments ?? paymentsFromSetting(settings.pay, settings.sandbox),
@@ -144,7 +155,10 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     const api = isApiPath(request);
-    if (error instanceof Refusal) return reply.code(200).send(failure(error.status, error.message));
+    if (error instanceof Refusal) {
+      const body = failure(error.status, error.message);
+      return reply.code(200).send(error instanceof ChallengeRefusal ? { ...body, challenge: 1 } : body);
+    }
     if (isDatabaseBusy(error)) {
       if (db) noteBusy(db); // PostgreSQL's waits do not stall the event loop: nothing to shorten
       request.log.warn({ path: routePath(request) }, 'database busy');
@@ -182,6 +196,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(formbody);
   app.register(healthRoutes);
   app.register(loginRoutes, { prefix: '/app/login' });
+  app.register(challengeRoutes, { prefix: '/app/login' });
   app.register(userRoutes, { prefix: '/app/user' });
   app.register(profileRoutes, { prefix: '/app/user' });
   app.register(membershipRoutes, { prefix: '/app/user' });

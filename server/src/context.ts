@@ -8,6 +8,7 @@ import type { UploadStore } from './drivers/uploads/index.js';
 import type { SandboxWechat, WechatDriver } from './drivers/wechat.js';
 import type { RegionTree } from './regions/regions.js';
 import type { SeedProgress } from './seed/seedProgress.js';
+import type { Challenges } from './services/challenges.js';
 import type { PasswordGate } from './services/passwordGate.js';
 import type { VerificationCodes } from './services/verification.js';
 import type { Settings } from './settings.js';
@@ -26,6 +27,7 @@ export interface AppContext {
   sandboxWechat: SandboxWechat;
   codes: VerificationCodes;
   passwords: PasswordGate;
+  challenges: Challenges;
   regionTree: RegionTree;
   payments: Payments;
   /** What a first start has seeded so far (complete once the database has had every seeder). */

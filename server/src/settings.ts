@@ -40,6 +40,10 @@ export interface Settings {
   sms: SmsSetting;
   /** Verification codes sent to all numbers together per hour. */
   smsPerHour: number;
+  /** Account-existence checks answered to all clients together per minute. */
+  lookupsPerMinute: number;
+  /** Percent of a service-wide cap past which every client must pass the challenge. */
+  challengeShare: number;
   sandbox: boolean;
   /** The proxies whose X-Forwarded-For is believed (addresses or CIDR ranges), or none. */
   trustProxy: false | string;
@@ -389,6 +393,8 @@ export function readSettings(env: Env = process.env): Settings {
     seedCompanies: integer(env, 'BRELKON_SEED_COMPANIES', 2000, 0, 10_000_000),
     sms: sms(env),
     smsPerHour: integer(env, 'BRELKON_SMS_PER_HOUR', 1000, 1, 1_000_000),
+    lookupsPerMinute: integer(env, 'BRELKON_LOOKUPS_PER_MINUTE', 600, 1, 1_000_000),
+    challengeShare: integer(env, 'BRELKON_CHALLENGE_SHARE', 50, 1, 100),
     trustProxy: trustProxy(env),
     sandbox: sandbox(env, host, trustProxy(env) !== false),
     appDist: fromRepoRoot(value(env, 'BRELKON_APP_DIST') ?? 'app/dist'),

@@ -68,6 +68,9 @@ export interface Reply<T = unknown> {
 
 export type Headers = Record<string, string>;
 
+/** What every challenge of a test app asks to be typed. */
+export const CHALLENGE_TEXT = 'K7PM';
+
 /** What the app sends with every request. */
 export const APP_HEADERS: Headers = { [APP_HEADER]: APP_HEADER_VALUE };
 
@@ -83,6 +86,8 @@ export interface TestApp {
   settings: Settings;
   get<T = unknown>(path: string, query?: Record<string, string>, headers?: Headers): Promise<Reply<T>>;
   post<T = unknown>(path: string, form?: Record<string, string>, headers?: Headers): Promise<Reply<T>>;
+  /** A challenge fetched by the client at `address` (the default client without), answered rightly. */
+  solved(address?: string): Promise<{ challenge: string; answer: string }>;
   /** The same calls from another client address. */
   from(address: string): Pick<TestApp, 'get' | 'post'>;
   /** Signs up a new number by SMS and returns the sign-in reply. */
@@ -133,7 +138,13 @@ export async function makeApp(
   }
   const clock = fakeClock();
   const sms = recordingSms();
-  const app = buildApp(settings, { now: clock.now, sms: sms.driver, ...options.deps, sql });
+  const app = buildApp(settings, {
+    now: clock.now,
+    sms: sms.driver,
+    challengeText: () => CHALLENGE_TEXT,
+    ...options.deps,
+    sql,
+  });
 
   const answer = <T>(res: Awaited<ReturnType<typeof app.inject>>): Reply<T> => ({
     http: res.statusCode,
@@ -178,6 +189,11 @@ export async function makeApp(
     settings,
     ...client(),
     from: client,
+    async solved(address) {
+      const fetched = await client(address).get<{ id: string }>('/app/login/getChallenge');
+      if (fetched.body.status !== 200) throw new Error(`getChallenge: ${fetched.body.msg}`);
+      return { challenge: fetched.body.data.id, answer: CHALLENGE_TEXT };
+    },
     async signUp(phone, userType = 1) {
       const sent = await t.get('/app/login/sendSms', { loginName: phone });
       if (sent.body.status !== 200) throw new Error(`sendSms: ${sent.body.msg}`);

@@ -17,6 +17,8 @@ describe('readSettings', () => {
       seedCompanies: 2000,
       sms: { kind: 'console' },
       smsPerHour: 1000,
+      lookupsPerMinute: 600,
+      challengeShare: 50,
       trustProxy: false,
       sandbox: false,
       appDist: resolve(repoRoot, 'app/dist'),

@@ -55,9 +55,15 @@ describe('state shared by instances over one database', () => {
     await twoInstances();
     const send = (t: TestApp, i: number) =>
       t.from('203.0.113.1').get('/app/login/sendSms', { loginName: number(i) });
-    for (let i = 0; i < 20; i++) expect((await send(i % 2 ? one : other, i)).body.status).toBe(200);
-    expect((await send(other, 20)).body.msg).toBe('验证码发送过于频繁，请稍后再试');
-    expect((await send(one, 21)).body.msg).toBe('验证码发送过于频繁，请稍后再试');
+    for (let i = 0; i < 15; i++) expect((await send(i % 2 ? one : other, i)).body.status).toBe(200);
+    expect((await send(other, 15)).body).toMatchObject({ msg: '请完成安全验证', challenge: 1 });
+    expect((await send(one, 16)).body).toMatchObject({ msg: '请完成安全验证', challenge: 1 });
+    // A challenge fetched from one instance is answered on the other, once.
+    const solved = await one.solved('203.0.113.1');
+    const answered = (t: TestApp) =>
+      t.from('203.0.113.1').get('/app/login/sendSms', { loginName: number(17), ...solved });
+    expect((await answered(other)).body.status).toBe(200);
+    expect((await answered(one)).body.msg).toBe('安全验证未通过，请重新输入');
   });
 
   it('waits after wrong passwords made on either instance', async () => {
@@ -67,6 +73,10 @@ describe('state shared by instances over one database', () => {
       t.post('/app/login/login', { type: '2', userphone: phone, code: 'wrong_pass1' });
     for (let i = 0; i < 5; i++) expect((await wrong(i % 2 ? one : other)).body.msg).toBe('手机号或密码错误');
     expect((await wrong(other)).body.msg).toMatch(/^密码错误次数过多，请\d+秒后再试$/);
+    expect(
+      (await one.from('203.0.113.8').post('/app/login/login', { type: '2', userphone: phone, code: 'x' }))
+        .body.msg,
+    ).toBe('请完成安全验证');
   });
 
   it('accepts a proof and a grant issued by one instance on the other, once', async () => {

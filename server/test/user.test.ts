@@ -31,7 +31,7 @@ describe('updateUserphone', () => {
     expect((await t.queries.users.byId(me.id))!.userphone).toBe('13600002222');
     expect(
       (await asMe('/app/user/updateUserphone', { userphone: '13600002222', smscode: code })).body.msg,
-    ).toBe('请先获取验证码');
+    ).toBe('验证码错误');
   });
 
   it("does not accept the old number's code for the new number", async () => {
@@ -41,7 +41,7 @@ describe('updateUserphone', () => {
       userphone: '13600003333',
       smscode: t.sms.last('13600001111'),
     });
-    expect(res.body.msg).toBe('请先获取验证码');
+    expect(res.body.msg).toBe('验证码错误');
   });
 
   it('refuses a number that another account holds', async () => {

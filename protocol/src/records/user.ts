@@ -34,3 +34,9 @@ export interface WechatUserRecord {
   nickname: string;
   headimgurl: string;
 }
+
+/** The service's picture challenge: its id, and the picture (an SVG data address) of what to type. */
+export interface ChallengeRecord {
+  id: string;
+  image: string;
+}

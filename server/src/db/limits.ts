@@ -39,6 +39,8 @@ export function windowLimit(sql: Sql, name: string, rule: WindowRule) {
     (await sql.get<{ events: number }>(EVENTS, [name, key, now]))?.events ?? 0;
   return {
     rule,
+    /** The key's events in its live window. */
+    events,
     /** True when one more event for the key would go over the limit. */
     full: async (key: string, now: number) => (await events(key, now)) >= rule.max,
     count: async (key: string, now: number) =>
@@ -107,9 +109,11 @@ export function failureThrottle(sql: Sql, name: string, rule: ThrottleRule) {
     fail: async (key: string, now: number) => void (await sql.run(failed, at(key, now))),
     /**
      * Counts a failure unless the key must still wait: one statement, so that tries at once are
-     * counted one after another and none slips past a wait another one earned. False when waiting.
+     * counted one after another and none slips past a wait another one earned. Answers the key's
+     * failures with this one, 0 when it must wait.
      */
-    tryFail: async (key: string, now: number) => (await sql.get(tried, at(key, now))) !== undefined,
+    tryFail: async (key: string, now: number) =>
+      Number((await sql.get<{ failures: number }>(tried, at(key, now)))?.failures ?? 0),
     /** Takes back the failure counted at the start of a try that then succeeded. */
     async forgive(key: string, now: number): Promise<void> {
       await sql.run(forgive, at(key, now));

@@ -1,7 +1,10 @@
 import type { Sql } from './sql.js';
 
-/** What a proof is of: a passed code check for a number, a WeChat code exchange. */
-export type ProofKind = 'phone' | 'wechat-grant';
+/**
+ * What a proof is of: a passed code check for a number, a WeChat code exchange, or a challenge
+ * waiting for its answer.
+ */
+export type ProofKind = 'phone' | 'wechat-grant' | 'challenge';
 
 const ISSUE = 'INSERT INTO proofs (proof_hash, kind, subject, expires_at) VALUES (?, ?, ?, ?)';
 const PEEK = 'SELECT subject FROM proofs WHERE proof_hash = ? AND kind = ? AND expires_at > ?';

@@ -2,41 +2,43 @@ import { EXISTENCE_KINDS, LOGIN_KINDS, PHONE_RULE } from '@brelkon/protocol';
 import type { InputOf } from '@brelkon/protocol/params';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { appCommonTexts } from '../content/appCommon.js';
-import { type WindowRule, windowLimit } from '../db/limits.js';
+import { windowLimit } from '../db/limits.js';
 import { signInByCode, signInByWechat, type WechatGrant } from '../db/signIns.js';
 import { SmsRefused } from '../drivers/aliyunSms.js';
 import { accepted, ok, okWithProof, refuse } from '../http/envelope.js';
 import { defaultNickname, newAccount, signIn, toUserInfo } from '../services/accounts.js';
 import { OneTimeProofs, proofHash } from '../services/proofs.js';
 import { endSession } from '../services/sessions.js';
-import { SmsDeliveryError } from '../services/verification.js';
+import { admit, softShare } from '../services/softLimits.js';
+import { MSG_TOO_MANY_REQUESTS, SmsDeliveryError } from '../services/verification.js';
+import { callerOf } from './challenge.js';
 import { serveEndpoint } from './endpoint.js';
-import { clientOf, currentUser, requireUser } from './guards.js';
+import { currentUser, requireUser } from './guards.js';
 import { MSG_WECHAT_EXPIRED, outcomeOf } from './signInOutcome.js';
 
 /** A WeChat code exchange may be followed by its sign-in this long. */
 export const WECHAT_GRANT_TTL_MS = 10 * 60 * 1000;
 
-export const MSG_TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试';
+export { MSG_TOO_MANY_REQUESTS };
 export const MSG_SMS_NOT_SENT = '短信发送失败，请稍后再试';
 
 const MINUTE_MS = 60 * 1000;
 /** Existence checks: the app makes one per sign-in, so these only stop a walk through the numbers. */
-export const LOOKUPS_PER_CLIENT: WindowRule = { max: 30, windowMs: 10 * MINUTE_MS };
-export const LOOKUPS_OVERALL: WindowRule = { max: 600, windowMs: MINUTE_MS };
-/** Code checks per client, over all numbers: guessing other people's codes stays slow. */
-export const CODE_CHECKS_PER_CLIENT: WindowRule = { max: 30, windowMs: 10 * MINUTE_MS };
+export const LOOKUPS_PER_CLIENT = { max: 30, soft: 15, windowMs: 10 * MINUTE_MS };
+export const LOOKUPS_PER_NETWORK = { max: 300, soft: 60, windowMs: 10 * MINUTE_MS };
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
-  const { queries, sql, codes, wechat, now, passwords } = app.ctx;
+  const { queries, sql, codes, wechat, now, passwords, settings } = app.ctx;
   const grants = new OneTimeProofs(queries, 'wechat-grant', WECHAT_GRANT_TTL_MS, now);
   const lookupsByClient = windowLimit(sql, 'lookups-client', LOOKUPS_PER_CLIENT);
-  const lookups = windowLimit(sql, 'lookups-all', LOOKUPS_OVERALL);
-  const codeChecksByClient = windowLimit(sql, 'code-checks-client', CODE_CHECKS_PER_CLIENT);
+  const lookupsByNetwork = windowLimit(sql, 'lookups-network', LOOKUPS_PER_NETWORK);
+  const lookups = windowLimit(sql, 'lookups-all', { max: settings.lookupsPerMinute, windowMs: MINUTE_MS });
+  const lookupsSoft = softShare(settings.lookupsPerMinute, settings.challengeShare / 100);
 
-  serveEndpoint(app, 'sendSms', {}, async ({ loginName }, request) => {
+  serveEndpoint(app, 'sendSms', {}, async (input, request) => {
+    const caller = await callerOf(request, input);
     try {
-      await codes.send(loginName, clientOf(request));
+      await codes.send(input.loginName, caller);
     } catch (err) {
       if (!(err instanceof SmsDeliveryError)) throw err;
       // The provider's word and its request id are the operator's lead; the number stays out.
@@ -51,20 +53,35 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return accepted();
   });
 
-  serveEndpoint(app, 'judgeCode', {}, async ({ userphone, code }, request) => {
-    if (!(await codeChecksByClient.take(clientOf(request), now()))) refuse(MSG_TOO_MANY_REQUESTS);
-    return okWithProof(true, await codes.judge(userphone, code, clientOf(request)));
+  serveEndpoint(app, 'judgeCode', {}, async (input, request) => {
+    const caller = await callerOf(request, input);
+    return okWithProof(true, await codes.judge(input.userphone, input.code, caller));
   });
 
-  serveEndpoint(app, 'judgeAppUserByUserphone', {}, async ({ type, param }, request) => {
+  serveEndpoint(app, 'judgeAppUserByUserphone', {}, async (input, request) => {
+    const { type, param } = input;
     if (type === EXISTENCE_KINDS.phone && !PHONE_RULE.test(param)) refuse('手机号格式不正确');
-    const client = clientOf(request);
-    const at = now();
-    if (!(await lookupsByClient.take(client, at))) refuse(MSG_TOO_MANY_REQUESTS);
-    if (!(await lookups.take('all', at))) {
-      await lookupsByClient.giveBack(client, at);
-      refuse(MSG_TOO_MANY_REQUESTS);
-    }
+    const caller = await callerOf(request, input);
+    // Past a share of the service-wide cap, a flood meets the challenge before the cap is spent.
+    await admit(
+      [
+        {
+          limit: lookupsByClient,
+          key: caller.client,
+          soft: LOOKUPS_PER_CLIENT.soft,
+          refusal: MSG_TOO_MANY_REQUESTS,
+        },
+        {
+          limit: lookupsByNetwork,
+          key: caller.network,
+          soft: LOOKUPS_PER_NETWORK.soft,
+          refusal: MSG_TOO_MANY_REQUESTS,
+        },
+        { limit: lookups, key: 'all', soft: lookupsSoft, refusal: MSG_TOO_MANY_REQUESTS },
+      ],
+      caller,
+      now(),
+    );
     const existing =
       type === EXISTENCE_KINDS.phone
         ? await queries.users.byPhone(param)
@@ -77,7 +94,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const code = input.code ?? '';
     if (input.type === LOGIN_KINDS.smsCode) {
       if (code === '') refuse('请输入验证码');
-      const codeSentAt = await codes.verify(input.userphone, code, clientOf(request));
+      const codeSentAt = await codes.verify(input.userphone, code, await callerOf(request, input));
       const at = now();
       const user = outcomeOf(
         await signInByCode(sql, {
@@ -95,7 +112,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     }
     if (code === '') refuse('请输入密码');
     const candidate = await queries.users.byPhone(input.userphone);
-    const known = await passwords.check(input.userphone, clientOf(request), code, candidate?.password_hash);
+    const caller = await callerOf(request, input);
+    const known = await passwords.check(input.userphone, caller, code, candidate?.password_hash);
     if (!candidate || !known) refuse('手机号或密码错误');
     return ok(await signIn(queries, candidate, now(), request.headers.token));
   });

@@ -7,8 +7,9 @@ import { detectImage } from '../services/images.js';
 import { passwordProblem, setUserPassword } from '../services/passwords.js';
 import { endOtherSessions } from '../services/sessions.js';
 import { recordUpload, uploadQuotaProblem } from '../services/uploads.js';
+import { callerOf } from './challenge.js';
 import { serveEndpoint } from './endpoint.js';
-import { clientOf, currentUser, requireSession, requireUser } from './guards.js';
+import { currentUser, requireSession, requireUser } from './guards.js';
 import { outcomeOf } from './signInOutcome.js';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
@@ -16,40 +17,33 @@ export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { queries, sql, codes, now, passwords, uploads } = app.ctx;
 
-  serveEndpoint(
-    app,
-    'updateUserphone',
-    { preHandler: requireUser },
-    async ({ userphone, smscode }, request) => {
-      const me = currentUser(request);
-      const holder = await queries.users.byPhone(userphone);
-      if (holder && holder.id !== me.id) refuse('该手机号已被其他账号绑定');
-      const codeSentAt = await codes.verify(userphone, smscode, clientOf(request));
-      outcomeOf(await changePhone(sql, { userId: me.id, phone: userphone, codeSentAt, now: now() }));
-      return accepted();
-    },
-  );
+  serveEndpoint(app, 'updateUserphone', { preHandler: requireUser }, async (input, request) => {
+    const { userphone, smscode } = input;
+    const me = currentUser(request);
+    const holder = await queries.users.byPhone(userphone);
+    if (holder && holder.id !== me.id) refuse('该手机号已被其他账号绑定');
+    const codeSentAt = await codes.verify(userphone, smscode, await callerOf(request, input));
+    outcomeOf(await changePhone(sql, { userId: me.id, phone: userphone, codeSentAt, now: now() }));
+    return accepted();
+  });
 
-  serveEndpoint(
-    app,
-    'updatePassword',
-    { preHandler: requireUser },
-    async ({ password, original }, request) => {
-      const me = currentUser(request);
-      const problem = passwordProblem(password);
-      if (problem) refuse(problem);
-      if (me.password_hash) {
-        if (!original) refuse('请输入原密码');
-        // Limited as sign-in is: a taken-over session must not guess the password here instead.
-        const known = await passwords.check(me.userphone, clientOf(request), original, me.password_hash);
-        if (!known) refuse('原密码输入有误');
-      }
-      await setUserPassword(queries, me.id, password);
-      // Whoever else held a session of this account (a lost phone, a taken-over session) is out.
-      await endOtherSessions(queries, me.id, request.headers.token);
-      return accepted();
-    },
-  );
+  serveEndpoint(app, 'updatePassword', { preHandler: requireUser }, async (input, request) => {
+    const { password, original } = input;
+    const me = currentUser(request);
+    const problem = passwordProblem(password);
+    if (problem) refuse(problem);
+    if (me.password_hash) {
+      if (!original) refuse('请输入原密码');
+      // Limited as sign-in is: a taken-over session must not guess the password here instead.
+      const caller = await callerOf(request, input);
+      const known = await passwords.check(me.userphone, caller, original, me.password_hash);
+      if (!known) refuse('原密码输入有误');
+    }
+    await setUserPassword(queries, me.id, password);
+    // Whoever else held a session of this account (a lost phone, a taken-over session) is out.
+    await endOtherSessions(queries, me.id, request.headers.token);
+    return accepted();
+  });
 
   // Multipart is understood by this one route only.
   await app.register(async (scope) => {
