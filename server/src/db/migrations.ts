@@ -4,6 +4,7 @@ import { chatMigration, chatSessionMigration } from './chatSchema.js';
 import type { Db } from './connection.js';
 import { dossierMigration, personnelCountMigration } from './dossierSchema.js';
 import { homeMigration } from './homeSchema.js';
+import { importMigration } from './importSchema.js';
 import {
   marketMigration,
   marketMoneyMigration,
@@ -128,6 +129,7 @@ export const migrations: Migration[] = [
   personnelCountMigration,
   marketProvinceTypeMigration,
   marketOrderedIndexMigration,
+  importMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);
