@@ -29,9 +29,9 @@ import { fixedSecurityHeaders } from './http/securityHeaders.js';
 import { type RegionTree, regionTreeFromFile } from './regions/regions.js';
 import { requireAppHeader } from './routes/appHeader.js';
 import { cashierRoutes } from './routes/cashier.js';
-import { certificationStaffRoutes } from './routes/certificationStaff.js';
 import { challengeRoutes } from './routes/challenge.js';
-import { chatPageRoutes, chatTicketRoutes, staffRoutes } from './routes/chat.js';
+import { chatPageRoutes } from './routes/chat/page.js';
+import { chatTicketRoutes } from './routes/chat/ticket.js';
 import { companyRoutes } from './routes/company/plugin.js';
 import { dossierRoutes } from './routes/dossier.js';
 import { serviceCatalogueRoutes, servicePagesRoutes } from './routes/enterpriseServices.js';
@@ -46,6 +46,7 @@ import { membershipRoutes, notifyRoutes, payRoutes } from './routes/membership.j
 import { opportunityRoutes } from './routes/opportunity/plugin.js';
 import { profileRoutes } from './routes/profile.js';
 import { sandboxRoutes } from './routes/sandbox.js';
+import { staffRoutes } from './routes/staff/plugin.js';
 import { userRoutes } from './routes/user.js';
 import { seedGate } from './seed/seedGate.js';
 import { SeedProgress } from './seed/seedProgress.js';
@@ -216,7 +217,6 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(chatPageRoutes, { prefix: '/chat' });
   if (settings.staffKey !== '') {
     app.register(staffRoutes, { prefix: '/staff' });
-    app.register(certificationStaffRoutes, { prefix: '/staff' });
   }
   app.register(staticFilesRoutes);
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' });

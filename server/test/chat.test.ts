@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/http/envelope.js';
-import type { ChatMessage } from '../src/routes/chat.js';
+import type { ChatMessage } from '../src/routes/chat/messages.js';
 import { makeApp, type TestApp } from './helpers.js';
 
 const STAFF_KEY = 'operator-key-for-tests';
@@ -58,6 +58,7 @@ async function staffCookie(): Promise<string> {
   const cookie = String(res.headers['set-cookie']);
   expect(cookie).toMatch(/HttpOnly/);
   expect(cookie).toMatch(/SameSite=Strict/);
+  expect(cookie).toMatch(/Path=\/staff(;|$)/);
   return cookie.split(';')[0]!;
 }
 
@@ -216,8 +217,22 @@ describe('staff pages', () => {
       payload: 'user=1&body=hi',
     });
     expect(forged.json()).toMatchObject({ status: 500, msg: '请求格式不正确' });
-    await t.app.inject({ method: 'POST', url: '/staff/logout', headers: { cookie } });
+    const logout = await t.app.inject({ method: 'POST', url: '/staff/logout', headers: { cookie } });
+    expect(String(logout.headers['set-cookie'])).toMatch(/^brelkon_staff=;.*Max-Age=0/);
     expect((await json('GET', '/staff/api/conversations', { headers: { cookie } })).http).toBe(401);
+  });
+
+  it.each([
+    ['a broken percent escape', 'brelkon_staff=%E0%A4%A'],
+    ['a name without a value', 'brelkon_staff'],
+    ['only separators', '=;;;=='],
+    ['the name twice', 'brelkon_staff=guess; brelkon_staff=other'],
+    ['a huge value', `brelkon_staff=${'a'.repeat(6000)}`],
+  ])('turn away a cookie header with %s, without an error', async (_name, cookie) => {
+    expect((await json('GET', '/staff/api/conversations', { headers: { cookie } })).http).toBe(401);
+    const page = await t.app.inject({ method: 'GET', url: '/staff/', headers: { cookie } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('name="key"');
   });
 
   it('stop guessing after five wrong keys from one address', async () => {
