@@ -1,6 +1,6 @@
 import { type DOMWrapper, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { Button, Cell, CellGroup, Field, Loading, Popup, Radio, RadioGroup } from 'vant';
+import { Button, Cell, CellGroup, Empty, Field, Loading, Popup, Radio, RadioGroup } from 'vant';
 import type { Component } from 'vue';
 import { PAGE_ENTRY } from '@/platform/pageHooks';
 import type { PageEntry } from '@/platform/pageStack';
@@ -48,6 +48,7 @@ export function mountWithApp(component: Component, entry: PageEntry = fakeEntry(
         VanButton: Button,
         VanCell: Cell,
         VanCellGroup: CellGroup,
+        VanEmpty: Empty,
         VanField: Field,
         VanLoading: Loading,
         VanPopup: Popup,

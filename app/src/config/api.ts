@@ -5,7 +5,7 @@ import {
   type ParamsOf,
   type ResolvedOf,
 } from '@brelkon/protocol';
-import { get, post } from './request';
+import { get, post, type RequestOptions } from './request';
 
 // Every service call of the app, one line each, built from the endpoint catalogue: the catalogue
 // fixes method, path, argument form and reply type; these functions only pass their argument on.
@@ -17,7 +17,9 @@ type Id = string | number;
 
 /** The argument list of `N`: the record may be left out when none of its fields is required. */
 type Args<N extends keyof ParamSchemas> =
-  Record<string, never> extends ParamsOf<N> ? [params?: ParamsOf<N>] : [params: ParamsOf<N>];
+  Record<string, never> extends ParamsOf<N>
+    ? [params?: ParamsOf<N>, custom?: RequestOptions]
+    : [params: ParamsOf<N>, custom?: RequestOptions];
 
 function none<N extends NamesOfForm<'none'>>(name: N) {
   const { path } = ENDPOINTS[name];
@@ -31,12 +33,12 @@ function inPath<N extends NamesOfForm<'path'>>(name: N) {
 
 function query<N extends NamesOfForm<'query'>>(name: N) {
   const { path } = ENDPOINTS[name];
-  return (...[params]: Args<N>) => get<ResolvedOf<N>>(path, { params });
+  return (...[params, custom]: Args<N>) => get<ResolvedOf<N>>(path, { params, custom });
 }
 
 function form<N extends NamesOfForm<'form'>>(name: N) {
   const { path } = ENDPOINTS[name];
-  return (...[fields]: Args<N>) => post<ResolvedOf<N>>(path, fields);
+  return (...[fields, custom]: Args<N>) => post<ResolvedOf<N>>(path, fields, { custom });
 }
 
 export const selectHomeData = none('selectHomeData');

@@ -21,6 +21,16 @@ export interface RequestOptions {
   catch?: boolean;
   auth?: boolean;
   toast?: boolean;
+  /** A status-500 refusal rejects with a `ServiceRefusal` (no toast) instead of resolving with nothing. */
+  refusal?: 'resolve' | 'reject';
+}
+
+/** The service said no, and why: for a page that shows the reason in place of the record. */
+export class ServiceRefusal extends Error {
+  constructor(readonly msg: string) {
+    super(msg);
+    this.name = 'ServiceRefusal';
+  }
 }
 
 export interface ClientDeps {
@@ -158,6 +168,7 @@ function handleReply<T>(
       d.showLogin();
       return new Promise<never>(() => {});
     }
+    if (opts.refusal === 'reject') return Promise.reject(new ServiceRefusal(String(env.msg ?? '')));
     if (bare !== EXISTENCE_CHECK_PATH) d.toast(env.msg ?? '');
     return Promise.resolve(undefined);
   }

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { flippedFlag, follower } from './follow';
+import { showToast } from '@/platform/notices';
+import { FOLLOW_TOASTS, flippedFlag, followAndTell, follower, LISTING_TOASTS } from './follow';
 
+vi.mock('@/platform/notices', () => ({ showToast: vi.fn() }));
 vi.mock('@/config/api', () => ({
   updateCompanyCollect: vi.fn(),
   updateJiaoyiCollect: vi.fn(),
@@ -57,5 +59,50 @@ describe('following a record', () => {
 
   it('swaps followed and not followed, leaving other flags alone', () => {
     expect([1, '1', 2, '2', 0, ''].map(flippedFlag)).toEqual([2, 2, 1, 1, 0, '']);
+  });
+});
+
+describe('following and saying so', () => {
+  it.each([
+    ['a company, not followed', 'company', 200, false, FOLLOW_TOASTS, 1, '关注成功'],
+    ['a company, followed', 'company', '200', true, FOLLOW_TOASTS, 2, '取消关注成功'],
+    ['a company, refused', 'company', -1, false, FOLLOW_TOASTS, undefined, '关注失败'],
+    ['a listing, followed', 'talent', true, true, LISTING_TOASTS, 2, '取消成功'],
+    [
+      'a listing, the state the service answered wins',
+      'talent',
+      { is_collect: 1 },
+      true,
+      LISTING_TOASTS,
+      1,
+      '关注成功',
+    ],
+    ['a listing, refused', 'provider', undefined, false, LISTING_TOASTS, undefined, '关注失败'],
+    [
+      'a notice card, refused: the client has said why',
+      'notice',
+      500,
+      false,
+      { ...FOLLOW_TOASTS, failed: undefined },
+      undefined,
+      undefined,
+    ],
+  ] as const)('%s', async (_name, kind, reply, was, toasts, next, toast) => {
+    vi.mocked(showToast).mockClear();
+    const follow = follower(kind, async () => reply);
+    expect(await followAndTell(follow, {}, { id: 1 } as never, was, toasts)).toBe(next);
+    expect(vi.mocked(showToast).mock.calls).toEqual(toast ? [[toast]] : []);
+  });
+
+  it('a second tap while the first is on its way neither flips nor speaks', async () => {
+    vi.mocked(showToast).mockClear();
+    let answer: (reply: unknown) => void = () => {};
+    const follow = follower('talent', () => new Promise((resolve) => (answer = resolve)));
+    const card = {};
+    const first = followAndTell(follow, card, { id: 1 }, false, LISTING_TOASTS);
+    expect(await followAndTell(follow, card, { id: 1 }, false, LISTING_TOASTS)).toBeUndefined();
+    answer(true);
+    expect(await first).toBe(1);
+    expect(vi.mocked(showToast).mock.calls).toEqual([['关注成功']]);
   });
 });

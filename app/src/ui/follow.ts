@@ -8,6 +8,7 @@ import {
   updateShangjiCollect,
 } from '@/config/api';
 import { same } from '@/config/request';
+import { showToast } from '@/platform/notices';
 
 // Following a record: one helper per kind of record, each with the same two promises: a second
 // tap while a request is on its way sends nothing, and only a reply the service accepted flips
@@ -103,4 +104,52 @@ export function flippedFlag<F>(flag: F): F | 1 | 2 {
   if (same(flag, 1)) return 2;
   if (same(flag, 2)) return 1;
   return flag;
+}
+
+export const MSG_FOLLOWED = '关注成功';
+export const MSG_UNFOLLOWED = '取消关注成功';
+/** The marketplace cards say it shorter. */
+export const MSG_LISTING_UNFOLLOWED = '取消成功';
+export const MSG_FOLLOW_FAILED = '关注失败';
+export const MSG_UNFOLLOW_FAILED = '取消关注失败';
+
+export interface FollowToasts {
+  followed: string;
+  unfollowed: string;
+  /** Shown when the service refused; none where the client's own notice is enough. */
+  failed?: string;
+}
+
+export const FOLLOW_TOASTS: FollowToasts = {
+  followed: MSG_FOLLOWED,
+  unfollowed: MSG_UNFOLLOWED,
+  failed: MSG_FOLLOW_FAILED,
+};
+export const LISTING_TOASTS: FollowToasts = {
+  followed: MSG_FOLLOWED,
+  unfollowed: MSG_LISTING_UNFOLLOWED,
+  failed: MSG_FOLLOW_FAILED,
+};
+
+/**
+ * Sends the toggle and, once the service accepted it, says so: the flag the record now has (the
+ * state the service answered, else the other one of `wasFollowed`), after its toast. Undefined
+ * when nothing changed: refused (with its toast) or a tap while one was on its way.
+ */
+export async function followAndTell<K extends FollowKind>(
+  follows: Follower<K>,
+  record: object,
+  fields: FollowFields[K],
+  wasFollowed: boolean,
+  toasts: FollowToasts = FOLLOW_TOASTS,
+): Promise<1 | 2 | undefined> {
+  const { result, state } = await follows.send(record, fields);
+  if (result === 'busy') return undefined;
+  if (result !== 'accepted') {
+    if (toasts.failed) showToast(toasts.failed);
+    return undefined;
+  }
+  const next = state ?? (wasFollowed ? 2 : 1);
+  showToast(next === 1 ? toasts.followed : toasts.unfollowed);
+  return next;
 }

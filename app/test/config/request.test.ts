@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { forgetProofs, JUDGE_CODE_PATH, proofFrom, WECHAT_CODE_PATH } from '@/config/proofs';
-import { configureServiceClient, EXPIRY_GATE_MS, get, isToldFailure, post } from '@/config/request';
+import {
+  configureServiceClient,
+  EXPIRY_GATE_MS,
+  get,
+  isToldFailure,
+  post,
+  ServiceRefusal,
+} from '@/config/request';
 import { type Transport, TransportFailure, type TransportRequest } from '@/config/transport';
 
 interface Harness {
@@ -192,6 +199,18 @@ describe('reply outcomes', () => {
     expect(h.toasts).toEqual(c.toast ? [c.toast] : []);
     expect(h.showLogin).toHaveBeenCalledTimes(c.login ? 1 : 0);
     expect(h.loading).toEqual([true, false]);
+  });
+
+  it('a record page that asks for it gets the refusal and its reason, without a toast', async () => {
+    reply({ status: 500, msg: '企业不存在' });
+    const reason = await get('/app/test/echo', { custom: { refusal: 'reject' } }).catch((r: unknown) => r);
+    expect(reason).toBeInstanceOf(ServiceRefusal);
+    expect((reason as ServiceRefusal).msg).toBe('企业不存在');
+    expect(h.toasts).toEqual([]);
+    // "请先登录" still opens the sign-in prompt.
+    reply({ status: 500, msg: '请先登录' });
+    void get('/app/test/echo', { custom: { refusal: 'reject' } });
+    await vi.waitFor(() => expect(h.showLogin).toHaveBeenCalledTimes(1));
   });
 
   it('marks what it rejects with after a toast, so that no caller must handle it', async () => {

@@ -4,6 +4,7 @@ import { served } from '@test/served';
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selectCompanyById, updateCompanyCollect } from '@/config/api';
+import { ServiceRefusal } from '@/config/request';
 import EnterpriseDetails from '@/pagesDome/enterprise-details/enterprise-details.vue';
 import { push } from '@/platform/pageStack';
 import {
@@ -125,7 +126,7 @@ describe('the details page', () => {
     );
     const page = mountWithApp(EnterpriseDetails, fakeEntry({ id: '5' }));
     expect(page.find('.skeleton').exists()).toBe(true);
-    expect(details).toHaveBeenCalledWith({ id: '5' });
+    expect(details).toHaveBeenCalledWith({ id: '5' }, { refusal: 'reject' });
     settle(record && served<CompanyDetails>(record));
     await flushPromises();
     return page;
@@ -146,12 +147,21 @@ describe('the details page', () => {
     expect(page.text()).toContain('注册人员99+');
   });
 
-  it('offers to load again when the service refuses the record, and loading again shows it', async () => {
+  it('says what the service said of a missing company, with nothing to try again', async () => {
+    details.mockRejectedValueOnce(new ServiceRefusal('企业不存在'));
+    const page = mountWithApp(EnterpriseDetails, fakeEntry({ id: '999999' }));
+    await flushPromises();
+    expect(page.find('.skeleton').exists()).toBe(false);
+    expect(page.get('.load-empty').text()).toBe('企业不存在');
+    expect(page.find('button.load-empty__retry').exists()).toBe(false);
+  });
+
+  it('offers to load again when the reply was unreadable, and loading again shows it', async () => {
     const page = await openPage(undefined);
     expect(page.find('.skeleton').exists()).toBe(false);
     expect(page.text()).toContain('重新加载');
     details.mockResolvedValueOnce(served<CompanyDetails>({ ...company(), companyName: '华远' }));
-    await page.get('.list-empty button').trigger('click');
+    await page.get('.load-empty button').trigger('click');
     await flushPromises();
     expect(details).toHaveBeenCalledTimes(2);
     expect(page.find('.head__badge').text()).toBe('华远');

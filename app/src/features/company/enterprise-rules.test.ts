@@ -2,7 +2,7 @@ import type { CompanySummary } from '@brelkon/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import type { RegionSelection } from '@/ui/multiple-linkage';
 import { defaultFilterValues } from './filtrate';
-import { followedRecord, followOutcome } from './followed-company';
+import { followedRecord } from './followed-company';
 import {
   confirmFilters,
   confirmRegion,
@@ -75,15 +75,6 @@ describe('follow toggle', () => {
       persionNum: '30',
       yejiMoney: 4,
     });
-  });
-
-  it.each([
-    ['accepted', 2, { isCollect: 1, toast: '关注成功' }],
-    ['accepted', '2', { isCollect: 1, toast: '关注成功' }],
-    ['accepted', 1, { isCollect: 2, toast: '取消关注成功' }],
-    ['refused', 2, { toast: '关注失败' }],
-  ] as const)('%s with is_collect %s', (reply, was, outcome) => {
-    expect(followOutcome(reply, was)).toEqual(outcome);
   });
 });
 

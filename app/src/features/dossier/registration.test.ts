@@ -224,11 +224,17 @@ describe('the change log on screen', () => {
     page.unmount();
   });
 
-  it('an empty log leaves the page blank under its bar', async () => {
+  it('an empty log says so under its bar, and a failed one offers another try', async () => {
     vi.mocked(api.selectBgjlListByCid).mockResolvedValueOnce(served({ list: [], totalCount: 0 }));
     const page = mountWithApp(EnterpriseIndustry, fakeEntry({ title: '变更记录', id: '7' }));
     await flushPromises();
-    expect(page.get('main').text()).toBe('');
+    expect(page.get('main').text()).toBe('暂无数据');
     page.unmount();
+
+    vi.mocked(api.selectBgjlListByCid).mockRejectedValueOnce(new Error('offline'));
+    const failed = mountWithApp(EnterpriseIndustry, fakeEntry({ title: '变更记录', id: '7' }));
+    await flushPromises();
+    expect(failed.get('main').text()).toContain('重新加载');
+    failed.unmount();
   });
 });

@@ -196,6 +196,22 @@ const LIST_SECTIONS: Record<ListTitle, ListSection> = {
   ),
 };
 
+const LIST_OF: Record<ListTitle, keyof RegistrationData> = {
+  主要人员: 'zyryList',
+  对外投资: 'dytzList',
+  分支机构: 'fenzhiList',
+  变更记录: 'bianList',
+  股权结构: 'gudongList',
+  荣誉奖项: 'rongyuList',
+};
+
+/** Whether the page is one of the paged lists and holds nothing yet (so it says why). */
+export function listIsEmpty(data: RegistrationData): boolean {
+  const title = data.title;
+  if (!isRegistrationTitle(title) || title === '基础工商') return false;
+  return (data[LIST_OF[title]] as unknown[]).length === 0;
+}
+
 export interface RegistrationPage {
   data: RegistrationData;
   /** Loads the current page of the current title. */

@@ -34,7 +34,7 @@ describe('marketplace hearts', () => {
     sent.reply = undefined;
     expect(await toggleFollow('transaction', record)).toBe(false);
     expect(record.is_collect).toBe(1);
-    expect(sent.toasts).toEqual(['关注失败']);
+    expect(sent.toasts).toEqual(['关注成功', '关注成功', '关注失败']);
   });
 
   it('send one request while one is pending, for the followed record of a follows-list card', async () => {

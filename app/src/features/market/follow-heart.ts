@@ -1,13 +1,12 @@
 import type { Flag } from '@brelkon/protocol';
+import { same } from '@/config/request';
 import { showToast } from '@/platform/notices';
-import { type FollowKind, flippedFlag, follower } from '@/ui/follow';
+import { type FollowKind, followAndTell, follower, LISTING_TOASTS, MSG_UNFOLLOW_FAILED } from '@/ui/follow';
 import { delServiceCollect } from './api';
 import { recordIdOf } from './cards';
 
 // The hearts of the marketplace cards: follow and unfollow a record, or in the follows list remove
 // the follow. A heart changes only on the service's acceptance, to the state it answered.
-
-export const MSG_FOLLOW_FAILED = '关注失败';
 
 type Followable = { id: Flag; other_id?: Flag; is_collect?: Flag };
 
@@ -25,13 +24,16 @@ export function isBusy(kind: MarketKind, record: object): boolean {
 
 /** Toggles the follow of `record`; true when its heart changed. */
 export async function toggleFollow(kind: MarketKind, record: Followable): Promise<boolean> {
-  const { result, state } = await followers[kind].send(record, { id: recordIdOf(record) });
-  if (result === 'busy') return false;
-  if (result !== 'accepted') {
-    showToast(MSG_FOLLOW_FAILED);
-    return false;
-  }
-  record.is_collect = state ?? flippedFlag(record.is_collect ?? 2);
+  const fields = { id: recordIdOf(record) };
+  const next = await followAndTell(
+    followers[kind],
+    record,
+    fields,
+    same(record.is_collect, 1),
+    LISTING_TOASTS,
+  );
+  if (next === undefined) return false;
+  record.is_collect = next;
   return true;
 }
 
@@ -44,7 +46,7 @@ export async function removeFollow(record: Followable): Promise<boolean> {
   try {
     const reply = await delServiceCollect({ id: record.id });
     if (reply !== true) {
-      showToast('取消关注失败');
+      showToast(MSG_UNFOLLOW_FAILED);
       return false;
     }
     return true;
