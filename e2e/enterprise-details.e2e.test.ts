@@ -219,24 +219,22 @@ describe('the enterprise details page', () => {
     const toastsSeen = await recordToasts(page);
     // Each round scrolls to the end, and again the moment the next cards appear, before the page
     // has drawn them (as a quick reader does): that second arrival at the new end counts as well.
+    // The growth is waited for however long the reply takes; a busy machine is slow, not wrong.
     while ((await cards.count()) < total) {
       const before = await cards.count();
       await scroller.evaluate(
-        (el, { before, total }) =>
-          new Promise<void>((resolve) => {
-            const shown = () => el.querySelectorAll('.person').length;
-            new MutationObserver((_records, observer) => {
-              if (shown() === before) return;
-              observer.disconnect();
-              if (shown() < total) el.scrollTo(0, el.scrollHeight);
-              resolve();
-            }).observe(el, { childList: true, subtree: true });
-            setTimeout(resolve, 5000);
-            el.scrollTo(0, el.scrollHeight);
-          }),
+        (el, { before, total }) => {
+          const shown = () => el.querySelectorAll('.person').length;
+          new MutationObserver((_records, observer) => {
+            if (shown() === before) return;
+            observer.disconnect();
+            if (shown() < total) el.scrollTo(0, el.scrollHeight);
+          }).observe(el, { childList: true, subtree: true });
+          el.scrollTo(0, el.scrollHeight);
+        },
         { before, total },
       );
-      expect(await cards.count()).toBeGreaterThan(before);
+      await expect.poll(() => cards.count(), { timeout: 30_000 }).toBeGreaterThan(before);
     }
     expect(await cards.count()).toBe(total);
     // The empty page after the last one may already have been asked for while the last cards came.

@@ -11,6 +11,7 @@ import {
   snap,
   text,
   toast,
+  waitForRoute,
 } from './harness/app.js';
 import { seededAccounts } from './harness/db.js';
 import { type Suite, useSuite } from './harness/suite.js';
@@ -143,6 +144,8 @@ describe('content pages', () => {
     await frame.getByRole('heading', { name: '资质转让' }).waitFor();
     await frame.getByText('周期与费用').waitFor();
     await snap(page, 'enterprise-service-page');
-    expect(text(page, '资质转让')).toBeDefined();
+    // The embedded page is on top, and the catalogue under it is hidden, not merely covered.
+    await waitForRoute(page, '/pagesDome/enterprise-service/enterprise-service-url');
+    await expect.poll(() => text(page, '资质服务').count()).toBe(0);
   });
 });

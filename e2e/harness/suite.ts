@@ -49,7 +49,12 @@ export function useSuite(options: ServiceOptions = {}): Suite {
     page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     page.on('console', (message) => {
-      if (message.type() === 'error') pageErrors.push(message.text());
+      if (message.type() !== 'error') return;
+      // A failed load says only its status; the address says what failed.
+      const url = message.location().url;
+      pageErrors.push(
+        url && /Failed to load resource/.test(message.text()) ? `${message.text()}: ${url}` : message.text(),
+      );
     });
   });
 
