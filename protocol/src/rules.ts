@@ -14,3 +14,6 @@ export const INTRODUCE_MAX = 500;
 export const MAX_REGION_VALUES = 4000;
 /** Text of one region parameter: MAX_REGION_VALUES ids (or short names) and their commas. */
 export const MAX_REGION_TEXT = MAX_REGION_VALUES * 8;
+
+/** The colour with which the service marks a keyword hit in a company name (`<span style="color:…">`). */
+export const NAME_HIT_COLOUR = '#1968FB';

@@ -1,22 +1,10 @@
 import { toRaw } from 'vue';
 import { random } from '@/platform/device';
+import { TILE_PALETTE } from '@/styles/tile-palette';
 
 // The coloured tile that stands for a name on cards, badges and the home page's provider list.
-// The palette is shared by every card with a coloured name badge. Only the first nine
-// entries are ever drawn; the last two stay so the table reads as the designers gave it.
-export const TILE_PALETTE = [
-  '#98D2E9',
-  '#C3BDED',
-  '#A3C3FF',
-  '#E5D7C2',
-  '#98D2E9',
-  '#C3BDED',
-  '#A3C3FF',
-  '#E5D7C2',
-  '#98D2E9',
-  '#C3BDED',
-  '#E5D7C2',
-] as const;
+// The palette (a tokens module of its own) is shared by every card with a coloured name badge.
+export { TILE_PALETTE } from '@/styles/tile-palette';
 
 export const DEFAULT_TILE_COLOUR = TILE_PALETTE[0];
 const DRAWN = 9;

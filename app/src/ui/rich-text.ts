@@ -1,3 +1,4 @@
+import { NAME_HIT_COLOUR } from '@brelkon/protocol';
 import DOMPurify, { type Config } from 'dompurify';
 
 // The one sanitiser for markup the service sends: documents, banner details, listing and notice
@@ -57,7 +58,7 @@ export type Markup = 'document' | 'inline';
 
 // The service marks a keyword hit in a name with its own fixed colour; the app draws it in the
 // theme's accent instead (the literal is paler than the accent and fails the contrast audit).
-const SERVICE_HIT = /<span style="\s*color\s*:\s*#1968fb\s*;?\s*">/gi;
+const SERVICE_HIT = new RegExp(`<span style="\\s*color\\s*:\\s*${NAME_HIT_COLOUR}\\s*;?\\s*">`, 'gi');
 export const NAME_HIT_CLASS = 'name-hit';
 
 export function sanitizeMarkup(markup: unknown, kind: Markup = 'document'): string {

@@ -18,13 +18,13 @@ export function statusTone(status: unknown): StatusTone {
   return 'unknown';
 }
 
-// Each text colour reads at 4.5:1 on its ground.
+// The tones' colours are tokens; each text reads at 4.5:1 on its ground.
 const TONE_STYLES: Readonly<Record<StatusTone, { color: string; background: string }>> = {
-  active: { color: '#15803d', background: '#e8f7ee' },
-  moved: { color: '#5b6b86', background: '#eef1f6' },
-  halted: { color: '#b45309', background: '#fff4e5' },
-  ended: { color: '#c0262d', background: '#fdeeee' },
-  unknown: { color: '#666666', background: '#f2f4f7' },
+  active: { color: 'var(--app-status-active)', background: 'var(--app-status-active-ground)' },
+  moved: { color: 'var(--app-status-moved)', background: 'var(--app-status-moved-ground)' },
+  halted: { color: 'var(--app-status-halted)', background: 'var(--app-status-halted-ground)' },
+  ended: { color: 'var(--app-status-ended)', background: 'var(--app-status-ended-ground)' },
+  unknown: { color: 'var(--app-status-unknown)', background: 'var(--app-status-unknown-ground)' },
 };
 
 /** Text and ground colours of a status tag. */

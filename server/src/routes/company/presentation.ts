@@ -1,11 +1,11 @@
 import type { CompanySummary } from '@brelkon/protocol';
-import { followStateOf } from '@brelkon/protocol';
+import { followStateOf, NAME_HIT_COLOUR } from '@brelkon/protocol';
 import type { CompanyRow } from '../../db/companies.js';
 import { escapeHtml } from '../../http/html.js';
 import { normaliseChar } from '../../search/registerIndex.js';
 import { enterpriseTypeOf } from '../../vocabulary/companyTypes.js';
 
-export const HIGHLIGHT_OPEN = '<span style="color:#1968FB">';
+export const HIGHLIGHT_OPEN = `<span style="color:${NAME_HIT_COLOUR}">`;
 export const HIGHLIGHT_CLOSE = '</span>';
 
 /** The name as markup: every occurrence of the keyword highlighted, everything HTML-escaped. */
