@@ -1,13 +1,17 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { changeQueries } from '../src/db/changes.js';
 import type { Sql } from '../src/db/sql.js';
+import { columnsDoc } from '../src/import/columnsDoc.js';
 import { exportFile } from '../src/import/exporter.js';
 import type { DataKind } from '../src/import/kind.js';
 import { DATA_KINDS, dataKind } from '../src/import/kinds/index.js';
 import { importFile } from '../src/import/runner.js';
+import { repoRoot } from '../src/paths.js';
 import { makeApp, type TestApp, tempDir } from './helpers.js';
+
+const SAMPLES = join(repoRoot, 'docs', 'data', 'samples');
 
 const apps: TestApp[] = [];
 afterEach(async () => {
@@ -76,6 +80,25 @@ describe('import and export', () => {
     expect(await target.all('SELECT winner_name, total FROM award_notices ORDER BY winner_name')).toEqual(
       winners.map((w) => ({ ...w, total: Number(w.total) })),
     );
+  });
+
+  it('load the shipped sample files, in the documented order, with nothing refused', async () => {
+    const sql = await database();
+    for (const kind of DATA_KINDS) {
+      const ext = existsSync(join(SAMPLES, `${kind.name}.csv`)) ? 'csv' : 'jsonl';
+      const summary = await importFile(sql, kind, join(SAMPLES, `${kind.name}.${ext}`), {
+        reportFile: join(tempDir('samples'), 'report.csv'),
+      });
+      expect({ kind: kind.name, refused: summary.refused, some: summary.inserted > 0 }).toEqual({
+        kind: kind.name,
+        refused: 0,
+        some: true,
+      });
+    }
+  });
+
+  it('document every kind and column as they are (npm run samples -w server writes the page)', () => {
+    expect(readFileSync(join(repoRoot, 'docs', 'data', 'columns.md'), 'utf8')).toBe(columnsDoc());
   });
 
   it('load a file a second time without changing anything, and update a changed line in place', async () => {

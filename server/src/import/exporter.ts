@@ -12,6 +12,8 @@ export interface ExportOptions {
   labels?: boolean;
   onProgress?(written: number): void;
   places?: PlaceReader;
+  /** At most this many records (a sample). */
+  limit?: number;
 }
 
 const cell = (value: unknown): string =>
@@ -66,6 +68,7 @@ export async function exportFile(
       });
       if (format === 'csv') await write(out, `\uFEFF${csvLine(headings)}`);
       for await (const record of kind.records(sql, ctx)) {
+        if (written === options.limit) break;
         const text =
           format === 'csv'
             ? csvLine(names.map((n) => cell(record[n])))
