@@ -4,11 +4,10 @@ import type { Sql } from '../db/sql.js';
 import { okText } from '../http/envelope.js';
 import type { Encoding } from '../http/httpCache.js';
 import { ThreadPool } from '../threads/threadPool.js';
-import { KEPT_KEYWORDS, KeptKeywords } from './keptKeywords.js';
+import { KeptKeywords } from './keptKeywords.js';
 import { buildRegisterIndex, type RegisterIndexData } from './registerIndex.js';
 import {
   type CompanyFilter,
-  keywordKey,
   type RegionParents,
   type SearchResult,
   searchRegister,
@@ -88,23 +87,12 @@ export function defaultSearchWorkers(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
-/** A search for the pool: the request, with the keyword's key when its match set may be kept. */
-type RegisterJob = SearchRequest & { key?: string };
-
-type RegisterPool = ThreadPool<RegisterJob, SearchAnswer, SearchRequest, Set<string>>;
-
-// Keywords whose match set a thread has been sent or found itself; it keeps its own copy (the same
-// shared memory), so that the set is not sent along with every search. A thread keeps no more sets
-// than this side does; one it dropped is simply found again.
-function holding(holds: Set<string>, key: string) {
-  if (holds.size >= 4 * KEPT_KEYWORDS) holds.clear();
-  holds.add(key);
-}
+type RegisterPool = ThreadPool<SearchRequest, SearchAnswer>;
 
 function registerPool(
   init: WorkerInit,
   size: number,
-  fallback: (job: RegisterJob) => Promise<SearchAnswer>,
+  fallback: (job: SearchRequest) => Promise<SearchAnswer>,
   log: SearchLog | undefined,
   restartDelayMs: number,
 ): RegisterPool {
@@ -120,16 +108,6 @@ function registerPool(
           'a search thread could not start; searching on the service thread, retrying with back-off',
         ),
       back: (after) => log.info({ after }, 'search thread started again'),
-    },
-    state: () => new Set<string>(),
-    send: ({ key, ...request }, holds) => {
-      if (request.keywordBits === undefined || key === undefined) return request;
-      if (holds.has(key)) return { ...request, keywordBits: undefined };
-      holding(holds, key);
-      return request;
-    },
-    answered: (job, answer, holds) => {
-      if (answer.keywordBits && job.key !== undefined) holding(holds, job.key);
     },
   });
 }
@@ -210,15 +188,7 @@ export function createCompanySearch(sql: Sql, options: CompanySearchOptions = {}
     }
     const gen = current!;
     if (!gen.pool) return local(gen, request);
-    const key = keywordKey(request.filter.keyword ?? '');
-    const known = key.length > 2 ? gen.kept.get(key) : undefined;
-    const result = await gen.pool.run({
-      ...request,
-      keywordBits: known,
-      key: key.length > 2 ? key : undefined,
-    });
-    if (result.keywordBits) gen.kept.set(key, result.keywordBits);
-    return result;
+    return gen.pool.run(request);
   };
 
   const read = async (): Promise<RegisterIndexData> => {

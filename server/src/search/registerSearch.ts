@@ -98,12 +98,6 @@ class BitSets {
     if (rest !== 0) bits[this.words - 1]! &= (1 << rest) - 1;
     if (this.size === 0) bits.fill(0);
   }
-  /** A copy in shared memory, so that a kept set can go to every search thread. */
-  shared(source: Bits): Bits {
-    const bits = new Uint32Array(new SharedArrayBuffer(this.words * 4));
-    bits.set(source);
-    return bits;
-  }
   fromLists(lists: Iterable<ArrayLike<number>>): Bits {
     const bits = this.empty();
     for (const list of lists) {
@@ -248,7 +242,8 @@ export function keywordKey(text: string): string {
  */
 export interface KeywordCache {
   get(key: string): Bits | undefined;
-  set(key: string, bits: Bits): void;
+  /** Keeps a copy of `bits` for `key`, and gives the copy. */
+  keep(key: string, bits: Bits): Bits;
 }
 
 /** A keyword's match set is worth keeping when finding it checked at least this many names. */
@@ -327,9 +322,7 @@ function keywordMatch(ix: RegisterIndexData, sets: BitSets, key: string, cache?:
     }
     // Checking thousands of names is worth doing once only, as with the bit sets below.
     if (cache && kw.length > 2 && first.count >= KEEP_AFTER_CHECKS) {
-      const kept = sets.shared(sets.fromLists([list]));
-      cache.set(key, kept);
-      return { bits: kept };
+      return { bits: cache.keep(key, sets.fromLists([list])) };
     }
     return { list };
   }
@@ -366,11 +359,7 @@ function keywordMatch(ix: RegisterIndexData, sets: BitSets, key: string, cache?:
     const p = ix.codeOrder[i]!;
     bits[p >>> 5]! |= 1 << (p & 31);
   }
-  if (cache && checked >= KEEP_AFTER_CHECKS) {
-    const kept = sets.shared(bits);
-    cache.set(key, kept);
-    return { bits: kept };
-  }
+  if (cache && checked >= KEEP_AFTER_CHECKS) return { bits: cache.keep(key, bits) };
   return { bits };
 }
 

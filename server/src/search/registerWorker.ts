@@ -36,11 +36,6 @@ export interface SearchRequest {
   filter: CompanyFilter;
   offset: number;
   limit: number;
-  /**
-   * The keyword's match set, when an earlier search found and kept it (shared memory); left out
-   * when this thread was sent it before.
-   */
-  keywordBits?: Uint32Array;
   /** Asks for the rendered page, for this view. */
   view?: unknown;
   /** With a view: the whole reply as bytes, compressed so when it is worth it. */
@@ -48,8 +43,6 @@ export interface SearchRequest {
 }
 
 export type SearchAnswer = SearchResult & {
-  /** The keyword's match set when this thread found it (the main thread keeps it for others). */
-  keywordBits?: Uint32Array;
   pageJson?: string;
   wire?: WireReply;
 };
@@ -63,22 +56,11 @@ if (page) {
   renderer = { sql, render: renderSearchPage };
 }
 
-// Keyword match sets this thread was sent or found: the main thread sends each one only once.
-const held = new KeptKeywords();
+// Keyword match sets this thread found, in memory of its own (see KEPT_KEYWORD_BYTES).
+const kept = new KeptKeywords();
 
 serveJobs<SearchRequest, SearchAnswer>(async (request) => {
-  let found: Uint32Array | undefined;
-  const keywords = {
-    get: (key: string) => {
-      if (request.keywordBits) held.set(key, request.keywordBits);
-      return request.keywordBits ?? held.get(key);
-    },
-    set: (key: string, bits: Uint32Array) => {
-      held.set(key, bits);
-      found = bits;
-    },
-  };
-  const result = searchRegister(index, request.filter, request.offset, request.limit, parents, keywords);
+  const result = searchRegister(index, request.filter, request.offset, request.limit, parents, kept);
   const pageJson =
     renderer && request.view !== undefined
       ? await renderer.render(renderer.sql, result.ids, result.total, request.view)
@@ -86,7 +68,7 @@ serveJobs<SearchRequest, SearchAnswer>(async (request) => {
   const wire =
     pageJson !== undefined && request.wire ? wireReplyOf(pageJson, request.wire.encoding) : undefined;
   return {
-    answer: { ...result, keywordBits: found, pageJson: wire ? undefined : pageJson, wire },
+    answer: { ...result, pageJson: wire ? undefined : pageJson, wire },
     transfer: wire ? [wire.bytes.buffer as ArrayBuffer] : [],
   };
 });

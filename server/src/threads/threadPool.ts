@@ -14,7 +14,7 @@ export interface PoolLog {
   back?(after: number): void;
 }
 
-export interface ThreadPoolOptions<Job, Message, Answer, State> {
+export interface ThreadPoolOptions<Job, Answer> {
   /** Starts one thread. */
   spawn(): Worker;
   size: number;
@@ -23,14 +23,6 @@ export interface ThreadPoolOptions<Job, Message, Answer, State> {
   log?: PoolLog;
   /** The first wait before a thread that could not load is started again; it doubles up to a minute. */
   restartDelayMs?: number;
-  /** What a thread keeps of its own beside the pool (see `send`); made anew for each thread. */
-  state?: () => State;
-  /** The message a job becomes for one thread, knowing what that thread holds; the job itself by default. */
-  send?: (job: Job, state: State) => Message;
-  /** Sees each answer with the thread's state. */
-  answered?: (job: Job, answer: Answer, state: State) => void;
-  /** Buffers of a message moved to the thread rather than copied. */
-  transfer?: (message: Message) => ArrayBuffer[];
   /** A note every thread is sent once it starts (the current index). */
   greeting?: () => unknown;
   /** Threads do not keep the process alive while they have nothing to do. */
@@ -43,10 +35,9 @@ interface Pending<Job, Answer> {
   reject: (err: Error) => void;
 }
 
-interface Slot<Job, Answer, State> {
+interface Slot<Job, Answer> {
   worker: Worker;
   pending: Map<number, Pending<Job, Answer>>;
-  state: State;
   /** It has loaded. */
   ready: boolean;
   /** Lost, waiting to be started again. */
@@ -61,8 +52,8 @@ const MAX_RESTART_DELAY_MS = 60_000;
  * had loaded, else after a wait that doubles with each thread in a row that could not load, told
  * once; with none running, jobs go to `fallback`.
  */
-export class ThreadPool<Job, Answer, Message = Job, State = undefined> {
-  private readonly slots: Slot<Job, Answer, State>[] = [];
+export class ThreadPool<Job, Answer> {
+  private readonly slots: Slot<Job, Answer>[] = [];
   private next = 0;
   private seq = 0;
   private closed = false;
@@ -70,7 +61,7 @@ export class ThreadPool<Job, Answer, Message = Job, State = undefined> {
   private readonly owed = new Set<Promise<Answer>>();
   private readonly restartDelayMs: number;
 
-  constructor(private readonly options: ThreadPoolOptions<Job, Message, Answer, State>) {
+  constructor(private readonly options: ThreadPoolOptions<Job, Answer>) {
     this.restartDelayMs = options.restartDelayMs ?? 1000;
     for (let i = 0; i < options.size; i++) this.slots.push(this.start());
   }
@@ -80,17 +71,16 @@ export class ThreadPool<Job, Answer, Message = Job, State = undefined> {
     return this.owed.size;
   }
 
-  private start(): Slot<Job, Answer, State> {
+  private start(): Slot<Job, Answer> {
     const { options } = this;
-    const slot: Slot<Job, Answer, State> = {
+    const slot: Slot<Job, Answer> = {
       worker: options.spawn(),
       pending: new Map(),
-      state: options.state?.() as State,
       ready: false,
       down: false,
     };
     if (options.idleUnref) slot.worker.unref();
-    if (options.greeting) slot.worker.postMessage({ note: options.greeting() } satisfies ToThread<Message>);
+    if (options.greeting) slot.worker.postMessage({ note: options.greeting() } satisfies ToThread<Job>);
     slot.worker.on('message', (reply: FromThread<Answer>) => {
       if ('ready' in reply) {
         slot.ready = true;
@@ -101,10 +91,7 @@ export class ThreadPool<Job, Answer, Message = Job, State = undefined> {
       const job = this.settle(slot, reply.id);
       if (!job) return;
       if ('error' in reply) job.reject(new Error(reply.error));
-      else {
-        options.answered?.(job.job, reply.answer, slot.state);
-        job.resolve(reply.answer);
-      }
+      else job.resolve(reply.answer);
     });
     let gone = false;
     const lost = (err?: Error) => {
@@ -132,7 +119,7 @@ export class ThreadPool<Job, Answer, Message = Job, State = undefined> {
     return slot;
   }
 
-  private settle(slot: Slot<Job, Answer, State>, id: number): Pending<Job, Answer> | undefined {
+  private settle(slot: Slot<Job, Answer>, id: number): Pending<Job, Answer> | undefined {
     const job = slot.pending.get(id);
     if (!job) return undefined;
     slot.pending.delete(id);
@@ -151,15 +138,11 @@ export class ThreadPool<Job, Answer, Message = Job, State = undefined> {
     if (best < 0) return this.options.fallback(job);
     this.next = (best + 1) % this.slots.length;
     const slot = this.slots[best]!;
-    const message = this.options.send ? this.options.send(job, slot.state) : (job as unknown as Message);
     const id = ++this.seq;
     const answer = new Promise<Answer>((resolve, reject) => {
       slot.pending.set(id, { job, resolve, reject });
       if (this.options.idleUnref) slot.worker.ref(); // the process stays up while an answer is owed
-      slot.worker.postMessage(
-        { id, job: message } satisfies ToThread<Message>,
-        this.options.transfer?.(message),
-      );
+      slot.worker.postMessage({ id, job } satisfies ToThread<Job>);
     });
     this.owed.add(answer);
     const done = () => this.owed.delete(answer);
@@ -169,8 +152,7 @@ export class ThreadPool<Job, Answer, Message = Job, State = undefined> {
 
   /** Sends a note to every running thread. */
   tell(note: unknown): void {
-    for (const slot of this.slots)
-      if (!slot.down) slot.worker.postMessage({ note } satisfies ToThread<Message>);
+    for (const slot of this.slots) if (!slot.down) slot.worker.postMessage({ note } satisfies ToThread<Job>);
   }
 
   /** Closes once the jobs it was given have been answered. */

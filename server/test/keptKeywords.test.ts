@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { scanSearch } from '../bench/scan.js';
+import { openDatabase } from '../src/db/connection.js';
+import { migrate } from '../src/db/migrations.js';
+import { sqliteSql } from '../src/db/sql.js';
+import { KeptKeywords } from '../src/search/keptKeywords.js';
+import { buildRegisterIndex } from '../src/search/registerIndex.js';
+import { searchRegister } from '../src/search/registerSearch.js';
+import { seedDatabase } from '../src/seed/index.js';
+import { registerSeeder } from '../src/seed/register.js';
+
+describe('kept keyword match sets', () => {
+  it('stay within their bytes, reuse their memory, and still answer as a plain scan', async () => {
+    const db = openDatabase(':memory:');
+    migrate(db);
+    await seedDatabase(db, { companies: 6000 }, [registerSeeder]);
+    const ix = await buildRegisterIndex(sqliteSql(db));
+    const setBytes = ix.words * 4;
+    // Room for two sets: every third keyword below takes the memory of one kept before.
+    const kept = new KeptKeywords(2 * (setBytes + 64));
+    const keptSets = (): Uint32Array[] => [
+      ...(kept as unknown as { sets: Map<string, Uint32Array> }).sets.values(),
+    ];
+    // Broad keywords of three characters and more: finding each checks thousands of names.
+    const keywords = ['有限公司', '工程有限', '建设工程', '有限责任', '程有限公'];
+    const memory = new Set<ArrayBufferLike>();
+    for (let round = 0; round < 3; round++) {
+      for (const keyword of keywords) {
+        for (const offset of [0, 40]) {
+          const filter = { keyword, statuses: round === 2 ? ['在业'] : undefined };
+          expect(searchRegister(ix, filter, offset, 20, undefined, kept), keyword).toEqual(
+            scanSearch(db, filter, offset, 20, new Map()),
+          );
+        }
+        const sets = keptSets();
+        expect(sets.length).toBeLessThanOrEqual(2);
+        for (const bits of sets) memory.add(bits.buffer);
+      }
+    }
+    // Five keywords three times over, and never more memory than the two sets it was given.
+    expect(keptSets().length).toBe(2);
+    expect(memory.size).toBe(2);
+    db.close();
+  });
+});
