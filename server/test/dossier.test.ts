@@ -7,7 +7,7 @@ import type {
 } from '@brelkon/protocol';
 import { ENDPOINTS, fitsShape, SECTION_COUNTS } from '@brelkon/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { personnelCountMigration } from '../src/db/dossierSchema.js';
+import { personnelCountMigration } from '../src/db/migrations/016_personnel_count.js';
 import { postgresDdl } from '../src/db/migrations.js';
 import { typeIdByPath } from '../src/db/taxonomy.js';
 import { AWARDS_ENDPOINT, SECTION_ENDPOINTS } from '../src/routes/dossier.js';

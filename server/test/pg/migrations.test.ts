@@ -3,6 +3,7 @@ import { openDatabase } from '../../src/db/connection.js';
 import { migratePostgres } from '../../src/db/migratePostgres.js';
 import { migrate, migrations } from '../../src/db/migrations.js';
 import { postgresSql } from '../../src/db/postgres.js';
+import { SHIPPED_LATEST, shipped } from '../shippedMigrations.js';
 import { postgresDatabase } from './engines.js';
 
 interface Shape {
@@ -107,4 +108,38 @@ describe('migrations on both engines', () => {
       await database.drop();
     }
   });
+
+  it.each([SHIPPED_LATEST, 12, 1])(
+    'carry a database an earlier build left at version %i on to the latest',
+    async (upTo) => {
+      const earlier = await postgresDatabase();
+      const fresh = await postgresDatabase();
+      const sql = postgresSql(earlier.url);
+      try {
+        // Rebuilt as that build left it: its DDL up to `upTo` and its record of what it applied.
+        await sql.exec('DROP SCHEMA public CASCADE; CREATE SCHEMA public');
+        await sql.transaction(async (tx) => {
+          await tx.exec(`CREATE TABLE schema_migrations (
+            version BIGINT PRIMARY KEY,
+            name TEXT NOT NULL,
+            applied_at BIGINT NOT NULL
+          )`);
+          for (const m of shipped.filter((m) => m.version <= upTo)) {
+            await tx.exec(m.postgres);
+            await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, 0)', [
+              m.version,
+              m.name,
+            ]);
+          }
+        });
+        expect(await migratePostgres(sql)).toEqual(migrations.map((m) => m.version).filter((v) => v > upTo));
+        expect(await migratePostgres(sql)).toEqual([]);
+        expect(await postgresShape(earlier.url)).toEqual(await postgresShape(fresh.url));
+      } finally {
+        await sql.close();
+        await earlier.drop();
+        await fresh.drop();
+      }
+    },
+  );
 });

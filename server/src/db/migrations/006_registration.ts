@@ -1,4 +1,4 @@
-import type { Migration } from './migrations.js';
+import type { Migration } from '../migrations.js';
 
 // The business registration record of a company beyond what the register row holds, written by
 // the seeders and read by the dossier. Business scopes repeat across many companies, so each

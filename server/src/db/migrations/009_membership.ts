@@ -1,4 +1,4 @@
-import type { Migration } from './migrations.js';
+import type { Migration } from '../migrations.js';
 
 export const membershipMigration: Migration = {
   version: 9,

@@ -1,4 +1,4 @@
-import type { Migration } from './migrations.js';
+import type { Migration } from '../migrations.js';
 
 export const marketMigration: Migration = {
   version: 11,
@@ -65,46 +65,4 @@ export const marketMigration: Migration = {
     -- The business introduction of a provider's details page, as markup.
     ALTER TABLE service_providers ADD COLUMN content TEXT NOT NULL DEFAULT '';
   `,
-};
-
-export const marketMoneyMigration: Migration = {
-  version: 12,
-  name: 'marketplace price indexes',
-  sql: `
-    CREATE INDEX trade_listings_money ON trade_listings(kind, money);
-    CREATE INDEX talent_listings_money ON talent_listings(kind, money);
-  `,
-};
-
-// A qualification or certificate in a province: each alone holds thousands of listings and the two
-// together a few hundred, which walking the newest first would read through thousands to find.
-export const marketProvinceTypeMigration: Migration = {
-  version: 17,
-  name: 'marketplace province and type indexes',
-  sql: `
-    CREATE INDEX trade_listings_province_type ON trade_listings(province_id, type_id, kind);
-    CREATE INDEX talent_listings_province_type ON talent_listings(province_id, type_id, kind);
-  `,
-};
-
-// The date after the chosen values: a list of one type or one region (and a kind) reads its rows
-// newest first from the index and stops at the page, instead of sorting thousands of them.
-export const marketOrderedIndexMigration: Migration = {
-  version: 18,
-  name: 'marketplace indexes in date order',
-  sql: ['trade_listings', 'talent_listings']
-    .flatMap((table) =>
-      [
-        ['type', 'type_id'],
-        ['province', 'province_id'],
-        ['city', 'city_id'],
-        ['area', 'area_id'],
-        ['province_type', 'province_id, type_id'],
-      ].map(
-        ([name, columns]) => `
-    DROP INDEX ${table}_${name};
-    CREATE INDEX ${table}_${name} ON ${table}(${columns}, kind, created_at);`,
-      ),
-    )
-    .join(''),
 };

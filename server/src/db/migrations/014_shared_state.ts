@@ -1,4 +1,4 @@
-import type { Migration } from './migrations.js';
+import type { Migration } from '../migrations.js';
 
 /**
  * What the sign-in and code limits and the one-time proofs remember, kept in the database so that

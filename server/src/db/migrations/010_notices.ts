@@ -1,4 +1,4 @@
-import type { Migration } from './migrations.js';
+import type { Migration } from '../migrations.js';
 
 // Tender and award notices of the opportunity search, and the notices users follow. Days are
 // stored as yyyymmdd numbers beside their text so that date bounds use an index; amounts in

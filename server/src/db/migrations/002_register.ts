@@ -1,4 +1,4 @@
-import type { Migration } from './migrations.js';
+import type { Migration } from '../migrations.js';
 
 // The enterprise register. Search reads companies, company_aptitudes, company_licences and
 // company_filings; the dossier adds its own tables keyed by company_id.

@@ -1,4 +1,4 @@
-import type { Migration } from './migrations.js';
+import type { Migration } from '../migrations.js';
 
 // Closed deals replace the ticker's text lines: each is a leaf of the qualification (2) or
 // certificate (3) tree, a region chain, an amount in yuan and a time, so that estimates can be

@@ -1,4 +1,4 @@
-import type { Migration } from './migrations.js';
+import type { Migration } from '../migrations.js';
 
 // Records loaded from files keep the key they have in their source, so that loading the same file
 // again updates them instead of adding copies. A run records the last line whose batch committed,
