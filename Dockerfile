@@ -1,10 +1,13 @@
 # The service with the built app, run from the compiled JavaScript with production packages only.
 #   docker build -t brelkon .
 #   docker run -p 8080:8080 -v brelkon-data:/app/data brelkon
-# The steps are the README's: npm ci, npm run build, then npm ci --omit=dev for what runs.
+# The steps are those of docs/deploying.md: npm ci, npm run build, then npm ci --omit=dev for what runs.
+# Node 24, a long-term support line (to April 2028) within package.json's engines (20, 22, 24);
+# `--build-arg NODE_VERSION=…` builds on another.
+ARG NODE_VERSION=24
 
 # Production packages only (better-sqlite3 compiles here, where the compilers are).
-FROM node:20-bookworm AS packages
+FROM node:${NODE_VERSION}-bookworm AS packages
 WORKDIR /app
 COPY package.json package-lock.json ./
 COPY scripts/install-hooks.mjs scripts/
@@ -15,14 +18,14 @@ COPY e2e/package.json e2e/
 RUN npm ci --omit=dev --no-audit --no-fund
 
 # The app and the compiled service.
-FROM node:20-bookworm AS build
+FROM node:${NODE_VERSION}-bookworm AS build
 WORKDIR /app
 COPY . .
 RUN npm ci --no-audit --no-fund && npm run build
 
 # What the service reads at run time (the same list as scripts/check-production.mjs, which npm test
 # starts the service from).
-FROM node:20-bookworm-slim
+FROM node:${NODE_VERSION}-bookworm-slim
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080 \
