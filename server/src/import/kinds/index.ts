@@ -6,10 +6,12 @@ import { providersKind, talentKind, tradeKind } from './market.js';
 import { awardsKind, tendersKind } from './notices.js';
 import { qualificationsKind } from './qualifications.js';
 import { registerKind } from './register.js';
+import { registrationKind } from './registration.js';
 
 /** Every kind, in the order a new database is loaded: the register before what names its companies. */
 export const DATA_KINDS: readonly DataKind<unknown>[] = [
   registerKind,
+  registrationKind,
   qualificationsKind,
   licencesKind,
   personnelKind,

@@ -180,7 +180,7 @@ export const tendersKind: DataKind<TenderRow> = {
   async *records(sql: Sql, ctx: KindContext) {
     for await (const r of pages<TenderRow & { id: number }>(sql, 'SELECT * FROM tenders')) {
       yield {
-        source_id: r.source_id ?? `tender-${r.id}`,
+        source_id: r.source_id ?? `seed-tender-${r.id}`,
         project_name: r.project_name,
         tender_stage: r.tender_stage,
         tendering_manner: r.tendering_manner,
@@ -315,7 +315,7 @@ export const awardsKind: DataKind<AwardRow> = {
   async *records(sql: Sql, ctx: KindContext) {
     for await (const r of pages<AwardRow & { id: number }>(sql, 'SELECT * FROM awards')) {
       yield {
-        source_id: r.source_id ?? `award-${r.id}`,
+        source_id: r.source_id ?? `seed-award-${r.id}`,
         project_name: r.project_name,
         project_code: r.project_code,
         project_type: r.project_type,
