@@ -21,6 +21,7 @@ import { type Payments, paymentsFromSetting } from './drivers/payment/index.js';
 import { type SmsDriver, smsFromSetting } from './drivers/sms.js';
 import { type UploadStore, uploadsFromSetting } from './drivers/uploads/index.js';
 import { SandboxWechat, type WechatDriver } from './drivers/wechat.js';
+import { MpWechat } from './drivers/wechatMp.js';
 import { failure, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, STATUS_REFUSED } from './http/envelope.js';
 import { cacheHeaders, compressOptions } from './http/httpCache.js';
 import { logEachRequest, requestIdOf } from './http/requestLog.js';
@@ -44,10 +45,12 @@ import { loginRoutes } from './routes/login.js';
 import { marketFollowRoutes, marketRoutes } from './routes/market/plugin.js';
 import { membershipRoutes, notifyRoutes, payRoutes } from './routes/membership.js';
 import { opportunityRoutes } from './routes/opportunity/plugin.js';
+import { payReturnRoutes } from './routes/payReturn.js';
 import { profileRoutes } from './routes/profile.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { staffRoutes } from './routes/staff/plugin.js';
 import { userRoutes } from './routes/user.js';
+import { wechatRoutes } from './routes/wechat.js';
 import { seedGate } from './seed/seedGate.js';
 import { SeedProgress } from './seed/seedProgress.js';
 import { ChallengeRefusal, Challenges } from './services/challenges.js';
@@ -118,7 +121,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     queries,
     now,
     sms,
-    wechat: deps.wechat ?? sandboxWechat,
+    wechat: deps.wechat ?? (settings.wechat.kind === 'mp' ? new MpWechat(settings.wechat) : sandboxWechat),
     sandboxWechat,
     codes: new VerificationCodes(
       queries,
@@ -203,6 +206,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(membershipRoutes, { prefix: '/app/user' });
   app.register(payRoutes, { prefix: '/pay' });
   app.register(notifyRoutes, { prefix: '/notify' });
+  app.register(payReturnRoutes);
+  app.register(wechatRoutes, { prefix: '/wechat' });
   app.register(guzhiRoutes, { prefix: '/app/guzhi' });
   app.register(homeRoutes, { prefix: '/app/home' });
   app.register(marketRoutes, { prefix: '/app/home' });

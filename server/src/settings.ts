@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { DEFAULT_ALIYUN_SMS_ENDPOINT } from './drivers/aliyunSms.js';
+import type { AlipayKeys } from './drivers/payment/alipay.js';
 import { privateKeyOf, publicKeyOf } from './drivers/payment/rsa2.js';
+import { WechatPayDriver, type WechatPayKeys } from './drivers/payment/wechatPay.js';
+import type { MpWechatSetting } from './drivers/wechatMp.js';
 import { fromRepoRoot } from './paths.js';
 
 export type SmsSetting =
@@ -60,6 +63,7 @@ export interface Settings {
   /** Key of the operator pages; empty turns them off. */
   staffKey: string;
   pay: PaySetting;
+  wechat: WechatSetting;
   /** How often an instance asks whether indexed data changed (ms); 0 never. */
   indexRefreshMs: number;
   /** How long a stopping instance lets requests in flight finish (ms). */
@@ -81,20 +85,11 @@ function logLevel(env: Env): LogLevel {
   return level;
 }
 
-/** The payment driver: the service's own cashier, or Alipay with the merchant's keys. */
-export type PaySetting =
-  | { kind: 'sandbox' }
-  | {
-      kind: 'alipay';
-      appId: string;
-      /** PEM or bare base64 (PKCS#8) of the merchant's private key. */
-      privateKey: string;
-      /** PEM or bare base64 (SPKI) of Alipay's public key. */
-      alipayPublicKey: string;
-      gateway: string;
-      /** The origin Alipay reaches this service on, for the notification and return addresses. */
-      publicOrigin: string;
-    };
+/** The payment drivers: the service's own cashier, or the providers a deployment connected. */
+export type PaySetting = { kind: 'sandbox' } | { kind: 'live'; alipay?: AlipayKeys; wxpay?: WechatPayKeys };
+
+/** WeChat sign-in: the sandbox's own authorisation page, or an official account's web authorisation. */
+export type WechatSetting = { kind: 'sandbox' } | ({ kind: 'mp' } & MpWechatSetting);
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -302,9 +297,10 @@ function sandbox(env: Env, host: string, proxied: boolean): boolean {
   return on;
 }
 
-function keyText(env: Env, key: string): string {
+// Secrets live in files; only the file's name is ever in the environment or in a message.
+function secretFile(env: Env, key: string, who: string): string {
   const path = value(env, key);
-  if (path === undefined) throw new SettingsError(`BRELKON_PAY=alipay needs ${key} (a key file)`);
+  if (path === undefined) throw new SettingsError(`${who} needs ${key} (a file)`);
   try {
     return readFileSync(fromRepoRoot(path), 'utf8').trim();
   } catch {
@@ -312,26 +308,54 @@ function keyText(env: Env, key: string): string {
   }
 }
 
-export const DEFAULT_ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+/** A provider's address: https, or http on this machine (the test suite's stand-ins). */
+function providerAddress(env: Env, key: string, fallback: string): string {
+  const raw = value(env, key) ?? fallback;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {}
+  const fine =
+    url !== undefined &&
+    !/[\s?#]/.test(raw) &&
+    (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname)));
+  if (!fine)
+    throw new SettingsError(`${key} must be an https address (http only on this machine), got "${raw}"`);
+  return raw.replace(/\/+$/, '');
+}
 
-function pay(env: Env): PaySetting {
-  const raw = value(env, 'BRELKON_PAY') ?? 'sandbox';
-  if (raw === 'sandbox') return { kind: 'sandbox' };
-  if (raw !== 'alipay') throw new SettingsError(`BRELKON_PAY must be "sandbox" or "alipay", got "${raw}"`);
-  const appId = value(env, 'BRELKON_ALIPAY_APP_ID');
-  if (appId === undefined || !/^\d{6,32}$/.test(appId)) {
-    throw new SettingsError('BRELKON_PAY=alipay needs BRELKON_ALIPAY_APP_ID (digits)');
+function required(env: Env, key: string, who: string, rule: RegExp, what: string): string {
+  const raw = value(env, key);
+  if (raw === undefined || !rule.test(raw)) throw new SettingsError(`${who} needs ${key} (${what})`);
+  return raw;
+}
+
+function publicOrigin(env: Env, who: string): string {
+  const origin = origins(env, 'BRELKON_PUBLIC_ORIGIN')[0];
+  if (origin === undefined) {
+    throw new SettingsError(`${who} needs BRELKON_PUBLIC_ORIGIN (https://host of this service)`);
   }
-  const publicOrigin = origins(env, 'BRELKON_PUBLIC_ORIGIN')[0];
-  if (publicOrigin === undefined) {
-    throw new SettingsError('BRELKON_PAY=alipay needs BRELKON_PUBLIC_ORIGIN (https://host of this service)');
-  }
-  const gateway = value(env, 'BRELKON_ALIPAY_GATEWAY') ?? DEFAULT_ALIPAY_GATEWAY;
-  if (!/^https:\/\/[^\s?#]+$/.test(gateway)) {
-    throw new SettingsError('BRELKON_ALIPAY_GATEWAY must be an https address');
-  }
-  const privateKey = keyText(env, 'BRELKON_ALIPAY_PRIVATE_KEY_FILE');
-  const alipayPublicKey = keyText(env, 'BRELKON_ALIPAY_PUBLIC_KEY_FILE');
+  return origin;
+}
+
+export const DEFAULT_ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+export const DEFAULT_WXPAY_API_BASE = 'https://api.mch.weixin.qq.com';
+export const DEFAULT_WECHAT_API_BASE = 'https://api.weixin.qq.com';
+export const DEFAULT_WECHAT_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize';
+
+function alipay(env: Env): AlipayKeys {
+  const who = 'BRELKON_PAY=alipay';
+  const appId = required(env, 'BRELKON_ALIPAY_APP_ID', who, /^\d{6,32}$/, 'digits');
+  const sellerId = required(
+    env,
+    'BRELKON_ALIPAY_SELLER_ID',
+    who,
+    /^2088\d{12}$/,
+    'the 16-digit 2088… merchant id',
+  );
+  const gateway = providerAddress(env, 'BRELKON_ALIPAY_GATEWAY', DEFAULT_ALIPAY_GATEWAY);
+  const privateKey = secretFile(env, 'BRELKON_ALIPAY_PRIVATE_KEY_FILE', who);
+  const alipayPublicKey = secretFile(env, 'BRELKON_ALIPAY_PUBLIC_KEY_FILE', who);
   for (const [key, parse, text] of [
     ['BRELKON_ALIPAY_PRIVATE_KEY_FILE', privateKeyOf, privateKey],
     ['BRELKON_ALIPAY_PUBLIC_KEY_FILE', publicKeyOf, alipayPublicKey],
@@ -339,10 +363,81 @@ function pay(env: Env): PaySetting {
     try {
       parse(text);
     } catch {
-      throw new SettingsError(`${key}: not an RSA key (PEM or base64)`);
+      throw new SettingsError(`${key}: not an RSA key (PEM or base64, PKCS#8, PKCS#1 or SPKI)`);
     }
   }
-  return { kind: 'alipay', appId, privateKey, alipayPublicKey, gateway, publicOrigin };
+  return { appId, sellerId, privateKey, alipayPublicKey, gateway, publicOrigin: publicOrigin(env, who) };
+}
+
+function wxpay(env: Env): WechatPayKeys {
+  const who = 'BRELKON_PAY=wxpay';
+  const keys: WechatPayKeys = {
+    mchId: required(env, 'BRELKON_WXPAY_MCH_ID', who, /^\d{6,32}$/, 'digits'),
+    appId: required(
+      { ...env, BRELKON_WXPAY_APP_ID: env.BRELKON_WXPAY_APP_ID || env.BRELKON_WECHAT_APP_ID },
+      'BRELKON_WXPAY_APP_ID',
+      who,
+      /^wx[0-9a-zA-Z]{8,32}$/,
+      'the wx… appid, or BRELKON_WECHAT_APP_ID',
+    ),
+    serialNo: required(
+      env,
+      'BRELKON_WXPAY_SERIAL_NO',
+      who,
+      /^[0-9A-Fa-f]{8,64}$/,
+      "the API certificate's serial number",
+    ),
+    privateKey: secretFile(env, 'BRELKON_WXPAY_PRIVATE_KEY_FILE', who),
+    apiV3Key: secretFile(env, 'BRELKON_WXPAY_API_V3_KEY_FILE', who),
+    platformKey: secretFile(env, 'BRELKON_WXPAY_PUBLIC_KEY_FILE', who),
+    platformKeyId: value(env, 'BRELKON_WXPAY_PUBLIC_KEY_ID') ?? '',
+    apiBase: providerAddress(env, 'BRELKON_WXPAY_API_BASE', DEFAULT_WXPAY_API_BASE),
+    publicOrigin: publicOrigin(env, who),
+  };
+  if (keys.platformKeyId === '' && !keys.platformKey.includes('BEGIN CERTIFICATE')) {
+    throw new SettingsError(`${who} needs BRELKON_WXPAY_PUBLIC_KEY_ID (PUB_KEY_ID_…) for a public key file`);
+  }
+  try {
+    new WechatPayDriver(keys);
+  } catch {
+    // Which of them: said without reading any of it out.
+    throw new SettingsError(
+      'BRELKON_WXPAY_PRIVATE_KEY_FILE, BRELKON_WXPAY_PUBLIC_KEY_FILE or BRELKON_WXPAY_API_V3_KEY_FILE is not ' +
+        'what WeChat Pay issues (an RSA private key, a public key or certificate, a 32-character key)',
+    );
+  }
+  return keys;
+}
+
+function pay(env: Env): PaySetting {
+  const raw = value(env, 'BRELKON_PAY') ?? 'sandbox';
+  if (raw === 'sandbox') return { kind: 'sandbox' };
+  const names = raw.split(',').map((name) => name.trim());
+  if (names.length === 0 || names.some((name) => name !== 'alipay' && name !== 'wxpay')) {
+    throw new SettingsError(
+      `BRELKON_PAY must be "sandbox" or "alipay", "wxpay" or "alipay,wxpay", got "${raw}"`,
+    );
+  }
+  return {
+    kind: 'live',
+    ...(names.includes('alipay') ? { alipay: alipay(env) } : {}),
+    ...(names.includes('wxpay') ? { wxpay: wxpay(env) } : {}),
+  };
+}
+
+function wechat(env: Env): WechatSetting {
+  const raw = value(env, 'BRELKON_WECHAT') ?? 'sandbox';
+  if (raw === 'sandbox') return { kind: 'sandbox' };
+  if (raw !== 'mp') throw new SettingsError(`BRELKON_WECHAT must be "sandbox" or "mp", got "${raw}"`);
+  const who = 'BRELKON_WECHAT=mp';
+  return {
+    kind: 'mp',
+    appId: required(env, 'BRELKON_WECHAT_APP_ID', who, /^wx[0-9a-zA-Z]{8,32}$/, 'the wx… appid'),
+    secret: secretFile(env, 'BRELKON_WECHAT_SECRET_FILE', who),
+    apiBase: providerAddress(env, 'BRELKON_WECHAT_API_BASE', DEFAULT_WECHAT_API_BASE),
+    authorizeUrl: providerAddress(env, 'BRELKON_WECHAT_AUTHORIZE_URL', DEFAULT_WECHAT_AUTHORIZE_URL),
+    publicOrigin: publicOrigin(env, who),
+  };
 }
 
 // A value with another scheme would otherwise become a file of that odd name beside the repo root,
@@ -406,6 +501,7 @@ export function readSettings(env: Env = process.env): Settings {
     valuationPictures: pictures(env, 'BRELKON_VALUATION_PICTURES', DEFAULT_VALUATION_PICTURES),
     staffKey: staffKey(env),
     pay: pay(env),
+    wechat: wechat(env),
     indexRefreshMs: integer(env, 'BRELKON_INDEX_REFRESH_MS', 2000, 0, 3_600_000),
     stopTimeoutMs: integer(env, 'BRELKON_STOP_TIMEOUT_MS', 10_000, 0, 600_000),
     logLevel: logLevel(env),

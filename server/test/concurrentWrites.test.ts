@@ -48,7 +48,12 @@ describe('payment settlement', () => {
   const sandbox = new SandboxPayments(true);
   const driver = sandbox.driver('wxpay');
   const settle = (q: Queries, orderNo: string) =>
-    settleNotification(q, driver, sandbox.notification('wxpay', orderNo, 36_500, START), START);
+    settleNotification(
+      q,
+      driver,
+      { headers: {}, fields: sandbox.notification('wxpay', orderNo, 36_500, START), raw: '' },
+      START,
+    );
   const kinds = (outcomes: Settlement[]) => outcomes.map((o) => o.kind).sort();
 
   async function member() {

@@ -305,14 +305,15 @@ describe('the Alipay driver', () => {
 
   const merchant = pair();
   const alipay = pair();
-  const setting = {
-    kind: 'alipay' as const,
+  const keys = {
     appId: '2021000000000001',
+    sellerId: '2088000000000001',
     privateKey: bare(merchant.privateKey, 'pkcs8'),
     alipayPublicKey: pem(alipay.publicKey, 'spki'),
     gateway: 'https://gateway.example/gateway.do',
     publicOrigin: 'https://brelkon.example',
   };
+  const setting = { kind: 'live' as const, alipay: keys };
   const order = {
     orderNo: 'VIP20250303100000ABCDEF012345',
     amountFen: 36_500,
@@ -321,17 +322,17 @@ describe('the Alipay driver', () => {
   };
 
   it('signs the order string so that the merchant public key verifies it', () => {
-    const driver = new AlipayDriver(setting);
+    const driver = new AlipayDriver(keys);
     const address = new URL(driver.orderInfo(order, START));
     expect(address.origin + address.pathname).toBe('https://gateway.example/gateway.do');
     const params = Object.fromEntries(address.searchParams);
     expect(params).toMatchObject({
-      app_id: setting.appId,
+      app_id: keys.appId,
       method: 'alipay.trade.wap.pay',
       sign_type: 'RSA2',
       timestamp: '2025-03-03 10:00:00',
       notify_url: 'https://brelkon.example/notify/alipay',
-      return_url: 'https://brelkon.example/pay-return.html',
+      return_url: 'https://brelkon.example/pay-return/alipay',
     });
     expect(JSON.parse(params.biz_content!)).toMatchObject({
       out_trade_no: order.orderNo,
@@ -344,34 +345,37 @@ describe('the Alipay driver', () => {
   });
 
   it("accepts only notifications signed with Alipay's key for this merchant", () => {
-    const driver = new AlipayDriver(setting);
+    const driver = new AlipayDriver(keys);
     const fields = {
-      app_id: setting.appId,
+      app_id: keys.appId,
+      seller_id: keys.sellerId,
       out_trade_no: order.orderNo,
       trade_no: '2025030322001400000000000001',
       trade_status: 'TRADE_SUCCESS',
       total_amount: '365.00',
       notify_time: '2025-03-03 10:01:00',
     };
+    const verify = (f: Params) => driver.verify({ fields: f });
     const signed = { ...signParams(fields, alipay.privateKey), sign_type: 'RSA2' };
-    expect(driver.verify(signed)).toEqual({
+    expect(verify(signed)).toEqual({
       orderNo: order.orderNo,
       amountFen: 36_500,
       tradeNo: fields.trade_no,
       paid: true,
+      closed: false,
     });
-    expect(driver.verify({ ...signed, total_amount: '1.00' })).toBeUndefined();
-    expect(driver.verify({ ...signParams(fields, merchant.privateKey), sign_type: 'RSA2' })).toBeUndefined();
+    expect(verify({ ...signed, total_amount: '1.00' })).toBeUndefined();
+    expect(verify({ ...signParams(fields, merchant.privateKey), sign_type: 'RSA2' })).toBeUndefined();
     const otherMerchant = {
       ...signParams({ ...fields, app_id: '2021000000000002' }, alipay.privateKey),
       sign_type: 'RSA2',
     };
-    expect(driver.verify(otherMerchant)).toBeUndefined();
+    expect(verify(otherMerchant)).toBeUndefined();
     const waiting = {
       ...signParams({ ...fields, trade_status: 'WAIT_BUYER_PAY' }, alipay.privateKey),
       sign_type: 'RSA2',
     };
-    expect(driver.verify(waiting)?.paid).toBe(false);
+    expect(verify(waiting)?.paid).toBe(false);
   });
 
   it('is chosen by the setting: the gateway may be framed, WeChat Pay is refused', async () => {
@@ -388,7 +392,8 @@ describe('the Alipay driver', () => {
     const orderNo = JSON.parse(new URL(placed.body.data).searchParams.get('biz_content')!).out_trade_no;
     const notice = signParams(
       {
-        app_id: setting.appId,
+        app_id: keys.appId,
+        seller_id: keys.sellerId,
         out_trade_no: orderNo,
         trade_no: 'T1',
         trade_status: 'TRADE_SUCCESS',

@@ -30,6 +30,7 @@ describe('readSettings', () => {
       valuationPictures: [1, 2, 3, 4].map((n) => `/static-files/guzhi/why-${n}.svg`),
       staffKey: '',
       pay: { kind: 'sandbox' },
+      wechat: { kind: 'sandbox' },
       indexRefreshMs: 2000,
       stopTimeoutMs: 10_000,
       logLevel: 'info',
@@ -90,6 +91,8 @@ describe('readSettings', () => {
     ['BRELKON_STAFF_KEY', 'short'],
     ['BRELKON_TRUST_PROXY', 'on'],
     ['BRELKON_PAY', 'paypal'],
+    ['BRELKON_PAY', 'alipay,paypal'],
+    ['BRELKON_WECHAT', 'qq'],
   ])('fails fast on %s=%s, naming the setting', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [key]: value })).toThrow(key);
@@ -134,6 +137,7 @@ describe('BRELKON_PAY=alipay', () => {
   const complete = {
     BRELKON_PAY: 'alipay',
     BRELKON_ALIPAY_APP_ID: '2021000000000001',
+    BRELKON_ALIPAY_SELLER_ID: '2088000000000001',
     BRELKON_ALIPAY_PRIVATE_KEY_FILE: join(dir, 'merchant.pem'),
     BRELKON_ALIPAY_PUBLIC_KEY_FILE: join(dir, 'alipay.pem'),
     BRELKON_PUBLIC_ORIGIN: 'https://brelkon.example',
@@ -141,16 +145,45 @@ describe('BRELKON_PAY=alipay', () => {
 
   it('reads the merchant keys from their files', () => {
     expect(readSettings(complete).pay).toMatchObject({
-      kind: 'alipay',
-      appId: '2021000000000001',
-      gateway: 'https://openapi.alipay.com/gateway.do',
-      publicOrigin: 'https://brelkon.example',
-      privateKey: expect.stringContaining('BEGIN PRIVATE KEY'),
+      kind: 'live',
+      alipay: {
+        appId: '2021000000000001',
+        sellerId: '2088000000000001',
+        gateway: 'https://openapi.alipay.com/gateway.do',
+        publicOrigin: 'https://brelkon.example',
+        privateKey: expect.stringContaining('BEGIN PRIVATE KEY'),
+      },
     });
+  });
+
+  it("takes the keys as Alipay's key tool writes them: PKCS#1 or PKCS#8, PEM or bare base64", () => {
+    const der = (type: 'pkcs1' | 'pkcs8') =>
+      (privateKey.export({ format: 'der', type }) as Buffer).toString('base64');
+    const files: [string, string][] = [
+      ['pkcs1.txt', der('pkcs1')],
+      ['pkcs8.txt', der('pkcs8')],
+      ['pkcs1.pem', privateKey.export({ format: 'pem', type: 'pkcs1' }).toString()],
+      // Bare base64 broken over lines, as a copy from the tool gives it.
+      ['wrapped.txt', der('pkcs1').replace(/(.{64})/g, '$1\n')],
+    ];
+    for (const [name, text] of files) {
+      writeFileSync(join(dir, name), text);
+      expect(
+        () => readSettings({ ...complete, BRELKON_ALIPAY_PRIVATE_KEY_FILE: join(dir, name) }),
+        name,
+      ).not.toThrow();
+    }
+    const publicPkcs1 = (publicKey.export({ format: 'der', type: 'pkcs1' }) as Buffer).toString('base64');
+    writeFileSync(join(dir, 'alipay-pkcs1.txt'), publicPkcs1);
+    expect(() =>
+      readSettings({ ...complete, BRELKON_ALIPAY_PUBLIC_KEY_FILE: join(dir, 'alipay-pkcs1.txt') }),
+    ).not.toThrow();
   });
 
   it.each([
     ['BRELKON_ALIPAY_APP_ID', ''],
+    ['BRELKON_ALIPAY_SELLER_ID', ''],
+    ['BRELKON_ALIPAY_SELLER_ID', '2021000000000001'],
     ['BRELKON_ALIPAY_PRIVATE_KEY_FILE', ''],
     ['BRELKON_ALIPAY_PUBLIC_KEY_FILE', join(dir, 'missing.pem')],
     ['BRELKON_ALIPAY_PRIVATE_KEY_FILE', join(dir, 'alipay.pem')],

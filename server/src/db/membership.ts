@@ -26,9 +26,15 @@ export interface OrderRow {
   paid_at: number | null;
   trade_no: string | null;
   vip_end: string | null;
+  /** In fen; 0 while nothing was refunded. */
+  refunded_fen: number;
+  refunded_at: number | null;
 }
 
-export type NewOrder = Omit<OrderRow, 'id' | 'paid_at' | 'trade_no' | 'vip_end' | 'status'> &
+export type NewOrder = Omit<
+  OrderRow,
+  'id' | 'paid_at' | 'trade_no' | 'vip_end' | 'status' | 'refunded_fen' | 'refunded_at'
+> &
   Partial<Pick<OrderRow, 'paid_at' | 'trade_no' | 'vip_end' | 'status'>>;
 
 /** A member's current membership, as a payment extends it. */
@@ -57,7 +63,17 @@ const CREATED_SINCE = 'SELECT count(*) AS n FROM vip_orders WHERE user_id = ? AN
 const MARK_PAID = `
   UPDATE vip_orders SET status = 'paid', paid_at = ?, trade_no = ?, vip_end = ?
   WHERE id = ? AND status <> 'paid'`;
-const EXPIRE = `UPDATE vip_orders SET status = 'expired' WHERE status = 'pending' AND expires_at <= ?`;
+const EXPIRE = `
+  UPDATE vip_orders SET status = 'expired' WHERE status = 'pending' AND expires_at <= ? AND provider = ?`;
+const EXPIRE_ONE = `UPDATE vip_orders SET status = 'expired' WHERE id = ? AND status = 'pending'`;
+const OVERDUE = `
+  SELECT * FROM vip_orders WHERE status = 'pending' AND expires_at <= ? AND provider = ?
+  ORDER BY expires_at LIMIT ?`;
+// Providers report the refunded total so far; a repeated or older report changes nothing.
+const REFUND = `
+  UPDATE vip_orders SET refunded_fen = ?, refunded_at = coalesce(refunded_at, ?)
+  WHERE id = ? AND refunded_fen < ?`;
+const RECENT = 'SELECT * FROM vip_orders ORDER BY created_at DESC, id DESC LIMIT ?';
 const GRANT = 'UPDATE users SET vip_id = ?, vip_etime = ? WHERE id = ?';
 
 export function membershipQueries(sql: Sql) {
@@ -88,7 +104,18 @@ export function membershipQueries(sql: Sql) {
     /** True when this call made the order paid (a second one changes nothing). */
     markPaid: async (id: number, paidAt: number, tradeNo: string, vipEnd: string) =>
       (await sql.run(MARK_PAID, [paidAt, tradeNo, vipEnd, id])).changes === 1,
-    expirePending: async (now: number) => (await sql.run(EXPIRE, [now])).changes,
+    expirePending: async (now: number, provider: OrderRow['provider']) =>
+      (await sql.run(EXPIRE, [now, provider])).changes,
+    /** Pending orders of `provider` past their time, oldest first. */
+    overdue: (provider: OrderRow['provider'], now: number, limit: number) =>
+      sql.all<OrderRow>(OVERDUE, [now, provider, limit]),
+    /** True when this call ended the pending order. */
+    expireOne: async (id: number) => (await sql.run(EXPIRE_ONE, [id])).changes === 1,
+    /** True when this raised the refunded total. */
+    recordRefund: async (id: number, refundedFen: number, at: number) =>
+      (await sql.run(REFUND, [refundedFen, at, id, refundedFen])).changes === 1,
+    /** The latest orders of everyone, for staff. */
+    recentOrders: (limit: number) => sql.all<OrderRow>(RECENT, [limit]),
     grantMembership: async (userId: number, planId: number, end: string) =>
       void (await sql.run(GRANT, [planId, end, userId])),
     /** The member's row; inside a transaction it is held until the end (see `lockedUser`). */

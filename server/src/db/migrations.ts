@@ -18,6 +18,7 @@ import { personnelCountMigration } from './migrations/016_personnel_count.js';
 import { marketProvinceTypeMigration } from './migrations/017_market_province_type.js';
 import { marketOrderedIndexMigration } from './migrations/018_market_ordered_index.js';
 import { importMigration } from './migrations/019_import.js';
+import { orderRefundMigration } from './migrations/020_order_refunds.js';
 
 export interface Migration {
   version: number;
@@ -50,6 +51,7 @@ export const migrations: Migration[] = [
   marketProvinceTypeMigration,
   marketOrderedIndexMigration,
   importMigration,
+  orderRefundMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

@@ -9,7 +9,8 @@ import type { Settings } from '../settings.js';
  */
 export function frameSources(settings: FrameSettings): string[] {
   // A provider's cashier opens in a frame over the app; the sandbox cashier is our own.
-  const cashier = settings.pay?.kind === 'alipay' ? [new URL(settings.pay.gateway).origin] : [];
+  const alipay = settings.pay?.kind === 'live' ? settings.pay.alipay : undefined;
+  const cashier = alipay ? [new URL(alipay.gateway).origin] : [];
   return [...new Set(["'self'", ...settings.appOrigins, ...settings.frameOrigins, ...cashier])];
 }
 

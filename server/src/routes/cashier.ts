@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { OrderRow } from '../db/membership.js';
-import { RETURN_PATH } from '../drivers/payment/alipay.js';
 import type { PayProvider } from '../drivers/payment/index.js';
 import { yuanText } from '../drivers/payment/types.js';
 import { escapeHtml } from '../http/html.js';
-import { withQuery } from './redirects.js';
+import { type PayResult, returnPage } from './payReturn.js';
 
 // The sandbox cashier: plays the provider's part for an order the service placed. Paying here
 // sends the same signed notification a provider would, to the same path, and only that grants
@@ -23,13 +22,9 @@ const field = (fields: Fields | undefined, key: string) =>
 
 const isProvider = (value: string): value is PayProvider => value === 'wxpay' || value === 'alipay';
 
-export type CashierResult = 'success' | 'cancel' | 'fail';
+export type CashierResult = PayResult;
 
-export const returnAddress = (orderNo: string, result: CashierResult) =>
-  withQuery(RETURN_PATH, [
-    ['out_trade_no', orderNo],
-    ['result', result],
-  ]);
+export const returnAddress = returnPage;
 
 const style = (colour: string) => `
 *{box-sizing:border-box}
@@ -153,7 +148,8 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(notification).toString(),
     });
-    const result: CashierResult = delivered.body === 'success' ? 'success' : 'fail';
+    const result: CashierResult =
+      delivered.statusCode === 200 && delivered.body === 'success' ? 'success' : 'fail';
     return reply.redirect(returnAddress(order.order_no, result), 303);
   });
 }

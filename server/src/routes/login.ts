@@ -5,6 +5,7 @@ import { appCommonTexts } from '../content/appCommon.js';
 import { windowLimit } from '../db/limits.js';
 import { signInByCode, signInByWechat, type WechatGrant } from '../db/signIns.js';
 import { SmsRefused } from '../drivers/aliyunSms.js';
+import { WechatRefusal } from '../drivers/wechatMp.js';
 import { accepted, ok, okWithProof, refuse } from '../http/envelope.js';
 import { defaultNickname, newAccount, signIn, toUserInfo } from '../services/accounts.js';
 import { OneTimeProofs, proofHash } from '../services/proofs.js';
@@ -118,8 +119,15 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok(await signIn(queries, candidate, now(), request.headers.token));
   });
 
-  serveEndpoint(app, 'getWechatCode', {}, async ({ code }) => {
-    const profile = await wechat.exchange(code);
+  serveEndpoint(app, 'getWechatCode', {}, async ({ code }, request) => {
+    let profile: Awaited<ReturnType<typeof wechat.exchange>>;
+    try {
+      profile = await wechat.exchange(code);
+    } catch (err) {
+      if (!(err instanceof WechatRefusal)) throw err;
+      request.log.warn({ reason: err.message }, 'wechat code exchange refused');
+      refuse(err.text);
+    }
     if (!profile) refuse(MSG_WECHAT_EXPIRED);
     const grant: WechatGrant = {
       openid: profile.openid,

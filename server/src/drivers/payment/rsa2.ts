@@ -1,14 +1,20 @@
 import { createPrivateKey, createPublicKey, type KeyObject, sign, verify } from 'node:crypto';
 
 // Alipay's RSA2: SHA256withRSA over the parameters sorted by name, joined as k=v with "&", values
-// as they are (not percent-encoded), empty values left out.
+// as they are (not percent-encoded). A request leaves empty values out; a notification's signed
+// text keeps them (everything but sign and sign_type).
 
 export type Params = Record<string, string>;
 
-/** The text that is signed: every non-empty parameter except those named in `leaveOut`. */
-export function signedContent(params: Params, leaveOut: readonly string[]): string {
+/** The text that is signed: the parameters except those named in `leaveOut`. */
+export function signedContent(
+  params: Params,
+  leaveOut: readonly string[],
+  empty: 'drop' | 'keep' = 'drop',
+): string {
   return Object.keys(params)
-    .filter((key) => !leaveOut.includes(key) && params[key] !== '' && params[key] !== undefined)
+    .filter((key) => !leaveOut.includes(key) && params[key] !== undefined)
+    .filter((key) => empty === 'keep' || params[key] !== '')
     .sort()
     .map((key) => `${key}=${params[key]}`)
     .join('&');
@@ -16,16 +22,37 @@ export function signedContent(params: Params, leaveOut: readonly string[]): stri
 
 const pemBody = (text: string) => text.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '');
 
-/** A merchant key given as PEM or as the bare base64 (PKCS#8) Alipay's tools print. */
-export function privateKeyOf(text: string): KeyObject {
-  if (text.includes('-----BEGIN')) return createPrivateKey(text);
-  return createPrivateKey({ key: Buffer.from(pemBody(text), 'base64'), format: 'der', type: 'pkcs8' });
+function rsaOnly(key: KeyObject): KeyObject {
+  if (key.asymmetricKeyType !== 'rsa') throw new Error('not an RSA key');
+  return key;
 }
 
-/** A public key as PEM or bare base64 (SPKI). */
+/** The first of the DER encodings that reads; Alipay's key tool prints PKCS#1 by default. */
+function firstThatReads(read: (() => KeyObject)[]): KeyObject {
+  for (const attempt of read) {
+    try {
+      return rsaOnly(attempt());
+    } catch {}
+  }
+  throw new Error('not an RSA key');
+}
+
+/** A private key as PEM or bare base64, PKCS#8 or PKCS#1. */
+export function privateKeyOf(text: string): KeyObject {
+  if (text.includes('-----BEGIN')) return rsaOnly(createPrivateKey(text));
+  const der = Buffer.from(pemBody(text), 'base64');
+  return firstThatReads(
+    (['pkcs8', 'pkcs1'] as const).map((type) => () => createPrivateKey({ key: der, format: 'der', type })),
+  );
+}
+
+/** A public key as PEM or bare base64, SPKI or PKCS#1. */
 export function publicKeyOf(text: string): KeyObject {
-  if (text.includes('-----BEGIN')) return createPublicKey(text);
-  return createPublicKey({ key: Buffer.from(pemBody(text), 'base64'), format: 'der', type: 'spki' });
+  if (text.includes('-----BEGIN')) return rsaOnly(createPublicKey(text));
+  const der = Buffer.from(pemBody(text), 'base64');
+  return firstThatReads(
+    (['spki', 'pkcs1'] as const).map((type) => () => createPublicKey({ key: der, format: 'der', type })),
+  );
 }
 
 export function rsa2Sign(content: string, key: KeyObject): string {
@@ -49,5 +76,5 @@ export function signParams(params: Params, key: KeyObject): Params {
 /** A notification's own signature: over everything but `sign` and `sign_type`. */
 export function verifyNotificationSignature(params: Params, key: KeyObject): boolean {
   if (params.sign_type !== 'RSA2' || typeof params.sign !== 'string') return false;
-  return rsa2Verify(signedContent(params, ['sign', 'sign_type']), params.sign, key);
+  return rsa2Verify(signedContent(params, ['sign', 'sign_type'], 'keep'), params.sign, key);
 }

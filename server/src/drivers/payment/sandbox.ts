@@ -2,13 +2,7 @@ import { generateKeyPairSync, type KeyObject, randomBytes } from 'node:crypto';
 import { beijingSecond } from '../../services/beijingTime.js';
 import { alipayNotice } from './alipay.js';
 import { type Params, signParams } from './rsa2.js';
-import {
-  MSG_PAY_UNAVAILABLE,
-  type PaymentDriver,
-  type PaymentNotice,
-  type PayProvider,
-  yuanText,
-} from './types.js';
+import { formReply, MSG_PAY_UNAVAILABLE, type PaymentDriver, type PayProvider, yuanText } from './types.js';
 
 export const CASHIER_PATH = '/sandbox/pay/cashier';
 
@@ -38,9 +32,9 @@ export class SandboxPayments {
       unavailable: () => (this.served ? undefined : MSG_PAY_UNAVAILABLE),
       orderInfo: (order) =>
         `${CASHIER_PATH}?${new URLSearchParams({ provider, out_trade_no: order.orderNo }).toString()}`,
-      verify: (fields): PaymentNotice | undefined =>
-        alipayNotice(fields, SandboxPayments.appId(provider), this.keyPair().publicKey),
-      acknowledge: (accepted) => (accepted ? 'success' : 'failure'),
+      // Both sandbox providers speak Alipay's form notification, signed with the sandbox's key.
+      verify: ({ fields }) => alipayNotice(fields, SandboxPayments.appId(provider), this.keyPair().publicKey),
+      acknowledge: formReply,
     };
   }
 
