@@ -297,17 +297,6 @@ function sandbox(env: Env, host: string, proxied: boolean): boolean {
   return on;
 }
 
-// Secrets live in files; only the file's name is ever in the environment or in a message.
-function secretFile(env: Env, key: string, who: string): string {
-  const path = value(env, key);
-  if (path === undefined) throw new SettingsError(`${who} needs ${key} (a file)`);
-  try {
-    return readFileSync(fromRepoRoot(path), 'utf8').trim();
-  } catch {
-    throw new SettingsError(`${key}: cannot read "${path}"`);
-  }
-}
-
 /** A provider's address: https, or http on this machine (the test suite's stand-ins). */
 function providerAddress(env: Env, key: string, fallback: string): string {
   const raw = value(env, key) ?? fallback;
@@ -322,12 +311,6 @@ function providerAddress(env: Env, key: string, fallback: string): string {
   if (!fine)
     throw new SettingsError(`${key} must be an https address (http only on this machine), got "${raw}"`);
   return raw.replace(/\/+$/, '');
-}
-
-function required(env: Env, key: string, who: string, rule: RegExp, what: string): string {
-  const raw = value(env, key);
-  if (raw === undefined || !rule.test(raw)) throw new SettingsError(`${who} needs ${key} (${what})`);
-  return raw;
 }
 
 function publicOrigin(env: Env, who: string): string {
