@@ -1,4 +1,4 @@
-import { ENDPOINTS, type ParamsOf } from '@brelkon/protocol';
+import { ENDPOINTS, FOLLOW_STATES, type FollowState, type ParamsOf } from '@brelkon/protocol';
 import { reactive, toRaw } from 'vue';
 import {
   updateCompanyCollect,
@@ -53,12 +53,19 @@ export function followAccepted(kind: FollowKind, reply: unknown): boolean {
   return reply === true || answeredFlag(reply) !== undefined;
 }
 
-/** The follow state a toggle answered (1 followed, 2 not), when it says one. */
-export function answeredFlag(reply: unknown): 1 | 2 | undefined {
+const { followed: FOLLOWED, notFollowed: NOT_FOLLOWED } = FOLLOW_STATES;
+
+/** Whether a record's `is_collect` says followed; it may come as a number or a text. */
+export const saysFollowed = (flag: unknown): boolean => same(flag, FOLLOWED);
+/** Whether it says not followed (an absent or unknown state says neither). */
+export const saysNotFollowed = (flag: unknown): boolean => same(flag, NOT_FOLLOWED);
+
+/** The follow state a toggle answered, when it says one. */
+export function answeredFlag(reply: unknown): FollowState | undefined {
   if (!reply || typeof reply !== 'object') return undefined;
   const flag = (reply as { is_collect?: unknown }).is_collect;
-  if (same(flag, 1)) return 1;
-  if (same(flag, 2)) return 2;
+  if (saysFollowed(flag)) return FOLLOWED;
+  if (saysNotFollowed(flag)) return NOT_FOLLOWED;
   return undefined;
 }
 
@@ -70,8 +77,8 @@ export interface Follower<K extends FollowKind> {
   isPending(record: object): boolean;
   /** Sends the toggle for `record` with `fields`; the caller flips its heart on "accepted" only. */
   toggle(record: object, fields: FollowFields[K]): Promise<FollowResult>;
-  /** The same, with the state the service answered when it says one (1 followed, 2 not). */
-  send(record: object, fields: FollowFields[K]): Promise<{ result: FollowResult; state?: 1 | 2 }>;
+  /** The same, with the state the service answered when it says one. */
+  send(record: object, fields: FollowFields[K]): Promise<{ result: FollowResult; state?: FollowState }>;
 }
 
 export function follower<K extends FollowKind>(kind: K, send?: Sender<K>): Follower<K> {
@@ -99,10 +106,10 @@ export function follower<K extends FollowKind>(kind: K, send?: Sender<K>): Follo
   };
 }
 
-/** Followed (1) and not followed (2) swap; any other value stays. */
-export function flippedFlag<F>(flag: F): F | 1 | 2 {
-  if (same(flag, 1)) return 2;
-  if (same(flag, 2)) return 1;
+/** Followed and not followed swap; any other value stays. */
+export function flippedFlag<F>(flag: F): F | FollowState {
+  if (saysFollowed(flag)) return NOT_FOLLOWED;
+  if (saysNotFollowed(flag)) return FOLLOWED;
   return flag;
 }
 
@@ -142,14 +149,14 @@ export async function followAndTell<K extends FollowKind>(
   fields: FollowFields[K],
   wasFollowed: boolean,
   toasts: FollowToasts = FOLLOW_TOASTS,
-): Promise<1 | 2 | undefined> {
+): Promise<FollowState | undefined> {
   const { result, state } = await follows.send(record, fields);
   if (result === 'busy') return undefined;
   if (result !== 'accepted') {
     if (toasts.failed) showToast(toasts.failed);
     return undefined;
   }
-  const next = state ?? (wasFollowed ? 2 : 1);
-  showToast(next === 1 ? toasts.followed : toasts.unfollowed);
+  const next = state ?? (wasFollowed ? NOT_FOLLOWED : FOLLOWED);
+  showToast(next === FOLLOWED ? toasts.followed : toasts.unfollowed);
   return next;
 }

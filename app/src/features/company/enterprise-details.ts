@@ -8,7 +8,7 @@ import type {
 } from '@brelkon/protocol';
 import { same } from '@/config/request';
 import { BASE_COMMERCE, type SectionGroup, sections } from '@/features/dossier/sections';
-import { flippedFlag, follower } from '@/ui/follow';
+import { flippedFlag, follower, saysFollowed, saysNotFollowed } from '@/ui/follow';
 
 // The details page's own rules: group totals, the follow request and the follow heart.
 
@@ -86,7 +86,7 @@ export function followFields(record: KeptDetails): ParamsOf<'updateCompanyCollec
 export function showsFollowed(isCollect: Flag | undefined, recordCollect: Flag | undefined): boolean {
   const state =
     isCollect !== undefined && !same(isCollect, 0) && isCollect !== '' ? isCollect : recordCollect;
-  return !same(state, 2);
+  return !saysNotFollowed(state);
 }
 
 export interface FollowState {
@@ -107,6 +107,6 @@ export async function toggleFollow(state: FollowState, totals: GroupTotals): Pro
   if ((await companyFollow.toggle(state, followFields(record))) !== 'accepted') return false;
   state.isCollect = flippedFlag(state.isCollect);
   // Keep the record in step, so the next request carries the state the service now holds.
-  if (same(state.isCollect, 1) || same(state.isCollect, 2)) record.is_collect = state.isCollect;
+  if (saysFollowed(state.isCollect) || saysNotFollowed(state.isCollect)) record.is_collect = state.isCollect;
   return true;
 }

@@ -1,9 +1,8 @@
 // Following a company from its search card.
 
 import type { CompanySummary, Flag, FollowedCompany } from '@brelkon/protocol';
-import { same } from '@/config/request';
 import { plain as text } from '@/ui/display';
-import { followAndTell, follower } from '@/ui/follow';
+import { followAndTell, follower, saysFollowed, saysNotFollowed } from '@/ui/follow';
 import { chineseChars } from '@/ui/name-tile';
 
 const count = (value: Flag | undefined): Flag => value ?? '';
@@ -26,7 +25,7 @@ export function followedRecord(company: CompanySummary): FollowedCompany {
 }
 
 export function isFollowed(company: CompanySummary): boolean {
-  return same(company.is_collect, 1);
+  return saysFollowed(company.is_collect);
 }
 
 const companyFollow = follower('company');
@@ -37,7 +36,7 @@ export async function attention(company: CompanySummary): Promise<void> {
     companyFollow,
     company,
     { ...followedRecord(company) },
-    !same(company.is_collect, 2),
+    !saysNotFollowed(company.is_collect),
   );
   if (next !== undefined) company.is_collect = next;
 }

@@ -1,8 +1,8 @@
 import type { Flag, ListingRecord, ProviderRecord } from '@brelkon/protocol';
 import { baseUrl } from '@/config/baseUrl';
-import { same } from '@/config/request';
 import { buildUrl, type PageUrl } from '@/platform/query';
 import { routePath } from '@/platform/routes';
+import { saysFollowed } from '@/ui/follow';
 import { numberFormat } from '@/ui/format';
 
 // What the marketplace cards show and where they lead.
@@ -40,7 +40,7 @@ export function priceText(record: Pick<ListingRecord, 'money' | 'money_unit'>): 
   return moneyText(record.money) + unit;
 }
 
-export const isFollowed = (record: { is_collect?: Flag }) => same(record.is_collect, 1);
+export const isFollowed = (record: { is_collect?: Flag }) => saysFollowed(record.is_collect);
 
 export function hasGold(provider: Pick<ProviderRecord, 'is_gold'>): boolean {
   return provider.is_gold !== undefined && provider.is_gold !== null && String(provider.is_gold) !== '';

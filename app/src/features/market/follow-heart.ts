@@ -1,7 +1,13 @@
 import type { Flag } from '@brelkon/protocol';
-import { same } from '@/config/request';
 import { showToast } from '@/platform/notices';
-import { type FollowKind, followAndTell, follower, LISTING_TOASTS, MSG_UNFOLLOW_FAILED } from '@/ui/follow';
+import {
+  type FollowKind,
+  followAndTell,
+  follower,
+  LISTING_TOASTS,
+  MSG_UNFOLLOW_FAILED,
+  saysFollowed,
+} from '@/ui/follow';
 import { delServiceCollect } from './api';
 import { recordIdOf } from './cards';
 
@@ -29,7 +35,7 @@ export async function toggleFollow(kind: MarketKind, record: Followable): Promis
     followers[kind],
     record,
     fields,
-    same(record.is_collect, 1),
+    saysFollowed(record.is_collect),
     LISTING_TOASTS,
   );
   if (next === undefined) return false;
