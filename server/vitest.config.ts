@@ -37,6 +37,7 @@ export const onPostgres = [
   'test/writeReplies.test.ts',
   'test/httpCache.test.ts',
   'test/s3Uploads.test.ts',
+  'test/metrics.test.ts',
   'test/import.test.ts',
 ];
 

@@ -24,6 +24,7 @@ import { SandboxWechat, type WechatDriver } from './drivers/wechat.js';
 import { MpWechat } from './drivers/wechatMp.js';
 import { failure, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal, STATUS_REFUSED } from './http/envelope.js';
 import { cacheHeaders, compressOptions } from './http/httpCache.js';
+import { ServiceMetrics, serveMetrics } from './http/metrics.js';
 import { logEachRequest, requestIdOf } from './http/requestLog.js';
 import { routePath } from './http/routePath.js';
 import { fixedSecurityHeaders } from './http/securityHeaders.js';
@@ -112,7 +113,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   if (db) useShortWaits(db);
   const now = deps.now ?? Date.now;
   const queries = createQueries(sql);
-  const sms = deps.sms ?? smsFromSetting(settings.sms, now);
+  const metrics = new ServiceMetrics(sql);
+  const sms = metrics.countSms(deps.sms ?? smsFromSetting(settings.sms, now));
   const sandboxWechat = new SandboxWechat(queries, now);
   const ctx: AppContext = {
     settings,
@@ -135,6 +137,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     regionTree: deps.regionTree ?? regionTreeFromFile(settings.regionTreeFile),
     payments: deps.payments ?? paymentsFromSetting(settings.pay, settings.sandbox),
     seeding: deps.seeding ?? SeedProgress.complete(),
+    metrics,
     uploads: deps.uploads ?? uploadsFromSetting(settings.uploads, settings.uploadDir),
     lifecycle: { stopping: false },
   };
@@ -189,6 +192,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   // Text replies as the client asks; the built app's files come precompressed (preCompressed below).
   app.register(compress, compressOptions);
   logEachRequest(app);
+  if (settings.metrics) serveMetrics(app, metrics, settings.metrics);
   app.addHook('onSend', cacheHeaders);
   // A stopping instance lets no connection idle on after its last answer: the stop waits for them.
   app.addHook('onSend', async (_request, reply, payload) => {

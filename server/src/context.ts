@@ -6,6 +6,7 @@ import type { Payments } from './drivers/payment/index.js';
 import type { SmsDriver } from './drivers/sms.js';
 import type { UploadStore } from './drivers/uploads/index.js';
 import type { SandboxWechat, WechatDriver } from './drivers/wechat.js';
+import type { ServiceMetrics } from './http/metrics.js';
 import type { RegionTree } from './regions/regions.js';
 import type { SeedProgress } from './seed/seedProgress.js';
 import type { Challenges } from './services/challenges.js';
@@ -32,6 +33,7 @@ export interface AppContext {
   payments: Payments;
   /** What a first start has seeded so far (complete once the database has had every seeder). */
   seeding: SeedProgress;
+  metrics: ServiceMetrics;
   /** Where uploaded pictures are kept and served from. */
   uploads: UploadStore;
   /** Set once the instance has begun to stop: readiness then says no. */

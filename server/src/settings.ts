@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { DEFAULT_ALIYUN_SMS_ENDPOINT } from './drivers/aliyunSms.js';
 import type { AlipayKeys } from './drivers/payment/alipay.js';
 import { privateKeyOf, publicKeyOf } from './drivers/payment/rsa2.js';
 import { WechatPayDriver, type WechatPayKeys } from './drivers/payment/wechatPay.js';
 import type { MpWechatSetting } from './drivers/wechatMp.js';
+import type { MetricsSetting } from './http/metrics.js';
 import { fromRepoRoot } from './paths.js';
 
 export type SmsSetting =
@@ -72,6 +74,44 @@ export interface Settings {
   logLevel: LogLevel;
   /** The file of the key verification codes are hashed under; none for a database in memory. */
   codeKeyFile: string | undefined;
+  /** Who may read /metrics; none serves no metrics. */
+  metrics?: MetricsSetting;
+}
+
+// A range's bits: up to 32 on IPv4, up to 128 on IPv6.
+function addressEntry(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  if (rest.length > 0 || address === undefined) return false;
+  const family = isIP(address);
+  if (family === 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+function metrics(env: Env): MetricsSetting | undefined {
+  const tokenFile = value(env, 'BRELKON_METRICS_TOKEN_FILE');
+  const allowText = value(env, 'BRELKON_METRICS_ALLOW');
+  if (tokenFile === undefined && allowText === undefined) return undefined;
+  const setting: MetricsSetting = {};
+  if (tokenFile !== undefined) {
+    setting.token = secretFile(env, 'BRELKON_METRICS_TOKEN_FILE', 'the metrics');
+    if (setting.token.length < 16) {
+      throw new SettingsError('BRELKON_METRICS_TOKEN_FILE: the token must be at least 16 characters');
+    }
+  }
+  if (allowText !== undefined) {
+    const allow = allowText
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== '');
+    const bad = allow.find((entry) => !addressEntry(entry));
+    if (bad !== undefined || allow.length === 0) {
+      throw new SettingsError(
+        `BRELKON_METRICS_ALLOW must list addresses or CIDR ranges, got "${bad ?? allowText}"`,
+      );
+    }
+    setting.allow = allow;
+  }
+  return setting;
 }
 
 export const LOG_LEVELS = ['debug', 'info', 'warn', 'error', 'silent'] as const;
@@ -488,6 +528,7 @@ export function readSettings(env: Env = process.env): Settings {
     indexRefreshMs: integer(env, 'BRELKON_INDEX_REFRESH_MS', 2000, 0, 3_600_000),
     stopTimeoutMs: integer(env, 'BRELKON_STOP_TIMEOUT_MS', 10_000, 0, 600_000),
     logLevel: logLevel(env),
+    metrics: metrics(env),
     codeKeyFile: codeKeyFile(env, db),
   };
 }

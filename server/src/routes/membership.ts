@@ -161,6 +161,7 @@ export async function notifyRoutes(app: FastifyInstance): Promise<void> {
       let refusal: { status: number; message: string } | undefined;
       try {
         const outcome = await settleNotification(queries, driver, incoming, now());
+        if (outcome.kind === 'granted') app.ctx.metrics.paymentsSettled.inc({ provider });
         if (outcome.kind === 'refused') {
           request.log.warn({ provider, reason: outcome.reason }, 'payment notification refused');
           refusal = REFUSALS[outcome.reason];

@@ -97,6 +97,7 @@ function registerPool(
   restartDelayMs: number,
 ): RegisterPool {
   return new ThreadPool({
+    name: 'register-search',
     spawn: () => spawnSearchThread('registerWorker', init, { answers: true }),
     size,
     fallback,

@@ -61,6 +61,7 @@ export function createListThreads<Page>(options: ListThreadsOptions<Page>): List
         if ((await large()) && !closed) {
           const init: ListWorkerInit = { database, module: render.module };
           threads ??= new ThreadPool({
+            name: 'lists',
             spawn: () => spawnSearchThread('listWorker', init, { answers: true }),
             size: options.threads ?? 1,
             fallback: here,

@@ -151,6 +151,7 @@ export function createNoticeSearch(options: NoticeSearchOptions): NoticeSearch {
         else if (onThread) {
           const init: NoticeWorkerInit = { database: database!, module: options.page.module };
           threads = new ThreadPool<NoticeJob, NoticeAnswer>({
+            name: 'notice-search',
             spawn: () => spawnSearchThread('noticeWorker', init, { answers: true }),
             size: threadCount,
             fallback: here,

@@ -34,6 +34,7 @@ export class HashPool {
 
   scrypt(password: string, salt: Uint8Array, keyLength: number, options: ScryptOptions): Promise<Buffer> {
     this.pool ??= new ThreadPool<HashJob, Uint8Array>({
+      name: 'password-hash',
       spawn: () => new Worker(new URL('./scryptWorker.mjs', import.meta.url)),
       size: this.size,
       fallback: onSharedThreads,

@@ -15,6 +15,8 @@ export interface PoolLog {
 }
 
 export interface ThreadPoolOptions<Job, Answer> {
+  /** What the pool's threads do, as the metrics name it. */
+  name?: string;
   /** Starts one thread. */
   spawn(): Worker;
   size: number;
@@ -52,6 +54,16 @@ const MAX_RESTART_DELAY_MS = 60_000;
  * had loaded, else after a wait that doubles with each thread in a row that could not load, told
  * once; with none running, jobs go to `fallback`.
  */
+/** The pools open in this process, for the metrics endpoint. */
+const openPools = new Set<{ readonly name: string; readonly inFlight: number }>();
+
+/** Jobs given to threads and not yet answered, per kind of pool. */
+export function threadJobsInFlight(): Map<string, number> {
+  const depths = new Map<string, number>();
+  for (const pool of openPools) depths.set(pool.name, (depths.get(pool.name) ?? 0) + pool.inFlight);
+  return depths;
+}
+
 export class ThreadPool<Job, Answer> {
   private readonly slots: Slot<Job, Answer>[] = [];
   private next = 0;
@@ -64,6 +76,11 @@ export class ThreadPool<Job, Answer> {
   constructor(private readonly options: ThreadPoolOptions<Job, Answer>) {
     this.restartDelayMs = options.restartDelayMs ?? 1000;
     for (let i = 0; i < options.size; i++) this.slots.push(this.start());
+    openPools.add(this);
+  }
+
+  get name(): string {
+    return this.options.name ?? 'threads';
   }
 
   /** Jobs given to threads and not yet answered. */
@@ -162,6 +179,7 @@ export class ThreadPool<Job, Answer> {
   }
 
   async close(): Promise<void> {
+    openPools.delete(this);
     this.closed = true;
     const slots = this.slots.splice(0);
     await Promise.all(slots.map((s) => s.worker.terminate()));
