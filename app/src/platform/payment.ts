@@ -1,9 +1,11 @@
 import { baseUrl } from '@/config/baseUrl';
 
-// The payment request of the web build: the cashier the service names in the order information
-// opens in a frame over the app, and the return page it ends on tells this window how it went.
-// Success here only closes the cashier: what the user bought comes from the service, which the
-// provider informs directly.
+// The payment request of the web build opens what the service's order information names: the
+// sandbox's or Alipay's cashier in a frame over the app, whose return page tells this window how
+// it went; WeChat Pay's H5 page in the whole tab (it cannot be framed), which WeChat Pay sends
+// back to the service's return address; or, inside WeChat's browser, WeChat's own payment sheet
+// through its JSAPI bridge. Success here only closes the cashier: what the user bought comes from
+// the service, which hears from the provider directly or asks it.
 
 export type PaymentProvider = 'wxpay' | 'alipay';
 
@@ -39,13 +41,99 @@ export function orderNumberOf(address: URL): string {
   }
 }
 
+/** The parameters WeChat's payment sheet takes, as the service signed them. */
+export interface JsapiRequest {
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
+}
+
+/** JSAPI order information: the bridge's parameters and the order number, as JSON text. */
+export function jsapiRequestOf(orderInfo: unknown): { request: JsapiRequest; orderNo: string } | undefined {
+  if (typeof orderInfo !== 'string' || !orderInfo.startsWith('{')) return undefined;
+  let info: Record<string, unknown>;
+  try {
+    info = JSON.parse(orderInfo);
+  } catch {
+    return undefined;
+  }
+  const keys = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const;
+  if (!keys.every((key) => typeof info[key] === 'string' && info[key] !== '')) return undefined;
+  if (!(info.package as string).startsWith('prepay_id=')) return undefined;
+  const request = Object.fromEntries(keys.map((key) => [key, info[key]])) as unknown as JsapiRequest;
+  return { request, orderNo: typeof info.out_trade_no === 'string' ? info.out_trade_no : '' };
+}
+
+interface WeixinBridge {
+  invoke(name: string, params: JsapiRequest, done: (res: { err_msg?: string }) => void): void;
+}
+
+const bridge = () => (window as unknown as { WeixinJSBridge?: WeixinBridge }).WeixinJSBridge;
+/** WeChat's browser announces its bridge soon after the page loads. */
+const BRIDGE_WAIT_MS = 5000;
+
+function weixinBridge(): Promise<WeixinBridge | undefined> {
+  const ready = bridge();
+  if (ready) return Promise.resolve(ready);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), BRIDGE_WAIT_MS);
+    document.addEventListener(
+      'WeixinJSBridgeReady',
+      () => {
+        clearTimeout(timer);
+        resolve(bridge());
+      },
+      { once: true },
+    );
+  });
+}
+
+/** Pays inside WeChat through its payment sheet. */
+async function payInWechat(jsapi: { request: JsapiRequest; orderNo: string }): Promise<boolean> {
+  const weixin = await weixinBridge();
+  if (!weixin) return false;
+  const paid = await new Promise<boolean>((resolve) =>
+    weixin.invoke('getBrandWCPayRequest', jsapi.request, (res) =>
+      resolve(res?.err_msg === 'get_brand_wcpay_request:ok'),
+    ),
+  );
+  // The notice may be slower than the buyer: the service asks WeChat Pay about the order now.
+  if (paid && jsapi.orderNo !== '') {
+    const base = baseUrl || window.location.origin;
+    void fetch(`${base}/pay-return/wxpay?out_trade_no=${encodeURIComponent(jsapi.orderNo)}`, {
+      redirect: 'manual',
+      credentials: 'omit',
+    }).catch(() => undefined);
+  }
+  return paid;
+}
+
 let pending: Promise<boolean> | null = null;
 
 /** Asks the user to pay through `provider`; true once the cashier reports a completed payment. */
 export function requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<boolean> {
+  if (pending) return pending;
+  const jsapi = provider === 'wxpay' ? jsapiRequestOf(orderInfo) : undefined;
+  if (jsapi) {
+    pending = payInWechat(jsapi).finally(() => {
+      pending = null;
+    });
+    return pending;
+  }
   const address = cashierAddress(orderInfo);
   if (!address) return Promise.resolve(false);
-  if (pending) return pending;
+  const own = new Set([window.location.origin, new URL(`${baseUrl || window.location.origin}/`).origin]);
+  if (provider === 'wxpay' && !own.has(address.origin)) {
+    // WeChat Pay's H5 page: the tab goes there, and comes back to the service's return address.
+    window.location.assign(address.toString());
+    pending = new Promise<boolean>(() => {});
+    // Back from the browser's cache instead of the return address: a new payment may start.
+    window.addEventListener('pageshow', () => (pending = null), { once: true });
+    return pending;
+  }
   const orderNo = orderNumberOf(address);
   const origins = new Set([window.location.origin, new URL(`${baseUrl || window.location.origin}/`).origin]);
 

@@ -1,16 +1,34 @@
-// WeChat sign-in for the web build: the deployment's authorisation page opens in a frame over the
-// app and, once the user agrees, sends the browser to our callback page, which hands the one-time
-// code back to this window. The frame never reaches the app's state; only the code comes back.
+import { showToast } from './notices';
 
-export const WECHAT_AUTH_URL: string = import.meta.env.VITE_WECHAT_AUTH_URL || '/sandbox/wechat/authorize';
+// WeChat sign-in for the web build. The service's /wechat/authorize sends the browser to the
+// deployment's authorisation (the official account's, or the sandbox page), which comes back to
+// our callback page with a one-time code. Outside WeChat's browser that runs in a frame over the
+// app and the callback page hands the code back to this window. Inside WeChat the authorisation
+// cannot be framed: the whole tab goes there and back, and the code waits in this tab's session
+// storage for the sign-in page to pick up when the app starts again. Either way only a code that
+// answers the state this tab made is taken.
+
+export const WECHAT_AUTH_URL: string = import.meta.env.VITE_WECHAT_AUTH_URL || '/wechat/authorize';
 
 const CALLBACK_PATH = 'wechat-callback.html';
+/** What this tab asked for before it left for WeChat: the state and where to come back to. */
+export const PENDING_KEY = 'brelkon-wechat-pending';
+/** What the callback page brought back for that request. */
+export const RETURNED_KEY = 'brelkon-wechat-returned';
+
+export const MSG_NEEDS_WECHAT = '微信登录需在微信中打开本页面';
+export const MSG_WECHAT_UNAVAILABLE = '微信登录暂未开通';
 
 export interface AuthMessage {
   type: 'brelkon-wechat-auth';
   state: string;
   code?: string;
   error?: string;
+}
+
+/** WeChat's own browser names itself in its user agent. */
+export function inWechatBrowser(userAgent = navigator.userAgent): boolean {
+  return /MicroMessenger/i.test(userAgent);
 }
 
 function randomState(): string {
@@ -27,15 +45,63 @@ function isAuthMessage(data: unknown): data is AuthMessage {
   return !!data && typeof data === 'object' && (data as AuthMessage).type === 'brelkon-wechat-auth';
 }
 
+function authorisationAddress(state: string): string {
+  const url = new URL(WECHAT_AUTH_URL, window.location.href);
+  url.searchParams.set('redirect_uri', callbackUrl());
+  url.searchParams.set('state', state);
+  return url.toString();
+}
+
+function readSession<T>(key: string): T | undefined {
+  try {
+    const text = sessionStorage.getItem(key);
+    return text === null ? undefined : (JSON.parse(text) as T);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A WeChat answer came back to this tab and waits to be used. */
+export function hasReturnedAuthorisation(): boolean {
+  return readSession<AuthMessage>(RETURNED_KEY) !== undefined;
+}
+
+/** The answer that came back for this tab's own request; taken once. */
+function takeReturned(): AuthMessage | undefined {
+  const returned = readSession<AuthMessage>(RETURNED_KEY);
+  const pending = readSession<{ state?: unknown }>(PENDING_KEY);
+  sessionStorage.removeItem(RETURNED_KEY);
+  sessionStorage.removeItem(PENDING_KEY);
+  if (!returned || !isAuthMessage(returned) || !pending || returned.state !== pending.state) return undefined;
+  return returned;
+}
+
+/** The code of an answer, or the refusal the user is told about (a plain refusal is silent). */
+function outcome(message: AuthMessage): Promise<string> {
+  if (message.code && !message.error) return Promise.resolve(message.code);
+  if (message.error === 'needs_wechat') showToast(MSG_NEEDS_WECHAT);
+  if (message.error === 'unavailable') showToast(MSG_WECHAT_UNAVAILABLE);
+  return Promise.reject(new Error('wechat authorisation refused'));
+}
+
 let pending: Promise<string> | null = null;
 
 /** Asks the user to authorise with WeChat; resolves with the one-time code, rejects on refusal. */
 export function wechatAuthorize(): Promise<string> {
+  const returned = takeReturned();
+  if (returned) return outcome(returned);
   if (pending) return pending;
   const state = randomState();
-  const url = new URL(WECHAT_AUTH_URL, window.location.href);
-  url.searchParams.set('redirect_uri', callbackUrl());
-  url.searchParams.set('state', state);
+
+  if (inWechatBrowser()) {
+    sessionStorage.setItem(PENDING_KEY, JSON.stringify({ state, back: window.location.href }));
+    window.location.assign(authorisationAddress(state));
+    // The tab leaves; the sign-in resumes from RETURNED_KEY when the app starts again.
+    pending = new Promise<string>(() => {});
+    // Back from the browser's cache instead of the callback: a new try may start.
+    window.addEventListener('pageshow', () => (pending = null), { once: true });
+    return pending;
+  }
 
   pending = new Promise<string>((resolve, reject) => {
     const layer = document.createElement('div');
@@ -43,7 +109,7 @@ export function wechatAuthorize(): Promise<string> {
     layer.setAttribute('role', 'dialog');
     layer.setAttribute('aria-label', '微信授权登录');
     const frame = document.createElement('iframe');
-    frame.src = url.toString();
+    frame.src = authorisationAddress(state);
     frame.title = '微信授权登录';
     // No sandbox attribute: the callback page must run as our own origin to hand the code back.
     const close = document.createElement('button');
@@ -54,18 +120,18 @@ export function wechatAuthorize(): Promise<string> {
     layer.append(frame, close);
     (document.getElementById('app') ?? document.body).appendChild(layer);
 
-    const finish = (code: string | null): void => {
+    const finish = (message: AuthMessage | null): void => {
       window.removeEventListener('message', onMessage);
       layer.remove();
       pending = null;
-      if (code) resolve(code);
-      else reject(new Error('wechat authorisation refused'));
+      if (!message) reject(new Error('wechat authorisation closed'));
+      else outcome(message).then(resolve, reject);
     };
     const onMessage = (event: MessageEvent): void => {
       // Only our own callback page, answering this very request, may finish it.
       if (event.origin !== window.location.origin || !isAuthMessage(event.data)) return;
       if (event.data.state !== state) return;
-      finish(event.data.code && !event.data.error ? event.data.code : null);
+      finish(event.data);
     };
     window.addEventListener('message', onMessage);
     close.addEventListener('click', () => finish(null));

@@ -33,7 +33,11 @@ vi.mock('@/platform/pageStack', () => ({
   relaunch: vi.fn(),
   topRoute: vi.fn(),
 }));
-vi.mock('@/platform/wechat', () => ({ wechatAuthorize: vi.fn(), platformLogin: vi.fn() }));
+vi.mock('@/platform/wechat', () => ({
+  wechatAuthorize: vi.fn(),
+  platformLogin: vi.fn(),
+  hasReturnedAuthorisation: () => false,
+}));
 
 const EXISTENCE = '/app/login/judgeAppUserByUserphone';
 const toasts = () => vi.mocked(showToast).mock.calls.map(([text]) => text);
