@@ -37,7 +37,7 @@ COPY --from=build /app/server/package.json server/
 COPY --from=build /app/server/dist server/dist
 COPY --from=build /app/server/static-files server/static-files
 COPY --from=build /app/app/dist app/dist
-COPY --from=build /app/protocol/data/region-tree.json protocol/data/
+COPY --from=build /app/protocol/regions/region-tree.json protocol/regions/
 # The database (data/brelkon.db, seeded on first start) and uploads (data/uploads) live in the volume.
 RUN mkdir -p data && chown node:node data
 VOLUME /app/data

@@ -27,7 +27,7 @@ const RUNTIME_FILES = [
   'server/dist',
   'server/static-files',
   'app/dist',
-  'protocol/data/region-tree.json',
+  'protocol/regions/region-tree.json',
 ];
 
 // The image copies the same files; a file added here and not there would be missing in production.

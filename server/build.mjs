@@ -42,8 +42,8 @@ function compiledManifest() {
   const manifest = JSON.parse(readFileSync(join(protocolDir, 'package.json'), 'utf8'));
   const exports = {};
   for (const [key, source] of Object.entries(manifest.exports)) {
-    // Data files (the region tree) are read from the repo root, not imported by the service.
-    if (typeof source === 'string' && /^\.\/data\/.+\.json$/.test(source)) continue;
+    // The region tree is read from the repo root as a file, not imported by the service.
+    if (typeof source === 'string' && /^\.\/regions\/.+\.json$/.test(source)) continue;
     if (typeof source !== 'string' || !/^\.\/src\/.+\.ts$/.test(source)) {
       throw new Error(`protocol export ${key}: expected a ./src/*.ts path, got ${JSON.stringify(source)}`);
     }

@@ -1,4 +1,4 @@
-// Builds protocol/data/region-tree.json, the region tree shipped with the app and read by the
+// Builds protocol/regions/region-tree.json, the region tree shipped with the app and read by the
 // service, from @vant/area-data.
 // Run: npm run regions (in app/).
 import { writeFileSync } from 'node:fs';
@@ -13,7 +13,7 @@ import {
   REPLACED_PROVINCES,
 } from './region-additions.mjs';
 
-const OUTPUT = new URL('../../protocol/data/region-tree.json', import.meta.url);
+const OUTPUT = new URL('../../protocol/regions/region-tree.json', import.meta.url);
 
 const sortedEntries = (list) =>
   Object.entries(list)

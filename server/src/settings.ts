@@ -520,7 +520,7 @@ export function readSettings(env: Env = process.env): Settings {
     uploads: uploads(env),
     appOrigins: origins(env),
     frameOrigins: origins(env, 'BRELKON_FRAME_ORIGINS'),
-    regionTreeFile: fromRepoRoot('protocol/data/region-tree.json'),
+    regionTreeFile: fromRepoRoot('protocol/regions/region-tree.json'),
     valuationPictures: pictures(env, 'BRELKON_VALUATION_PICTURES', DEFAULT_VALUATION_PICTURES),
     staffKey: staffKey(env),
     pay: pay(env),

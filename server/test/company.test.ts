@@ -248,7 +248,7 @@ describe('selectCompany replies', () => {
 
   it('takes a choice of every region of the tree over HTTP, as the selector sends it', async () => {
     const tree = JSON.parse(
-      readFileSync(fromRepoRoot('protocol/data/region-tree.json'), 'utf8'),
+      readFileSync(fromRepoRoot('protocol/regions/region-tree.json'), 'utf8'),
     ) as RegionNode[];
     const cities = tree.flatMap((p) => p.children);
     const query = new URLSearchParams({

@@ -148,7 +148,7 @@ describe('selectServiceListByName', () => {
     }
     // The marketplace sends names; they find what the ids find.
     const tree = JSON.parse(
-      readFileSync(fromRepoRoot('protocol/data/region-tree.json'), 'utf8'),
+      readFileSync(fromRepoRoot('protocol/regions/region-tree.json'), 'utf8'),
     ) as RegionNode[];
     const province = tree.find((p) => p.id === row.province_id)!;
     const city = province.children.find((c) => c.id === row.city_id)!;

@@ -26,7 +26,7 @@ describe('readSettings', () => {
       uploads: { kind: 'disk' },
       appOrigins: [],
       frameOrigins: [],
-      regionTreeFile: resolve(repoRoot, 'protocol/data/region-tree.json'),
+      regionTreeFile: resolve(repoRoot, 'protocol/regions/region-tree.json'),
       valuationPictures: [1, 2, 3, 4].map((n) => `/static-files/guzhi/why-${n}.svg`),
       staffKey: '',
       pay: { kind: 'sandbox' },

@@ -4,7 +4,7 @@ import type { RegionNode } from '../regions/regions.js';
 import { PROVINCE_WEIGHTS } from './tables/register.js';
 
 /** The region tree the service serves; seeding reads it synchronously. */
-export const REGION_TREE_FILE = fromRepoRoot('protocol/data/region-tree.json');
+export const REGION_TREE_FILE = fromRepoRoot('protocol/regions/region-tree.json');
 
 export interface SeedRegion {
   id: string;
