@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import { baseUrl } from '@/config/baseUrl';
 import { configureServiceClient, isToldFailure } from '@/config/request';
 import { fetchTransport } from '@/config/transport';
+import { askChallenge } from '@/features/signin/challenge';
 import { showLoginPrompt } from '@/features/signin/loginPrompt';
 import PublicModule from '@/features/signin/public-module.vue';
 import { judgeLogin } from '@/features/signin/session';
@@ -40,6 +41,7 @@ configureServiceClient({
   showLogin: showLoginPrompt,
   judgeLogin,
   toast: showToast,
+  askChallenge,
   setTimer: (fn, ms) => {
     setTimeout(fn, ms);
   },

@@ -38,21 +38,24 @@ const SEEDED_ACCOUNTS = `SELECT u.id, u.userphone, u.type, w.nickname AS "wechat
      + (SELECT count(*) FROM notice_follows f WHERE f.user_id = u.id) AS follows
    FROM users u LEFT JOIN wechat_identities w ON w.openid = u.openid ORDER BY u.id`;
 
-export function seededAccounts(dbPath: string): SeededAccount[] {
-  if (/^postgres(ql)?:\/\//.test(dbPath)) {
-    // Counts and ids come back from PostgreSQL's driver as text.
-    return postgresRows<SeededAccount>(dbPath, SEEDED_ACCOUNTS).map((row) => ({
-      ...row,
-      id: Number(row.id),
-      type: Number(row.type),
-      follows: Number(row.follows),
-    }));
-  }
+/** Rows of a read-only query on either engine (PostgreSQL's driver answers numbers as text). */
+export function readRows<Row>(dbPath: string, sql: string): Row[] {
+  if (/^postgres(ql)?:\/\//.test(dbPath)) return postgresRows<Row>(dbPath, sql);
   const Sqlite = requireFromServer('better-sqlite3') as DatabaseConstructor;
   const db = new Sqlite(dbPath, { readonly: true, fileMustExist: true });
   try {
-    return db.prepare<SeededAccount>(SEEDED_ACCOUNTS).all();
+    return db.prepare<Row>(sql).all();
   } finally {
     db.close();
   }
+}
+
+export function seededAccounts(dbPath: string): SeededAccount[] {
+  // Counts and ids come back from PostgreSQL's driver as text.
+  return readRows<SeededAccount>(dbPath, SEEDED_ACCOUNTS).map((row) => ({
+    ...row,
+    id: Number(row.id),
+    type: Number(row.type),
+    follows: Number(row.follows),
+  }));
 }

@@ -107,6 +107,7 @@ export const wechatAppLogin = form('wechatAppLogin');
 export const wechatLogin = form('wechatLogin');
 export const selectAppUser = none('selectAppUser');
 export const selectAppCommon = none('selectAppCommon');
+export const getChallenge = none('getChallenge');
 export const logout = form('logout');
 export const updateHeadImg = form('updateHeadImg');
 export const updateNickname = form('updateNickname');

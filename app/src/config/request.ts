@@ -2,6 +2,7 @@ import {
   ENDPOINTS,
   type EndpointName,
   fitsShape,
+  MSG_CHALLENGE_NEEDED,
   MSG_SIGN_IN_FIRST,
   type ResponseEnvelope,
   type Scalar,
@@ -46,6 +47,17 @@ export interface ClientDeps {
   judgeLogin: () => void;
   toast: (text: string) => void;
   setTimer: (fn: () => void, ms: number) => void;
+  /**
+   * Shows the service's challenge with the refusal's text; resolves with the user's answer, or
+   * with nothing when the user gives up. Without it a request for the challenge is a refusal.
+   */
+  askChallenge?: (message: string) => Promise<ChallengeAnswer | undefined>;
+}
+
+/** A challenge's id and the user's answer, sent again with the request that asked for them. */
+export interface ChallengeAnswer {
+  challenge: string;
+  answer: string;
 }
 
 /** Parameters of a request: absent values are left out, empty texts are sent empty. */
@@ -215,7 +227,20 @@ async function send<T>(
     throw error;
   }
   d.setLoading(false);
+  const asked = challengeAsked(reply.body);
+  if (asked !== undefined && d.askChallenge) {
+    // The same request once more, with the answer; a wrong one asks again, with a new picture.
+    const answer = await d.askChallenge(asked);
+    if (!answer) return opts.refusal === 'reject' ? Promise.reject(new ServiceRefusal(asked)) : undefined;
+    return send<T>(method, path, { ...params, ...answer }, custom);
+  }
   return handleReply<T>(path, reply.body, opts);
+}
+
+/** The refusal's text when a reply asks for the challenge. */
+function challengeAsked(body: unknown): string | undefined {
+  if (!isEnvelope(body) || !same(body.status, 500) || !same(body.challenge, 1)) return undefined;
+  return body.msg ?? MSG_CHALLENGE_NEEDED;
 }
 
 export function get<T = unknown>(

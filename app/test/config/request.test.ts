@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { forgetProofs, JUDGE_CODE_PATH, proofFrom, WECHAT_CODE_PATH } from '@/config/proofs';
 import {
+  type ClientDeps,
   configureServiceClient,
   EXPIRY_GATE_MS,
   get,
@@ -25,7 +26,7 @@ let userId: string | number | undefined;
 let token: string;
 let top: string;
 
-function setup(): void {
+function setup(askChallenge?: ClientDeps['askChallenge']): void {
   h = {
     requests: [],
     toasts: [],
@@ -54,6 +55,7 @@ function setup(): void {
     setTimer: (fn, ms) => {
       setTimeout(fn, ms);
     },
+    askChallenge,
   });
 }
 
@@ -357,5 +359,54 @@ describe('request stage', () => {
     await get('/app/x', { custom: { auth: true, load: false } });
     expect(h.requests[0]!.headers.token).toBe('auth-token');
     expect(h.loading).toEqual([false]);
+  });
+});
+
+describe('the service asking for its challenge', () => {
+  const asks = (msg = '请完成安全验证') => reply({ status: 500, code: 1, msg, data: null, challenge: 1 });
+
+  it('shows the challenge, sends the request again with the answer, and resolves with that reply', async () => {
+    const ask = vi.fn(async () => ({ challenge: 'c1', answer: 'K7PM' }));
+    setup(ask);
+    asks();
+    reply({ status: 200, data: true });
+    expect(await post('/app/user/updatePassword', { type: 2, userphone: '13800000000' })).toBe(true);
+    expect(ask).toHaveBeenCalledWith('请完成安全验证');
+    expect(h.requests.map((r) => r.body)).toEqual([
+      'userid=7&type=2&userphone=13800000000',
+      'userid=7&type=2&userphone=13800000000&challenge=c1&answer=K7PM',
+    ]);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('asks again after a wrong answer, with the reason, and keeps an in-path value', async () => {
+    const ask = vi
+      .fn<(message: string) => Promise<{ challenge: string; answer: string }>>()
+      .mockResolvedValueOnce({ challenge: 'c1', answer: 'AAAA' })
+      .mockResolvedValueOnce({ challenge: 'c2', answer: 'K7PM' });
+    setup(ask);
+    asks();
+    asks('安全验证未通过，请重新输入');
+    reply({ status: 200, data: true });
+    expect(await get('/app/login/sendSms?loginName=13800000000')).toBe(true);
+    expect(ask.mock.calls.map(([message]) => message)).toEqual([
+      '请完成安全验证',
+      '安全验证未通过，请重新输入',
+    ]);
+    expect(h.requests.at(-1)!.url).toBe(
+      'https://svc.example/app/login/sendSms?loginName=13800000000&userid=7&challenge=c2&answer=K7PM',
+    );
+  });
+
+  it('resolves with nothing, untold, when the user gives up; a client without the prompt shows the text', async () => {
+    setup(async () => undefined);
+    asks();
+    expect(await outcome(post('/app/login/login', {}))).toEqual({ resolved: undefined });
+    expect(h.requests).toHaveLength(1);
+    expect(h.toasts).toEqual([]);
+    setup();
+    asks();
+    expect(await outcome(post('/app/login/login', {}))).toEqual({ resolved: undefined });
+    expect(h.toasts).toEqual(['请完成安全验证']);
   });
 });
