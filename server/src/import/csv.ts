@@ -17,87 +17,110 @@ export class CsvError extends Error {
   }
 }
 
+const SPECIAL = /[",\r\n]/g;
+
 /**
  * Reads CSV as RFC 4180 writes it (quoted cells may hold commas, quotes doubled, line breaks),
  * from text that arrives in chunks, so that a file is never held whole. Lines end in LF or CRLF;
- * empty lines are skipped.
+ * empty lines are skipped. Text between the special characters is taken as slices, not character
+ * by character: notices carry bodies of several kilobytes.
  */
 export async function* csvRecords(chunks: AsyncIterable<string>): AsyncGenerator<CsvRecord> {
   let cells: string[] = [];
   let cell = '';
-  let raw = '';
+  /** The record's text up to the start of the chunk being read. */
+  let rawBefore = '';
   let quoted = false;
-  /** The last character was the closing quote of a quoted cell (or a doubled quote's first half). */
+  /** Just after the closing quote of a quoted cell (a quote next is a doubled one). */
   let afterQuote = false;
   let cellStarted = false;
   let line = 1;
   let start = 1;
-
-  const endCell = () => {
-    cells.push(cell);
-    cell = '';
-    cellStarted = false;
-    afterQuote = false;
-  };
+  /** The previous chunk ended in CR: an LF that opens this one belongs to it. */
+  let pendingCr = false;
 
   for await (const chunk of chunks) {
-    for (let i = 0; i < chunk.length; i++) {
-      const c = chunk[i]!;
+    let i = 0;
+    let recordFrom = 0; // where the current record's text starts in this chunk
+    const rawSoFar = (end: number) => rawBefore + chunk.slice(recordFrom, end);
+    if (pendingCr && chunk[0] === '\n') i = recordFrom = 1;
+    pendingCr = false;
+    while (i < chunk.length) {
       if (quoted) {
-        raw += c;
-        if (c === '"') {
+        const close = chunk.indexOf('"', i);
+        const end = close === -1 ? chunk.length : close;
+        const piece = chunk.slice(i, end);
+        for (let n = piece.indexOf('\n'); n !== -1; n = piece.indexOf('\n', n + 1)) line++;
+        cell += piece;
+        if (close === -1) {
+          i = chunk.length;
+        } else {
           quoted = false;
           afterQuote = true;
-        } else {
-          if (c === '\n') line++;
-          cell += c;
+          i = close + 1;
         }
-      } else if (c === '"') {
-        raw += c;
-        if (afterQuote) {
-          // A doubled quote inside a quoted cell.
-          cell += '"';
-          quoted = true;
-          afterQuote = false;
-        } else if (!cellStarted) {
-          quoted = true;
-          cellStarted = true;
-        } else {
-          cell += c;
-        }
-      } else if (c === ',') {
-        raw += c;
-        endCell();
-        cellStarted = false;
-      } else if (c === '\n' || c === '\r') {
-        if (c === '\r' && chunk[i + 1] === '\n') continue;
-        if (c === '\r' && i === chunk.length - 1) {
-          // A CRLF cut between chunks: the LF that follows ends the line.
-          continue;
-        }
-        const empty = cells.length === 0 && cell === '' && !cellStarted;
-        if (!empty) {
-          endCell();
-          yield { line: start, cells, raw };
-        }
-        cells = [];
-        raw = '';
-        line++;
-        start = line;
       } else {
-        raw += c;
-        if (afterQuote) throw new CsvError(start, '引号后有多余的字符');
-        cell += c;
-        cellStarted = true;
+        SPECIAL.lastIndex = i;
+        const found = SPECIAL.exec(chunk);
+        const end = found ? found.index : chunk.length;
+        if (end > i) {
+          if (afterQuote) throw new CsvError(start, '引号后有多余的字符');
+          cell += chunk.slice(i, end);
+          cellStarted = true;
+        }
+        if (!found) {
+          i = chunk.length;
+          break;
+        }
+        const c = found[0];
+        i = end + 1;
+        if (c === '"') {
+          if (afterQuote) {
+            cell += '"';
+            quoted = true;
+            afterQuote = false;
+          } else if (!cellStarted) {
+            quoted = true;
+            cellStarted = true;
+          } else {
+            cell += '"';
+          }
+        } else if (c === ',') {
+          cells.push(cell);
+          cell = '';
+          cellStarted = false;
+          afterQuote = false;
+        } else {
+          // A line break: CRLF, or LF, or a lone CR.
+          const raw = rawSoFar(end);
+          if (c === '\r') {
+            if (chunk[i] === '\n') i++;
+            else if (i === chunk.length) pendingCr = true;
+          }
+          if (cells.length > 0 || cell !== '' || cellStarted) {
+            cells.push(cell);
+            yield { line: start, cells, raw };
+          }
+          cells = [];
+          cell = '';
+          cellStarted = false;
+          afterQuote = false;
+          rawBefore = '';
+          recordFrom = i;
+          line++;
+          start = line;
+        }
       }
-      if (raw.length > MAX_RECORD_CHARS)
+      if (rawBefore.length + (i - recordFrom) > MAX_RECORD_CHARS) {
         throw new CsvError(start, '一行超过 1,000,000 个字符（引号未闭合？）');
+      }
     }
+    rawBefore += chunk.slice(recordFrom);
   }
   if (quoted) throw new CsvError(start, '引号未闭合');
   if (cells.length > 0 || cell !== '' || cellStarted) {
-    endCell();
-    yield { line: start, cells, raw };
+    cells.push(cell);
+    yield { line: start, cells, raw: rawBefore };
   }
 }
 
