@@ -202,6 +202,8 @@ describe('staff pages', () => {
     expect(login.body).toContain('name="key"');
     expect(login.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect((await json('GET', '/staff/api/conversations')).http).toBe(401);
+    // Spelled percent-encoded, the same route still wants the session.
+    expect((await json('GET', '/staff/api/%63onversations')).http).toBe(401);
     expect(
       (await json('GET', '/staff/api/conversations', { headers: { cookie: 'brelkon_staff=guess' } })).http,
     ).toBe(401);
