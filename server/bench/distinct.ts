@@ -18,8 +18,11 @@ const companies = Number(process.env.BENCH_COMPANIES ?? 1_000_000);
 const REQUESTS = Number(process.env.BENCH_DISTINCT_REQUESTS ?? 4000);
 const MAX_SECONDS = Number(process.env.BENCH_DISTINCT_SECONDS ?? 30);
 const SETTLE_S = Number(process.env.BENCH_SETTLE_S ?? 10);
-const LENGTHS = [2, 3, 4, 6];
-const CONCURRENCIES = [16, 64];
+const list = (value: string | undefined, fallback: number[]) =>
+  value ? value.split(',').map(Number) : fallback;
+// BENCH_DISTINCT_LENGTHS=3 BENCH_DISTINCT_CONCURRENCY=64 narrows the streams to one.
+const LENGTHS = list(process.env.BENCH_DISTINCT_LENGTHS, [2, 3, 4, 6]);
+const CONCURRENCIES = list(process.env.BENCH_DISTINCT_CONCURRENCY, [16, 64]);
 const file = join(fromRepoRoot('data/bench'), `brelkon-${companies}.db`);
 if (!existsSync(file))
   throw new Error(`no ${file}: run npm run bench (or BENCH_REUSE=1 npm run bench) first`);

@@ -11,11 +11,15 @@ function normalised(text: string): string {
   return out;
 }
 
-// The latest text matches per index on this thread: paging through an agency's notices scans once.
-const KEPT_TEXT_MATCHES = 8;
-const textMatchCache = new WeakMap<NoticeIndexData, Map<string, Uint8Array | null>>();
+/**
+ * Bytes of text matches (a bit per notice each) one thread keeps per index, the latest first, so
+ * that paging through an agency's notices scans once: 32 sets at a million notices. A search may
+ * need two at once (winner and owner), so two are kept at any size.
+ */
+export const KEPT_TEXT_MATCH_BYTES = 4 * 1024 * 1024;
+const textMatchCache = new WeakMap<NoticeIndexData, Map<string, Uint32Array | null>>();
 
-function textMatchesOf(ix: NoticeIndexData, column: number, part: string): Uint8Array | null {
+function textMatchesOf(ix: NoticeIndexData, column: number, part: string): Uint32Array | null {
   let kept = textMatchCache.get(ix);
   if (!kept) {
     kept = new Map();
@@ -25,20 +29,21 @@ function textMatchesOf(ix: NoticeIndexData, column: number, part: string): Uint8
   let matches = kept.get(key);
   if (matches === undefined) {
     matches = rowsContaining(ix.textChars[column]!, ix.textStart[column]!, ix.size, part);
-    if (kept.size >= KEPT_TEXT_MATCHES) kept.delete(kept.keys().next().value!);
+    if (kept.size >= Math.max(2, Math.floor(KEPT_TEXT_MATCH_BYTES / (ix.words * 4 + 64))))
+      kept.delete(kept.keys().next().value!);
   } else kept.delete(key);
   kept.set(key, matches);
   return matches;
 }
 
-/** Per row, whether its text contains `part` (normalised); null when none does. */
+/** The rows whose text contains `part` (normalised), as a bit set; null when none does. */
 function rowsContaining(
   chars: Uint16Array,
   start: Int32Array,
   size: number,
   part: string,
-): Uint8Array | null {
-  const matches = new Uint8Array(size);
+): Uint32Array | null {
+  const matches = new Uint32Array(Math.max(1, Math.ceil(size / 32)));
   const end = start[size]!;
   const first = part.charCodeAt(0);
   let any = false;
@@ -49,7 +54,7 @@ function rowsContaining(
     // The row holding position i, if the match does not run past the end of its text.
     while (start[p + 1]! <= i) p++;
     if (i + part.length > start[p + 1]!) continue;
-    matches[p] = 1;
+    matches[p >>> 5]! |= 1 << (p & 31);
     any = true;
     i = start[p + 1]! - 1;
   }
@@ -184,7 +189,7 @@ export function searchNotices(
       ix.choicePositions[c]!.subarray(ix.choiceStart[c]![code]!, ix.choiceStart[c]![code + 1]!),
     );
   }
-  const textChecks: Uint8Array[] = [];
+  const textChecks: Uint32Array[] = [];
   for (const [column, value] of Object.entries(q.contains ?? {})) {
     if (value === undefined || value === '') continue;
     const c = ix.textColumns.indexOf(column);
@@ -212,7 +217,7 @@ export function searchNotices(
     const amount = amounts[p]!;
     if (amount < min || amount > max) return false;
     for (const [codes, code] of choiceChecks) if (codes[p] !== code) return false;
-    for (const matches of textChecks) if (matches[p] === 0) return false;
+    for (const matches of textChecks) if ((matches[p >>> 5]! & (1 << (p & 31))) === 0) return false;
     return !verifyName || nameContains(ix, p, keyword!);
   };
 
