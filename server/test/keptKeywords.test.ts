@@ -19,7 +19,9 @@ describe('kept keyword match sets', () => {
     // Room for two sets: every third keyword below takes the memory of one kept before.
     const kept = new KeptKeywords(2 * (setBytes + 64));
     const keptSets = (): Uint32Array[] => [
-      ...(kept as unknown as { sets: Map<string, Uint32Array> }).sets.values(),
+      ...[...(kept as unknown as { sets: Map<string, { bits: Uint32Array }> }).sets.values()].map(
+        (k) => k.bits,
+      ),
     ];
     // Broad keywords of three characters and more: finding each checks thousands of names.
     const keywords = ['有限公司', '工程有限', '建设工程', '有限责任', '程有限公'];
@@ -41,5 +43,15 @@ describe('kept keyword match sets', () => {
     expect(keptSets().length).toBe(2);
     expect(memory.size).toBe(2);
     db.close();
+  });
+
+  it('keep a set that took many names to find while cheaper ones come and go, until it ages out', () => {
+    const kept = new KeptKeywords(2 * (4 * 100 + 64));
+    const bits = new Uint32Array(100);
+    kept.keep('有限公', bits, 500_000);
+    for (let i = 0; i < 100; i++) kept.keep(`distinct${i}`, bits, 3_000);
+    expect(kept.get('有限公')).toBeDefined();
+    for (let i = 0; i < 400; i++) kept.keep(`later${i}`, bits, 3_000);
+    expect(kept.get('有限公')).toBeUndefined();
   });
 });

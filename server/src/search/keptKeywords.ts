@@ -7,26 +7,38 @@ import type { KeywordCache } from './registerSearch.js';
  */
 export const KEPT_KEYWORD_BYTES = 8 * 1024 * 1024;
 
-/** The most recently used keyword match sets, within a budget of bytes. */
+interface Kept {
+  bits: Uint32Array;
+  /** What finding it cost, raised by the floor at its last use (see keep). */
+  worth: number;
+  cost: number;
+}
+
+/**
+ * Keyword match sets within a budget of bytes. When full, the set least worth keeping leaves: its
+ * cost (names checked to find it) plus the floor when it was last used, the floor rising to the
+ * worth of each set that leaves (GreedyDual). A set of a common keyword that took half a million
+ * names to check so stays while a stream of distinct, cheaper keywords comes and goes, and a set
+ * not asked for again ages out all the same.
+ */
 export class KeptKeywords implements KeywordCache {
-  private readonly sets = new Map<string, Uint32Array>();
+  private readonly sets = new Map<string, Kept>();
   private words = 0;
   private capacity = 0;
+  private floor = 0;
 
   constructor(private readonly budget = KEPT_KEYWORD_BYTES) {}
 
   get(key: string): Uint32Array | undefined {
-    const bits = this.sets.get(key);
-    if (bits) {
-      this.sets.delete(key);
-      this.sets.set(key, bits);
-    }
-    return bits;
+    const kept = this.sets.get(key);
+    if (kept) kept.worth = this.floor + kept.cost;
+    return kept?.bits;
   }
 
-  keep(key: string, source: Uint32Array): Uint32Array {
+  keep(key: string, source: Uint32Array, cost: number): Uint32Array {
     if (source.length !== this.words) {
       this.sets.clear();
+      this.floor = 0;
       this.words = source.length;
       // A key costs little beside its set, but is counted so that tiny sets do not pile up keys.
       this.capacity = Math.max(1, Math.floor(this.budget / (source.length * 4 + 64)));
@@ -35,16 +47,18 @@ export class KeptKeywords implements KeywordCache {
     const before = this.sets.get(key);
     if (before) {
       this.sets.delete(key);
-      memory = before.buffer as ArrayBuffer;
+      memory = before.bits.buffer as ArrayBuffer;
     } else if (this.sets.size >= this.capacity) {
-      const [oldest, bits] = this.sets.entries().next().value!;
-      this.sets.delete(oldest);
-      memory = bits.buffer as ArrayBuffer;
+      let least: [string, Kept] | undefined;
+      for (const entry of this.sets) if (!least || entry[1].worth < least[1].worth) least = entry;
+      this.sets.delete(least![0]);
+      this.floor = least![1].worth;
+      memory = least![1].bits.buffer as ArrayBuffer;
     }
     // A new view even over reused memory: a search counts a kept set's members once per view.
     const bits = memory ? new Uint32Array(memory) : new Uint32Array(source.length);
     bits.set(source);
-    this.sets.set(key, bits);
+    this.sets.set(key, { bits, worth: this.floor + cost, cost });
     return bits;
   }
 }

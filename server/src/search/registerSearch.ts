@@ -242,8 +242,8 @@ export function keywordKey(text: string): string {
  */
 export interface KeywordCache {
   get(key: string): Bits | undefined;
-  /** Keeps a copy of `bits` for `key`, and gives the copy. */
-  keep(key: string, bits: Bits): Bits;
+  /** Keeps a copy of `bits` for `key`, which cost checking `cost` names, and gives the copy. */
+  keep(key: string, bits: Bits, cost: number): Bits;
 }
 
 /** A keyword's match set is worth keeping when finding it checked at least this many names. */
@@ -322,7 +322,7 @@ function keywordMatch(ix: RegisterIndexData, sets: BitSets, key: string, cache?:
     }
     // Checking thousands of names is worth doing once only, as with the bit sets below.
     if (cache && kw.length > 2 && first.count >= KEEP_AFTER_CHECKS) {
-      return { bits: cache.keep(key, sets.fromLists([list])) };
+      return { bits: cache.keep(key, sets.fromLists([list]), first.count) };
     }
     return { list };
   }
@@ -359,7 +359,7 @@ function keywordMatch(ix: RegisterIndexData, sets: BitSets, key: string, cache?:
     const p = ix.codeOrder[i]!;
     bits[p >>> 5]! |= 1 << (p & 31);
   }
-  if (cache && checked >= KEEP_AFTER_CHECKS) return { bits: cache.keep(key, bits) };
+  if (cache && checked >= KEEP_AFTER_CHECKS) return { bits: cache.keep(key, bits, checked) };
   return { bits };
 }
 
