@@ -1,19 +1,24 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fromRepoRoot } from '../src/paths.js';
+import { creditCode } from '../src/seed/creditCode.js';
+import { createRandom } from '../src/seed/random.js';
 import { call, describe, type Session, send, signIn, succeeded } from './http.js';
 import { membershipProblems } from './ledger.js';
 import { type RunningService, runOverFreshFolder, startService } from './service.js';
 import { openStore } from './store.js';
 
 // npm run crashes: kill -9 of the service while it writes, CRASH_ROUNDS (20) rounds of each kind
-// (CRASH_KINDS: follows, payment, upload). A round drives a burst of writes, kills the service at a
+// (CRASH_KINDS: follows, payment, upload, import). A round drives a burst of writes, kills the service at a
 // random moment of it, starts it again on the same data folder and checks what was stored: nothing
 // acknowledged lost, no follow twice, an order paid at most once and its membership granted exactly
 // when paid, no upload row without its whole file and no file without its row.
 
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 20);
-const KINDS = (process.env.CRASH_KINDS ?? 'follows,payment,upload').split(',').map((k) => k.trim());
+const KINDS = (process.env.CRASH_KINDS ?? 'follows,payment,upload,import').split(',').map((k) => k.trim());
 const SEED_COMPANIES = process.env.BRELKON_SEED_COMPANIES ?? '200';
 
 interface Context {
@@ -314,7 +319,91 @@ const upload: Kind = {
   },
 };
 
-const ALL: Kind[] = [follows, payment, upload];
+// Import: a register file loaded by the import command, which is killed (-9) at a random moment and
+// run again on the same file until it finishes. Every company of the file is then there exactly once,
+// and the run is recorded as done.
+interface ImportPlan {
+  serial: number;
+  file: string;
+  codes: string[];
+  runs: number;
+}
+
+const IMPORT_ROWS = 6000;
+
+async function runImporter(ctx: Context, file: string, killAfterMs?: number): Promise<number | null> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fromRepoRoot('server/src/import/cli.ts'), 'import', 'register', file],
+    {
+      cwd: fromRepoRoot('server'),
+      env: { ...process.env, BRELKON_DB: ctx.service.dbPath },
+      stdio: 'ignore',
+    },
+  );
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  if (killAfterMs !== undefined) {
+    await Promise.race([sleep(killAfterMs), exited]);
+    child.kill('SIGKILL');
+  }
+  return exited;
+}
+
+let importSerial = 0;
+const importing: Kind = {
+  name: 'import',
+  async prepare() {
+    const serial = ++importSerial;
+    const rnd = createRandom(`crash-import-${serial}-${randomBytes(4).toString('hex')}`);
+    const codes = new Set<string>();
+    while (codes.size < IMPORT_ROWS) codes.add(creditCode(rnd, '1', '320505'));
+    const lines = [...codes].map(
+      (code, i) =>
+        `${code},苏州第${serial}批${i}号建设工程有限公司,王强,${100 + i},2015-06-01,在业,有限责任公司,江苏省苏州市姑苏区,,`,
+    );
+    const file = join(tmpdir(), `brelkon-crash-import-${process.pid}-${serial}.csv`);
+    writeFileSync(
+      file,
+      `credit_code,name,legal_person,reg_capital,registered_date,business_status,company_type,region,address,phones\n${lines.join('\n')}\n`,
+    );
+    return { serial, file, codes: [...codes], runs: 0 } satisfies ImportPlan;
+  },
+  async burst(ctx, prepared) {
+    const plan = prepared as ImportPlan;
+    // The first run dies at a random moment of the time a whole load takes (about a second or two).
+    plan.runs++;
+    await runImporter(ctx, plan.file, Math.random() * 2500);
+  },
+  async check(ctx, prepared) {
+    const plan = prepared as ImportPlan;
+    // Run again on the same file until it completes, as an operator would.
+    for (let i = 0; i < 3; i++) {
+      plan.runs++;
+      if ((await runImporter(ctx, plan.file)) === 0) break;
+    }
+    const store = openStore(ctx.service.dbPath);
+    try {
+      const counts = new Map<string, number>();
+      for (const code of plan.codes) counts.set(code, 0);
+      for (const row of store.companyCodes(`苏州第${plan.serial}批`)) counts.set(row.credit_code, row.n);
+      const missing = [...counts.values()].filter((n) => n === 0).length;
+      const twice = [...counts.values()].filter((n) => n > 1).length;
+      const open = store.openImports();
+      return [
+        ...(missing ? [`${missing} companies of the file missing`] : []),
+        ...(twice ? [`${twice} companies stored twice`] : []),
+        ...(open ? [`${open} import runs left running`] : []),
+      ];
+    } finally {
+      store.close();
+      rmSync(`${plan.file}.report.csv`, { force: true });
+      rmSync(plan.file, { force: true });
+    }
+  },
+  answered: (prepared) => [(prepared as ImportPlan).runs, (prepared as ImportPlan).runs],
+};
+
+const ALL: Kind[] = [follows, payment, upload, importing];
 
 const ENV = { BRELKON_SEED_COMPANIES: SEED_COMPANIES };
 

@@ -61,6 +61,8 @@ export async function startService(
       // Every simulated phone has an address of its own, as behind a proxy; the per-address
       // sign-in limits then count per phone, not for the whole run.
       BRELKON_TRUST_PROXY: '127.0.0.1',
+      // The runs pay at the sandbox cashier through that loopback "proxy": on this machine only.
+      BRELKON_SANDBOX_PUBLIC: 'on',
       ...env,
     },
   });

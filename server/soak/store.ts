@@ -30,6 +30,10 @@ export interface Store {
   headImage(userId: number): string;
   /** A few regions and types with deals, for valuation requests. */
   valuationTargets(limit: number): { typeid: string; provinceid: string; cityid: string; areaid: string }[];
+  /** How often each credit code is stored among the companies whose name starts with `prefix`. */
+  companyCodes(prefix: string): { credit_code: string; n: number }[];
+  /** Import runs not recorded as done. */
+  openImports(): number;
   close(): void;
 }
 
@@ -74,6 +78,14 @@ export function openStore(path: string): Store {
            FROM deals WHERE area_id <> '' GROUP BY type_id ORDER BY count(*) DESC LIMIT ?`,
         )
         .all(limit) as { typeid: string; provinceid: string; cityid: string; areaid: string }[],
+    companyCodes: (prefix) =>
+      db
+        .prepare(
+          'SELECT credit_code, count(*) AS n FROM companies WHERE substr(name, 1, length(?)) = ? GROUP BY credit_code',
+        )
+        .all(prefix, prefix) as { credit_code: string; n: number }[],
+    openImports: () =>
+      (db.prepare("SELECT count(*) AS n FROM import_runs WHERE state = 'running'").get() as { n: number }).n,
     close: () => db.close(),
   };
 }
