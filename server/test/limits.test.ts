@@ -167,7 +167,14 @@ describe('code checks', () => {
     }
     const owner = (extra = {}) => t.get('/app/login/judgeCode', { userphone: phone, code, ...extra });
     expect((await owner()).body).toMatchObject(CHALLENGE);
-    expect((await owner(await t.solved())).body.status).toBe(200);
+    const judged = await owner(await t.solved());
+    expect(judged.body.status).toBe(200);
+    // The passed check's proof carries the owner through the sign-in without a second challenge.
+    const signIn = { type: '1', userphone: phone, code, user_type: '1' };
+    expect((await t.post('/app/login/login', signIn)).body).toMatchObject(CHALLENGE);
+    expect((await t.post('/app/login/login', { ...signIn, proof: judged.body.proof! })).body.status).toBe(
+      200,
+    );
   });
 });
 

@@ -95,7 +95,11 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const code = input.code ?? '';
     if (input.type === LOGIN_KINDS.smsCode) {
       if (code === '') refuse('请输入验证码');
-      const codeSentAt = await codes.verify(input.userphone, code, await callerOf(request, input));
+      const caller = await callerOf(request, input);
+      // The client's own passed judgeCode for this number vouches for the check that follows it,
+      // so the owner past a soft count answers one challenge for a sign-in, not two.
+      if (!caller.passed && (await codes.proofs.peek(input.proof)) === input.userphone) caller.passed = true;
+      const codeSentAt = await codes.verify(input.userphone, code, caller);
       const at = now();
       const user = outcomeOf(
         await signInByCode(sql, {
