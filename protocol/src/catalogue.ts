@@ -213,6 +213,11 @@ export const ENDPOINTS = {
   updateHeadImg: form('/app/user/updateHeadImg', value<Accepted>()),
   updateNickname: form('/app/user/updateNickname', value<Accepted>()),
   updateIsReal: form('/app/user/updateIsReal', value<Accepted>()),
+  /**
+   * Step-up: the signed-in user proves the account again (a code sent to its current number, or its
+   * password); the envelope's `proof` then lets this session make one account change.
+   */
+  confirmIdentity: form('/app/user/confirmIdentity', value<Accepted>()),
   updatePassword: form('/app/user/updatePassword', value<Accepted>()),
   updateUserphone: statusOf(form('/app/user/updateUserphone', value<Accepted>())),
   selectServiceTypeList: none('/app/user/selectServiceTypeList', records<NamedEntry>()),

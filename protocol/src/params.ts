@@ -220,8 +220,21 @@ export const PARAMS = {
     service_typename: optionalText(50),
     introduce: optionalText(2000),
   }),
-  updatePassword: fields({ password: text('请输入新密码', 128), original: optionalText(128), ...challenged }),
-  updateUserphone: fields({ userphone: phone(), smscode: text('请输入验证码', 64), ...challenged }),
+  confirmIdentity: fields({ code: optionalText(64), password: optionalText(128), ...challenged }),
+  /** `proof`: of confirmIdentity; an account with a password may send `original` instead. */
+  updatePassword: fields({
+    password: text('请输入新密码', 128),
+    original: optionalText(128),
+    proof: optionalText(128),
+    ...challenged,
+  }),
+  /** `proof`: of confirmIdentity, for the number the account has now. */
+  updateUserphone: fields({
+    userphone: phone(),
+    smscode: text('请输入验证码', 64),
+    proof: optionalText(128),
+    ...challenged,
+  }),
   selectOrderList: pageQuery,
   selectVipList: fields({}),
   selectCompanyListByUserid: pageQuery,

@@ -50,6 +50,7 @@ import { payReturnRoutes } from './routes/payReturn.js';
 import { profileRoutes } from './routes/profile.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { staffRoutes } from './routes/staff/plugin.js';
+import { stepUpRoutes } from './routes/stepUp.js';
 import { userRoutes } from './routes/user.js';
 import { wechatRoutes } from './routes/wechat.js';
 import { seedGate } from './seed/seedGate.js';
@@ -206,6 +207,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(loginRoutes, { prefix: '/app/login' });
   app.register(challengeRoutes, { prefix: '/app/login' });
   app.register(userRoutes, { prefix: '/app/user' });
+  app.register(stepUpRoutes, { prefix: '/app/user' });
   app.register(profileRoutes, { prefix: '/app/user' });
   app.register(membershipRoutes, { prefix: '/app/user' });
   app.register(payRoutes, { prefix: '/pay' });

@@ -140,9 +140,19 @@ describe('one-time use', () => {
     const first = await a.users.insert(newUser('13900000005'));
     const second = await a.users.insert(newUser('13900000006'));
     await a.smsCodes.put(code('13900000007'));
+    const stepUp = (userId: number) => ({ proofHash: `s${userId}`, subject: `${userId}|session` });
+    for (const u of [first, second]) {
+      await a.proofs.issue('step-up', stepUp(u.id).proofHash, stepUp(u.id).subject, START + MINUTE);
+    }
     const outcomes = await Promise.all(
       [first, second].map((u, i) =>
-        changePhone((i ? a : b).sql, { userId: u.id, phone: '13900000007', codeSentAt: START, now: START }),
+        changePhone((i ? a : b).sql, {
+          userId: u.id,
+          phone: '13900000007',
+          codeSentAt: START,
+          stepUp: stepUp(u.id),
+          now: START,
+        }),
       ),
     );
     expect(outcomes.filter((o) => 'ok' in o)).toHaveLength(1);

@@ -13,6 +13,7 @@ import { APP_HEADER, APP_HEADER_VALUE } from '../src/routes/appHeader.js';
 import { type Seeder, type SeedOptions, seedDatabase } from '../src/seed/index.js';
 import { seedPostgres } from '../src/seed/postgres.js';
 import type { SignInReply } from '../src/services/accounts.js';
+import { RESEND_INTERVAL_MS } from '../src/services/verification.js';
 import { readSettings, type Settings } from '../src/settings.js';
 import { postgresDatabase, testEngine } from './pg/engines.js';
 
@@ -94,6 +95,11 @@ export interface TestApp {
   signUp(phone: string, userType?: number): Promise<SignInReply>;
   /** Headers and userid of a signed-in user, ready for user-scoped requests. */
   auth(user: SignInReply): { headers: Headers; userid: string };
+  /**
+   * A step-up proof for the user's session (another token of the user's when given): a code sent
+   * to the account's current number, confirmed as the app does before an account change.
+   */
+  stepUp(user: SignInReply, token?: string): Promise<string>;
   /** Seeds the test's database on either engine (as `seedDatabase` does on SQLite). */
   seed(options: SeedOptions, list?: Seeder[]): Promise<void>;
   close(): Promise<void>;
@@ -208,6 +214,23 @@ export async function makeApp(
     },
     auth(user) {
       return { headers: { token: user.token }, userid: String(user.id) };
+    },
+    async stepUp(user, token = user.token) {
+      const phone = (await t.queries.users.byId(user.id))!.userphone;
+      const last = await t.queries.smsCodes.get(phone);
+      const wait = last ? last.sent_at + RESEND_INTERVAL_MS - clock.now() : 0;
+      if (wait > 0) clock.advance(wait);
+      const sent = await t.get('/app/login/sendSms', { loginName: phone });
+      if (sent.body.status !== 200) throw new Error(`sendSms: ${sent.body.msg}`);
+      const confirmed = await t.post(
+        '/app/user/confirmIdentity',
+        { userid: String(user.id), code: sms.last(phone) },
+        { token },
+      );
+      if (confirmed.body.status !== 200 || !confirmed.body.proof) {
+        throw new Error(`confirmIdentity: ${confirmed.body.msg}`);
+      }
+      return confirmed.body.proof;
     },
     async seed(seedOptions, list) {
       if (sql.engine === 'postgres') await seedPostgres(sql as PostgresSql, seedOptions, list);

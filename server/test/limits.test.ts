@@ -115,6 +115,7 @@ describe('code checks', () => {
     t = await makeApp();
     const me = await t.signUp(number(900));
     const { headers, userid } = t.auth(me);
+    const proof = await t.stepUp(me);
     const checks = [
       (i: number, extra = {}) =>
         t.get('/app/login/judgeCode', { userphone: number(i), code: '000000', ...extra }),
@@ -123,12 +124,12 @@ describe('code checks', () => {
       (i: number, extra = {}) =>
         t.post(
           '/app/user/updateUserphone',
-          { userid, userphone: number(i), smscode: '000000', ...extra },
+          { userid, userphone: number(i), smscode: '000000', proof, ...extra },
           headers,
         ),
     ];
-    // The sign-up above made one check.
-    for (let i = 1; i < 20; i++) expect((await checks[i % 3]!(i)).body.msg).toBe('验证码错误');
+    // The sign-up and the step-up above made one check each.
+    for (let i = 2; i < 20; i++) expect((await checks[i % 3]!(i)).body.msg).toBe('验证码错误');
     for (const check of checks) expect((await check(20)).body).toMatchObject(CHALLENGE);
     for (let i = 20; i < 30; i++) {
       expect((await checks[i % 3]!(i, await t.solved())).body.msg).toBe('验证码错误');

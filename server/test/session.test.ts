@@ -19,7 +19,8 @@ const DAY = 24 * 60 * MINUTE;
 describe('user-scoped requests', () => {
   it('answer the fresh record for the session owner', async () => {
     const { headers, userid } = t.auth(alice);
-    await t.post('/app/user/updatePassword', { userid, password: 'secret123' }, headers);
+    const proof = await t.stepUp(alice);
+    await t.post('/app/user/updatePassword', { userid, password: 'secret123', proof }, headers);
     const res = await t.get<UserInfo>('/app/login/selectAppUser', { userid }, headers);
     expect(res.body.data).toMatchObject({ id: alice.id, userphone: '13511112222', hasPassword: 1 });
     expect(res.body.data).not.toHaveProperty('token');
@@ -87,8 +88,10 @@ describe('session revocation', () => {
   it("a password change ends the user's other sessions and keeps the one that made it", async () => {
     const laptop = await signInAgain('13511112222');
     const { headers, userid } = t.auth(alice);
+    const proof = await t.stepUp(alice);
     expect(
-      (await t.post('/app/user/updatePassword', { userid, password: 'q7_k2p_new' }, headers)).body.status,
+      (await t.post('/app/user/updatePassword', { userid, password: 'q7_k2p_new', proof }, headers)).body
+        .status,
     ).toBe(200);
     expect((await asUser(alice)).body.status).toBe(200);
     expect((await asUser(alice, laptop.token)).body.status).toBe(2);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UPLOAD_MAX_BYTES } from '../src/routes/user.js';
 import type { SignInReply } from '../src/services/accounts.js';
+import { setUserPassword } from '../src/services/passwords.js';
 import { sweepUnusedUploads, UPLOAD_DAILY_BYTES, UPLOAD_DAILY_FILES } from '../src/services/uploads.js';
 import { APP_HEADERS, MINUTE, makeApp, type TestApp } from './helpers.js';
 
@@ -18,41 +19,151 @@ afterEach(() => t.close());
 const asMe = (path: string, form: Record<string, string>) =>
   t.post(path, { userid: String(me.id), ...form }, { token: me.token });
 
+const NEW = '13600002222';
+const codeFor = async (phone: string) => {
+  await t.get('/app/login/sendSms', { loginName: phone });
+  return t.sms.last(phone);
+};
+const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('confirmIdentity (the step-up before an account change)', () => {
+  it('takes the code sent to the current number, once, and answers a proof', async () => {
+    t.clock.advance(MINUTE);
+    const code = await codeFor('13600001111');
+    const wrong = await asMe('/app/user/confirmIdentity', { code: wrongOf(code) });
+    expect(wrong.body).toMatchObject({ status: 500, msg: '验证码错误' });
+    expect(wrong.body.proof).toBeUndefined();
+    const right = await asMe('/app/user/confirmIdentity', { code });
+    expect(right.body).toMatchObject({ status: 200, data: true });
+    expect(right.body.proof).toMatch(/^[\w-]{43}$/);
+    // Used up: it neither confirms again nor signs in elsewhere.
+    expect((await asMe('/app/user/confirmIdentity', { code })).body.msg).toBe('验证码错误');
+    const signIn = await t.post('/app/login/login', { type: '1', userphone: '13600001111', code });
+    expect(signIn.body.msg).toBe('验证码错误');
+  });
+
+  it("does not take another number's code", async () => {
+    const other = await codeFor(NEW);
+    expect((await asMe('/app/user/confirmIdentity', { code: other })).body.status).toBe(500);
+  });
+
+  it('takes the password where one is set, limited as sign-in is', async () => {
+    expect((await asMe('/app/user/confirmIdentity', { password: 'first_pass' })).body.msg).toBe(
+      '该账号尚未设置密码，请用短信验证码验证',
+    );
+    await setUserPassword(t.queries, me.id, 'first_pass');
+    expect((await asMe('/app/user/confirmIdentity', { password: 'nope_nope' })).body.msg).toBe(
+      '密码输入有误',
+    );
+    const right = await asMe('/app/user/confirmIdentity', { password: 'first_pass' });
+    expect(right.body.status).toBe(200);
+    expect(right.body.proof).toBeTypeOf('string');
+    for (let i = 0; i < 6; i++) await asMe('/app/user/confirmIdentity', { password: `wrong_${i}xx` });
+    expect((await asMe('/app/user/confirmIdentity', { password: 'first_pass' })).body.msg).toMatch(
+      /^密码错误次数过多/,
+    );
+  });
+
+  it('needs a session and asks for something to confirm with', async () => {
+    expect((await asMe('/app/user/confirmIdentity', {})).body.msg).toBe('请输入验证码');
+    const stranger = await t.post('/app/user/confirmIdentity', { userid: String(me.id), code: '123456' });
+    expect(stranger.body.status).toBe(2);
+  });
+});
+
 describe('updateUserphone', () => {
-  it('binds the new number once its own code is given, and uses the code up', async () => {
-    await t.get('/app/login/sendSms', { loginName: '13600002222' });
-    const code = t.sms.last('13600002222');
-    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  it('binds the new number once this session has stepped up and the new code is given, and uses both up', async () => {
+    const proof = await t.stepUp(me);
+    const code = await codeFor(NEW);
     expect(
-      (await asMe('/app/user/updateUserphone', { userphone: '13600002222', smscode: wrong })).body.msg,
+      (await asMe('/app/user/updateUserphone', { userphone: NEW, smscode: wrongOf(code), proof })).body.msg,
     ).toBe('验证码错误');
-    const res = await asMe('/app/user/updateUserphone', { userphone: '13600002222', smscode: code });
+    const res = await asMe('/app/user/updateUserphone', { userphone: NEW, smscode: code, proof });
     expect(res.body).toMatchObject({ status: 200, code: 0 });
-    expect((await t.queries.users.byId(me.id))!.userphone).toBe('13600002222');
-    expect(
-      (await asMe('/app/user/updateUserphone', { userphone: '13600002222', smscode: code })).body.msg,
-    ).toBe('验证码错误');
+    expect((await t.queries.users.byId(me.id))!.userphone).toBe(NEW);
+    expect((await asMe('/app/user/updateUserphone', { userphone: NEW, smscode: code, proof })).body.msg).toBe(
+      '身份验证已失效，请重新验证',
+    );
+  });
+
+  it('refuses a session without a step-up before it looks at the code', async () => {
+    const code = await codeFor(NEW);
+    const res = await asMe('/app/user/updateUserphone', { userphone: NEW, smscode: code });
+    expect(res.body).toMatchObject({ status: 500, msg: '请先验证身份' });
+    expect((await t.queries.users.byId(me.id))!.userphone).toBe('13600001111');
+    // The code was not tried, let alone used.
+    expect((await t.queries.smsCodes.get(NEW))!).toMatchObject({ failed_tries: 0, consumed_at: null });
+  });
+
+  it.each([
+    ['a made-up proof', async () => 'x'.repeat(43)],
+    [
+      "another session's proof of the same account",
+      async () => {
+        t.clock.advance(MINUTE);
+        await t.get('/app/login/sendSms', { loginName: '13600001111' });
+        const other = await t.post<SignInReply>('/app/login/login', {
+          type: '1',
+          userphone: '13600001111',
+          code: t.sms.last('13600001111'),
+        });
+        return t.stepUp(me, other.body.data.token);
+      },
+    ],
+    ["another user's proof", async () => t.stepUp(await t.signUp('13600009999'))],
+    [
+      'a proof that has run out',
+      async () => {
+        const proof = await t.stepUp(me);
+        t.clock.advance(10 * MINUTE);
+        return proof;
+      },
+    ],
+  ])('refuses %s', async (_name, proofOf) => {
+    const proof = await proofOf();
+    t.clock.advance(MINUTE);
+    const code = await codeFor(NEW);
+    const res = await asMe('/app/user/updateUserphone', { userphone: NEW, smscode: code, proof });
+    expect(res.body).toMatchObject({ status: 500, msg: '身份验证已失效，请重新验证' });
+    expect((await t.queries.users.byId(me.id))!.userphone).toBe('13600001111');
   });
 
   it("does not accept the old number's code for the new number", async () => {
+    const proof = await t.stepUp(me);
     t.clock.advance(MINUTE);
-    await t.get('/app/login/sendSms', { loginName: '13600001111' });
-    const res = await asMe('/app/user/updateUserphone', {
-      userphone: '13600003333',
-      smscode: t.sms.last('13600001111'),
-    });
+    const old = await codeFor('13600001111');
+    const res = await asMe('/app/user/updateUserphone', { userphone: '13600003333', smscode: old, proof });
     expect(res.body.msg).toBe('验证码错误');
   });
 
-  it('refuses a number that another account holds', async () => {
+  it('tells a number another account holds only after its own code, and counts the question', async () => {
     await t.signUp('13600004444');
-    await t.get('/app/login/sendSms', { loginName: '13600004444' });
-    const res = await asMe('/app/user/updateUserphone', {
+    const proof = await t.stepUp(me);
+    t.clock.advance(MINUTE);
+    const code = await codeFor('13600004444');
+    // A wrong code reads the same for a taken number as for a free one.
+    const guess = await asMe('/app/user/updateUserphone', {
       userphone: '13600004444',
-      smscode: t.sms.last('13600004444'),
+      smscode: wrongOf(code),
+      proof,
     });
+    expect(guess.body.msg).toBe('验证码错误');
+    const res = await asMe('/app/user/updateUserphone', { userphone: '13600004444', smscode: code, proof });
     expect(res.body).toMatchObject({ status: 500, msg: '该手机号已被其他账号绑定' });
     expect((await t.queries.users.byId(me.id))!.userphone).toBe('13600001111');
+    // The existence checks of one client are one budget, here and at sign-up.
+    for (let i = 0; i < 40; i++) {
+      await t.get('/app/login/judgeAppUserByUserphone', {
+        type: '1',
+        param: `1370000${String(i).padStart(4, '0')}`,
+      });
+    }
+    const counted = await asMe('/app/user/updateUserphone', {
+      userphone: '13600004444',
+      smscode: code,
+      proof,
+    });
+    expect(counted.body.msg).not.toBe('该手机号已被其他账号绑定');
   });
 });
 
@@ -60,9 +171,17 @@ describe('updatePassword', () => {
   const signInWith = (code: string) =>
     t.post('/app/login/login', { type: '2', userphone: '13600001111', code });
 
-  it('sets a first password, then demands the current one to change it', async () => {
-    expect((await asMe('/app/user/updatePassword', { password: 'first_pass' })).body.status).toBe(200);
+  it('sets a first password after the step-up, then demands the current one (or a step-up) to change it', async () => {
+    expect((await asMe('/app/user/updatePassword', { password: 'first_pass' })).body.msg).toBe(
+      '请先验证身份',
+    );
+    const proof = await t.stepUp(me);
+    expect((await asMe('/app/user/updatePassword', { password: 'first_pass', proof })).body.status).toBe(200);
     expect((await signInWith('first_pass')).body.status).toBe(200);
+    // One change per proof.
+    expect((await asMe('/app/user/updatePassword', { password: 'other_pass', proof })).body.msg).toBe(
+      '身份验证已失效，请重新验证',
+    );
 
     expect((await asMe('/app/user/updatePassword', { password: 'second_pass' })).body.msg).toBe(
       '请输入原密码',
@@ -75,6 +194,22 @@ describe('updatePassword', () => {
     expect(right.body.status).toBe(200);
     expect((await signInWith('first_pass')).body.msg).toBe('手机号或密码错误');
     expect((await signInWith('second_pass')).body.status).toBe(200);
+
+    // A forgotten password: the code to the current number stands in for it.
+    const byCode = await asMe('/app/user/updatePassword', {
+      password: 'third_pass',
+      proof: await t.stepUp(me),
+    });
+    expect(byCode.body.status).toBe(200);
+    expect((await signInWith('third_pass')).body.status).toBe(200);
+  });
+
+  it("refuses another user's step-up proof", async () => {
+    const proof = await t.stepUp(await t.signUp('13600009999'));
+    expect((await asMe('/app/user/updatePassword', { password: 'first_pass', proof })).body.msg).toBe(
+      '身份验证已失效，请重新验证',
+    );
+    expect((await t.queries.users.byId(me.id))!.password_hash).toBeNull();
   });
 
   it.each([
@@ -93,13 +228,14 @@ describe('updatePassword', () => {
 
   it('accepts eight and twelve letters, digits and underscores', async () => {
     for (const password of ['q7_k2pzz', 'B'.repeat(11) + '_', '2026_brelko']) {
-      expect((await asMe('/app/user/updatePassword', { password })).body.status).toBe(200);
+      const proof = await t.stepUp(me);
+      expect((await asMe('/app/user/updatePassword', { password, proof })).body.status).toBe(200);
       await t.queries.sql.run('UPDATE users SET password_hash = NULL WHERE id = ?', [me.id]);
     }
   });
 
   it('never answers the password or its hash', async () => {
-    await asMe('/app/user/updatePassword', { password: 'first_pass' });
+    await asMe('/app/user/updatePassword', { password: 'first_pass', proof: await t.stepUp(me) });
     const replies = [
       await t.get('/app/login/selectAppUser', { userid: String(me.id) }, { token: me.token }),
       await signInWith('first_pass'),

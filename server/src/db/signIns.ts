@@ -12,7 +12,8 @@ export type SignInRefusal =
   | 'grant' // no live WeChat grant for this openid
   | 'phone-proof' // no live proof of a passed code check for this number
   | 'phone-bound' // the number's account has another WeChat
-  | 'phone-taken'; // the number belongs to another account
+  | 'phone-taken' // the number belongs to another account
+  | 'step-up'; // no live step-up proof of this session
 
 export type Outcome<T> = { ok: T } | { refused: SignInRefusal };
 
@@ -114,10 +115,19 @@ export function signInByWechat(sql: Sql, input: WechatSignIn): Promise<Outcome<U
 /** A new number for an account, with the code that proved it used up in the same step. */
 export function changePhone(
   sql: Sql,
-  input: { userId: number; phone: string; codeSentAt: number; now: number },
+  input: {
+    userId: number;
+    phone: string;
+    codeSentAt: number;
+    /** The session's step-up proof (its hash and what it must vouch for), used up with the code. */
+    stepUp: { proofHash: string; subject: string };
+    now: number;
+  },
 ): Promise<Outcome<void>> {
   return inTransaction(sql, async (tx) => {
     if (!(await smsCodeQueries(tx).consumeSent(input.phone, input.codeSentAt, input.now))) refused('code');
+    const { proofHash, subject } = input.stepUp;
+    if (!(await proofQueries(tx).takeFor('step-up', proofHash, subject, input.now))) refused('step-up');
     const users = userQueries(tx);
     const holder = await users.byPhone(input.phone);
     if (holder && holder.id !== input.userId) refused('phone-taken');

@@ -2,15 +2,14 @@ import { EXISTENCE_KINDS, LOGIN_KINDS, PHONE_RULE } from '@brelkon/protocol';
 import type { InputOf } from '@brelkon/protocol/params';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { appCommonTexts } from '../content/appCommon.js';
-import { windowLimit } from '../db/limits.js';
 import { signInByCode, signInByWechat, type WechatGrant } from '../db/signIns.js';
 import { SmsRefused } from '../drivers/aliyunSms.js';
 import { WechatRefusal } from '../drivers/wechatMp.js';
 import { accepted, ok, okWithProof, refuse } from '../http/envelope.js';
 import { defaultNickname, newAccount, signIn, toUserInfo } from '../services/accounts.js';
+import { existenceChecks } from '../services/existenceChecks.js';
 import { OneTimeProofs, proofHash } from '../services/proofs.js';
 import { endSession } from '../services/sessions.js';
-import { admit, softShare } from '../services/softLimits.js';
 import { MSG_TOO_MANY_REQUESTS, SmsDeliveryError } from '../services/verification.js';
 import { callerOf } from './challenge.js';
 import { serveEndpoint } from './endpoint.js';
@@ -23,18 +22,12 @@ export const WECHAT_GRANT_TTL_MS = 10 * 60 * 1000;
 export { MSG_TOO_MANY_REQUESTS };
 export const MSG_SMS_NOT_SENT = '短信发送失败，请稍后再试';
 
-const MINUTE_MS = 60 * 1000;
-/** Existence checks: the app makes one per sign-in, so these only stop a walk through the numbers. */
-export const LOOKUPS_PER_CLIENT = { max: 30, soft: 15, windowMs: 10 * MINUTE_MS };
-export const LOOKUPS_PER_NETWORK = { max: 300, soft: 60, windowMs: 10 * MINUTE_MS };
+export { LOOKUPS_PER_CLIENT, LOOKUPS_PER_NETWORK } from '../services/existenceChecks.js';
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
-  const { queries, sql, codes, wechat, now, passwords, settings } = app.ctx;
+  const { queries, sql, codes, wechat, now, passwords } = app.ctx;
   const grants = new OneTimeProofs(queries, 'wechat-grant', WECHAT_GRANT_TTL_MS, now);
-  const lookupsByClient = windowLimit(sql, 'lookups-client', LOOKUPS_PER_CLIENT);
-  const lookupsByNetwork = windowLimit(sql, 'lookups-network', LOOKUPS_PER_NETWORK);
-  const lookups = windowLimit(sql, 'lookups-all', { max: settings.lookupsPerMinute, windowMs: MINUTE_MS });
-  const lookupsSoft = softShare(settings.lookupsPerMinute, settings.challengeShare / 100);
+  const existenceCheck = existenceChecks(app.ctx);
 
   serveEndpoint(app, 'sendSms', {}, async (input, request) => {
     const caller = await callerOf(request, input);
@@ -62,27 +55,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   serveEndpoint(app, 'judgeAppUserByUserphone', {}, async (input, request) => {
     const { type, param } = input;
     if (type === EXISTENCE_KINDS.phone && !PHONE_RULE.test(param)) refuse('手机号格式不正确');
-    const caller = await callerOf(request, input);
-    // Past a share of the service-wide cap, a flood meets the challenge before the cap is spent.
-    await admit(
-      [
-        {
-          limit: lookupsByClient,
-          key: caller.client,
-          soft: LOOKUPS_PER_CLIENT.soft,
-          refusal: MSG_TOO_MANY_REQUESTS,
-        },
-        {
-          limit: lookupsByNetwork,
-          key: caller.network,
-          soft: LOOKUPS_PER_NETWORK.soft,
-          refusal: MSG_TOO_MANY_REQUESTS,
-        },
-        { limit: lookups, key: 'all', soft: lookupsSoft, refusal: MSG_TOO_MANY_REQUESTS },
-      ],
-      caller,
-      now(),
-    );
+    await existenceCheck(await callerOf(request, input));
     const existing =
       type === EXISTENCE_KINDS.phone
         ? await queries.users.byPhone(param)

@@ -3,41 +3,62 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { changePhone } from '../db/signIns.js';
 import { accepted, ok, refuse } from '../http/envelope.js';
+import { existenceChecks } from '../services/existenceChecks.js';
 import { detectImage } from '../services/images.js';
 import { passwordProblem, setUserPassword } from '../services/passwords.js';
+import { proofHash } from '../services/proofs.js';
 import { endOtherSessions } from '../services/sessions.js';
+import { MSG_STEP_UP_EXPIRED, MSG_STEP_UP_FIRST, StepUps, stepUpSubject } from '../services/stepUp.js';
 import { recordUpload, uploadQuotaProblem } from '../services/uploads.js';
 import { callerOf } from './challenge.js';
 import { serveEndpoint } from './endpoint.js';
 import { currentUser, requireSession, requireUser } from './guards.js';
-import { outcomeOf } from './signInOutcome.js';
+import { MSG_PHONE_TAKEN, outcomeOf } from './signInOutcome.js';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { queries, sql, codes, now, passwords, uploads } = app.ctx;
 
+  const stepUps = new StepUps(queries, now);
+  const existenceCheck = existenceChecks(app.ctx);
+
+  // The step-up first, then the new number's code, and only then whether another account holds the
+  // number: without a session's proof and the number's own code nobody learns whether it is taken.
   serveEndpoint(app, 'updateUserphone', { preHandler: requireUser }, async (input, request) => {
-    const { userphone, smscode } = input;
+    const { userphone, smscode, proof } = input;
     const me = currentUser(request);
+    const token = request.headers.token;
+    if (!proof) refuse(MSG_STEP_UP_FIRST);
+    if (!(await stepUps.holds(proof, me.id, token))) refuse(MSG_STEP_UP_EXPIRED);
+    if (userphone === me.userphone) refuse('新手机号不能与当前手机号相同');
+    const caller = await callerOf(request, input);
+    const codeSentAt = await codes.verify(userphone, smscode, caller);
+    // Whether the number is taken is an existence check, counted as the sign-up's are.
+    await existenceCheck(caller);
     const holder = await queries.users.byPhone(userphone);
-    if (holder && holder.id !== me.id) refuse('该手机号已被其他账号绑定');
-    const codeSentAt = await codes.verify(userphone, smscode, await callerOf(request, input));
-    outcomeOf(await changePhone(sql, { userId: me.id, phone: userphone, codeSentAt, now: now() }));
+    if (holder && holder.id !== me.id) refuse(MSG_PHONE_TAKEN);
+    const stepUp = { proofHash: proofHash(proof)!, subject: stepUpSubject(me.id, token) };
+    outcomeOf(await changePhone(sql, { userId: me.id, phone: userphone, codeSentAt, stepUp, now: now() }));
     return accepted();
   });
 
   serveEndpoint(app, 'updatePassword', { preHandler: requireUser }, async (input, request) => {
-    const { password, original } = input;
+    const { password, original, proof } = input;
     const me = currentUser(request);
     const problem = passwordProblem(password);
     if (problem) refuse(problem);
-    if (me.password_hash) {
+    if (proof) {
+      if (!(await stepUps.take(proof, me.id, request.headers.token))) refuse(MSG_STEP_UP_EXPIRED);
+    } else if (me.password_hash) {
+      // The current password in the request is the step-up itself.
       if (!original) refuse('请输入原密码');
       // Limited as sign-in is: a taken-over session must not guess the password here instead.
       const caller = await callerOf(request, input);
       const known = await passwords.check(me.userphone, caller, original, me.password_hash);
       if (!known) refuse('原密码输入有误');
+    } else {
+      refuse(MSG_STEP_UP_FIRST);
     }
     await setUserPassword(queries, me.id, password);
     // Whoever else held a session of this account (a lost phone, a taken-over session) is out.
