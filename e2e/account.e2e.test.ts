@@ -43,6 +43,18 @@ async function signedIn(position: number): Promise<SignInReply> {
   return session;
 }
 
+/**
+ * Signs in the account bound to the seeded WeChat identity, by WeChat: no code went to its number,
+ * so the step-up before an account change may send one at once.
+ */
+async function signedInByWechat(): Promise<SignInReply> {
+  const { page, service, api } = suite;
+  const account = seededAccounts(service.dbPath).find((row) => row.openid !== null)!;
+  const session = await api.wechatSignIn(account.openid!);
+  await presetSession(page, service.baseUrl, session);
+  return session;
+}
+
 async function openCentre(): Promise<void> {
   const { page, service } = suite;
   await load(page, appUrl(service.baseUrl, PERSONAL_ROUTE));
@@ -56,8 +68,8 @@ const choiceField = (page: Page, label: string) =>
 
 describe('personal centre and settings', () => {
   test('set a first password, sign out, and sign in with it on the "密码登陆" tab', async () => {
-    const { page } = suite;
-    const me = await signedIn(0);
+    const { page, service } = suite;
+    const me = await signedInByWechat();
     await openCentre();
     await shows(page, me.nickName, '更多功能', '编辑资料');
     await snap(page, 'personal-centre');
@@ -70,8 +82,19 @@ describe('personal centre and settings', () => {
     await button(page, '设置密码').focus();
     await page.keyboard.press('Enter');
     await waitForRoute(page, PASSWORD_ROUTE);
-    // No password yet: only the two new-password inputs.
+    // No password yet: the account is proved by a code to its number, then two new-password inputs.
+    const masked = `${me.userphone.slice(0, 3)}****${me.userphone.slice(-4)}`;
+    await shows(page, '为了你的账号安全，请先验证当前绑定的手机号', '当前手机号', masked);
     expect(await field('请输入原密码').count()).toBe(0);
+    await field('请输入新密码').fill('Brel_2027ok');
+    await field('请再次输入新密码').fill('Brel_2027ok');
+    await button(page, '完成').tap();
+    await toast(page, '请输入验证码').waitFor();
+    const asked = new Date();
+    await button(page, '获取验证码').tap();
+    await toast(page, '验证码已发送').waitFor();
+    await field('请输入验证码').fill(await service.readCode(me.userphone, { after: asked }));
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await snap(page, 'set-password');
 
     await field('请输入新密码').fill('abc-12345');
@@ -116,6 +139,11 @@ describe('personal centre and settings', () => {
     await button(page, '完成').tap();
     await toast(page, '原密码输入有误').waitFor();
     expect(await field('请输入新密码').inputValue()).toBe('Brel_2028ok');
+    // A forgotten original gives way to a code to the current number.
+    await button(page, '忘记原密码？').tap();
+    expect(await field('请输入原密码').count()).toBe(0);
+    await shows(page, '当前手机号', masked);
+    await snap(page, 'set-password-forgotten');
   });
 });
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { ENDPOINTS, type EndpointName, NOTICE_KINDS, type ReplyShape } from '@brelkon/protocol';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import type { Fields, SignInReply } from './harness/api.js';
+import { type Fields, type SignInReply, stepUpByApi } from './harness/api.js';
 import {
   appUrl,
   button,
@@ -143,6 +143,24 @@ const followMarket = (endpoint: EndpointName, id: (known: Ids) => number) =>
     const first = await ask<{ is_collect?: unknown }>(s, endpoint, fields);
     if (Number(first?.is_collect) !== 1) await ask(s, endpoint, fields);
   });
+
+/** The password the set-password row types as the original. */
+const SESSION_PASSWORD = 'abc12345';
+const giveSessionPassword = once(async (s) => {
+  const me = await signedIn(s);
+  // The sign-in's own code went to this number shortly before: a new one may take a minute.
+  let proof: string | undefined;
+  for (let tries = 0; proof === undefined; tries++) {
+    try {
+      proof = await stepUpByApi(s.api, s.service.readCode, me);
+    } catch (err) {
+      if (tries >= 15 || !String(err).includes('过于频繁')) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+    }
+  }
+  await s.api.updatePassword(me, SESSION_PASSWORD, { proof });
+  me.hasPassword = 1; // as the next refresh of the record would say
+});
 
 /** Whether `check` holds within `ms`, asked every quarter second. */
 async function within(page: Page, ms: number, check: () => Promise<boolean> | boolean): Promise<boolean> {
@@ -509,13 +527,29 @@ const TAPS: PageRow[] = [
     tap: unfollowIn('delServiceCollect', '人才信息', 'selectPersionListByUserid'),
   },
   {
+    route: '/pagesDome/setting-phone/setting-phone',
+    note: 'proves the account before a phone change',
+    tap: {
+      endpoint: 'confirmIdentity',
+      act: async (page) => {
+        await codeInput(page).fill('123456');
+        await button(page, '下一步').click();
+      },
+      // The new number is asked for only once the service has taken the proof.
+      state: async (page) => `${await routeOf(page)} ${await phoneInput(page).count()}`,
+    },
+  },
+  {
     route: '/pagesDome/set-password/set-password',
     note: 'changes the password',
+    // The account gets a password first, so that the page sends the original with the change
+    // itself (the code of a step-up would be used up by the first fault).
+    prepare: giveSessionPassword,
     tap: {
       endpoint: 'updatePassword',
       act: async (page) => {
         const original = page.getByLabel('原密码', { exact: true });
-        if ((await original.count()) > 0) await original.fill('abc12345');
+        if ((await original.count()) > 0) await original.fill(SESSION_PASSWORD);
         await page.getByLabel('新密码', { exact: true }).fill('abcd1234');
         await page.getByLabel('确认新密码', { exact: true }).fill('abcd1234');
         await button(page, '完成').click();

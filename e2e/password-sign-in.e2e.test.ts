@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { signInByApi } from './harness/api.js';
+import { stepUpByApi } from './harness/api.js';
 import { button, HOME_ROUTE, onTab, storedSession, toast, waitForStoredUser } from './harness/app.js';
 import { seededAccounts } from './harness/db.js';
 import { openSignInEntry, passwordInput, phoneInput } from './harness/flows.js';
@@ -10,10 +10,11 @@ const suite = useSuite();
 describe('password sign-in on the entry page', () => {
   test('an account given a password signs in on the "密码登陆" tab', async () => {
     const { page, service, api } = suite;
-    const account = seededAccounts(service.dbPath).find((row) => row.wechatNickname === null)!;
+    // Signed in by WeChat, so that the code of the step-up may go to the number at once.
+    const account = seededAccounts(service.dbPath).find((row) => row.openid !== null)!;
     const password = 'Qiye_2026ok';
-    const session = await signInByApi(api, service.readCode, account.userphone);
-    await api.updatePassword(session, password);
+    const session = await api.wechatSignIn(account.openid!);
+    await api.updatePassword(session, password, { proof: await stepUpByApi(api, service.readCode, session) });
 
     await openSignInEntry(page, service);
     // The number typed on the SMS tab is the one the password tab uses.

@@ -70,15 +70,61 @@ export class ServiceApi {
     return this.data('login', fields);
   }
 
-  updatePassword(session: Session, password: string, original?: string): Promise<unknown> {
+  passwordLogin(phone: string, password: string): Promise<SignInReply> {
+    return this.data('login', { type: 2, userphone: phone, code: password });
+  }
+
+  /** `proof`: the session's step-up (stepUpByApi); an account with a password may send `original`. */
+  updatePassword(
+    session: Session,
+    password: string,
+    change: { original?: string; proof?: string },
+  ): Promise<unknown> {
     const fields: Fields = { userid: session.id, password };
-    if (original !== undefined) fields.original = original;
+    if (change.original !== undefined) fields.original = change.original;
+    if (change.proof !== undefined) fields.proof = change.proof;
     return this.data('updatePassword', fields, session.token);
+  }
+
+  /**
+   * Signs a seeded WeChat identity in through the sandbox authorisation and the code exchange, as
+   * the app does, without any SMS (a code to the number may then go out at once).
+   */
+  async wechatSignIn(openid: string): Promise<SignInReply> {
+    const form = encode({ redirect_uri: '/', state: 's', decision: 'allow', identity: openid });
+    const authorised = await fetch(`${this.baseUrl}/sandbox/wechat/authorize`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: form,
+      redirect: 'manual',
+    });
+    const code = new URL(authorised.headers.get('location') ?? '', this.baseUrl).searchParams.get('code');
+    if (!code) throw new Error(`the sandbox authorisation answered no code (HTTP ${authorised.status})`);
+    const exchanged = await this.call('getWechatCode', { code });
+    if (exchanged.status !== 200 || !exchanged.proof) throw new Error(`getWechatCode: ${exchanged.msg}`);
+    return this.data('wechatLogin', { openid, grant: exchanged.proof });
   }
 
   selectAppUser(session: Session): Promise<Envelope<UserInfo>> {
     return this.call('selectAppUser', { userid: session.id }, session.token);
   }
+}
+
+/**
+ * The step-up before an account change, through the service alone: a code to the session's own
+ * number, confirmed; answers the proof the change then takes.
+ */
+export async function stepUpByApi(
+  api: ServiceApi,
+  readCode: (phone: string, options: { after: Date }) => Promise<string>,
+  session: Session & { userphone: string },
+): Promise<string> {
+  const sent = new Date();
+  await api.sendSms(session.userphone);
+  const code = await readCode(session.userphone, { after: sent });
+  const confirmed = await api.call('confirmIdentity', { userid: session.id, code }, session.token);
+  if (confirmed.status !== 200 || !confirmed.proof) throw new Error(`confirmIdentity: ${confirmed.msg}`);
+  return confirmed.proof;
 }
 
 /** Signs a number in through the service alone, reading its code from the outbox. */

@@ -27,12 +27,14 @@ export interface SeededAccount {
   type: number;
   /** Nickname of the sandbox WeChat identity bound to it, if any. */
   wechatNickname: string | null;
+  /** That identity's openid, for a sign-in without SMS. */
+  openid: string | null;
   /** Follows of any kind the seed gave it (the demo accounts have some). */
   follows: number;
 }
 
 // Quoted alias: PostgreSQL folds unquoted names to lower case.
-const SEEDED_ACCOUNTS = `SELECT u.id, u.userphone, u.type, w.nickname AS "wechatNickname",
+const SEEDED_ACCOUNTS = `SELECT u.id, u.userphone, u.type, w.nickname AS "wechatNickname", u.openid,
      (SELECT count(*) FROM company_follows f WHERE f.user_id = u.id)
      + (SELECT count(*) FROM market_follows f WHERE f.user_id = u.id)
      + (SELECT count(*) FROM notice_follows f WHERE f.user_id = u.id) AS follows
@@ -59,3 +61,7 @@ export function seededAccounts(dbPath: string): SeededAccount[] {
     follows: Number(row.follows),
   }));
 }
+
+/** The seeded account that has a password (the fourth), and that password, as the seed sets them. */
+export const DEMO_PASSWORD = 'Brelkon_2026';
+export const passwordAccount = (accounts: SeededAccount[]): SeededAccount => accounts[3]!;

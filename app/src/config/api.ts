@@ -112,6 +112,7 @@ export const logout = form('logout');
 export const updateHeadImg = form('updateHeadImg');
 export const updateNickname = form('updateNickname');
 export const updateIsReal = form('updateIsReal');
+export const confirmIdentity = form('confirmIdentity');
 export const updatePassword = form('updatePassword');
 export const updateUserphone = form('updateUserphone');
 export const selectServiceTypeList = none('selectServiceTypeList');

@@ -63,11 +63,16 @@ describe('password checks, in order', () => {
     password1: 'abcd_1234',
     password2: 'abcd_1234',
     passSta: false,
+    byCode: false,
+    code: '',
     ...change,
   });
   it.each([
     ['no original while one is set', { passSta: true }, '原密码不能为空'],
     ['no original asked without one', { passSta: false }, null],
+    ['no code while the number proves the account', { byCode: true, original: 'x' }, '请输入验证码'],
+    ['a forgotten original, proved by code', { passSta: true, byCode: true, code: '123456' }, null],
+    ['the code first, then the new password', { byCode: true, password1: '' }, '请输入验证码'],
     ['no new password', { password1: '' }, '新密码不能为空'],
     ['no repeat', { password2: '' }, '请再次输入新密码'],
     ['seven characters', { password1: 'abc1234', password2: 'abc1234' }, '密码为8-12位字母/数字'],
@@ -84,8 +89,12 @@ describe('password checks, in order', () => {
     expect(passwordProblem(form(change))).toBe(toast);
   });
 
-  it('sends the original only where one is set; the service judges it', () => {
+  it('sends the step-up proof, else the original where one is set; the service judges both', () => {
     expect(passwordParams(form({}))).toEqual({ password: 'abcd_1234' });
+    expect(passwordParams(form({ passSta: true, byCode: true, original: 'x' }), 'p1')).toEqual({
+      password: 'abcd_1234',
+      proof: 'p1',
+    });
     expect(passwordParams(form({ passSta: true, original: 'old_pass1' }))).toEqual({
       password: 'abcd_1234',
       original: 'old_pass1',

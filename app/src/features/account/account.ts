@@ -30,6 +30,11 @@ export function isVip(vipId: unknown): boolean {
 }
 
 /** The bound number as the settings and profile pages show it. */
+/** The record's full bound number, or empty. */
+export function boundPhone(user: UserRecord | '' | null | undefined): string {
+  return hasRecord(user) && user.userphone ? String(user.userphone) : '';
+}
+
 export function maskedPhone(user: UserRecord | '' | null | undefined): string {
   return hasRecord(user) && user.userphone ? geTel(String(user.userphone)) : '';
 }

@@ -1,6 +1,7 @@
 import type { UserInfo } from '@brelkon/protocol';
 import * as api from '@/config/api';
 import { baseUrl } from '@/config/baseUrl';
+import { spendStepUp } from '@/config/proofs';
 import { uploadImage } from '@/config/upload';
 import { pickedFile, pickImages, timers } from '@/platform/device';
 import { hideLoading, showLoading, showToast } from '@/platform/notices';
@@ -17,6 +18,7 @@ import {
   changedNickname,
   type ProfileState,
 } from './profile';
+import { confirmStepUp } from './stepUp';
 
 // What the account pages do with the service: refresh the record, sign out, save a password and
 // the profile's changes. Every success effect waits for the service to accept.
@@ -64,8 +66,20 @@ export async function savePassword(form: PasswordForm): Promise<boolean> {
     showToast(problem);
     return false;
   }
-  const accepted = await api.updatePassword(passwordParams(form)).catch(() => undefined);
+  // A code proves the account once; a password the service refused (a common one) is retried with
+  // the proof it earned, a new code earns a new one.
+  if (form.byCode && (!form.proof || form.provenCode !== form.code)) {
+    form.proof = await confirmStepUp({ mode: 'code', code: form.code, password: '' });
+    form.provenCode = form.code;
+    if (!form.proof) return false;
+  }
+  const proof = form.byCode ? form.proof : undefined;
+  const accepted = await api.updatePassword(passwordParams(form, proof)).catch(() => undefined);
   if (!accepted) return false;
+  if (proof) {
+    spendStepUp();
+    form.proof = undefined;
+  }
   showToast('密码设置成功', 2500);
   timers.setTimeout(() => back(), 1000);
   return true;

@@ -1,7 +1,9 @@
+import { spendStepUp, stepUpProof } from '@/config/proofs';
 import { same } from '@/config/request';
 import { showToast } from '@/platform/notices';
 import { push } from '@/platform/pageStack';
 import type { PageQuery } from '@/platform/query';
+import { getUserInfo, setUserInfo } from '@/store/localStorage';
 import { geTel } from '@/ui/format';
 import { judgeCode, updateUserphone } from './api';
 import { type Countdown, createCountdown } from './countdown';
@@ -59,8 +61,14 @@ export async function checkCode(page: CodePage, code: string): Promise<CheckOutc
     push('userType', { wxInfo: JSON.stringify(page.userInfo) });
     return 'user-type';
   }
-  const status = await settle(updateUserphone({ userphone: page.phone, smscode: code }));
+  const status = await settle(
+    updateUserphone({ userphone: page.phone, smscode: code, proof: stepUpProof() }),
+  );
   if (!same(status, 200)) return 'refused';
-  push('jumpCertification', { codeSta: 1 });
+  spendStepUp();
+  // The stored record shows the new number at once, before the next refresh brings it too.
+  const stored = getUserInfo();
+  if (stored) setUserInfo({ ...stored, userphone: page.phone });
+  push('jumpCertification', { codeSta: 1, phone: page.phone });
   return 'changed';
 }

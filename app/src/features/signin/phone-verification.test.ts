@@ -1,17 +1,25 @@
+import type { UserInfo } from '@brelkon/protocol';
 import { fakeEntry, fire, labelledInput, mountWithApp, openedBy } from '@test/helpers';
 import { served } from '@test/served';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from '@/config/api';
+import { keepProof, STEP_UP_PATH, stepUpProof } from '@/config/proofs';
 import GainVerification from '@/pagesDome/gain-verification/gain-verification.vue';
 import JumpCertification from '@/pagesDome/jump-certification/jump-certification.vue';
 import SettingPhone from '@/pagesDome/setting-phone/setting-phone.vue';
 import { showToast } from '@/platform/notices';
 import { push, switchTab } from '@/platform/pageStack';
+import { getUserInfo, setUserInfo } from '@/store/localStorage';
 import { checkCode, readCodePage } from './gain-verification';
 import { getCode, readPhoneEntry } from './setting-phone';
 
-vi.mock('@/config/api', () => ({ sendSms: vi.fn(), judgeCode: vi.fn(), updateUserphone: vi.fn() }));
+vi.mock('@/config/api', () => ({
+  sendSms: vi.fn(),
+  judgeCode: vi.fn(),
+  updateUserphone: vi.fn(),
+  confirmIdentity: vi.fn(),
+}));
 vi.mock('@/platform/notices', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/pageStack', () => ({
   push: vi.fn(),
@@ -62,10 +70,47 @@ describe('the phone entry page', () => {
   });
 
   it('takes at most 13 characters', async () => {
-    page = mountWithApp(SettingPhone, fakeEntry());
+    page = mountWithApp(SettingPhone, fakeEntry({ title: '绑定手机号' }));
     const input = labelledInput(page, '手机号');
     await input.setValue('138 1234 5678 999');
     expect(input.element.value).toBe('138 1234 5678');
+  });
+
+  it('change path: proves the account by a code to the current number before it asks for the new one', async () => {
+    setUserInfo({ id: 7, userphone: '13600001111', hasPassword: 0 } as UserInfo);
+    page = mountWithApp(SettingPhone, fakeEntry());
+    expect(page.text()).toContain('136****1111');
+    expect(page.find('input[placeholder="请输入手机号"]').exists()).toBe(false);
+    await page.get('form').trigger('submit');
+    expect(toasts()).toEqual(['请输入验证码']);
+    // A password only where one is set.
+    expect(page.text()).not.toContain('用登录密码验证');
+
+    vi.mocked(api.confirmIdentity).mockImplementationOnce(async () => {
+      keepProof(STEP_UP_PATH, 'proof-1');
+      return true;
+    });
+    await labelledInput(page, '验证码').setValue('123456');
+    await page.get('form').trigger('submit');
+    await flushPromises();
+    expect(api.confirmIdentity).toHaveBeenCalledWith({ code: '123456' });
+    expect(page.find('input[placeholder="请输入手机号"]').exists()).toBe(true);
+    expect(page.text()).toContain('根据监管要求，首次登陆须进行手机号验证');
+  });
+
+  it('change path: a refused confirmation keeps the step', async () => {
+    setUserInfo({ id: 7, userphone: '13600001111', hasPassword: 1 } as UserInfo);
+    page = mountWithApp(SettingPhone, fakeEntry());
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '用登录密码验证')!
+      .trigger('click');
+    await labelledInput(page, '登录密码').setValue('wrong_pass');
+    vi.mocked(api.confirmIdentity).mockResolvedValueOnce(undefined as never);
+    await page.get('form').trigger('submit');
+    await flushPromises();
+    expect(api.confirmIdentity).toHaveBeenCalledWith({ password: 'wrong_pass' });
+    expect(page.find('input[placeholder="请输入手机号"]').exists()).toBe(false);
   });
 });
 
@@ -85,14 +130,23 @@ describe('checking the code', () => {
     'change path (sta %j): the new number ends on the result page',
     async (sta) => {
       const codePage = readCodePage({ phone: '13900000000', ...(sta === undefined ? {} : { sta }) });
+      setUserInfo({ id: 7, userphone: '13600001111' } as UserInfo);
+      keepProof(STEP_UP_PATH, 'proof-1');
       vi.mocked(api.updateUserphone).mockResolvedValueOnce(200);
       expect(await checkCode(codePage, '654321')).toBe('changed');
-      expect(api.updateUserphone).toHaveBeenCalledWith({ userphone: '13900000000', smscode: '654321' });
+      expect(api.updateUserphone).toHaveBeenCalledWith({
+        userphone: '13900000000',
+        smscode: '654321',
+        proof: 'proof-1',
+      });
       expect(api.judgeCode).not.toHaveBeenCalled();
       expect(pushed()).toEqual({
         path: '/pagesDome/jump-certification/jump-certification',
-        query: { codeSta: '1' },
+        query: { codeSta: '1', phone: '13900000000' },
       });
+      // The proof is spent, and the stored record shows the new number.
+      expect(stepUpProof()).toBeUndefined();
+      expect(getUserInfo()).toMatchObject({ userphone: '13900000000' });
     },
   );
 
