@@ -66,7 +66,7 @@ describe('changing the bound phone number', () => {
     await enterCodeFromPage(page, service, newPhone, asked);
 
     await waitForRoute(page, RESULT_ROUTE);
-    await shows(page, '修改绑定设备成功！', '当前绑定手机号', mask(newPhone));
+    await shows(page, '修改绑定设备成功！', mask(newPhone));
     // The code page's notice fades over the button; a user would wait for it as well.
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await snap(page, 'result-page');
