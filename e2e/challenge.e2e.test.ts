@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { signInByApi } from './harness/api.js';
+import { stepUpByApi } from './harness/api.js';
 import { button, HOME_ROUTE, onTab, snap, toast, waitForStoredUser } from './harness/app.js';
 import { newestChallengeAnswer } from './harness/challenge.js';
 import { seededAccounts } from './harness/db.js';
@@ -37,9 +37,11 @@ async function answerChallenge(): Promise<void> {
 describe('the challenge on the sign-in page', () => {
   test("after strangers' wrong passwords, the owner passes the challenge and signs in", async () => {
     const { page, service, api } = suite;
-    const account = seededAccounts(service.dbPath).find((row) => row.wechatNickname === null)!;
+    // Signed in by WeChat, so that the step-up's code may go to the number at once.
+    const account = seededAccounts(service.dbPath).find((row) => row.openid !== null)!;
     const password = 'Qiye_2026ok';
-    await api.updatePassword(await signInByApi(api, service.readCode, account.userphone), password);
+    const session = await api.wechatSignIn(account.openid!);
+    await api.updatePassword(session, password, { proof: await stepUpByApi(api, service.readCode, session) });
     for (let i = 0; i < 5; i++) {
       expect((await signInFrom(`10.77.${i}.1`, account.userphone, `guess-${i}`)).msg).toBe(
         '手机号或密码错误',
