@@ -1,7 +1,8 @@
+import { type AddressInfo, createServer } from 'node:net';
 import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { s3Uploads } from '../src/drivers/uploads/s3.js';
-import { UPLOAD_MAX_BYTES } from '../src/routes/user.js';
+import { MSG_UPLOAD_FAILED, UPLOAD_MAX_BYTES } from '../src/routes/user.js';
 import type { SignInReply } from '../src/services/accounts.js';
 import { removeStrayUploads, sweepUnusedUploads } from '../src/services/uploads.js';
 import { readSettings } from '../src/settings.js';
@@ -106,6 +107,29 @@ describe('uploads in an S3-compatible bucket', () => {
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(404);
     expect(res.rawPayload.equals(PNG)).toBe(false);
+  });
+
+  it('a store that cannot be reached refuses the upload with a clear text and records nothing', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const down = await makeApp({
+      deps: {
+        sql: t.sql,
+        uploads: s3Uploads({
+          bucket: s3.bucket,
+          prefix,
+          endpoint: `http://127.0.0.1:${port}`,
+          region: 'us-east-1',
+          pathStyle: true,
+          credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
+        }),
+      },
+    });
+    expect(await upload(PNG, down)).toMatchObject({ status: 500, msg: MSG_UPLOAD_FAILED });
+    expect(await t.sql.get('SELECT count(*) AS n FROM uploads')).toEqual({ n: 0 });
+    await down.close();
   });
 
   it('a picture uploaded through one instance is served by another over the same database', async () => {

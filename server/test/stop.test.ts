@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_HEADERS, tempDir } from './helpers.js';
 import { type SmsProviderServer, startSmsProvider } from './providers/aliyunSmsServer.js';
@@ -63,11 +64,13 @@ describe('a running instance', () => {
     const ready = await fetch(`${origin}/ready`);
     expect(ready.status).toBe(200);
 
-    // A sign-in code whose sending is under way when the stop comes.
-    const phone = '13912340000';
-    provider.answer(phone, 'hold');
-    const inFlight = fetch(`${origin}/app/login/sendSms?loginName=${phone}`, { headers: APP_HEADERS });
-    const held = await provider.held(phone);
+    // Sign-in codes whose sendings are under way when the stop comes.
+    const phones = ['13912340000', '13912340001', '13912340002'];
+    for (const phone of phones) provider.answer(phone, 'hold');
+    const inFlight = phones.map((phone) =>
+      fetch(`${origin}/app/login/sendSms?loginName=${phone}`, { headers: APP_HEADERS }),
+    );
+    const held = await Promise.all(phones.map((phone) => provider.held(phone)));
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     await seen(/SIGTERM: shutting down/);
@@ -77,13 +80,18 @@ describe('a running instance', () => {
     );
     expect([503, 'refused']).toContain(late);
 
-    held.release();
-    const reply = await inFlight;
-    expect(reply.status).toBe(200);
-    expect(await reply.json()).toMatchObject({ status: 200 });
-    expect(provider.lastCode(phone)).toMatch(/^\d{6}$/);
-    const code = await exited;
-    expect(code).toBe(0);
+    for (const one of held) one.release();
+    for (const reply of await Promise.all(inFlight)) {
+      expect(reply.status).toBe(200);
+      expect(await reply.json()).toMatchObject({ status: 200 });
+    }
+    expect(await exited).toBe(0);
     expect(output).toContain('Brelkon stopped');
+    // Every acknowledged sending is in the database the instance left behind.
+    const db = new Database(join(scratch, 'brelkon.db'), { readonly: true });
+    const stored = db.prepare('SELECT phone FROM sms_codes ORDER BY phone').all() as { phone: string }[];
+    db.close();
+    expect(stored.map((row) => row.phone)).toEqual(phones);
+    for (const phone of phones) expect(provider.lastCode(phone)).toMatch(/^\d{6}$/);
   }, 60_000);
 });

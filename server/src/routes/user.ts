@@ -15,6 +15,7 @@ import { serveEndpoint } from './endpoint.js';
 import { currentUser, requireSession, requireUser } from './guards.js';
 import { MSG_PHONE_TAKEN, outcomeOf } from './signInOutcome.js';
 
+export const MSG_UPLOAD_FAILED = '图片上传失败，请重新上传';
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
@@ -92,7 +93,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         // Limits carry their own client status; anything else is a body cut off or garbled on the way.
         const status = (err as { statusCode?: number }).statusCode ?? 500;
         if (status >= 400 && status < 500) throw err;
-        refuse('图片上传失败，请重新上传');
+        refuse(MSG_UPLOAD_FAILED);
       }
       if (!bytes || bytes.length === 0) refuse('请选择要上传的图片');
       const image = detectImage(bytes);
@@ -101,7 +102,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const size = bytes.length;
       // The whole file is in place before its row exists: a crash leaves at most a file without a
       // row, which the next start removes, never a row whose file is cut short or missing.
-      await uploads.put(name, bytes, image.mime);
+      try {
+        await uploads.put(name, bytes, image.mime);
+      } catch (err) {
+        request.log.error({ err }, 'storing an upload failed');
+        refuse(MSG_UPLOAD_FAILED);
+      }
       try {
         const problem = await recordUpload(queries, {
           name,

@@ -93,13 +93,7 @@ export function s3Uploads(options: S3UploadsOptions): UploadStore {
           );
         } catch (err) {
           const status = statusOf(err);
-          if (status === 304) {
-            return reply
-              .code(304)
-              .header('ETag', ifNoneMatch)
-              .header('Cache-Control', UPLOAD_CACHE_CONTROL)
-              .send();
-          }
+          if (status === 304) return reply.code(304).header('Cache-Control', UPLOAD_CACHE_CONTROL).send();
           if (status === 404 || status === 403) return notFound(reply);
           throw err;
         }
