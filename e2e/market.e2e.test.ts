@@ -10,6 +10,7 @@ import {
   shows,
   snap,
   text,
+  toast,
   waitForRoute,
 } from './harness/app.js';
 import { seededAccounts } from './harness/db.js';
@@ -139,6 +140,37 @@ describe('marketplace', () => {
     await snap(page, 'market-providers');
   });
 
+  test('listing and provider cards read as a marketplace card does', async () => {
+    const { page, api } = suite;
+    await signedIn(suite, `${SEARCH_ROUTE}?title=${encodeURIComponent('查人才')}`);
+    const card = page.locator('article.listing').filter({ visible: true }).first();
+    await card.getByRole('button', { name: '查看电话', exact: true }).waitFor();
+    expect(await card.locator('.listing__price').textContent()).toMatch(/^￥\d/);
+    // A map pin before the region and a clock before the time.
+    expect(await card.locator('.listing__where svg, .listing__time svg').count()).toBe(2);
+    // The heading may take two lines, the description one.
+    expect(
+      await card.locator('.card-head__open').evaluate((el) => getComputedStyle(el).webkitLineClamp),
+    ).toBe('2');
+    expect(await card.locator('.listing__title').evaluate((el) => getComputedStyle(el).whiteSpace)).toBe(
+      'nowrap',
+    );
+    await snap(page, 'market-talent-cards');
+
+    await openApp(page, suite.service.baseUrl, `${SEARCH_ROUTE}?title=${encodeURIComponent('查服务商')}`);
+    const providerCard = page.locator('article.provider').filter({ visible: true }).first();
+    await providerCard.waitFor();
+    const name = (await providerCard.locator('h3').textContent())?.trim();
+    const providers = await api.data('selectServiceListByName', { page: 1, rows: 100 });
+    const provider = providers.find((row) => String(row.name) === name);
+    expect(provider, `${name} is a seeded provider`).toBeDefined();
+    const tags = [provider!.name_type, provider!.typename, provider!.proCity].filter(Boolean).map(String);
+    expect(await providerCard.locator('.provider__tag').allTextContents()).toEqual(tags);
+    expect(await providerCard.locator('.provider__stat').first().locator('svg').count()).toBe(1);
+    await providerCard.getByRole('button', { name: '获电联系' }).waitFor();
+    await snap(page, 'market-provider-cards');
+  });
+
   test('a card opens its details and back returns to the list', async () => {
     const { page, api } = suite;
     await signedIn(suite, `${SEARCH_ROUTE}?title=${encodeURIComponent('查交易')}`);
@@ -166,6 +198,7 @@ describe('marketplace', () => {
     await expect(heart.getAttribute('aria-pressed')).resolves.toBe('false');
     await heart.click();
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
+    await toast(page, '关注成功').waitFor();
     await page.reload();
     await shows(page, '详细说明');
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
@@ -185,6 +218,7 @@ describe('marketplace', () => {
     await shows(page, '详细说明');
     await heart.click();
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
+    await toast(page, '取消成功').waitFor();
     expect(await text(page, '关注失败').count()).toBe(0);
   });
 });

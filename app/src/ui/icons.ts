@@ -39,6 +39,24 @@ export const ICONS = {
     ],
   },
   funnel: { shapes: [filled('M4 5h16l-6 7.5V19l-4-2v-4.5z')] },
+  pin: {
+    shapes: [
+      {
+        tag: 'path',
+        attrs: {
+          d: 'M12 2.5a7 7 0 0 0-7 7c0 5.1 7 12 7 12s7-6.9 7-12a7 7 0 0 0-7-7zm0 9.6a2.6 2.6 0 1 1 0-5.2 2.6 2.6 0 0 1 0 5.2z',
+          fill: 'currentColor',
+          'fill-rule': 'evenodd',
+        },
+      },
+    ],
+  },
+  eye: {
+    shapes: [
+      stroke('M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z'),
+      { tag: 'circle', attrs: { cx: 12, cy: 12, r: 3, fill: 'currentColor' } },
+    ],
+  },
   clock: {
     shapes: [
       {

@@ -35,6 +35,25 @@ export function moneyText(money: unknown): string {
   return `${value}${unit ?? ''}`;
 }
 
+export interface PriceParts {
+  /** "￥" before a figure; none before "面议". */
+  sign: string;
+  value: string;
+  /** The unit of the figure ("万") and "/" with the listing's own unit. */
+  unit: string;
+}
+
+/** A card's price in its three parts: sign, figure in large type, unit. */
+export function priceParts(record: Pick<ListingRecord, 'money' | 'money_unit'>): PriceParts {
+  const per = record.money_unit ? `/${record.money_unit}` : '';
+  const money = record.money;
+  if (money === undefined || money === null || money === '')
+    return { sign: '', value: moneyText(money), unit: per };
+  const text = String(money).trim();
+  const { value, unit } = numberFormat(/^\d+(\.\d+)?$/.test(text) ? Number(text) : text);
+  return { sign: '￥', value: String(value), unit: `${unit ?? ''}${per}` };
+}
+
 export function priceText(record: Pick<ListingRecord, 'money' | 'money_unit'>): string {
   const unit = record.money_unit ? `/${record.money_unit}` : '';
   return moneyText(record.money) + unit;

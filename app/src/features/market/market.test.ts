@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { moneyText, priceText } from './cards';
+import { moneyText, priceParts, priceText } from './cards';
 import { detailsTarget } from './details';
 import { chipOf, emptyFilter, type MarketFilter, priceProblem, regionText, toYuan } from './filter';
 import { modeOf, searchRequest, takeFilter, tradeTabRequest } from './requests';
@@ -129,6 +129,13 @@ describe('marketplace cards', () => {
     expect(moneyText(8000)).toBe('8000');
     expect(priceText({ money: 56000, money_unit: '年' })).toBe('5.60万/年');
     expect(priceText({ money: 3_270_000, money_unit: '' })).toBe('327.00万');
+    expect(priceParts({ money: 56000, money_unit: '年' })).toEqual({
+      sign: '￥',
+      value: '5.60',
+      unit: '万/年',
+    });
+    expect(priceParts({ money: '8000' })).toEqual({ sign: '￥', value: '8000', unit: '' });
+    expect(priceParts({ money: '', money_unit: '年' })).toEqual({ sign: '', value: '面议', unit: '/年' });
   });
 
   it('reads the details query', () => {

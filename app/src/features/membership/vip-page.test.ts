@@ -33,7 +33,7 @@ describe('paying for a plan', () => {
     expect(deps.vipPay).toHaveBeenCalledWith({ pay_type: '微信', id: 1 });
     expect(deps.requestPayment).toHaveBeenCalledWith('wxpay', '/sandbox/pay/cashier?out_trade_no=X');
     expect(calls).toEqual(['loading:正在生成订单', 'hide', 'toast:支付成功']);
-    expect(state).toMatchObject({ show2: false, paying: false, userInfo: member });
+    expect(state).toMatchObject({ show2: false, paying: false, userInfo: member, selIndex: 0 });
   });
 
   it('sends the chosen plan and Alipay; a failed payment grants nothing on the page', async () => {
@@ -46,7 +46,7 @@ describe('paying for a plan', () => {
     expect(deps.requestPayment).toHaveBeenCalledWith('alipay', expect.any(String));
     expect(calls.at(-1)).toBe('toast:支付失败');
     expect(deps.refreshUser).not.toHaveBeenCalled();
-    await refreshVip(state, deps); // back from the cashier: the first plan again
+    // Back from the cashier: the plans afresh, the first one chosen, without another show.
     expect(state).toMatchObject({ selIndex: 0, id: 1 });
   });
 

@@ -98,6 +98,8 @@ export async function pay(state: VipState, deps: VipDeps): Promise<boolean> {
     deps.hideLoading();
     const paid = await deps.requestPayment(provider, outcome.value);
     deps.showToast(paid ? '支付成功' : '支付失败');
+    // Back from the cashier as from any payment app: the plans afresh, the first one chosen.
+    await refreshVip(state, deps);
     if (paid) {
       const fresh = await deps.refreshUser();
       if (fresh) state.userInfo = fresh;
