@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appUrl, button, load, presetSession, presetStorage, shows, text } from './harness/app.js';
+import { appUrl, button, load, presetSession, presetStorage, shows, snap, text } from './harness/app.js';
 import { ask, SHOWCASE, type Slice, signedIn } from './harness/dossier.js';
 import { type Suite, useSuite } from './harness/suite.js';
 
@@ -146,6 +146,21 @@ describe('a list with nothing to show', () => {
     await shows(page, '项目概况');
     expect(await text(page, '重新加载').count()).toBe(0);
   });
+
+  test.each([
+    ['a company', '/pagesDome/enterprise-details/enterprise-details', 'id=987654321', '企业不存在'],
+    ['a tender', '/pagesDome/tender-details/tender-details', 'mesSta=0&id=987654321', '信息不存在'],
+    ['an award', '/pagesDome/tender-details/tender-details', 'mesSta=1&id=987654321', '信息不存在'],
+  ])(
+    '%s that does not exist says what the service said, with nothing to try again',
+    async (_kind, route, query, said) => {
+      const page = await open({ route, query: () => query });
+      await shows(page, said);
+      expect(await text(page, '加载失败，请检查网络后重试').count()).toBe(0);
+      expect(await text(page, '重新加载').count()).toBe(0);
+      await snap(page, `missing-${route.split('/').at(-1)}-${query.slice(0, 7)}`);
+    },
+  );
 
   test('orders: none yet reads as such', async () => {
     const page = await open({ route: '/pagesDome/my-indent/my-indent' });

@@ -90,8 +90,14 @@ describe('marketplace', () => {
 
     await openApp(page, suite.service.baseUrl, `${SEARCH_ROUTE}?title=${encodeURIComponent('查交易')}`);
     await shows(page, '查交易', '出让信息');
-    await page.getByRole('button', { name: /^货源地区/ }).click();
+    const regionRow = page.getByRole('button', { name: /^货源地区/ });
+    await regionRow.click();
     const selector = page.getByRole('dialog', { name: '选择地区' });
+    // The panel starts under the region row, which stays in sight above it.
+    const row = (await regionRow.boundingBox())!;
+    const panel = (await selector.locator('.linkage__panel').boundingBox())!;
+    expect(panel.y).toBeGreaterThanOrEqual(row.y + row.height - 1);
+    await snap(page, 'market-region-panel');
     await selector
       .getByRole('list', { name: '省份' })
       .getByRole('button', { name: '广东省', exact: true })

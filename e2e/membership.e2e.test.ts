@@ -86,6 +86,14 @@ describe('membership', () => {
     await toast(page, '支付成功').waitFor();
     await shows(page, `会员至${beijingDatePlus(3)}`);
     await snap(page, 'vip-member');
+    // Back from the cashier the plans start again from the first, not from the one just bought.
+    await button(page, '立即购买').click();
+    await expect
+      .poll(() => plans.getByRole('radio', { name: /一年会员/ }).getAttribute('aria-checked'))
+      .toBe('true');
+    expect(await plans.getByRole('radio', { name: /两年会员/ }).getAttribute('aria-checked')).toBe('false');
+    await page.mouse.click(195, 80);
+    await plans.waitFor({ state: 'hidden' });
 
     await openApp(page, suite.service.baseUrl, ORDERS_ROUTE);
     await shows(page, '两年会员（支付宝支付）', '600.00元', '一年会员（微信支付）', '365.00元');

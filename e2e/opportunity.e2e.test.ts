@@ -159,6 +159,18 @@ describe('business opportunities', () => {
     for (const tag of await cards(page).locator('.card__tag:nth-child(2)').allTextContents())
       expect(tag.startsWith('广东省')).toBe(true);
 
+    // A tap on the empty space under the notice types closes the picker, choosing nothing.
+    const before = sent.length;
+    await header(page, '公告类型').tap();
+    const picker = page.getByRole('dialog', { name: '公告类型' });
+    const column = picker.getByRole('radiogroup', { name: '公告类型' });
+    const box = (await column.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 4);
+    await picker.waitFor({ state: 'hidden' });
+    expect(sent.length).toBe(before);
+    // Its header stays active, as after 重置: the next tap clears the (empty) type and searches.
+    await searched(page, () => header(page, '公告类型').tap());
+
     await header(page, '公告类型').tap();
     await page.getByRole('radio', { name: '招标公告' }).tap();
     await snap(page, 'opportunity-notice-type');
@@ -166,6 +178,12 @@ describe('business opportunities', () => {
     expect(sent.at(-1)!.query).toMatchObject({ province: '440000', tenderStage: '招标公告' });
     const both = await tenders({ province: '440000', tenderStage: '招标公告' });
     await expect.poll(() => shownCount(page)).toBe(Number(both.totalCount));
+
+    // A tap on the tab already chosen asks again.
+    const asked = sent.length;
+    await searched(page, () => page.getByRole('tab', { name: '招标信息' }).tap());
+    expect(sent.length).toBe(asked + 1);
+    expect(sent.at(-1)).toMatchObject({ path: TENDERS, query: { page: '1', tenderStage: '招标公告' } });
 
     // The awards tab has no notice type and keeps the region; the panel checks the amounts.
     await searched(page, () => page.getByRole('tab', { name: '中标信息' }).tap());

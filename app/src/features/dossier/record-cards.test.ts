@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { randomSource } from '@/platform/device';
 import Bidding from './bidding.vue';
-import { shownValue } from './box-line';
+import { cellPlaces, shownValue } from './box-line';
 import BoxLine from './box-line.vue';
 import { badgeColour, badgeFace } from './logo-info';
 
@@ -69,6 +69,40 @@ describe('record cards', () => {
     expect(grid.findAll('.logo-info')).toHaveLength(1);
     expect(grid.classes('box-line--top')).toBe(true);
     expect(mount(BoxLine, { props: { titleList: labels, top: false } }).classes('box-line--top')).toBe(false);
+  });
+
+  it('keeps a long token whole on a row of its own, and the other cells two to a row', () => {
+    const entries = [
+      { name: '案号', key: '(2025)京02民终24789号' },
+      { name: '日期', key: '2025-06-01' },
+      { name: '法院', key: '北京市第二中级人民法院' },
+      { name: '统一社会信用代码', key: '9111011120DB5K326T' },
+      { name: '面积', key: '1200.5平方米' },
+    ];
+    expect(cellPlaces(entries)).toEqual(['wide', 'left', 'right', 'wide', 'left']);
+    const grid = mount(BoxLine, { props: { titleList: entries } });
+    const cells = grid.findAll('.box-line__cell');
+    expect(cells.map((cell) => cell.classes('box-line__cell--wide'))).toEqual([
+      true,
+      false,
+      false,
+      true,
+      false,
+    ]);
+    // The column rule only between a left and a right cell.
+    expect(cells.map((cell) => cell.classes('box-line__cell--ruled'))).toEqual([
+      false,
+      true,
+      false,
+      false,
+      false,
+    ]);
+    expect(grid.findAll('.box-line__value--token').map((value) => value.text())).toEqual([
+      '(2025)京02民终24789号',
+      '2025-06-01',
+      '9111011120DB5K326T',
+      '1200.5平方米',
+    ]);
   });
 
   it('shows the project number line only when there is one', () => {
