@@ -130,6 +130,16 @@ const ROWS: Row[] = [
   },
   { route: '/pagesDome/info-details/info-details', state: 'default' },
   { route: '/pagesDome/deal/deal', state: 'default' },
+  {
+    route: '/pagesDome/deal/deal',
+    query: () => `title=${encodeURIComponent('查服务商')}`,
+    state: 'provider cards',
+  },
+  {
+    route: '/pagesDome/deal/deal',
+    query: () => `title=${encodeURIComponent('查交易')}`,
+    state: 'transaction cards',
+  },
   { route: '/pagesDome/enterprise-service/enterprise-service', state: 'default' },
   { route: '/pagesDome/business-opportunity/business-opportunity', state: 'default' },
   { route: '/pagesDome/tender-details/tender-details', state: 'default' },

@@ -139,7 +139,9 @@ describe('the enterprise details page', () => {
     await openDetails(suite, id);
 
     await expect.poll(() => visible(page.locator('.head__name')).textContent()).toBe(SHOWCASE);
-    await expect.poll(() => visible(page.locator('.head__badge')).textContent()).toContain('中建华夏');
+    await expect
+      .poll(() => visible(page.locator('.head__badge')).getAttribute('data-tile'))
+      .toContain('中建华夏');
     const titles = await visible(page.locator('.self-adaption__title')).allTextContents();
     for (const [label, counts] of GROUPS) {
       const total = counts.reduce((sum, name) => sum + Number(record[name] ?? 0), 0);

@@ -50,6 +50,7 @@ const PAGES: Row[] = [
   },
   { route: '/pagesDome/business-opportunity/business-opportunity' },
   { route: '/pagesDome/deal/deal' },
+  { route: '/pagesDome/deal/deal', query: () => `title=${encodeURIComponent('查服务商')}` },
   { route: '/pagesDome/enterprise-service/enterprise-service' },
   { route: '/pagesDome/my-attention/my-attention' },
   { route: '/pagesDome/compile-information/compile-information' },
@@ -95,6 +96,7 @@ describe('layout on a narrow phone', () => {
   test.each(PAGES)('$route does not scroll sideways', async (row) => {
     const page = await open(row);
     expect(await sidewaysOverflow(page)).toEqual([]);
+    if (row.query) await snap(page, `narrow-${row.route.split('/').at(-1)}-${row.query(0).slice(0, 12)}`);
   });
 });
 
@@ -165,6 +167,45 @@ describe('a list with nothing to show', () => {
   test('orders: none yet reads as such', async () => {
     const page = await open({ route: '/pagesDome/my-indent/my-indent' });
     await shows(page, '暂无订单');
+  });
+});
+
+describe('one waiting sign at a time', () => {
+  // A first page that takes its time: the page's own outline shows, never the overlay as well.
+  test.each([
+    [
+      'the enterprise search draws card outlines',
+      '**/app/company/selectCompany?**',
+      '/pagesDome/enterprise/enterprise',
+      () => `val=${encodeURIComponent(SHOWCASE)}`,
+      '.card-skeleton',
+    ],
+    [
+      'the details page draws its skeleton',
+      '**/app/company/selectCompanyById**',
+      '/pagesDome/enterprise-details/enterprise-details',
+      company,
+      '.skeleton',
+    ],
+  ] as const)('%s', async (_name, pattern, route, query, outline) => {
+    const { page, service } = suite;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(pattern, async (request) => {
+      await held;
+      await request.continue();
+    });
+    await page.setViewportSize(NARROW);
+    await presetSession(page, service.baseUrl, await signedIn(suite));
+    await load(page, appUrl(service.baseUrl, `${route}?${query(await showcaseId(suite))}`));
+    await page.locator(outline).filter({ visible: true }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.f-loading').filter({ visible: true }).count()).toBe(0);
+    expect(await page.locator('#splash').count()).toBe(0);
+    await snap(page, `waiting-${route.split('/').at(-1)}`);
+    release();
+    await page.locator(outline).filter({ visible: true }).waitFor({ state: 'hidden' });
+    await page.getByText(SHOWCASE).filter({ visible: true }).first().waitFor();
   });
 });
 

@@ -14,21 +14,14 @@ export interface AxeFinding {
   targets: string[];
 }
 
-// A name tile repeats the first letters of the name printed beside it, hidden from assistive
-// technology: a logotype, which the contrast rule exempts.
-const LOGOTYPES = ['.card__tile', '.provider__tile', '.head__badge'];
-
 /** The serious and critical violations on the page as it stands. */
 export async function axeViolations(page: Page): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(axeSource);
-  return page.evaluate(async (logotypes) => {
+  return page.evaluate(async () => {
     // biome-ignore lint/suspicious/noExplicitAny: axe's global, injected above
     const axe = (window as any).axe;
-    const result = await axe.run(
-      { exclude: logotypes.map((selector) => [selector]) },
-      { resultTypes: ['violations'] },
-    );
+    const result = await axe.run(document, { resultTypes: ['violations'] });
     return (result.violations as Array<Record<string, unknown>>)
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
@@ -37,5 +30,5 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
         help: String(v.help),
         targets: (v.nodes as Array<{ target: string[] }>).map((node) => node.target.join(' ')),
       }));
-  }, LOGOTYPES);
+  });
 }

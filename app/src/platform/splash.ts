@@ -1,9 +1,21 @@
+import { readonly, ref } from 'vue';
+
+const open = ref(typeof document !== 'undefined' && document.getElementById('splash') !== null);
+/** The splash is on screen: nothing else draws a waiting sign under it. */
+export const splashOpen = readonly(open);
+
 /** Removes the splash element that index.html shows from the first paint. */
 export function closeSplash(): void {
   const splash = document.getElementById('splash');
-  if (!splash) return;
+  if (!splash) {
+    open.value = false;
+    return;
+  }
   splash.classList.add('splash-leaving');
-  setTimeout(() => splash.remove(), 200);
+  setTimeout(() => {
+    splash.remove();
+    open.value = false;
+  }, 200);
 }
 
 export const LAUNCH_FAILURE = '网络连接失败，请检查网络后重试';

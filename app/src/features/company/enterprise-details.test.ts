@@ -135,7 +135,7 @@ describe('the details page', () => {
   it('titles the grids with exact totals and badges the name', async () => {
     const page = await openPage({ ...company(), companyName: '华远' });
     expect(page.find('.skeleton').exists()).toBe(false);
-    expect(page.find('.head__badge').text()).toBe('华远');
+    expect(page.find('.head__badge').attributes('data-tile')).toBe('华远');
     expect(page.findAll('.self-adaption__title').map((title) => title.text())).toEqual([
       '资质信息 6',
       '从业人员 154',
@@ -164,7 +164,7 @@ describe('the details page', () => {
     await page.get('.load-empty button').trigger('click');
     await flushPromises();
     expect(details).toHaveBeenCalledTimes(2);
-    expect(page.find('.head__badge').text()).toBe('华远');
+    expect(page.find('.head__badge').attributes('data-tile')).toBe('华远');
   });
 
   it('flips the heart only when the service agreed', async () => {
