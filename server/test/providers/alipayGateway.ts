@@ -38,7 +38,30 @@ export function alipaySignedText(fields: Record<string, string>, kind: 'request'
     .join('&');
 }
 
-export async function alipayFake(merchant: { appId: string; publicKey: KeyObject }): Promise<AlipayFake> {
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The phone cashier Alipay shows for alipay.trade.wap.pay. */
+function cashierPage(
+  params: Record<string, string>,
+  biz: { out_trade_no: string; total_amount: string; subject: string },
+) {
+  const hidden = (name: string, value: string) =>
+    `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>支付宝</title>
+<style>body{margin:0;font:16px sans-serif;background:#f5f5f5}main{padding:32px 20px;text-align:center;background:#fff}
+b{display:block;font-size:34px;margin:16px 0}button{width:100%;padding:12px;border:0;border-radius:6px;background:#1677ff;color:#fff;font-size:17px}</style>
+</head><body><main><h1>支付宝</h1><p>${escapeHtml(biz.subject)}</p><b>¥${escapeHtml(biz.total_amount)}</b>
+<form method="post" action="/gateway.do/pay">${hidden('out_trade_no', biz.out_trade_no)}${hidden('total_amount', biz.total_amount)}
+${hidden('notify_url', params.notify_url ?? '')}${hidden('return_url', params.return_url ?? '')}
+<button type="submit">确认付款</button></form></main></body></html>`;
+}
+
+export async function alipayFake(merchant: {
+  appId: string;
+  publicKey: KeyObject;
+  sellerId?: string;
+}): Promise<AlipayFake> {
   const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const trades = new Map<string, AliTrade>();
@@ -52,7 +75,54 @@ export async function alipayFake(merchant: { appId: string; publicKey: KeyObject
     return fake.fault === 'unsigned' ? `{"${name}":${text}}` : `{"${name}":${text},"sign":"${signature}"}`;
   };
 
-  const server = await localServer((request, body, response) => {
+  const server = await localServer(async (request, body, response) => {
+    const url = new URL(request.url ?? '/', 'http://fake');
+    if (request.method === 'GET' && url.pathname === '/gateway.do') {
+      // The buyer's browser opens the signed wap.pay request.
+      const params = Object.fromEntries(url.searchParams);
+      const genuine =
+        params.app_id === merchant.appId &&
+        params.method === 'alipay.trade.wap.pay' &&
+        verify(
+          'sha256',
+          Buffer.from(alipaySignedText(params, 'request')),
+          merchant.publicKey,
+          Buffer.from(params.sign ?? '', 'base64'),
+        );
+      if (!genuine)
+        return response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('验签出错');
+      const biz = JSON.parse(params.biz_content ?? '{}');
+      return response
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end(cashierPage(params, biz));
+    }
+    if (request.method === 'POST' && url.pathname === '/gateway.do/pay') {
+      const form = Object.fromEntries(new URLSearchParams(body));
+      const trade: AliTrade = {
+        out_trade_no: form.out_trade_no ?? '',
+        trade_no: `2025${randomBytes(12).toString('hex')}`,
+        trade_status: 'TRADE_SUCCESS',
+        total_amount: form.total_amount ?? '',
+      };
+      trades.set(trade.out_trade_no, trade);
+      const notice = fake.notification({
+        app_id: merchant.appId,
+        seller_id: merchant.sellerId ?? '',
+        notify_type: 'trade_status_sync',
+        notify_time: new Date().toISOString().slice(0, 19).replace('T', ' '),
+        body: '',
+        ...trade,
+      });
+      await fetch(form.notify_url ?? '', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: new URLSearchParams(notice).toString(),
+      }).catch(() => undefined);
+      const back = new URL(form.return_url ?? '');
+      for (const key of ['out_trade_no', 'trade_no', 'total_amount'] as const)
+        back.searchParams.set(key, trade[key]);
+      return response.writeHead(302, { location: back.toString() }).end();
+    }
     const params = Object.fromEntries(new URLSearchParams(body));
     const authorised =
       request.method === 'POST' &&

@@ -14,11 +14,26 @@ export interface WxTrade {
   trade_state: 'NOTPAY' | 'SUCCESS' | 'CLOSED';
   amount: { total: number; currency: 'CNY' };
   payer?: { openid: string };
+  prepay_id?: string;
   scene_info?: { payer_client_ip: string; h5_info?: { type: string } };
   notify_url: string;
 }
 
 const lines = (parts: string[]) => parts.map((p) => `${p}\n`).join('');
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** WeChat Pay's H5 page, which the buyer's phone browser opens. */
+function h5Page(trade: WxTrade, redirect: string) {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>微信支付</title>
+<style>body{margin:0;font:16px sans-serif;background:#ededed}main{padding:32px 20px;text-align:center;background:#fff}
+b{display:block;font-size:34px;margin:16px 0}button{width:100%;padding:12px;border:0;border-radius:6px;background:#07c160;color:#fff;font-size:17px}</style>
+</head><body><main><h1>微信支付</h1><b>¥${(trade.amount.total / 100).toFixed(2)}</b>
+<form method="post" action="/pay/h5"><input type="hidden" name="prepay_id" value="${escapeHtml(trade.prepay_id ?? '')}">
+<input type="hidden" name="redirect_url" value="${escapeHtml(redirect)}"><button type="submit">确认支付</button></form>
+</main></body></html>`;
+}
 
 export interface WechatPayFake extends LocalServer {
   platformKeyId: string;
@@ -40,6 +55,8 @@ export interface WechatPayFake extends LocalServer {
   ): { headers: Record<string, string>; body: string };
   /** Marks a trade paid at WeChat Pay (the buyer paid). */
   pay(orderNo: string): WxTrade;
+  /** What WeChat's client does when the buyer confirms: pays the prepaid trade and notifies the merchant. */
+  confirm(prepayId: string): Promise<WxTrade | undefined>;
 }
 
 export async function wechatPayFake(merchant: {
@@ -103,9 +120,24 @@ export async function wechatPayFake(merchant: {
     );
   };
 
-  const server = await localServer((request, body, response) => {
+  const byPrepay = (prepayId: string) => [...trades.values()].find((trade) => trade.prepay_id === prepayId);
+
+  const server = await localServer(async (request, body, response) => {
     const method = request.method ?? 'GET';
     const path = request.url ?? '/';
+    const page = new URL(path, 'http://fake');
+    if (page.pathname === '/pay/h5') {
+      if (method === 'GET') {
+        const trade = byPrepay(page.searchParams.get('prepay_id') ?? '');
+        if (!trade) return response.writeHead(404).end('订单不存在');
+        return response
+          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+          .end(h5Page(trade, page.searchParams.get('redirect_url') ?? ''));
+      }
+      const form = Object.fromEntries(new URLSearchParams(body));
+      await fake.confirm(form.prepay_id ?? '');
+      return response.writeHead(302, { location: form.redirect_url ?? '/' }).end();
+    }
     const ok = authorised(method, path, body, request.headers.authorization);
     const parsed = body ? JSON.parse(body) : undefined;
     requests.push({ method, path, body: parsed, authorised: ok });
@@ -129,6 +161,7 @@ export async function wechatPayFake(merchant: {
         trade_state: 'NOTPAY',
         amount: { total: parsed.amount.total, currency: 'CNY' },
         payer: parsed.payer,
+        prepay_id: prepay,
         scene_info: parsed.scene_info,
         notify_url: parsed.notify_url,
       });
@@ -147,7 +180,7 @@ export async function wechatPayFake(merchant: {
         return answer(response, 204);
       }
       if (method === 'GET' && byNo[4] === merchant.mchId) {
-        const { notify_url: _n, scene_info: _s, ...shown } = trade;
+        const { notify_url: _n, scene_info: _s, prepay_id: _p, ...shown } = trade;
         return answer(response, 200, shown);
       }
     }
@@ -171,8 +204,18 @@ export async function wechatPayFake(merchant: {
       trade.transaction_id = `4200${randomBytes(12).toString('hex')}`;
       return trade;
     },
+    async confirm(prepayId) {
+      const trade = byPrepay(prepayId);
+      if (!trade) return undefined;
+      fake.pay(trade.out_trade_no);
+      const notice = fake.notification(trade);
+      await fetch(trade.notify_url, { method: 'POST', headers: notice.headers, body: notice.body }).catch(
+        () => undefined,
+      );
+      return trade;
+    },
     notification(trade, options = {}) {
-      const { notify_url: _n, scene_info: _s, ...plain } = trade;
+      const { notify_url: _n, scene_info: _s, prepay_id: _p, ...plain } = trade;
       const iv = randomBytes(6).toString('hex'); // 12 characters, used as bytes
       const aad = 'transaction';
       const cipher = createCipheriv(
