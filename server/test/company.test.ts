@@ -423,6 +423,10 @@ describe('search index', () => {
       { keyword: '建筑' },
       { keyword: '市政工程' },
       { keyword: '9144' },
+      // Three characters are one gram of the index: broad, a code prefix, rare.
+      { keyword: '有限公' },
+      { keyword: '914' },
+      { keyword: rare.slice(2, 5), regions: [one.province_id] },
       { keyword: rare },
       { keyword: one.name },
       { keyword: `${rare}x` },

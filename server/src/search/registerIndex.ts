@@ -43,7 +43,11 @@ export interface RegisterIndexData {
   /** Per company: indexes into `types` of the qualifications it holds. */
   qualStart: Int32Array;
   qualTypes: Uint16Array;
-  /** Name grams: sorted keys (gramKey) and, per key, a sorted run of positions or a bit set. */
+  /**
+   * Name grams of one, two and `gramWidth` (3) characters: sorted keys (gramKey) and, per key, a
+   * sorted run of positions or a bit set. A keyword of up to `gramWidth` characters is one gram.
+   */
+  gramWidth: number;
   gramKeys: Float64Array;
   gramStart: Int32Array;
   gramPositions: Int32Array;
@@ -101,8 +105,9 @@ export function normaliseChar(c: number): number {
   return c;
 }
 
-export function gramKey(first: number, second?: number): number {
-  return second === undefined ? first : first * 65536 + second;
+export function gramKey(first: number, second?: number, third?: number): number {
+  if (second === undefined) return first;
+  return third === undefined ? first * 65536 + second : (first * 65536 + second) * 65536 + third;
 }
 
 /** Turns per-company lists into per-key postings. */
@@ -138,14 +143,19 @@ function invert(size: number, words: number, keys: number, start: Int32Array, va
   return { start: outStart, positions, dense, bits };
 }
 
-/** Open-addressing map from gram keys (below 2^32) to slots. */
+/** Open-addressing map from gram keys (below 2^48, exact in a double) to slots. */
 class GramSlots {
-  keys = new Uint32Array(1 << 15);
+  keys = new Float64Array(1 << 15);
   slots = new Int32Array(1 << 15).fill(-1);
   slotKeys: number[] = [];
+  private static hash(key: number): number {
+    const high = (key / 4294967296) >>> 0;
+    const low = key >>> 0;
+    return Math.imul(low ^ (low >>> 15) ^ Math.imul(high, 0x9e3779b1), 0x2c1b3c6d) >>> 0;
+  }
   slot(key: number): number {
     const mask = this.keys.length - 1;
-    let h = Math.imul(key ^ (key >>> 15), 0x2c1b3c6d) >>> 0;
+    let h = GramSlots.hash(key);
     for (;;) {
       h &= mask;
       const s = this.slots[h]!;
@@ -163,13 +173,13 @@ class GramSlots {
   private grow(): void {
     const keys = this.keys;
     const slots = this.slots;
-    this.keys = new Uint32Array(keys.length * 2);
+    this.keys = new Float64Array(keys.length * 2);
     this.slots = new Int32Array(keys.length * 2).fill(-1);
     const mask = this.keys.length - 1;
     for (let i = 0; i < keys.length; i++) {
       if (slots[i]! < 0) continue;
       const key = keys[i]!;
-      let h = Math.imul(key ^ (key >>> 15), 0x2c1b3c6d) >>> 0;
+      let h = GramSlots.hash(key);
       for (;;) {
         h &= mask;
         if (this.slots[h]! < 0) break;
@@ -190,12 +200,18 @@ function grown(data: Int32Array<ArrayBuffer>, need: number, fill: number): Int32
 }
 
 /**
- * Every unigram and bigram of each name, once per name, to the positions of the names. A gram in at
- * least one name in 32 is kept as a bit set (no larger than its positions would be, and ready to
- * intersect); the rest as sorted runs of positions. Two passes over the names, so that no list of
- * every gram occurrence is ever held.
+ * Every unigram and bigram of each name (and with `trigrams`, every run of three characters), once
+ * per name, to the positions of the names. A gram in at least one name in 32 is kept as a bit set
+ * (no larger than its positions would be, and ready to intersect); the rest as sorted runs of
+ * positions. Two passes over the names, so that no list of every gram occurrence is ever held.
  */
-export function buildGrams(size: number, words: number, nameChars: Uint16Array, nameStart: Int32Array) {
+export function buildGrams(
+  size: number,
+  words: number,
+  nameChars: Uint16Array,
+  nameStart: Int32Array,
+  { trigrams = false } = {},
+) {
   const table = new GramSlots();
   let counts = new Int32Array(1 << 15);
   let lastSeen = new Int32Array(1 << 15).fill(-1);
@@ -205,7 +221,10 @@ export function buildGrams(size: number, words: number, nameChars: Uint16Array, 
       for (let i = nameStart[p]!; i < to; i++) {
         const c = nameChars[i]!;
         visit(table.slot(c), p);
-        if (i + 1 < to) visit(table.slot(c * 65536 + nameChars[i + 1]!), p);
+        if (i + 1 >= to) continue;
+        const pair = c * 65536 + nameChars[i + 1]!;
+        visit(table.slot(pair), p);
+        if (trigrams && i + 2 < to) visit(table.slot(pair * 65536 + nameChars[i + 2]!), p);
       }
     }
   };
@@ -221,18 +240,18 @@ export function buildGrams(size: number, words: number, nameChars: Uint16Array, 
   });
 
   const slotCount = table.slotKeys.length;
-  const order = Array.from({ length: slotCount }, (_, s) => s).sort(
-    (a, b) => table.slotKeys[a]! - table.slotKeys[b]!,
-  );
+  // Keys sorted as numbers, then each rank's slot found again: no comparator over millions of slots.
   const gramKeys = shared(Float64Array, slotCount);
+  gramKeys.set(table.slotKeys);
+  gramKeys.subarray(0, slotCount).sort();
+  table.slotKeys = [];
   const gramStart = shared(Int32Array, slotCount + 1);
   const gramDense = shared(Int32Array, slotCount);
   const denseOf = new Int32Array(slotCount).fill(-1);
   const cursor = new Int32Array(slotCount);
   let dense = 0;
   for (let rank = 0; rank < slotCount; rank++) {
-    const s = order[rank]!;
-    gramKeys[rank] = table.slotKeys[s]!;
+    const s = table.slot(gramKeys[rank]!);
     gramStart[rank] = total;
     cursor[s] = total;
     if (counts[s]! >= denseFrom(words)) {
@@ -493,7 +512,8 @@ async function readRegister(sql: Sql, pageSize: number): Promise<RegisterIndexDa
     aptitudeBits,
     qualStart: qualLists.start,
     qualTypes: qualLists.values,
-    ...buildGrams(size, words, nameChars, nameStart),
+    gramWidth: 3,
+    ...buildGrams(size, words, nameChars, nameStart, { trigrams: true }),
     byRegion,
     byType,
     byFiling,

@@ -304,15 +304,20 @@ function keywordMatch(ix: RegisterIndexData, sets: BitSets, key: string, cache?:
     kw[i] = c;
     if (!((c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a))) codeLike = false;
   }
+  // A keyword no longer than the index's widest gram is that gram, exactly; a longer one has every
+  // gram of that width and is checked on the names left.
+  const width = Math.min(kw.length, ix.gramWidth ?? 2);
+  const exact = kw.length === width;
+  const gramAt = (i: number) =>
+    gramKey(kw[i]!, width > 1 ? kw[i + 1] : undefined, width > 2 ? kw[i + 2] : undefined);
   const grams: GramSet[] = [];
-  if (kw.length <= 2) grams.push(gramSetOf(ix, kw.length === 1 ? gramKey(kw[0]!) : gramKey(kw[0]!, kw[1]!)));
-  else for (let i = 0; i + 1 < kw.length; i++) grams.push(gramSetOf(ix, gramKey(kw[i]!, kw[i + 1]!)));
+  for (let i = 0; i + width <= kw.length; i++) grams.push(gramSetOf(ix, gramAt(i)));
   grams.sort((a, b) => a.count - b.count);
   const first = grams[0]!;
   const [codeFrom, codeTo] = codeLike ? codeRange(ix, kw) : [0, 0];
 
   if ('positions' in first && first.count <= LIST_MATCH_LIMIT && codeTo - codeFrom <= LIST_MATCH_LIMIT) {
-    const named = kw.length <= 2 ? first.positions : listMatch(ix, first.positions, grams.slice(1), kw);
+    const named = exact ? first.positions : listMatch(ix, first.positions, grams.slice(1), kw);
     let list: Int32Array;
     if (codeTo === codeFrom) list = named instanceof Int32Array ? named : Int32Array.from(named);
     else {
@@ -321,7 +326,7 @@ function keywordMatch(ix: RegisterIndexData, sets: BitSets, key: string, cache?:
       list = Int32Array.from(all).sort();
     }
     // Checking thousands of names is worth doing once only, as with the bit sets below.
-    if (cache && kw.length > 2 && first.count >= KEEP_AFTER_CHECKS) {
+    if (cache && !exact && first.count >= KEEP_AFTER_CHECKS) {
       return { bits: cache.keep(key, sets.fromLists([list]), first.count) };
     }
     return { list };
@@ -329,7 +334,7 @@ function keywordMatch(ix: RegisterIndexData, sets: BitSets, key: string, cache?:
 
   let bits: Bits;
   let checked = 0;
-  if (kw.length <= 2) {
+  if (exact) {
     if (!codeLike && 'bits' in first) return { bits: first.bits };
     bits = 'bits' in first ? sets.copy(first.bits) : sets.fromLists([first.positions]);
   } else {
