@@ -141,6 +141,15 @@ describe('trading the code', () => {
     expect((await exchange(code)).body.msg).toBe('微信授权已失效，请重新授权');
   });
 
+  it('one client cannot make WeChat answer a flood of codes', async () => {
+    const asked = () => [...oauth.tokenUses.keys()].length;
+    for (let i = 0; i < 20; i += 1) await exchange(`flood-${i}`);
+    const before = asked();
+    const refused = await exchange(oauth.code({ openid: 'oWX-late', nickname: 'x', headimgurl: '' }));
+    expect(refused.body.msg).toBe('操作过于频繁，请稍后再试');
+    expect(asked()).toBe(before);
+  });
+
   it('keeps no avatar address that is not a web address', async () => {
     const code = oauth.code({ openid: 'oWX-odd', nickname: 'x', headimgurl: 'javascript:alert(1)' });
     expect((await exchange(code)).body.data).toMatchObject({ headimgurl: '' });

@@ -2,6 +2,7 @@ import { EXISTENCE_KINDS, LOGIN_KINDS, PHONE_RULE } from '@brelkon/protocol';
 import type { InputOf } from '@brelkon/protocol/params';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { appCommonTexts } from '../content/appCommon.js';
+import { type WindowRule, windowLimit } from '../db/limits.js';
 import { signInByCode, signInByWechat, type WechatGrant } from '../db/signIns.js';
 import { SmsRefused } from '../drivers/aliyunSms.js';
 import { WechatRefusal } from '../drivers/wechatMp.js';
@@ -13,7 +14,7 @@ import { endSession } from '../services/sessions.js';
 import { MSG_TOO_MANY_REQUESTS, SmsDeliveryError } from '../services/verification.js';
 import { callerOf } from './challenge.js';
 import { serveEndpoint } from './endpoint.js';
-import { currentUser, requireUser } from './guards.js';
+import { clientOf, currentUser, requireUser } from './guards.js';
 import { MSG_WECHAT_EXPIRED, outcomeOf } from './signInOutcome.js';
 
 /** A WeChat code exchange may be followed by its sign-in this long. */
@@ -24,10 +25,14 @@ export const MSG_SMS_NOT_SENT = '短信发送失败，请稍后再试';
 
 export { LOOKUPS_PER_CLIENT, LOOKUPS_PER_NETWORK } from '../services/existenceChecks.js';
 
+/** Code exchanges per client: each asks WeChat twice, and WeChat limits the official account. */
+export const WECHAT_EXCHANGES_PER_CLIENT: WindowRule = { max: 20, windowMs: 10 * 60 * 1000 };
+
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { queries, sql, codes, wechat, now, passwords } = app.ctx;
   const grants = new OneTimeProofs(queries, 'wechat-grant', WECHAT_GRANT_TTL_MS, now);
   const existenceCheck = existenceChecks(app.ctx);
+  const exchangesByClient = windowLimit(sql, 'wechat-exchanges-client', WECHAT_EXCHANGES_PER_CLIENT);
 
   serveEndpoint(app, 'sendSms', {}, async (input, request) => {
     const caller = await callerOf(request, input);
@@ -97,6 +102,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   });
 
   serveEndpoint(app, 'getWechatCode', {}, async ({ code }, request) => {
+    if (!(await exchangesByClient.take(clientOf(request), now()))) refuse(MSG_TOO_MANY_REQUESTS);
     let profile: Awaited<ReturnType<typeof wechat.exchange>>;
     try {
       profile = await wechat.exchange(code);
