@@ -14,7 +14,7 @@ import {
   toast,
 } from './harness/app.js';
 import { seededAccounts } from './harness/db.js';
-import { enterCodeFromPage, freshPhone, phoneInput } from './harness/flows.js';
+import { codeInput } from './harness/flows.js';
 import { useSuite } from './harness/suite.js';
 
 const suite = useSuite();
@@ -33,15 +33,13 @@ describe('a session the service no longer accepts', () => {
     // Same user, but a token the service never issued.
     await page.evaluate((key) => localStorage.setItem(key, JSON.stringify('x'.repeat(43))), TOKEN_KEY);
     await load(page, appUrl(service.baseUrl, PHONE_ENTRY_ROUTE));
-    // A page that loads user data may already have been turned away; otherwise change the number.
+    // A page that loads user data may already have been turned away; otherwise prove the account
+    // for a change of number, the first user-scoped request of that page.
     const entry = text(page, '欢迎使用Brelkon');
-    await Promise.race([entry.waitFor(), phoneInput(page).waitFor()]);
+    await Promise.race([entry.waitFor(), codeInput(page).waitFor()]);
     if (!(await entry.isVisible())) {
-      const newPhone = freshPhone(accounts.map((row) => row.userphone));
-      await phoneInput(page).fill(newPhone);
-      const asked = new Date();
-      await button(page, '获取验证码').tap();
-      await enterCodeFromPage(page, service, newPhone, asked);
+      await codeInput(page).fill('123456');
+      await button(page, '下一步').tap();
     }
 
     await onSignInEntry(page);
