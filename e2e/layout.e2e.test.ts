@@ -81,9 +81,9 @@ function sidewaysOverflow(page: Page): Promise<string[]> {
   });
 }
 
-async function open(row: Row): Promise<Page> {
+async function open(row: Row, width = NARROW.width): Promise<Page> {
   const { page, service } = suite;
-  await page.setViewportSize(NARROW);
+  await page.setViewportSize({ ...NARROW, width });
   if (row.signedOut) await presetStorage(page, service.baseUrl, {});
   else await presetSession(page, service.baseUrl, await signedIn(suite));
   const query = row.query?.(await showcaseId(suite));
@@ -98,6 +98,25 @@ describe('layout on a narrow phone', () => {
     expect(await sidewaysOverflow(page)).toEqual([]);
     if (row.query) await snap(page, `narrow-${row.route.split('/').at(-1)}-${row.query(0).slice(0, 12)}`);
   });
+});
+
+describe('cards at each phone width', () => {
+  const CARDS: Row[] = [
+    { route: '/pagesDome/deal/deal', query: () => `title=${encodeURIComponent('查服务商')}` },
+    { route: '/pagesDome/deal/deal', query: () => `title=${encodeURIComponent('查人才')}` },
+    {
+      route: '/pagesDome/judicial/judicial',
+      query: (id) => `title=${encodeURIComponent('裁判文书')}&id=${id}`,
+    },
+  ];
+  test.each([360, 390, 414].flatMap((width) => CARDS.map((row) => ({ width, ...row }))))(
+    '$route at $width px',
+    async ({ width, ...row }) => {
+      const page = await open(row, width);
+      expect(await sidewaysOverflow(page)).toEqual([]);
+      await snap(page, `width-${width}-${row.route.split('/').at(-1)}-${row.query!(0).slice(6, 24)}`);
+    },
+  );
 });
 
 describe('a list with nothing to show', () => {
@@ -160,7 +179,7 @@ describe('a list with nothing to show', () => {
       await shows(page, said);
       expect(await text(page, '加载失败，请检查网络后重试').count()).toBe(0);
       expect(await text(page, '重新加载').count()).toBe(0);
-      await snap(page, `missing-${route.split('/').at(-1)}-${query.slice(0, 7)}`);
+      await snap(page, `missing-${route.split('/').at(-1)}-${query.slice(0, 8)}`);
     },
   );
 

@@ -43,11 +43,19 @@ export function useSuite(options: ServiceOptions = {}): Suite {
     await service?.stop();
   });
 
+  // Replies the browser got with an HTTP error, for the notes of a failed test.
+  const failedReplies: string[] = [];
+
   beforeEach(async () => {
     pageErrors.length = 0;
+    failedReplies.length = 0;
     context = await newPhoneContext(browser!);
     page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(String(error)));
+    page.on('response', (response) => {
+      if (response.status() >= 400)
+        failedReplies.push(`HTTP ${response.status()} ${response.request().method()} ${response.url()}`);
+    });
     page.on('console', (message) => {
       if (message.type() !== 'error') return;
       // A failed load says only its status; the address says what failed.
@@ -63,7 +71,14 @@ export function useSuite(options: ServiceOptions = {}): Suite {
       await mkdir(artifactsDir, { recursive: true });
       const base = join(artifactsDir, `failed-${fileName(task.name)}`);
       await page.screenshot({ path: `${base}.png` }).catch(() => undefined);
-      const notes = [`url: ${page.url()}`, ...pageErrors, '--- service output ---', service?.output() ?? ''];
+      const notes = [
+        `url: ${page.url()}`,
+        ...pageErrors,
+        '--- HTTP errors ---',
+        ...failedReplies,
+        '--- service output ---',
+        service?.output() ?? '',
+      ];
       await writeFile(`${base}.txt`, notes.join('\n'));
     }
     await context?.close();
