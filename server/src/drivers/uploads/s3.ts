@@ -37,6 +37,8 @@ export function s3Uploads(options: S3UploadsOptions): UploadStore {
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
     maxAttempts: 3,
+    // Idle limits, not a whole-request one: a slow phone may take a while to read a large picture.
+    requestHandler: { connectionTimeout: 5000, requestTimeout: 30_000 },
   });
   const keyOf = (name: string) => (options.prefix === '' ? name : `${options.prefix}/${name}`);
   const listPrefix = options.prefix === '' ? '' : `${options.prefix}/`;
@@ -89,7 +91,6 @@ export function s3Uploads(options: S3UploadsOptions): UploadStore {
         try {
           object = await client.send(
             new GetObjectCommand({ Bucket: options.bucket, Key: keyOf(name), IfNoneMatch: ifNoneMatch }),
-            { abortSignal: AbortSignal.timeout(30_000) },
           );
         } catch (err) {
           const status = statusOf(err);
