@@ -204,6 +204,8 @@ export const ENDPOINTS = {
   wechatLogin: form('/app/login/wechatLogin', record<SignInRecord>()),
   selectAppUser: none('/app/login/selectAppUser', record<UserInfo>()),
   selectAppCommon: none('/app/login/selectAppCommon', record<AppCommonTexts>()),
+  /** A forgotten password: a new one set by a code sent to the account's number. */
+  resetPassword: form('/app/login/resetPassword', value<Accepted>()),
   /** A fresh challenge for this client, answered once with the request that asked for it. */
   getChallenge: none('/app/login/getChallenge', record<ChallengeRecord>()),
   /** Sign-out: ends the session of the token the request carries. */
@@ -220,6 +222,11 @@ export const ENDPOINTS = {
   confirmIdentity: form('/app/user/confirmIdentity', value<Accepted>()),
   updatePassword: form('/app/user/updatePassword', value<Accepted>()),
   updateUserphone: statusOf(form('/app/user/updateUserphone', value<Accepted>())),
+  /**
+   * Account deletion, with a step-up proof: the account's personal data is erased, its sessions
+   * end, its orders stay without anything that names the person.
+   */
+  deleteAccount: form('/app/user/deleteAccount', value<Accepted>()),
   selectServiceTypeList: none('/app/user/selectServiceTypeList', records<NamedEntry>()),
   selectOrderList: query('/app/user/selectOrderList', records<OrderRecord>()),
   selectVipList: query('/app/user/selectVipList', records<VipPlan>()),

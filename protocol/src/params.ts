@@ -206,6 +206,12 @@ export const PARAMS = {
     ...challenged,
   }),
   getWechatCode: fields({ code: text(MSG_WECHAT_EXPIRED, 256) }),
+  resetPassword: fields({
+    userphone: phone(),
+    code: text('请输入验证码', 64),
+    password: text('请输入新密码', 128),
+    ...challenged,
+  }),
   wechatAppLogin: wechatSignIn,
   wechatLogin: wechatSignIn,
   logout: fields({}),
@@ -235,6 +241,8 @@ export const PARAMS = {
     proof: optionalText(128),
     ...challenged,
   }),
+  /** `proof`: of confirmIdentity. */
+  deleteAccount: fields({ proof: optionalText(128) }),
   selectOrderList: pageQuery,
   selectVipList: fields({}),
   selectCompanyListByUserid: pageQuery,

@@ -19,6 +19,7 @@ import { marketProvinceTypeMigration } from './migrations/017_market_province_ty
 import { marketOrderedIndexMigration } from './migrations/018_market_ordered_index.js';
 import { importMigration } from './migrations/019_import.js';
 import { orderRefundMigration } from './migrations/020_order_refunds.js';
+import { accountDeletionMigration } from './migrations/021_account_deletion.js';
 
 export interface Migration {
   version: number;
@@ -52,6 +53,7 @@ export const migrations: Migration[] = [
   marketOrderedIndexMigration,
   importMigration,
   orderRefundMigration,
+  accountDeletionMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

@@ -18,6 +18,8 @@ export interface UserRow {
   password_hash: string | null;
   openid: string | null;
   created_at: number;
+  /** Set when the account was deleted; the row then only holds its orders. */
+  deleted_at?: number | null;
 }
 
 export type NewUser = Pick<UserRow, 'userphone' | 'nick_name' | 'type' | 'created_at'> &

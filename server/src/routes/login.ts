@@ -9,6 +9,7 @@ import { WechatRefusal } from '../drivers/wechatMp.js';
 import { accepted, ok, okWithProof, refuse } from '../http/envelope.js';
 import { defaultNickname, newAccount, signIn, toUserInfo } from '../services/accounts.js';
 import { existenceChecks } from '../services/existenceChecks.js';
+import { hashPassword, passwordProblem } from '../services/passwords.js';
 import { OneTimeProofs, proofHash } from '../services/proofs.js';
 import { endSession } from '../services/sessions.js';
 import { MSG_TOO_MANY_REQUESTS, SmsDeliveryError } from '../services/verification.js';
@@ -22,6 +23,8 @@ export const WECHAT_GRANT_TTL_MS = 10 * 60 * 1000;
 
 export { MSG_TOO_MANY_REQUESTS };
 export const MSG_SMS_NOT_SENT = '短信发送失败，请稍后再试';
+export const MSG_NO_ACCOUNT = '该手机号尚未注册';
+export const MSG_CODE_USED = '验证码已失效，请重新获取';
 
 export { LOOKUPS_PER_CLIENT, LOOKUPS_PER_NETWORK } from '../services/existenceChecks.js';
 
@@ -99,6 +102,28 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const known = await passwords.check(input.userphone, caller, code, candidate?.password_hash);
     if (!candidate || !known) refuse('手机号或密码错误');
     return ok(await signIn(queries, candidate, now(), request.headers.token));
+  });
+
+  // A forgotten password: the number's own code proves the account, as it would sign in. The code
+  // first, so that nobody learns whether a number has an account without it.
+  serveEndpoint(app, 'resetPassword', {}, async (input, request) => {
+    const { userphone, code, password } = input;
+    const problem = passwordProblem(password);
+    if (problem) refuse(problem);
+    const caller = await callerOf(request, input);
+    const codeSentAt = await codes.verify(userphone, code, caller);
+    const user = await queries.users.byPhone(userphone);
+    if (!user) refuse(MSG_NO_ACCOUNT);
+    const hash = await hashPassword(password);
+    const done = await queries.transaction(async (tx) => {
+      if (!(await tx.smsCodes.consumeSent(userphone, codeSentAt, now()))) return false;
+      await tx.users.setPasswordHash(user.id, hash);
+      // Whoever held a session (the reason the password may be reset) is out.
+      await tx.sessions.revokeOthers(user.id, '');
+      return true;
+    });
+    if (!done) refuse(MSG_CODE_USED);
+    return accepted();
   });
 
   serveEndpoint(app, 'getWechatCode', {}, async ({ code }, request) => {

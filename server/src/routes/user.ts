@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import { eraseAccount } from '../db/accountErasure.js';
 import { changePhone } from '../db/signIns.js';
 import { accepted, ok, refuse } from '../http/envelope.js';
 import { existenceChecks } from '../services/existenceChecks.js';
@@ -64,6 +65,25 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     await setUserPassword(queries, me.id, password);
     // Whoever else held a session of this account (a lost phone, a taken-over session) is out.
     await endOtherSessions(queries, me.id, request.headers.token);
+    return accepted();
+  });
+
+  // Deletion spends a step-up proof in the transaction that erases: a session alone deletes nothing.
+  serveEndpoint(app, 'deleteAccount', { preHandler: requireUser }, async ({ proof }, request) => {
+    const me = currentUser(request);
+    const token = request.headers.token;
+    if (!proof) refuse(MSG_STEP_UP_FIRST);
+    const erased = await sql.transaction(async (tx) => {
+      if (!(await stepUps.take(proof, me.id, token, tx))) refuse(MSG_STEP_UP_EXPIRED);
+      return eraseAccount(tx, me, now());
+    });
+    // Files go once their rows have: a failure here leaves files that the next sweep removes.
+    for (const name of erased?.uploads ?? []) {
+      await uploads
+        .remove(name)
+        .catch((err: unknown) => request.log.warn({ err, name }, 'upload not removed'));
+    }
+    request.log.info({ userId: me.id }, 'account deleted');
     return accepted();
   });
 
