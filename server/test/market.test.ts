@@ -12,6 +12,7 @@ import { okText } from '../src/http/envelope.js';
 import { type ListPageRequest, renderListPage } from '../src/routes/market/listPage.js';
 import { createListThreads } from '../src/search/listThreads.js';
 import { accountsSeeder } from '../src/seed/accounts.js';
+import { providersSeeder } from '../src/seed/home.js';
 import { seedDatabase } from '../src/seed/index.js';
 import { talentListingsSeeder, tradeListingsSeeder } from '../src/seed/market.js';
 import type { SignInReply } from '../src/services/accounts.js';
@@ -307,12 +308,19 @@ describe('list threads', () => {
       const dir = tempDir('list-threads');
       const db = openDatabase(join(dir, 'market.db'));
       migrate(db);
-      await seedDatabase(db, { companies: 50 }, [accountsSeeder, tradeListingsSeeder, talentListingsSeeder]);
+      await seedDatabase(db, { companies: 50 }, [
+        accountsSeeder,
+        tradeListingsSeeder,
+        talentListingsSeeder,
+        providersSeeder,
+      ]);
       const sql = sqliteSql(db);
       const viewer = (db.prepare('SELECT min(id) AS id FROM users').get() as { id: number }).id;
       const market = marketQueries(sql);
       const [trade] = await market.trades({ kind: 1, typeIds: [], regions: ANYWHERE }, 3, 1);
       await market.toggleFollow(viewer, 'transaction', trade!.id, 0);
+      const [provider] = await market.providers({ typeIds: [], regions: ANYWHERE }, 1, 1);
+      await market.toggleFollow(viewer, 'provider', provider!.id, 0);
       const lost: Error[] = [];
       const threads = createListThreads<ListPageRequest>({
         sql,
@@ -339,6 +347,7 @@ describe('list threads', () => {
           offset: 0,
           limit: 10,
         },
+        { list: 'providers', filter: { typeIds: [], regions: ANYWHERE }, offset: 0, limit: 10, viewer },
       ];
       const decoders = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b };
       try {
@@ -353,6 +362,12 @@ describe('list threads', () => {
         }
         const first = JSON.parse(okText(await renderListPage(sql, pages[0]!))) as { data: ListingRecord[] };
         expect(first.data.filter((r) => r.is_collect === 1).map((r) => Number(r.id))).toEqual([trade!.id]);
+        const providers = JSON.parse(okText(await renderListPage(sql, pages[3]!))) as {
+          data: ListingRecord[];
+        };
+        expect(providers.data.filter((r) => r.is_collect === 1).map((r) => Number(r.id))).toEqual([
+          provider!.id,
+        ]);
         expect(lost).toEqual([]);
       } finally {
         await threads.close();

@@ -40,10 +40,6 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   const { market } = app.ctx.queries;
   const { now } = app.ctx;
 
-  const followedIn = async (request: FastifyRequest, kind: FollowKind, ids: number[]) => {
-    const user = viewerOf(request);
-    return user ? market.followedAmong(user.id, kind, ids) : new Set<number>();
-  };
   const follows = async (request: FastifyRequest, kind: FollowKind, id: number) => {
     const user = viewerOf(request);
     return user ? market.isFollowed(user.id, kind, id) : false;
@@ -86,15 +82,11 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     return envelopeBytes<ReplyOf<'selectPersionList'>>(await listReply(page, request, reply));
   });
 
-  serveEndpoint(app, 'selectServiceListByName', { preHandler: optionalUser }, async (q, request) => {
+  serveEndpoint(app, 'selectServiceListByName', { preHandler: optionalUser }, async (q, request, reply) => {
     const { offset, limit } = pagingOf(q.page, q.rows);
-    const rows = await market.providers(providerFilterOf(q, await resolverOf(app)), offset, limit);
-    const followed = await followedIn(
-      request,
-      'provider',
-      rows.map((r) => r.id),
-    );
-    return ok(rows.map((row) => toProviderRecord(row, followed.has(row.id))));
+    const filter = providerFilterOf(q, await resolverOf(app));
+    const page = { list: 'providers', filter, offset, limit, viewer: viewerOf(request)?.id } as const;
+    return envelopeBytes<ReplyOf<'selectServiceListByName'>>(await listReply(page, request, reply));
   });
 
   serveEndpoint(app, 'selectJiaoyiById', { preHandler: optionalUser }, async (q, request) => {
