@@ -50,8 +50,10 @@ export async function startBenchService(
     const timer = setTimeout(() => reject(new Error('the service did not listen in time')), timeoutMs);
     child.once('exit', (code) => reject(new Error(`the service exited with ${code}:\n${output}`)));
     child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
       if (echo) process.stdout.write(`  [service] ${chunk}`);
+      // Once it listens only a tail is kept: the service logs a line per request, and a whole
+      // run's lines searched at every chunk would load this process more than the service.
+      output = (output + chunk.toString('utf8')).slice(-64 * 1024);
       const match = LISTENING.exec(output);
       if (match) {
         clearTimeout(timer);
