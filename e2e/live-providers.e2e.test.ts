@@ -23,6 +23,7 @@ import {
 } from './harness/app.js';
 import { seededAccounts } from './harness/db.js';
 import {
+  asOperator,
   chooseUserType,
   enterCodeFromPage,
   freshPhone,
@@ -40,6 +41,7 @@ const MCH_ID = '1900000109';
 const ALI_APP_ID = '2021000000000001';
 const SELLER_ID = '2088000000000001';
 const VIP_ROUTE = '/pages/my/vip/vip';
+const STAFF_KEY = 'staff-key-of-the-provider-run';
 const PHONE_ENTRY_ROUTE = '/pagesDome/setting-phone/setting-phone';
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 ' +
@@ -108,6 +110,7 @@ beforeAll(async () => {
       ali.alipayPublicKey.export({ format: 'pem', type: 'spki' }).toString(),
     ),
     BRELKON_ALIPAY_GATEWAY: ali.gateway,
+    BRELKON_STAFF_KEY: STAFF_KEY,
   });
 });
 const suite = useSuite(options);
@@ -271,5 +274,31 @@ describe('paying through the providers from a phone browser', () => {
     await toast(page, '支付成功').waitFor();
     await shows(page, `会员至${beijingDatePlus(2)}`);
     expect((await api.selectAppUser(session)).data).toMatchObject({ vipId: 2, vipEtime: beijingDatePlus(2) });
+
+    // Alipay refunds the order later; support staff see it on the order list.
+    const [orderNo] = [...ali.trades.keys()];
+    const trade = ali.trades.get(orderNo!)!;
+    const refund = ali.notification({
+      app_id: ALI_APP_ID,
+      seller_id: SELLER_ID,
+      ...trade,
+      trade_status: 'TRADE_CLOSED',
+      refund_fee: '600.00',
+      gmt_refund: '2027-01-03 12:00:00',
+    });
+    const answer = await fetch(`${suite.service.baseUrl}/notify/alipay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(refund).toString(),
+    });
+    expect(await answer.text()).toBe('success');
+    await asOperator(suite.browser, suite.service, STAFF_KEY, async (staff) => {
+      await staff.getByRole('link', { name: '会员订单' }).click();
+      const row = staff.getByRole('row', { name: new RegExp(orderNo!) });
+      await row.getByText('已支付').waitFor();
+      await row.getByText(/¥600\.00（/).waitFor();
+      await staff.setViewportSize({ width: 1100, height: 700 });
+      await snap(staff, 'staff-orders-refund');
+    });
   });
 });

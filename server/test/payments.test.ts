@@ -22,6 +22,7 @@ const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const MCH_ID = '1900000109';
 const WX_APP_ID = 'wx8888888888888888';
 const ALI_APP_ID = '2021000000000001';
+const STAFF_KEY = 'staff-key-for-payments';
 const SELLER_ID = '2088000000000001';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const WECHAT_BROWSER = `${IPHONE} MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI Language/zh_CN`;
@@ -63,7 +64,7 @@ const wxpayKeys = (): WechatPayKeys => ({
 
 beforeEach(async () => {
   const payments = paymentsFromSetting({ kind: 'live', alipay: alipayKeys(), wxpay: wxpayKeys() }, false);
-  t = await makeApp({ seed: true, deps: { payments } });
+  t = await makeApp({ seed: true, deps: { payments }, settings: { staffKey: STAFF_KEY } });
   me = await t.signUp('13600001111');
   wx.now = t.clock.now;
   wx.fault = 'none';
@@ -163,8 +164,25 @@ describe('Alipay', () => {
     expect((await orderOf(o.order_no)).refunded_fen).toBe(10_000);
     await notifyAlipay(paidNotice(o, { trade_status: 'TRADE_CLOSED' }));
     expect(await orderOf(o.order_no)).toMatchObject({ status: 'paid', refunded_fen: 36_500 });
-    // The membership was granted once and stays for staff to decide.
+    // The membership was granted once and stays for staff to decide; they see the refund.
     expect((await user()).vip_etime).toBe('2026-03-03');
+    const signIn = await t.app.inject({
+      method: 'POST',
+      url: '/staff/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ key: STAFF_KEY }).toString(),
+    });
+    const cookie = String(signIn.headers['set-cookie']).split(';')[0]!;
+    expect((await t.app.inject({ method: 'GET', url: '/staff/api/orders' })).statusCode).toBe(401);
+    const listed = await t.app.inject({ method: 'GET', url: '/staff/api/orders', headers: { cookie } });
+    const rows = listed.json().data as { orderNo: string }[];
+    expect(rows.find((row) => row.orderNo === o.order_no)).toMatchObject({
+      orderNo: o.order_no,
+      phone: '13600001111',
+      status: '已支付',
+      amount: '365.00',
+      refunded: '365.00',
+    });
   });
 
   it('a trade closed unpaid grants nothing', async () => {

@@ -58,7 +58,7 @@ nav .waiting{color:#e5484d;font-size:12px;margin-left:6px}
 </style>
 </head>
 <body>
-<header><h1>客服工作台</h1><nav class="links"><a href="/staff/certifications">认证审核</a><form method="post" action="/staff/logout"><button type="submit">退出</button></form></nav></header>
+<header><h1>客服工作台</h1><nav class="links"><a href="/staff/certifications">认证审核</a><a href="/staff/orders">会员订单</a><form method="post" action="/staff/logout"><button type="submit">退出</button></form></nav></header>
 <div class="desk">
   <nav aria-label="会话"><ul id="conversations"></ul><p id="none" class="empty">暂无会话</p></nav>
   <section class="pane">
@@ -107,6 +107,41 @@ main{max-width:880px;margin:0 auto;padding:12px}
 </main>
 <script src="/static-files/chat/page-kit.js"></script>
 <script src="/static-files/staff/certifications.js"></script>
+</body>
+</html>
+`;
+
+export const ORDERS_PAGE = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<link rel="icon" href="data:,">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>会员订单</title>
+<style>${PAGE_STYLE}
+header{display:flex;align-items:center;justify-content:space-between;padding:10px 16px;background:#1968fb;color:#fff}
+header h1{margin:0;font-size:17px}
+header a{color:#fff}
+main{max-width:1100px;margin:0 auto;padding:12px;overflow-x:auto}
+table{width:100%;border-collapse:collapse;background:#fff;border-radius:10px;font-size:13px}
+th,td{padding:8px 10px;border-bottom:1px solid #eef0f3;text-align:left;white-space:nowrap}
+th{color:#8a8f99;font-weight:500}
+td.refunded{color:#d93026;font-weight:600}
+.empty{margin:40px;color:#8a8f99;text-align:center}
+</style>
+</head>
+<body>
+<header><h1>会员订单</h1><a href="/staff/">客服会话</a></header>
+<main>
+  <p id="error" class="error" role="alert" hidden></p>
+  <table aria-label="最近的会员订单">
+    <thead><tr><th>订单号</th><th>用户</th><th>套餐</th><th>金额</th><th>支付方式</th><th>状态</th><th>已退款</th><th>下单时间</th><th>支付时间</th><th>支付单号</th></tr></thead>
+    <tbody id="list"></tbody>
+  </table>
+  <p id="none" class="empty" hidden>暂无订单</p>
+</main>
+<script src="/static-files/chat/page-kit.js"></script>
+<script src="/static-files/staff/orders.js"></script>
 </body>
 </html>
 `;

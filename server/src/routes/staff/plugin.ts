@@ -2,6 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import { certificationStaffRoutes } from './certifications.js';
 import { chatDeskRoutes } from './chatDesk.js';
+import { orderStaffRoutes } from './orders.js';
 import { staffSessionRoutes } from './session.js';
 
 /** The operator pages under /staff; registered only when a staff key is set. */
@@ -11,4 +12,5 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(staffSessionRoutes);
   await app.register(chatDeskRoutes);
   await app.register(certificationStaffRoutes);
+  await app.register(orderStaffRoutes);
 }
