@@ -232,6 +232,76 @@ describe('BRELKON_SMS=aliyun', () => {
   });
 });
 
+describe('BRELKON_PAY=wxpay and BRELKON_WECHAT=mp', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'brelkon-wx-keys-'));
+  const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const file = (name: string, text: string) => {
+    writeFileSync(join(dir, name), text);
+    return join(dir, name);
+  };
+  const complete = {
+    BRELKON_PAY: 'wxpay',
+    BRELKON_WXPAY_MCH_ID: '1900000109',
+    BRELKON_WECHAT_APP_ID: 'wx8888888888888888',
+    BRELKON_WXPAY_SERIAL_NO: '3775B6A45ACD588826D15E583A95F5DD00000000',
+    BRELKON_WXPAY_PRIVATE_KEY_FILE: file(
+      'apiclient_key.pem',
+      merchant.privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(),
+    ),
+    BRELKON_WXPAY_API_V3_KEY_FILE: file('apiv3.txt', 'a'.repeat(32)),
+    BRELKON_WXPAY_PUBLIC_KEY_FILE: file(
+      'pub_key.pem',
+      platform.publicKey.export({ format: 'pem', type: 'spki' }).toString(),
+    ),
+    BRELKON_WXPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0114232134912410000000000000',
+    BRELKON_PUBLIC_ORIGIN: 'https://brelkon.example',
+    BRELKON_WECHAT: 'mp',
+    BRELKON_WECHAT_SECRET_FILE: file('secret.txt', 'a-secret-of-the-account'),
+  };
+
+  it('reads the merchant, the keys and the official account, the appid shared', () => {
+    const settings = readSettings(complete);
+    expect(settings.pay).toMatchObject({
+      kind: 'live',
+      wxpay: { mchId: '1900000109', appId: 'wx8888888888888888', apiBase: 'https://api.mch.weixin.qq.com' },
+    });
+    expect(settings.pay.kind === 'live' && settings.pay.alipay).toBeFalsy();
+    expect(settings.wechat).toMatchObject({
+      kind: 'mp',
+      appId: 'wx8888888888888888',
+      secret: 'a-secret-of-the-account',
+    });
+  });
+
+  it.each([
+    ['BRELKON_WXPAY_MCH_ID', ''],
+    ['BRELKON_WXPAY_SERIAL_NO', 'not hex'],
+    ['BRELKON_WXPAY_PRIVATE_KEY_FILE', join(dir, 'missing.pem')],
+    ['BRELKON_WXPAY_API_V3_KEY_FILE', file('short.txt', 'too short')],
+    ['BRELKON_WXPAY_PUBLIC_KEY_ID', ''],
+    ['BRELKON_WXPAY_API_BASE', 'http://api.example.com'],
+    ['BRELKON_WECHAT_SECRET_FILE', ''],
+    ['BRELKON_WECHAT_API_BASE', 'ftp://127.0.0.1'],
+    ['BRELKON_PUBLIC_ORIGIN', ''],
+  ])('refuses to start without a usable %s, naming it but not a secret', (key, value) => {
+    const start = () => readSettings({ ...complete, [key]: value });
+    expect(start).toThrow(SettingsError);
+    expect(start).toThrow(key === 'BRELKON_WXPAY_API_V3_KEY_FILE' ? 'API_V3_KEY_FILE' : key);
+    expect(start).not.toThrow('a-secret-of-the-account');
+  });
+
+  it("takes WeChat Pay's and WeChat's addresses on this machine for tests", () => {
+    const local = readSettings({
+      ...complete,
+      BRELKON_WXPAY_API_BASE: 'http://127.0.0.1:4100',
+      BRELKON_WECHAT_API_BASE: 'http://127.0.0.1:4101/',
+    });
+    expect(local.pay.kind === 'live' && local.pay.wxpay?.apiBase).toBe('http://127.0.0.1:4100');
+    expect(local.wechat.kind === 'mp' && local.wechat.apiBase).toBe('http://127.0.0.1:4101');
+  });
+});
+
 describe('the sandbox and where the service listens', () => {
   it.each([
     ['no setting', {}, false],
