@@ -133,7 +133,21 @@ describe('uploads in an S3-compatible bucket', () => {
   });
 
   it('a picture uploaded through one instance is served by another over the same database', async () => {
-    const other = await makeApp({ deps: { sql: t.sql, uploads: store() } });
+    // The other instance as a deployment builds it: from its settings.
+    const other = await makeApp({
+      deps: { sql: t.sql },
+      settings: {
+        uploads: {
+          kind: 's3',
+          bucket: s3.bucket,
+          prefix,
+          endpoint: s3.endpoint,
+          region: 'us-east-1',
+          pathStyle: true,
+          credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
+        },
+      },
+    });
     const reply = await upload(PNG);
     const served = await other.app.inject({ url: reply.data });
     expect(served.statusCode).toBe(200);
