@@ -39,6 +39,8 @@ export const onPostgres = [
   'test/s3Uploads.test.ts',
   'test/metrics.test.ts',
   'test/import.test.ts',
+  'test/payments.test.ts',
+  'test/wechatMp.test.ts',
 ];
 
 export default defineConfig({
