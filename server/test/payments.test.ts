@@ -357,6 +357,34 @@ describe('WeChat Pay', () => {
     expect((await user()).vip_id).toBe(1);
   });
 
+  it('closes once WeChat Pay answers again, an order never placed there included', async () => {
+    wx.fault = 'server-error';
+    await order('微信');
+    const neverPlaced = await lastOrder();
+    wx.fault = 'none';
+    const stuck = await placed();
+    const driver = t.app.ctx.payments.drivers.wxpay;
+    t.clock.advance(ORDER_TTL_MS);
+    wx.fault = 'server-error';
+    expect(await closeOverdue(t.queries, driver, t.clock.now())).toBe(0);
+    wx.fault = 'none';
+    // WeChat Pay knows no order that was never placed: nothing to close there.
+    expect(await closeOverdue(t.queries, driver, t.clock.now())).toBe(2);
+    expect((await orderOf(neverPlaced.order_no)).status).toBe('expired');
+    expect((await orderOf(stuck.order_no)).status).toBe('expired');
+  });
+
+  it('gives up closing at WeChat Pay a day after the order ended', async () => {
+    const o = await placed();
+    const driver = t.app.ctx.payments.drivers.wxpay;
+    wx.fault = 'server-error';
+    t.clock.advance(ORDER_TTL_MS);
+    expect(await closeOverdue(t.queries, driver, t.clock.now())).toBe(0);
+    t.clock.advance(25 * 60 * MINUTE);
+    expect(await closeOverdue(t.queries, driver, t.clock.now())).toBe(1);
+    expect((await orderOf(o.order_no)).status).toBe('expired');
+  });
+
   it("answers fail for a return naming another provider's order or a number no order has", async () => {
     const o = await placed();
     const stranger = await t.app.inject({

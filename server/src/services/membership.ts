@@ -184,6 +184,8 @@ export async function reconcile(
 
 /** How many overdue orders one sweep looks at per provider. */
 const SWEEP_BATCH = 20;
+/** An order the provider would not close for this long after its time is ended here alone. */
+const GIVE_UP_CLOSING_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Ends the orders past their time at the provider too: each is asked about first (a payment that
@@ -205,6 +207,10 @@ export async function closeOverdue(
     } catch (err) {
       if (!(err instanceof ProviderError)) throw err;
       log.warn({ provider: driver.provider, reason: err.message }, 'overdue order not closed; next sweep');
+      // Long past its time_expire the provider takes no payment for it either; it must not hold
+      // up the sweep for newer ones.
+      if (now - order.expires_at > GIVE_UP_CLOSING_MS && (await queries.membership.expireOne(order.id)))
+        closed += 1;
     }
   }
   return closed;

@@ -264,7 +264,10 @@ export class WechatPayDriver implements PaymentDriver {
     const { status, json } = await this.call('POST', `${this.orderPath(orderNo)}/close`, now, {
       mchid: this.keys.mchId,
     });
-    if (status !== 204 && status !== 200) throw refused('close', status, json);
+    if (status === 204 || status === 200) return;
+    // Never placed there (its placement failed), or closed already: nothing left to close.
+    if ((status === 404 && json.code === 'ORDER_NOT_EXIST') || json.code === 'ORDER_CLOSED') return;
+    throw refused('close', status, json);
   }
 }
 
