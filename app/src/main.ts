@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import { baseUrl } from '@/config/baseUrl';
 import { configureServiceClient, isToldFailure } from '@/config/request';
 import { fetchTransport } from '@/config/transport';
-import { askChallenge } from '@/features/signin/challenge';
+import { challengeWanted } from '@/features/signin/challengeWanted';
 import { showLoginPrompt } from '@/features/signin/loginPrompt';
 import PublicModule from '@/features/signin/public-module.vue';
 import { judgeLogin } from '@/features/signin/session';
@@ -41,7 +41,11 @@ configureServiceClient({
   showLogin: showLoginPrompt,
   judgeLogin,
   toast: showToast,
-  askChallenge,
+  askChallenge: async (message) => {
+    challengeWanted.value = true;
+    const { askChallenge } = await import('@/features/signin/challenge');
+    return askChallenge(message);
+  },
   setTimer: (fn, ms) => {
     setTimeout(fn, ms);
   },
