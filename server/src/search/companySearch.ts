@@ -5,6 +5,7 @@ import { okText } from '../http/envelope.js';
 import type { Encoding } from '../http/httpCache.js';
 import { ThreadPool } from '../threads/threadPool.js';
 import { KeptKeywords } from './keptKeywords.js';
+import { readRegisterFile } from './registerFile.js';
 import { buildRegisterIndex, type RegisterIndexData } from './registerIndex.js';
 import {
   type CompanyFilter,
@@ -44,6 +45,11 @@ export interface CompanySearchOptions {
   log?: SearchLog;
   /** The first wait before a thread that could not start is started again; it doubles up to a minute. */
   restartDelayMs?: number;
+  /**
+   * A file where a large register's index is kept for the next start (see registerFile.ts), read
+   * at the first reading when it still matches the register.
+   */
+  indexFile?: string;
 }
 
 export interface SearchLog {
@@ -113,16 +119,22 @@ function registerPool(
   });
 }
 
-/** Reads the index on a thread of its own. */
-function buildInThread(source: string): { index: Promise<RegisterIndexData>; stop: () => Promise<void> } {
-  const thread = spawnSearchThread('indexBuilder', { source });
+/** Reads the index on a thread of its own, which then writes it to `file` when given. */
+function buildInThread(
+  source: string,
+  file: string | undefined,
+): { index: Promise<RegisterIndexData>; exited: Promise<void>; stop: () => Promise<void> } {
+  const thread = spawnSearchThread('indexBuilder', { source, file });
+  const exited = new Promise<void>((resolve) => thread.once('exit', () => resolve()));
   const index = new Promise<RegisterIndexData>((resolve, reject) => {
     thread.once('message', resolve);
     thread.once('error', reject);
     thread.once('exit', (code) => reject(new Error(`the index thread stopped (${code})`)));
   });
-  return { index, stop: async () => void (await thread.terminate()) };
+  return { index, exited, stop: async () => void (await thread.terminate()) };
 }
+
+const INDEX_FILE_EVERY_MS = 5 * 60_000;
 
 // Ids run from 1 with few gaps, and the largest is found at once where a count reads every row.
 const REGISTER_SIZE = 'SELECT coalesce(max(id), 0) AS n FROM companies';
@@ -146,6 +158,7 @@ export function createCompanySearch(sql: Sql, options: CompanySearchOptions = {}
   let timer: NodeJS.Timeout | undefined;
   let refreshFailed = false;
   let closed = false;
+  let fileWrittenAt = -Infinity;
 
   const render = options.page?.render as PageRenderer<unknown> | undefined;
   const local = async (gen: Generation, request: SearchRequest): Promise<SearchAnswer> => {
@@ -206,13 +219,24 @@ export function createCompanySearch(sql: Sql, options: CompanySearchOptions = {}
         await reading.close();
       }
     }
-    const thread = buildInThread(source);
+    // A restart takes the index the last reading kept in its file while the register is unchanged.
+    if (!current && options.indexFile) {
+      const kept = await readRegisterFile(options.indexFile, sql).catch(() => undefined);
+      if (kept) return kept;
+    }
+    // Written at most every few minutes: a register that changes all the time is read again at a
+    // restart rather than rewritten every refresh.
+    const writeFile = options.indexFile && performance.now() - fileWrittenAt >= INDEX_FILE_EVERY_MS;
+    if (writeFile) fileWrittenAt = performance.now();
+    const thread = buildInThread(source, writeFile ? options.indexFile : undefined);
     stops.add(thread.stop);
+    // The thread ends by itself once its file is written; close stops it sooner.
+    void thread.exited.then(() => stops.delete(thread.stop));
     try {
       return await thread.index;
-    } finally {
-      stops.delete(thread.stop);
+    } catch (err) {
       void thread.stop();
+      throw err;
     }
   };
 

@@ -9,6 +9,7 @@ import { envelopeBytes, ok, refuse } from '../../http/envelope.js';
 import { acceptedEncoding } from '../../http/httpCache.js';
 import { RegionResolver, regionResolverOf } from '../../regions/regionResolver.js';
 import { type CompanySearch, createCompanySearch } from '../../search/companySearch.js';
+import { registerFileOf } from '../../search/registerFile.js';
 import { serveEndpoint } from '../endpoint.js';
 import { currentUser, optionalUser, requireUser, viewerOf } from '../guards.js';
 import { pagingOf } from '../params.js';
@@ -44,10 +45,13 @@ export async function companyRoutes(app: FastifyInstance, options: CompanyRoutes
     // Ids still work: the register knows its own regions' parents; names are refused.
     app.log.warn({ err }, 'region tree unavailable for region search');
   }
+  const source = threadSource(sql);
   const search: CompanySearch = createCompanySearch(sql, {
     parents: regions.parentMap(),
     workers: options.searchWorkers,
-    source: threadSource(sql),
+    source,
+    // A large register's index is kept beside a SQLite file, so that a restart answers at once.
+    indexFile: sql.engine === 'sqlite' && source ? registerFileOf(source) : undefined,
     refreshMs: settings.indexRefreshMs,
     log: app.log,
     // The cards are made where the search ran, on the thread's own connection.
