@@ -1,4 +1,4 @@
-# The service with the built app, run from the compiled JavaScript with production packages only.
+# The service with the built app and console, run from the compiled JavaScript with production packages only.
 #   docker build -t brelkon .
 #   docker run -p 8080:8080 -v brelkon-data:/app/data brelkon
 # The steps are those of docs/deploying.md: npm ci, npm run build, then npm ci --omit=dev for what runs.
@@ -13,6 +13,7 @@ COPY package.json package-lock.json ./
 COPY scripts/install-hooks.mjs scripts/
 COPY protocol/package.json protocol/
 COPY app/package.json app/
+COPY console/package.json console/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
 RUN npm ci --omit=dev --no-audit --no-fund
@@ -37,6 +38,7 @@ COPY --from=build /app/server/package.json server/
 COPY --from=build /app/server/dist server/dist
 COPY --from=build /app/server/static-files server/static-files
 COPY --from=build /app/app/dist app/dist
+COPY --from=build /app/console/dist console/dist
 COPY --from=build /app/protocol/regions/region-tree.json protocol/regions/
 # The database (data/brelkon.db, seeded on first start) and uploads (data/uploads) live in the volume.
 RUN mkdir -p data && chown node:node data

@@ -21,8 +21,7 @@ import { seededAccounts } from './harness/db.js';
 import { asOperator, passwordInput, phoneInput } from './harness/flows.js';
 import { useSuite } from './harness/suite.js';
 
-const STAFF_KEY = 'e2e-operator-key-0002';
-const suite = useSuite({ env: { BRELKON_STAFF_KEY: STAFF_KEY } });
+const suite = useSuite();
 
 const SETTING_ROUTE = '/pagesDome/setting/setting';
 const PASSWORD_ROUTE = '/pagesDome/set-password/set-password';
@@ -212,7 +211,7 @@ describe('profile page', () => {
     await waitForRoute(page, PROFILE_ROUTE);
     await shows(page, '正在审核中…');
 
-    await asOperator(browser, service, STAFF_KEY, async (staff) => {
+    await asOperator(browser, service, async (staff) => {
       await staff.getByRole('link', { name: '认证审核' }).click();
       await staff.getByText('专注安全生产许可证办理十年。').waitFor();
       await snap(staff, 'staff-certifications');

@@ -4,8 +4,7 @@ import { button, onSignInEntry, openApp, presetSession, shows, snap, toast } fro
 import { asOperator } from './harness/flows.js';
 import { useSuite } from './harness/suite.js';
 
-const STAFF_KEY = 'e2e-operator-key-0001';
-const suite = useSuite({ env: { BRELKON_STAFF_KEY: STAFF_KEY } });
+const suite = useSuite();
 
 async function ticketFor(phone: string): Promise<string> {
   const { api, service } = suite;
@@ -25,7 +24,7 @@ test('a user and an operator talk through the chat and staff pages, without relo
   await page.getByRole('button', { name: '发送' }).click();
   await expect.poll(() => log.getByText('请问资质转让的价格怎么估算？').isVisible()).toBe(true);
 
-  await asOperator(browser, service, STAFF_KEY, async (staff) => {
+  await asOperator(browser, service, async (staff) => {
     const conversation = staff.getByRole('button', { name: /请问资质转让的价格怎么估算？/ });
     await expect.poll(() => conversation.isVisible(), { timeout: 5000 }).toBe(true);
     await conversation.click();
@@ -90,7 +89,7 @@ test('the app opens the chat as 在线客服 and 发布信息, signed in by a fr
   await chat.getByRole('button', { name: '发送' }).click();
   await chat.getByRole('log').getByText('我想咨询资质办理').waitFor();
 
-  await asOperator(browser, service, STAFF_KEY, async (staff) => {
+  await asOperator(browser, service, async (staff) => {
     await staff.getByRole('button', { name: /我想咨询资质办理/ }).click();
     await staff.getByRole('textbox', { name: '回复' }).fill('您好，请问是哪一类资质？');
     await staff.getByRole('button', { name: '发送' }).click();

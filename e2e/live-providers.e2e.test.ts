@@ -41,7 +41,6 @@ const MCH_ID = '1900000109';
 const ALI_APP_ID = '2021000000000001';
 const SELLER_ID = '2088000000000001';
 const VIP_ROUTE = '/pages/my/vip/vip';
-const STAFF_KEY = 'staff-key-of-the-provider-run';
 const PHONE_ENTRY_ROUTE = '/pagesDome/setting-phone/setting-phone';
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 ' +
@@ -110,7 +109,6 @@ beforeAll(async () => {
       ali.alipayPublicKey.export({ format: 'pem', type: 'spki' }).toString(),
     ),
     BRELKON_ALIPAY_GATEWAY: ali.gateway,
-    BRELKON_STAFF_KEY: STAFF_KEY,
   });
 });
 const suite = useSuite(options);
@@ -292,11 +290,11 @@ describe('paying through the providers from a phone browser', () => {
       body: new URLSearchParams(refund).toString(),
     });
     expect(await answer.text()).toBe('success');
-    await asOperator(suite.browser, suite.service, STAFF_KEY, async (staff) => {
-      await staff.getByRole('link', { name: '会员订单' }).click();
+    await asOperator(suite.browser, suite.service, async (staff) => {
+      await staff.getByRole('link', { name: '订单' }).click();
       const row = staff.getByRole('row', { name: new RegExp(orderNo!) });
-      await row.getByText('已支付').waitFor();
-      await row.getByText(/¥600\.00（/).waitFor();
+      await row.getByText('已退款').waitFor();
+      await row.getByText(/退款 600\.00 元/).waitFor();
       await staff.setViewportSize({ width: 1100, height: 700 });
       await snap(staff, 'staff-orders-refund');
     });

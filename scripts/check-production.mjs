@@ -27,6 +27,7 @@ const RUNTIME_FILES = [
   'server/dist',
   'server/static-files',
   'app/dist',
+  'console/dist',
   'protocol/regions/region-tree.json',
 ];
 
@@ -40,7 +41,7 @@ if (notInImage.length) {
   process.exit(1);
 }
 
-for (const built of ['server/dist/main.js', 'app/dist/index.html']) {
+for (const built of ['server/dist/main.js', 'app/dist/index.html', 'console/dist/index.html']) {
   if (!existsSync(join(root, built))) {
     console.error(`check:prod: ${built} is missing: run \`npm run build\` first`);
     process.exit(1);
@@ -78,6 +79,7 @@ function prepareInstall() {
   }
   copy('server/dist');
   copy('app/dist');
+  copy('console/dist');
   console.log(`npm ci --omit=dev in ${dir} ...`);
   const ci = spawnSync('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], {
     cwd: dir,

@@ -26,10 +26,17 @@ function newestIn(path) {
   return newest;
 }
 
-/** True when the app's build is missing or older than its sources. */
-export function appBuildIsStale() {
-  const built = statSync(join(root, 'app/dist/index.html'), { throwIfNoEntry: false });
+/** True when a workspace's build (`app`, `console`) is missing or older than its sources. */
+export function buildIsStale(workspace) {
+  const built = statSync(join(root, workspace, 'dist/index.html'), { throwIfNoEntry: false });
   if (!built) return true;
-  const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json'];
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map(
+    (p) => `${workspace}/${p}`,
+  );
+  // The console draws its calls from the protocol's catalogue.
+  if (workspace === 'console') sources.push('protocol/src/console');
   return sources.some((path) => newestIn(join(root, path)) > built.mtimeMs);
 }
+
+/** True when the app's build is missing or older than its sources. */
+export const appBuildIsStale = () => buildIsStale('app');

@@ -1,10 +1,14 @@
-// `npm start`: builds the app when its build is missing or stale, then runs the service, which
-// seeds an empty database on first start and serves the app and the API.
-import { appBuildIsStale, run } from './lib.mjs';
+// `npm start`: builds the app and the operator console when a build is missing or stale, then runs
+// the service, which seeds an empty database on first start and serves the app, the console and the API.
+import { buildIsStale, run } from './lib.mjs';
 
-if (appBuildIsStale()) {
-  console.log('Building the app ...');
-  const code = await run('npm', ['run', 'build', '-w', 'app']);
+for (const [workspace, label] of [
+  ['app', 'the app'],
+  ['console', 'the operator console'],
+]) {
+  if (!buildIsStale(workspace)) continue;
+  console.log(`Building ${label} ...`);
+  const code = await run('npm', ['run', 'build', '-w', workspace]);
   if (code !== 0) process.exit(code);
 }
 // The sandbox sign-in and cashier are what a machine without provider keys signs in and pays with;

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { button, onSignInEntry, openApp, shows, toast } from './app.js';
-import { newPhoneContext } from './browser.js';
+import { addStaff, inConsole, type StaffAccount } from './console.js';
 import type { Service } from './service.js';
 
 // Steps of the sign-in screens that several test files walk through.
@@ -79,21 +79,18 @@ export function routeQuery(page: Page): Promise<Record<string, string>> {
   });
 }
 
-/** Runs `act` on the operator console, signed in with the staff key in a context of its own. */
+const operators = new WeakMap<Service, Promise<StaffAccount>>();
+
+/** Runs `act` on the operator console, signed in as a support member of this service. */
 export async function asOperator(
   browser: Browser,
   service: Service,
-  staffKey: string,
   act: (staff: Page) => Promise<void>,
 ): Promise<void> {
-  const context = await newPhoneContext(browser);
-  try {
-    const staff = await context.newPage();
-    await staff.goto(`${service.baseUrl}/staff/`);
-    await staff.getByLabel('工作台密钥').fill(staffKey);
-    await staff.getByRole('button', { name: '登录' }).click();
-    await act(staff);
-  } finally {
-    await context.close();
+  let account = operators.get(service);
+  if (!account) {
+    account = addStaff(service, 'e2e-support', 'support');
+    operators.set(service, account);
   }
+  await inConsole(browser, service, await account, act);
 }

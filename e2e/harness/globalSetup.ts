@@ -64,8 +64,19 @@ function npm(args: string[], what: string, env: Record<string, string> = {}): vo
   }
 }
 
+function consoleBuildIsStale(): boolean {
+  const consoleDir = join(repoRoot, 'console');
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((name) => join(consoleDir, name));
+  sources.push(join(repoRoot, 'protocol', 'src', 'console'));
+  return isStale(builtAt(join(consoleDir, 'dist', 'index.html')), sources);
+}
+
 export default async function setup(): Promise<(() => void) | undefined> {
   buildApp();
+  if (consoleBuildIsStale()) {
+    console.log('e2e: building the operator console (console/dist is missing or older than its sources)');
+    npm(['run', 'build', '-w', 'console'], 'the operator console for the e2e suite');
+  }
   const setting = engineSetting();
   if (setting.engine === 'sqlite') return undefined;
   // On PostgreSQL the services run compiled, as deployed.

@@ -226,9 +226,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(opportunityRoutes, { prefix: '/app/company' });
   app.register(chatTicketRoutes, { prefix: '/app/chat' });
   app.register(chatPageRoutes, { prefix: '/chat' });
-  if (settings.staffKey !== '') {
-    app.register(staffRoutes, { prefix: '/staff' });
-  }
+  app.register(staffRoutes);
   app.register(staticFilesRoutes);
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: '/sandbox' });
   if (settings.sandbox) app.register(cashierRoutes, { prefix: '/sandbox/pay' });

@@ -25,6 +25,12 @@ async function main(): Promise<void> {
         'identity and its cashier grants membership without payment. For development and tests only.',
     );
   }
+  if (process.env.BRELKON_STAFF_KEY) {
+    console.warn(
+      'Brelkon: BRELKON_STAFF_KEY is no longer read: the console at /staff/ signs in with staff accounts ' +
+        '(npm run staff -- add <name> --role admin). Remove the setting.',
+    );
+  }
   const opened = await openDatabaseOf(settings);
   const { db, applied } = opened;
   if (applied.length > 0) {

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { DEFAULT_ALIYUN_SMS_ENDPOINT } from './drivers/aliyunSms.js';
 import type { AlipayKeys } from './drivers/payment/alipay.js';
 import { privateKeyOf, publicKeyOf } from './drivers/payment/rsa2.js';
@@ -53,6 +55,10 @@ export interface Settings {
   /** The proxies whose X-Forwarded-For is believed (addresses or CIDR ranges), or none. */
   trustProxy: false | string;
   appDist: string;
+  /** The operator console's build, served under /staff/. */
+  consoleDist: string;
+  /** Files loaded from the console and their reports. */
+  importDir: string;
   uploadDir: string;
   uploads: UploadsSetting;
   /** Origins (scheme://host[:port]) that the sandbox may redirect back to besides our own paths. */
@@ -62,8 +68,6 @@ export interface Settings {
   regionTreeFile: string;
   /** Pictures of the valuation page's "why use it" section, in order. */
   valuationPictures: string[];
-  /** Key of the operator pages; empty turns them off. */
-  staffKey: string;
   pay: PaySetting;
   wechat: WechatSetting;
   /** How often an instance asks whether indexed data changed (ms); 0 never. */
@@ -300,16 +304,6 @@ function pictures(env: Env, key: string, fallback: string[]): string[] {
     });
 }
 
-export const STAFF_KEY_MIN_LENGTH = 12;
-
-function staffKey(env: Env): string {
-  const raw = value(env, 'BRELKON_STAFF_KEY') ?? '';
-  if (raw !== '' && raw.length < STAFF_KEY_MIN_LENGTH) {
-    throw new SettingsError(`BRELKON_STAFF_KEY must be at least ${STAFF_KEY_MIN_LENGTH} characters long`);
-  }
-  return raw;
-}
-
 /** Addresses only this machine reaches. */
 export function isLoopback(host: string): boolean {
   const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
@@ -500,6 +494,14 @@ function codeKeyFile(env: Env, db: Pick<Settings, 'db' | 'dbEngine'>): string | 
   return db.db === ':memory:' ? undefined : `${db.db}.code-key`;
 }
 
+// Beside the SQLite file, like its code key; a test database in memory keeps them in the temp folder.
+function importDir(env: Env, db: Pick<Settings, 'db' | 'dbEngine'>): string {
+  const raw = value(env, 'BRELKON_IMPORT_DIR');
+  if (raw !== undefined) return fromRepoRoot(raw);
+  if (db.dbEngine === 'postgres') return fromRepoRoot('data/imports');
+  return db.db === ':memory:' ? join(tmpdir(), 'brelkon-imports') : join(dirname(db.db), 'imports');
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const host = value(env, 'HOST') ?? '127.0.0.1';
   const db = database(env);
@@ -516,13 +518,13 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     sandbox: sandbox(env, host, trustProxy(env) !== false),
     appDist: fromRepoRoot(value(env, 'BRELKON_APP_DIST') ?? 'app/dist'),
+    consoleDist: fromRepoRoot(value(env, 'BRELKON_CONSOLE_DIST') ?? 'console/dist'),
     uploadDir: fromRepoRoot(value(env, 'BRELKON_UPLOAD_DIR') ?? 'data/uploads'),
     uploads: uploads(env),
     appOrigins: origins(env),
     frameOrigins: origins(env, 'BRELKON_FRAME_ORIGINS'),
     regionTreeFile: fromRepoRoot('protocol/regions/region-tree.json'),
     valuationPictures: pictures(env, 'BRELKON_VALUATION_PICTURES', DEFAULT_VALUATION_PICTURES),
-    staffKey: staffKey(env),
     pay: pay(env),
     wechat: wechat(env),
     indexRefreshMs: integer(env, 'BRELKON_INDEX_REFRESH_MS', 2000, 0, 3_600_000),
@@ -530,5 +532,6 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env),
     metrics: metrics(env),
     codeKeyFile: codeKeyFile(env, db),
+    importDir: importDir(env, db),
   };
 }

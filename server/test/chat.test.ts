@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/http/envelope.js';
 import type { ChatMessage } from '../src/routes/chat/messages.js';
 import { makeApp, type TestApp } from './helpers.js';
+import { consoleCall, staffSession } from './staffSession.js';
 
-const STAFF_KEY = 'operator-key-for-tests';
 let t: TestApp;
 beforeAll(async () => {
-  t = await makeApp({ settings: { staffKey: STAFF_KEY, appOrigins: ['https://app.brelkon.test'] } });
+  t = await makeApp({ settings: { appOrigins: ['https://app.brelkon.test'] } });
 });
 afterAll(() => t.close());
 
@@ -48,18 +48,7 @@ async function chatAs(phone: string) {
 }
 
 async function staffCookie(): Promise<string> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/staff/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ key: STAFF_KEY }).toString(),
-  });
-  expect(res.statusCode).toBe(303);
-  const cookie = String(res.headers['set-cookie']);
-  expect(cookie).toMatch(/HttpOnly/);
-  expect(cookie).toMatch(/SameSite=Strict/);
-  expect(cookie).toMatch(/Path=\/staff(;|$)/);
-  return cookie.split(';')[0]!;
+  return (await staffSession(t, 'support')).cookie;
 }
 
 describe('chat tickets', () => {
@@ -129,7 +118,7 @@ describe('chat', () => {
     await bob.say('我想办理资质');
 
     const cookie = await staffCookie();
-    const staff = { cookie };
+    const staff = { cookie, 'x-brelkon-console': '1' };
     const conversations = (
       await json<{ user: number; last: string; waiting: boolean }[]>('GET', '/staff/api/conversations', {
         headers: staff,
@@ -196,11 +185,11 @@ describe('chat', () => {
   });
 });
 
-describe('staff pages', () => {
-  it('need the key, sent in a form, and are never framed', async () => {
-    const login = await t.app.inject({ method: 'GET', url: '/staff/' });
-    expect(login.body).toContain('name="key"');
-    expect(login.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+describe('the operator console', () => {
+  it('needs a signed-in member, takes only its own JSON calls, and is never framed', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/staff/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect((await json('GET', '/staff/api/conversations')).http).toBe(401);
     // Spelled percent-encoded, the same route still wants the session.
     expect((await json('GET', '/staff/api/%63onversations')).http).toBe(401);
@@ -208,19 +197,17 @@ describe('staff pages', () => {
       (await json('GET', '/staff/api/conversations', { headers: { cookie: 'brelkon_staff=guess' } })).http,
     ).toBe(401);
     const cookie = await staffCookie();
-    expect((await t.app.inject({ method: 'GET', url: '/staff/', headers: { cookie } })).body).toContain(
-      '客服工作台',
-    );
+    expect((await json('GET', '/staff/api/conversations', { headers: { cookie } })).http).toBe(200);
     // A form posted from elsewhere is not the console's own JSON call.
     const forged = await t.app.inject({
       method: 'POST',
       url: '/staff/api/messages',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', 'x-brelkon-console': '1' },
       payload: 'user=1&body=hi',
     });
     expect(forged.json()).toMatchObject({ status: 500, msg: '请求格式不正确' });
-    const logout = await t.app.inject({ method: 'POST', url: '/staff/logout', headers: { cookie } });
-    expect(String(logout.headers['set-cookie'])).toMatch(/^brelkon_staff=;.*Max-Age=0/);
+    const signOut = await consoleCall(t, 'POST', '/staff/api/session/signOut', { cookie });
+    expect(String(signOut.headers['set-cookie'])).toMatch(/^brelkon_staff=;.*Max-Age=0/);
     expect((await json('GET', '/staff/api/conversations', { headers: { cookie } })).http).toBe(401);
   });
 
@@ -230,54 +217,9 @@ describe('staff pages', () => {
     ['only separators', '=;;;=='],
     ['the name twice', 'brelkon_staff=guess; brelkon_staff=other'],
     ['a huge value', `brelkon_staff=${'a'.repeat(6000)}`],
-  ])('turn away a cookie header with %s, without an error', async (_name, cookie) => {
+  ])('turns away a cookie header with %s, without an error', async (_name, cookie) => {
     expect((await json('GET', '/staff/api/conversations', { headers: { cookie } })).http).toBe(401);
     const page = await t.app.inject({ method: 'GET', url: '/staff/', headers: { cookie } });
     expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('name="key"');
-  });
-
-  it('stop guessing after five wrong keys from one address', async () => {
-    const fresh = await makeApp({ settings: { staffKey: STAFF_KEY } });
-    try {
-      const attempt = (key: string) =>
-        fresh.app.inject({
-          method: 'POST',
-          url: '/staff/login',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({ key }).toString(),
-        });
-      for (let i = 0; i < 5; i++) expect((await attempt(`wrong-${i}`)).statusCode).toBe(401);
-      expect((await attempt(STAFF_KEY)).statusCode).toBe(429);
-      fresh.clock.advance(16 * 60 * 1000);
-      expect((await attempt(STAFF_KEY)).statusCode).toBe(303);
-      // An IPv6 client owns its whole /64: hopping through it is still the one client.
-      const from = (address: string, key: string) =>
-        fresh.app.inject({
-          method: 'POST',
-          url: '/staff/login',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({ key }).toString(),
-          remoteAddress: address,
-        });
-      for (let i = 0; i < 5; i++)
-        expect((await from(`2001:db8:7:7::${i + 1}`, 'wrong')).statusCode).toBe(401);
-      expect((await from('2001:db8:7:7:ffff::1', STAFF_KEY)).statusCode).toBe(429);
-      expect((await from('2001:db8:7:8::1', STAFF_KEY)).statusCode).toBe(303);
-    } finally {
-      await fresh.close();
-    }
-  });
-
-  it('are off without a key', async () => {
-    const off = await makeApp();
-    try {
-      expect((await off.app.inject({ method: 'GET', url: '/staff/' })).statusCode).toBe(404);
-      expect(
-        (await off.app.inject({ method: 'POST', url: '/staff/login', payload: { key: '' } })).statusCode,
-      ).toBe(404);
-    } finally {
-      await off.close();
-    }
   });
 });

@@ -88,7 +88,7 @@ describe('an encoded spelling of a signed-in read', () => {
 
 describe('the staff and chat calls', () => {
   it('are no-store', async () => {
-    const staff = await makeApp({ settings: { staffKey: 'a-staff-key-long-enough' } });
+    const staff = await makeApp();
     try {
       for (const url of ['/staff/api/conversations', '/st%61ff/api/certifications', '/chat/api/messages']) {
         const res = await staff.app.inject({ method: 'GET', url });

@@ -9,6 +9,7 @@ import { closeOverdue, ORDER_TTL_MS } from '../src/services/membership.js';
 import { APP_HEADERS, MINUTE, makeApp, type TestApp } from './helpers.js';
 import { type AlipayFake, alipayFake } from './providers/alipayGateway.js';
 import { type WechatPayFake, wechatPayFake } from './providers/wechatPayServer.js';
+import { staffSession } from './staffSession.js';
 
 // Both real drivers against local stand-ins of the providers, which sign and check as the
 // providers' public documentation says, with keys made here.
@@ -22,7 +23,6 @@ const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const MCH_ID = '1900000109';
 const WX_APP_ID = 'wx8888888888888888';
 const ALI_APP_ID = '2021000000000001';
-const STAFF_KEY = 'staff-key-for-payments';
 const SELLER_ID = '2088000000000001';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const WECHAT_BROWSER = `${IPHONE} MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI Language/zh_CN`;
@@ -64,7 +64,7 @@ const wxpayKeys = (): WechatPayKeys => ({
 
 beforeEach(async () => {
   const payments = paymentsFromSetting({ kind: 'live', alipay: alipayKeys(), wxpay: wxpayKeys() }, false);
-  t = await makeApp({ seed: true, deps: { payments }, settings: { staffKey: STAFF_KEY } });
+  t = await makeApp({ seed: true, deps: { payments } });
   me = await t.signUp('13600001111');
   wx.now = t.clock.now;
   wx.fault = 'none';
@@ -166,22 +166,16 @@ describe('Alipay', () => {
     expect(await orderOf(o.order_no)).toMatchObject({ status: 'paid', refunded_fen: 36_500 });
     // The membership was granted once and stays for staff to decide; they see the refund.
     expect((await user()).vip_etime).toBe('2026-03-03');
-    const signIn = await t.app.inject({
-      method: 'POST',
-      url: '/staff/login',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ key: STAFF_KEY }).toString(),
-    });
-    const cookie = String(signIn.headers['set-cookie']).split(';')[0]!;
+    const { cookie } = await staffSession(t, 'support');
     expect((await t.app.inject({ method: 'GET', url: '/staff/api/orders' })).statusCode).toBe(401);
     const listed = await t.app.inject({ method: 'GET', url: '/staff/api/orders', headers: { cookie } });
-    const rows = listed.json().data as { orderNo: string }[];
+    const rows = listed.json().data.list as { orderNo: string }[];
     expect(rows.find((row) => row.orderNo === o.order_no)).toMatchObject({
       orderNo: o.order_no,
       phone: '13600001111',
-      status: '已支付',
-      amount: '365.00',
-      refunded: '365.00',
+      state: '已退款',
+      amountYuan: '365.00',
+      refundedYuan: '365.00',
     });
   });
 

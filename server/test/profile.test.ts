@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../src/http/envelope.js';
 import type { SignInReply } from '../src/services/accounts.js';
 import { APP_HEADERS, makeApp, type TestApp } from './helpers.js';
+import { staffSession } from './staffSession.js';
 
-const STAFF_KEY = 'operator-key-for-tests';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 let t: TestApp;
 let me: SignInReply;
 
 beforeEach(async () => {
-  t = await makeApp({ settings: { staffKey: STAFF_KEY } });
+  t = await makeApp();
   // An individual service provider: an approved request lists it in the marketplace.
   me = await t.signUp('13600001111', 4);
 });
@@ -140,13 +140,7 @@ describe('certification', () => {
   });
 
   async function staffCookie(): Promise<string> {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/staff/login',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ key: STAFF_KEY }).toString(),
-    });
-    return String(res.headers['set-cookie']).split(';')[0]!;
+    return (await staffSession(t, 'support')).cookie;
   }
 
   const staff = async (method: 'GET' | 'POST', url: string, cookie?: string, body?: unknown) => {
@@ -155,7 +149,7 @@ describe('certification', () => {
       url,
       headers: {
         ...(cookie ? { cookie } : {}),
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(body === undefined ? {} : { 'content-type': 'application/json', 'x-brelkon-console': '1' }),
       },
       payload: body === undefined ? undefined : JSON.stringify(body),
     });

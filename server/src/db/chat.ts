@@ -49,10 +49,6 @@ const CONVERSATIONS = `
   FROM chat_messages m JOIN users u ON u.id = m.user_id
   WHERE m.id IN (SELECT max(id) FROM chat_messages GROUP BY user_id)
   ORDER BY m.id DESC LIMIT ?`;
-const INSERT_STAFF_SESSION = 'INSERT INTO staff_sessions (token_hash, expires_at) VALUES (?, ?)';
-const STAFF_SESSION = 'SELECT expires_at FROM staff_sessions WHERE token_hash = ? AND expires_at > ?';
-const END_STAFF_SESSION = 'DELETE FROM staff_sessions WHERE token_hash = ?';
-const PURGE_STAFF_SESSIONS = 'DELETE FROM staff_sessions WHERE expires_at <= ?';
 
 const count = async (found: Promise<{ n: number } | undefined>) => (await found)!.n;
 
@@ -109,12 +105,5 @@ export function chatQueries(sql: Sql) {
     messagesAfter: (userId: number, afterId: number, limit: number) =>
       sql.all<ChatMessageRow>(MESSAGES_AFTER, [userId, afterId, limit]),
     conversations: (limit: number) => sql.all<ConversationRow>(CONVERSATIONS, [limit]),
-    async addStaffSession(tokenHash: string, expiresAt: number, now: number): Promise<void> {
-      await sql.run(PURGE_STAFF_SESSIONS, [now]);
-      await sql.run(INSERT_STAFF_SESSION, [tokenHash, expiresAt]);
-    },
-    staffSessionLive: async (tokenHash: string, now: number) =>
-      (await sql.get(STAFF_SESSION, [tokenHash, now])) !== undefined,
-    endStaffSession: async (tokenHash: string) => void (await sql.run(END_STAFF_SESSION, [tokenHash])),
   };
 }

@@ -73,9 +73,6 @@ const OVERDUE = `
 const REFUND = `
   UPDATE vip_orders SET refunded_fen = ?, refunded_at = coalesce(refunded_at, ?)
   WHERE id = ? AND refunded_fen < ?`;
-const RECENT = `
-  SELECT o.*, u.userphone FROM vip_orders o LEFT JOIN users u ON u.id = o.user_id
-  ORDER BY o.created_at DESC, o.id DESC LIMIT ?`;
 const GRANT = 'UPDATE users SET vip_id = ?, vip_etime = ? WHERE id = ?';
 
 export function membershipQueries(sql: Sql) {
@@ -116,8 +113,6 @@ export function membershipQueries(sql: Sql) {
     /** True when this raised the refunded total. */
     recordRefund: async (id: number, refundedFen: number, at: number) =>
       (await sql.run(REFUND, [refundedFen, at, id, refundedFen])).changes === 1,
-    /** The latest orders of everyone, for staff. */
-    recentOrders: (limit: number) => sql.all<OrderRow & { userphone: string | null }>(RECENT, [limit]),
     grantMembership: async (userId: number, planId: number, end: string) =>
       void (await sql.run(GRANT, [planId, end, userId])),
     /** The member's row; inside a transaction it is held until the end (see `lockedUser`). */

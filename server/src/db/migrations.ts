@@ -20,6 +20,7 @@ import { marketOrderedIndexMigration } from './migrations/018_market_ordered_ind
 import { importMigration } from './migrations/019_import.js';
 import { orderRefundMigration } from './migrations/020_order_refunds.js';
 import { accountDeletionMigration } from './migrations/021_account_deletion.js';
+import { staffAccountsMigration } from './migrations/022_staff_accounts.js';
 
 export interface Migration {
   version: number;
@@ -54,6 +55,7 @@ export const migrations: Migration[] = [
   importMigration,
   orderRefundMigration,
   accountDeletionMigration,
+  staffAccountsMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

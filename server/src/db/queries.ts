@@ -3,6 +3,8 @@ import { changeQueries } from './changes.js';
 import { chatQueries } from './chat.js';
 import { companyQueries } from './companies.js';
 import { companyFollowQueries } from './companyFollows.js';
+import { consoleOrderQueries } from './consoleOrders.js';
+import { consoleUserQueries } from './consoleUsers.js';
 import { dealQueries } from './deals.js';
 import { dossierQueries } from './dossier.js';
 import { followQueries } from './follows.js';
@@ -16,6 +18,7 @@ import { proofQueries } from './proofs.js';
 import { sessionQueries } from './sessions.js';
 import { smsCodeQueries } from './smsCodes.js';
 import type { Sql } from './sql.js';
+import { staffQueries } from './staff.js';
 import { uploadQueries } from './uploads.js';
 import { userQueries } from './users.js';
 import { valuationQueries } from './valuations.js';
@@ -56,6 +59,9 @@ function modules(sql: Sql) {
     notices: noticeQueries(sql),
     changes: changeQueries(sql),
     home: homeQueries(sql),
+    staff: staffQueries(sql),
+    consoleUsers: consoleUserQueries(sql),
+    consoleOrders: consoleOrderQueries(sql),
   };
 }
 

@@ -20,10 +20,12 @@ export interface UserRow {
   created_at: number;
   /** Set when the account was deleted; the row then only holds its orders. */
   deleted_at?: number | null;
+  /** 1 when staff disabled the account: no sign-in, no session. */
+  disabled: 0 | 1;
 }
 
 export type NewUser = Pick<UserRow, 'userphone' | 'nick_name' | 'type' | 'created_at'> &
-  Partial<Omit<UserRow, 'id' | 'userphone' | 'nick_name' | 'type' | 'created_at'>>;
+  Partial<Omit<UserRow, 'id' | 'userphone' | 'nick_name' | 'type' | 'created_at' | 'disabled'>>;
 
 export type CertificationFields = Pick<
   UserRow,

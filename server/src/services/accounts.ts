@@ -1,6 +1,7 @@
 import type { UserInfo as ProtocolUserInfo, SignInRecord } from '@brelkon/protocol';
 import type { Queries } from '../db/queries.js';
 import type { AccountType, NewUser, UserRow } from '../db/users.js';
+import { refuse } from '../http/envelope.js';
 import { issueSession } from './sessions.js';
 
 /** The user record as this service sends it: the protocol's, with its flags as numbers. */
@@ -55,6 +56,8 @@ export function newAccount(account: NewAccount, now: number): NewUser {
   };
 }
 
+export const MSG_ACCOUNT_DISABLED = '该账号已停用，请联系客服';
+
 /** The sign-in reply with a fresh session; `replacing` is the token the client came with, if any. */
 export async function signIn(
   queries: Queries,
@@ -62,5 +65,7 @@ export async function signIn(
   now: number,
   replacing?: unknown,
 ): Promise<SignInReply> {
+  // Every way in (code, password, WeChat) ends here, so a disabled account has none.
+  if (user.disabled === 1) refuse(MSG_ACCOUNT_DISABLED);
   return { ...toUserInfo(user), token: await issueSession(queries, user.id, now, replacing) };
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Queries } from '../db/queries.js';
 import { refuse } from '../http/envelope.js';
 import { holdsNul, MSG_BAD_INPUT } from '../http/input.js';
@@ -10,7 +10,6 @@ export const CHAT_TICKET_TTL_MS = 60 * 1000;
 export const CHAT_TICKETS_LIVE = 5;
 /** How long the chat page may go on after redeeming a ticket. */
 export const CHAT_SESSION_TTL_MS = 2 * 60 * 60 * 1000;
-export const STAFF_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
 export const MESSAGE_MAX = 500;
 /** Messages a user may send within a minute. */
 export const MESSAGES_PER_MINUTE = 20;
@@ -66,29 +65,6 @@ export async function chatSessionUser(
   return queries.chat.sessionUser(hashToken(token), now);
 }
 
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-
-/** Compares in constant time: both sides are hashed to the same length first. */
-export function staffKeyMatches(given: string, key: string): boolean {
-  if (key === '') return false;
-  return timingSafeEqual(digest(given), digest(key));
-}
-
-export async function startStaffSession(queries: Queries, now: number): Promise<string> {
-  const token = newSecret();
-  await queries.chat.addStaffSession(hashToken(token), now + STAFF_SESSION_TTL_MS, now);
-  return token;
-}
-
-export async function staffSessionLive(
-  queries: Queries,
-  token: string | undefined,
-  now: number,
-): Promise<boolean> {
-  if (!token || token.length > 128) return false;
-  return queries.chat.staffSessionLive(hashToken(token), now);
-}
-
 /** A message's text as stored: trimmed, refused when empty or too long. */
 export function messageText(raw: unknown): string {
   const body = typeof raw === 'string' ? raw.trim() : '';
@@ -96,8 +72,4 @@ export function messageText(raw: unknown): string {
   if (holdsNul(body)) refuse(MSG_BAD_INPUT);
   if ([...body].length > MESSAGE_MAX) refuse(`消息不能超过${MESSAGE_MAX}字`);
   return body;
-}
-
-export async function endStaffSession(queries: Queries, token: string | undefined): Promise<void> {
-  if (token && token.length <= 128) await queries.chat.endStaffSession(hashToken(token));
 }

@@ -55,5 +55,6 @@ export async function userForToken(
   // A real token is 43 characters; anything far off is not worth a lookup.
   if (token === '' || token.length > 256) return undefined;
   const session = await queries.sessions.live(hashToken(token), now);
-  return session ? queries.users.byId(session.user_id) : undefined;
+  const user = session ? await queries.users.byId(session.user_id) : undefined;
+  return user?.disabled === 1 ? undefined : user;
 }

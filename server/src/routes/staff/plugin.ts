@@ -1,16 +1,24 @@
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
+import { staffAccountRoutes } from './accounts.js';
 import { certificationStaffRoutes } from './certifications.js';
 import { chatDeskRoutes } from './chatDesk.js';
-import { orderStaffRoutes } from './orders.js';
+import { consoleFileRoutes } from './consoleFiles.js';
+import { homeContentRoutes } from './homeContent.js';
+import { consoleOrderRoutes } from './orders.js';
 import { staffSessionRoutes } from './session.js';
+import { consoleUserRoutes } from './users.js';
 
-/** The operator pages under /staff; registered only when a staff key is set. */
+/** The operator console under /staff: its page and its calls. */
 export async function staffRoutes(app: FastifyInstance): Promise<void> {
-  // Only these pages sign in by a cookie; the app's API never reads one.
+  // Only the console signs in by a cookie; the app's API never reads one.
   await app.register(fastifyCookie);
+  await app.register(consoleFileRoutes);
   await app.register(staffSessionRoutes);
+  await app.register(staffAccountRoutes);
   await app.register(chatDeskRoutes);
   await app.register(certificationStaffRoutes);
-  await app.register(orderStaffRoutes);
+  await app.register(homeContentRoutes);
+  await app.register(consoleUserRoutes);
+  await app.register(consoleOrderRoutes);
 }

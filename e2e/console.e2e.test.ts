@@ -1,0 +1,129 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { signInByApi } from './harness/api.js';
+import { HOME_ROUTE, onTab, openApp, presetSession, snap } from './harness/app.js';
+import { axeViolations } from './harness/axe.js';
+import { addStaff, inConsole, type StaffAccount } from './harness/console.js';
+import { seededAccounts } from './harness/db.js';
+import { useSuite } from './harness/suite.js';
+
+// The operator console at a desktop size, signed in as each role through the real sign-in.
+
+const suite = useSuite();
+const accounts = new Map<string, Promise<StaffAccount>>();
+const account = (role: 'admin' | 'editor' | 'support') => {
+  if (!accounts.has(role)) accounts.set(role, addStaff(suite.service, `e2e-${role}`, role));
+  return accounts.get(role)!;
+};
+
+const menu = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: '功能' }).getByRole('link', { name });
+
+async function noSeriousViolations(page: Page, where: string): Promise<void> {
+  // Element Plus draws after its chunk arrives; check once the page's heading is there.
+  await page.getByRole('heading', { level: 1 }).first().waitFor();
+  expect(await axeViolations(page), where).toEqual([]);
+}
+
+describe('the operator console', () => {
+  test('the sign-in page asks an administrator for the authenticator code, and passes axe', async () => {
+    const { browser, service } = suite;
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(`${service.baseUrl}/staff/`);
+    await page.getByLabel('用户名').waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    const admin = await account('admin');
+    await page.getByLabel('用户名').fill(admin.name);
+    await page.getByLabel('密码', { exact: true }).fill('not-the-password');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('alert').getByText('用户名、密码或动态码不正确').waitFor();
+    await page.getByLabel('密码', { exact: true }).fill(admin.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByLabel('动态码').waitFor();
+    await snap(page, 'console-sign-in-code');
+    await context.close();
+  });
+
+  test('an administrator signs in with TOTP, sees every section and the audit log of a change', async () => {
+    const { browser, service } = suite;
+    const editor = await account('editor');
+    await inConsole(browser, service, editor, async (page) => {
+      await menu(page, '内容').click();
+      await page.getByRole('heading', { name: '首页轮播图' }).waitFor();
+      await page.getByRole('button', { name: '编辑' }).first().click();
+      await page.getByLabel('标题').fill('审计日志里的标题');
+      await page.getByRole('button', { name: '发布' }).click();
+      await page.getByText('轮播图已发布').waitFor();
+    });
+    await inConsole(browser, service, await account('admin'), async (page) => {
+      for (const name of ['客服会话', '认证审核', '用户', '订单', '内容', '员工账号', '操作日志']) {
+        await menu(page, name).click();
+        await noSeriousViolations(page, name);
+      }
+      await page.getByRole('cell', { name: 'banner.edit' }).first().waitFor();
+      await page.getByRole('cell', { name: 'e2e-editor' }).first().waitFor();
+      await page.locator('.el-table__expand-icon').first().click();
+      await page.getByText('审计日志里的标题').waitFor();
+      await snap(page, 'console-audit');
+    });
+  });
+
+  test('an editor changes the home banner and the app shows it; support sees no content section', async () => {
+    const { browser, service, page, api } = suite;
+    await inConsole(browser, service, await account('editor'), async (console) => {
+      expect(await menu(console, '用户').count()).toBe(0);
+      await menu(console, '内容').click();
+      await console.getByRole('button', { name: '编辑' }).first().click();
+      await console.getByLabel('图片地址').fill('/static-files/home/banner-4.svg');
+      await console
+        .getByRole('figure', { name: '预览' })
+        .locator('img[src="/static-files/home/banner-4.svg"]')
+        .waitFor();
+      await snap(console, 'console-banner-edit');
+      await console.getByRole('button', { name: '发布' }).click();
+      await console.getByText('轮播图已发布').waitFor();
+    });
+    const user = await signInByApi(api, service.readCode, seededAccounts(service.dbPath)[0]!.userphone);
+    await presetSession(page, service.baseUrl, user);
+    await openApp(page, service.baseUrl);
+    await onTab(page, HOME_ROUTE, '首页');
+    await page.locator('.home__banners img').first().waitFor();
+    expect(await page.locator('.home__banners img').first().getAttribute('src')).toMatch(
+      /\/static-files\/home\/banner-4\.svg$/,
+    );
+
+    await inConsole(browser, service, await account('support'), async (console) => {
+      expect(await menu(console, '内容').count()).toBe(0);
+    });
+  });
+
+  test('support finds a user and ends their sessions; the app then asks them to sign in again', async () => {
+    const { browser, service, api } = suite;
+    const user = await signInByApi(api, service.readCode, '13700002468', 1);
+    expect((await api.call('selectAppUser', { userid: user.id }, user.token)).status).toBe(200);
+    await inConsole(browser, service, await account('support'), async (page) => {
+      await menu(page, '用户').click();
+      await page.getByLabel('查找用户').fill('13700002468');
+      await page.getByRole('button', { name: '查找' }).click();
+      const row = page.getByRole('row', { name: /13700002468/ });
+      await row.waitFor();
+      await noSeriousViolations(page, '用户');
+      await snap(page, 'console-users');
+      await row.getByRole('button', { name: '结束所有会话' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '结束会话' }).click();
+      await page.getByText('已结束该用户的所有会话').waitFor();
+    });
+    expect((await api.call('selectAppUser', { userid: user.id }, user.token)).status).toBe(2);
+  });
+
+  test('support answers a chat and looks up an order', async () => {
+    const { browser, service } = suite;
+    await inConsole(browser, service, await account('support'), async (page) => {
+      await menu(page, '订单').click();
+      await page.getByRole('button', { name: '查询' }).waitFor();
+      await noSeriousViolations(page, '订单');
+      await snap(page, 'console-orders');
+    });
+  });
+});

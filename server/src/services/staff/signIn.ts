@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import { type FailureThrottle, failureThrottle } from '../../db/limits.js';
+import type { Queries } from '../../db/queries.js';
+import type { Sql } from '../../db/sql.js';
+import type { StaffRow } from '../../db/staff.js';
+import { refuse } from '../../http/envelope.js';
+import { PASSWORD_TRIES_PER_ACCOUNT, PASSWORD_TRIES_PER_CLIENT } from '../passwordGate.js';
+import { NO_PASSWORD_HASH, verifyPassword } from '../passwords.js';
+import { retryText } from '../retryText.js';
+import { hashToken } from '../sessions.js';
+import { openTotpSecret, totpStep } from './totp.js';
+
+export const STAFF_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+export const MSG_STAFF_SIGN_IN_FAILED = '用户名、密码或动态码不正确';
+/** Said to an administrator who sent a right password without a code: the form then asks for one. */
+export const MSG_TOTP_NEEDED = '请输入身份验证器中的6位动态码';
+
+export interface StaffSignInResult {
+  row: StaffRow;
+  token: string;
+}
+
+/**
+ * The console's sign-in: a name and password, and for an administrator a fresh TOTP code. Wrong
+ * tries are limited as users' are: per name and client with growing waits, and per client over all
+ * names; an unknown name is checked against a hash all the same, so the time does not tell.
+ */
+export class StaffSignIn {
+  private readonly pairs: FailureThrottle;
+  private readonly clients: FailureThrottle;
+
+  constructor(
+    sql: Sql,
+    private readonly queries: Queries,
+    private readonly codeKey: Buffer,
+    private readonly now: () => number,
+  ) {
+    this.pairs = failureThrottle(sql, 'staff-pair', PASSWORD_TRIES_PER_ACCOUNT);
+    this.clients = failureThrottle(sql, 'staff-client', PASSWORD_TRIES_PER_CLIENT);
+  }
+
+  async signIn(
+    name: string,
+    password: string,
+    code: string | undefined,
+    client: string,
+  ): Promise<StaffSignInResult> {
+    const now = this.now();
+    const pair = `${name}|${client}`;
+    const mine = await this.pairs.tryFail(pair, now);
+    const fromClient = mine === 0 ? 0 : await this.clients.tryFail(client, now);
+    if (fromClient === 0) {
+      if (mine) await this.pairs.forgive(pair, now);
+      const wait = Math.max(await this.pairs.waitMs(pair, now), await this.clients.waitMs(client, now));
+      refuse(`尝试次数过多，${retryText(wait)}`);
+    }
+    const row = await this.queries.staff.byName(name);
+    const matches = await verifyPassword(password, row?.password_hash ?? NO_PASSWORD_HASH);
+    if (!row || !matches || row.disabled === 1) refuse(MSG_STAFF_SIGN_IN_FAILED);
+    if (row.role === 'admin') {
+      if (code === undefined) {
+        // A right password alone is not a failure: the form asks for the code next.
+        await this.pairs.forgive(pair, now);
+        await this.clients.forgive(client, now);
+        refuse(MSG_TOTP_NEEDED);
+      }
+      const secret = openTotpSecret(row.totp_secret, this.codeKey);
+      const step = secret ? await totpStep(secret, code, now, row.totp_step) : 0;
+      if (step === 0 || !(await this.queries.staff.useTotpStep(row.id, step)))
+        refuse(MSG_STAFF_SIGN_IN_FAILED);
+    }
+    await this.pairs.succeed(pair);
+    await this.clients.forgive(client, now);
+    const token = randomBytes(32).toString('base64url');
+    await this.queries.staff.addSession(hashToken(token), row.id, now, now + STAFF_SESSION_TTL_MS);
+    return { row, token };
+  }
+}
+
+/** The member of a live session token, or undefined. */
+export async function staffOfToken(queries: Queries, token: string | undefined, now: number) {
+  if (!token || token.length > 128) return undefined;
+  return queries.staff.sessionStaff(hashToken(token), now);
+}
+
+export async function endStaffSession(queries: Queries, token: string | undefined): Promise<void> {
+  if (token && token.length <= 128) await queries.staff.endSession(hashToken(token));
+}

@@ -1,0 +1,317 @@
+import { CONSOLE, type ConsoleName, mayCall, STAFF_ROLES, type StaffRole } from '@brelkon/protocol/console';
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadCodeKey } from '../src/services/codeKey.js';
+import { addStaff } from '../src/services/staff/accounts.js';
+import { MINUTE, makeApp, type TestApp } from './helpers.js';
+import { codeAt, consoleCall, STAFF_PASSWORD, staffSession } from './staffSession.js';
+
+let t: TestApp;
+const cookies = {} as Record<StaffRole, string>;
+
+beforeAll(async () => {
+  t = await makeApp({ seed: true });
+  for (const role of STAFF_ROLES) cookies[role] = (await staffSession(t, role)).cookie;
+});
+afterAll(() => t.close());
+
+const signIn = (body: object, remoteAddress?: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/staff/api/session/signIn',
+    headers: { 'content-type': 'application/json', 'x-brelkon-console': '1' },
+    payload: JSON.stringify(body),
+    remoteAddress,
+  });
+
+describe('every console call', () => {
+  const names = Object.keys(CONSOLE) as ConsoleName[];
+  const cases = names.flatMap((name) =>
+    (['nobody', ...STAFF_ROLES] as const).map((who) => [name, who] as const),
+  );
+
+  it.each(cases)('%s as %s: answered only with the role it needs', async (name, who) => {
+    const endpoint = CONSOLE[name];
+    // A call that ends the session gets one of its own, so that the others keep theirs.
+    const endsSession = name === 'signOut' || name === 'changePassword';
+    const cookie =
+      who === 'nobody' ? undefined : endsSession ? (await staffSession(t, who)).cookie : cookies[who];
+    // The same path percent-encoded is the same route, and is guarded alike.
+    const path = endpoint.path.replace('/staff/api/', '/st%61ff/api/');
+    const res = await consoleCall(t, endpoint.method, path, { cookie, body: {} });
+    const role = who === 'nobody' ? undefined : who;
+    if (endpoint.access === 'open') {
+      expect(res.http).toBe(200);
+    } else if (!role) {
+      expect([res.http, res.body.status]).toEqual([401, 401]);
+    } else if (!mayCall(endpoint.access, role)) {
+      expect([res.http, res.body.status]).toEqual([403, 403]);
+    } else {
+      expect(res.http, res.raw.slice(0, 200)).toBe(200);
+    }
+  });
+
+  it('is registered: no catalogue entry answers 404', async () => {
+    const { cookie } = await staffSession(t, 'admin');
+    for (const [name, endpoint] of Object.entries(CONSOLE)) {
+      const res = await consoleCall(t, endpoint.method, endpoint.path, { cookie, body: {} });
+      expect(res.http, name).not.toBe(404);
+    }
+  });
+
+  it('takes changes only as the console sends them', async () => {
+    const body = { position: 1, title: '标题', img: '/static-files/home/a.png', content: '' };
+    const res = (headers: Record<string, string>, payload: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: CONSOLE.saveBanner.path,
+        headers: { cookie: cookies.editor, ...headers },
+        payload,
+      });
+    const noHeader = await res({ 'content-type': 'application/json' }, JSON.stringify(body));
+    expect(noHeader.json()).toMatchObject({ status: 500, msg: '请求格式不正确' });
+    const form = await res(
+      { 'content-type': 'application/x-www-form-urlencoded', 'x-brelkon-console': '1' },
+      'position=1&title=x',
+    );
+    expect(form.json()).toMatchObject({ status: 500, msg: '请求格式不正确' });
+  });
+});
+
+describe('staff sign-in', () => {
+  it('sets an HttpOnly, SameSite=Strict cookie for /staff, and signing out ends it', async () => {
+    await addStaff(
+      t.queries,
+      loadCodeKey(t.settings.codeKeyFile),
+      { name: 'editor-a', role: 'editor', password: STAFF_PASSWORD },
+      t.clock.now(),
+    );
+    const res = await signIn({ name: 'editor-a', password: STAFF_PASSWORD });
+    expect(res.json()).toMatchObject({ status: 200, data: { name: 'editor-a', role: 'editor' } });
+    const setCookie = String(res.headers['set-cookie']);
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Strict/);
+    expect(setCookie).toMatch(/Path=\/staff(;|$)/);
+    const cookie = setCookie.split(';')[0]!;
+    expect((await consoleCall(t, 'GET', CONSOLE.me.path, { cookie })).body.data).toMatchObject({
+      name: 'editor-a',
+    });
+    await consoleCall(t, 'POST', CONSOLE.signOut.path, { cookie });
+    expect((await consoleCall(t, 'GET', CONSOLE.me.path, { cookie })).http).toBe(401);
+  });
+
+  it('asks an administrator for a fresh TOTP code, good once', async () => {
+    const added = await addStaff(
+      t.queries,
+      loadCodeKey(t.settings.codeKeyFile),
+      { name: 'boss', role: 'admin', password: STAFF_PASSWORD },
+      t.clock.now(),
+    );
+    expect(added.totpSecret).toMatch(/^[A-Z2-7]{16,}$/);
+    // Sealed, not kept as it is.
+    expect(added.row.totp_secret).not.toContain(added.totpSecret);
+    expect((await signIn({ name: 'boss', password: STAFF_PASSWORD })).json().msg).toBe(
+      '请输入身份验证器中的6位动态码',
+    );
+    expect((await signIn({ name: 'boss', password: STAFF_PASSWORD, code: '000000' })).json().msg).toBe(
+      '用户名、密码或动态码不正确',
+    );
+    expect(
+      (
+        await signIn({
+          name: 'boss',
+          password: 'wrong-password',
+          code: await codeAt(added.totpSecret, t.clock.now()),
+        })
+      ).json().status,
+    ).toBe(500);
+    const code = await codeAt(added.totpSecret, t.clock.now());
+    expect((await signIn({ name: 'boss', password: STAFF_PASSWORD, code })).json().status).toBe(200);
+    expect((await signIn({ name: 'boss', password: STAFF_PASSWORD, code })).json().msg).toBe(
+      '用户名、密码或动态码不正确',
+    );
+    t.clock.advance(MINUTE);
+    const next = await codeAt(added.totpSecret, t.clock.now());
+    expect((await signIn({ name: 'boss', password: STAFF_PASSWORD, code: next })).json().status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown name', { name: 'nobody-here', password: STAFF_PASSWORD }, '用户名、密码或动态码不正确'],
+    ['no password', { name: 'editor-a' }, '请输入密码'],
+    ['a huge password', { name: 'editor-a', password: 'x'.repeat(100_000) }, '密码过长'],
+    ['a password of the wrong type', { name: 'editor-a', password: ['x'] }, '请输入密码'],
+  ])('refuses %s', async (_case, body, msg) => {
+    expect((await signIn(body, '198.51.100.77')).json()).toMatchObject({ status: 500, msg });
+  });
+
+  it('makes one client wait after repeated wrong passwords, not the owner elsewhere', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await signIn({ name: 'editor-a', password: `wrong-${i}` }, '203.0.113.5')).json().status).toBe(
+        500,
+      );
+    expect((await signIn({ name: 'editor-a', password: STAFF_PASSWORD }, '203.0.113.5')).json().msg).toMatch(
+      /^尝试次数过多/,
+    );
+    // Hopping within the client's IPv6 /64 is still the one client.
+    expect((await signIn({ name: 'editor-a', password: STAFF_PASSWORD }, '198.51.100.9')).json().status).toBe(
+      200,
+    );
+  });
+
+  it('refuses a disabled member and ends their sessions', async () => {
+    const member = await staffSession(t, 'support');
+    const res = await consoleCall(t, 'POST', CONSOLE.staffUpdate.path, {
+      cookie: cookies.admin,
+      body: { id: member.id, disabled: true },
+    });
+    expect(res.body.data).toMatchObject({ disabled: true });
+    expect((await consoleCall(t, 'GET', CONSOLE.me.path, { cookie: member.cookie })).http).toBe(401);
+    expect((await signIn({ name: member.name, password: STAFF_PASSWORD })).json().status).toBe(500);
+  });
+});
+
+describe('the home content', () => {
+  it('an editor changes a banner; the app shows it and the audit log keeps before and after', async () => {
+    const home = (await consoleCall(t, 'GET', CONSOLE.homeContent.path, { cookie: cookies.editor })).body
+      .data as {
+      banners: { id: number; position: number; title: string; img: string; content: string }[];
+    };
+    const first = home.banners[0]!;
+    const saved = await consoleCall(t, 'POST', CONSOLE.saveBanner.path, {
+      cookie: cookies.editor,
+      body: { ...first, title: '春季资质办理优惠' },
+    });
+    expect(saved.body).toMatchObject({ status: 200, data: { id: first.id, title: '春季资质办理优惠' } });
+    const app = await t.get<{ id: number; title: string }[]>('/app/home/selectShufflingList');
+    expect(app.body.data.find((b) => b.id === first.id)?.title).toBe('春季资质办理优惠');
+
+    const log = (
+      await consoleCall(t, 'GET', `${CONSOLE.auditList.path}?action=banner.edit`, { cookie: cookies.admin })
+    ).body.data as { list: { staff: string; target: string; before: string; after: string }[] };
+    const entry = log.list[0]!;
+    expect(entry.target).toBe(`banner:${first.id}`);
+    expect(JSON.parse(entry.before).title).toBe(first.title);
+    expect(JSON.parse(entry.after).title).toBe('春季资质办理优惠');
+  });
+
+  it.each([
+    ['a script address', { img: 'javascript:alert(1)' }, '图片地址须以 http(s):// 或 / 开头'],
+    ['a protocol-relative address', { img: '//evil.test/a.png' }, '图片地址须以 http(s):// 或 / 开头'],
+    ['an empty title', { title: '  ' }, '请填写标题'],
+    ['a long title', { title: '长'.repeat(61) }, '标题不能超过60字'],
+    ['an id of no banner', { id: 999_999 }, '轮播图不存在'],
+  ])('refuses a banner with %s', async (_case, change, msg) => {
+    const body = { position: 1, title: '标题', img: '/static-files/home/a.png', content: '', ...change };
+    expect(
+      (await consoleCall(t, 'POST', CONSOLE.saveBanner.path, { cookie: cookies.editor, body })).body,
+    ).toMatchObject({
+      status: 500,
+      msg,
+    });
+  });
+});
+
+describe('users', () => {
+  it('support finds a user, ends their sessions and disables the account', async () => {
+    const user = await t.signUp('13900000777');
+    const asUser = () => t.get('/app/login/selectAppUser', { userid: String(user.id) }, t.auth(user).headers);
+    expect((await asUser()).body.status).toBe(200);
+    for (const q of ['13900000777', String(user.id), '0000777']) {
+      const found = (
+        await consoleCall(t, 'GET', `${CONSOLE.findUsers.path}?q=${q}`, { cookie: cookies.support })
+      ).body.data as { id: number; sessions: number }[];
+      expect(found[0], q).toMatchObject({ id: user.id, sessions: 1 });
+    }
+    // A LIKE wildcard is a character like any other.
+    expect(
+      (await consoleCall(t, 'GET', `${CONSOLE.findUsers.path}?q=%25`, { cookie: cookies.support })).body.data,
+    ).toEqual([]);
+
+    const ended = await consoleCall(t, 'POST', CONSOLE.endUserSessions.path, {
+      cookie: cookies.support,
+      body: { id: user.id },
+    });
+    expect(ended.body.data).toMatchObject({ sessions: 0 });
+    expect((await asUser()).body.status).toBe(2);
+
+    t.clock.advance(MINUTE);
+    const again = await t.signUp('13900000777');
+    await consoleCall(t, 'POST', CONSOLE.setUserDisabled.path, {
+      cookie: cookies.support,
+      body: { id: user.id, disabled: true },
+    });
+    expect(
+      (await t.get('/app/login/selectAppUser', { userid: String(user.id) }, t.auth(again).headers)).body
+        .status,
+    ).toBe(2);
+    t.clock.advance(MINUTE);
+    await expect(t.signUp('13900000777')).rejects.toThrow(/该账号已停用/);
+    await consoleCall(t, 'POST', CONSOLE.setUserDisabled.path, {
+      cookie: cookies.support,
+      body: { id: user.id, disabled: false },
+    });
+    t.clock.advance(MINUTE);
+    expect((await t.signUp('13900000777')).id).toBe(user.id);
+  });
+});
+
+describe('orders', () => {
+  it('lists by state and date and exports the same as a spreadsheet', async () => {
+    const user = await t.signUp('13900000888');
+    const base = {
+      user_id: user.id,
+      plan_id: 1,
+      plan_name: '年度会员',
+      years: 1,
+      amount_fen: 19900,
+      provider: 'wxpay' as const,
+    };
+    const day = Date.parse('2025-03-02T04:00:00Z');
+    await t.queries.membership.insertOrder({
+      ...base,
+      order_no: 'VIP-A',
+      created_at: day,
+      expires_at: day + MINUTE,
+      status: 'paid',
+      paid_at: day,
+      trade_no: 'T-1',
+    });
+    await t.queries.membership.insertOrder({
+      ...base,
+      order_no: 'VIP-B',
+      created_at: day + 86_400_000,
+      expires_at: day,
+      status: 'pending',
+    });
+    const list = async (query: string) =>
+      (
+        (await consoleCall(t, 'GET', `${CONSOLE.orders.path}?${query}`, { cookie: cookies.support })).body
+          .data as {
+          list: { orderNo: string; state: string; amountYuan: string; notices: string }[];
+        }
+      ).list;
+    expect((await list('state=paid&from=2025-03-02&to=2025-03-02')).map((o) => o.orderNo)).toEqual(['VIP-A']);
+    expect((await list('state=paid&from=2025-03-02&to=2025-03-02'))[0]).toMatchObject({
+      state: '已支付',
+      amountYuan: '199.00',
+    });
+    expect((await list('state=paid&from=2025-03-02&to=2025-03-02'))[0]!.notices).toContain('T-1');
+    expect((await list('from=2025-03-03&to=2025-03-03')).map((o) => o.orderNo)).toEqual(['VIP-B']);
+    expect(
+      (await consoleCall(t, 'GET', `${CONSOLE.orders.path}?from=2025-13-99`, { cookie: cookies.support }))
+        .body.msg,
+    ).toBe('日期格式不正确');
+
+    const file = await t.app.inject({
+      method: 'GET',
+      url: `${CONSOLE.exportOrders.path}?state=paid`,
+      headers: { cookie: cookies.support },
+    });
+    expect(file.headers['content-type']).toContain('spreadsheetml');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(file.rawPayload as unknown as ArrayBuffer);
+    const rows = book.worksheets[0]!.getSheetValues().slice(2) as unknown[][];
+    expect(rows.map((r) => r[1])).toContain('VIP-A');
+    expect(rows.map((r) => r[1])).not.toContain('VIP-B');
+  });
+});
