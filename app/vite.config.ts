@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './scripts/precompress';
+import { serviceWorker } from './scripts/service-worker';
 import { splashFirst } from './scripts/splash-first';
 import { APP_START, startPreload } from './scripts/start-preload';
 
@@ -42,6 +43,7 @@ export default defineConfig({
     noVantIconFont,
     splashFirst(),
     startPreload(APP_START),
+    serviceWorker(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

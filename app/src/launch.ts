@@ -14,7 +14,6 @@ import { parseUrl } from '@/platform/query';
 import { findRoute, HOME_ROUTE, routePath, SIGN_IN_ROUTE } from '@/platform/routes';
 import { closeSplash, showLaunchFailure } from '@/platform/splash';
 import { getStorageSync } from '@/platform/storage';
-import { checkForUpdate } from '@/platform/updateCheck';
 import { USER_KEY } from '@/store/localStorage';
 import { useAppState } from './store';
 
@@ -57,12 +56,20 @@ export function launch(): void {
 
 /** Closes the splash over the first page, or says on it that the page could not be loaded. */
 function revealFirstPage(): void {
-  // The update check waits until the first page is up, off its network and main thread.
+  // The update check and the worker wait until the first page is up, off its network and main thread.
   void topMounted()
     .then((shown) => {
       if (shown) closeSplash();
       else showLaunchFailure();
       return whenSettled();
     })
-    .then(checkForUpdate);
+    // Neither is part of the first load: both matter only once the app is up.
+    .then(() => Promise.all([import('@/platform/updateCheck'), import('@/platform/serviceWorker')]))
+    .then(([update, worker]) => {
+      update.checkForUpdate();
+      worker.startServiceWorker();
+    })
+    .catch(() => {
+      // A module that did not arrive (offline, a new deployment): the next launch tries again.
+    });
 }

@@ -36,8 +36,14 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
 
-/** A phone: 390x844 at 2x, touch, Chinese locale and China's time zone. */
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone: 390x844 at 2x, touch, Chinese locale and China's time zone. The app's service worker is
+ * blocked unless asked for: requests it answered would pass the tests' request routing by.
+ */
+export function newPhoneContext(
+  browser: Browser,
+  options: { serviceWorkers?: boolean } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -45,5 +51,6 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
 }

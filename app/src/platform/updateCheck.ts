@@ -14,6 +14,19 @@ export function isNewer(published: string, running: string): boolean {
   return false;
 }
 
+let asked: Promise<boolean> | undefined;
+
+/** The one update notice, whichever check found the newer build: true when the user takes it. */
+export function offerUpdate(version?: string): Promise<boolean> {
+  asked ??= showModal({
+    title: '发现新版本',
+    content: version ? `新版本 ${version} 已发布，是否立即更新？` : '新版本已发布，是否立即更新？',
+    confirmText: '立即更新',
+    cancelText: '稍后',
+  });
+  return asked;
+}
+
 export function checkForUpdate(): void {
   const url = new URL('version.json', window.location.href.split('#')[0]);
   url.searchParams.set('t', String(Date.now()));
@@ -21,13 +34,7 @@ export function checkForUpdate(): void {
     .then((reply) => (reply.ok ? reply.json() : null))
     .then(async (info: { version?: unknown } | null) => {
       if (!info || typeof info.version !== 'string' || !isNewer(info.version, APP_VERSION)) return;
-      const reload = await showModal({
-        title: '发现新版本',
-        content: `新版本 ${info.version} 已发布，是否立即更新？`,
-        confirmText: '立即更新',
-        cancelText: '稍后',
-      });
-      if (reload) window.location.reload();
+      if (await offerUpdate(info.version)) window.location.reload();
     })
     .catch(() => {
       // Offline or no published version: nothing to offer.
