@@ -19,7 +19,7 @@ export function serviceWorker(): Plugin {
     enforce: 'post',
     generateBundle(_options, bundle) {
       const index = bundle['index.html'];
-      if (!index || index.type !== 'asset') return;
+      if (index?.type !== 'asset') return;
       const html = String(index.source);
       const first = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
       const assets = Object.keys(bundle)
@@ -47,7 +47,7 @@ ${WORKER}`;
 // Plain script, run by the browser as the worker. Only same-origin GETs of the shell, of assets/ and
 // of the files above are answered; everything else (the API, uploads, staff and chat pages, the
 // sandbox) goes to the network untouched, as if there were no worker.
-const WORKER = String.raw`
+const WORKER = `
 const SHELL_CACHE = 'brelkon-shell-' + BUILD;
 const ASSET_CACHE = 'brelkon-assets';
 const scope = new URL(self.registration.scope);
