@@ -18,7 +18,7 @@ import {
   waitForRoute,
 } from './harness/app.js';
 import { seededAccounts } from './harness/db.js';
-import { asOperator, passwordInput, phoneInput } from './harness/flows.js';
+import { agreeToTerms, asOperator, passwordInput, phoneInput } from './harness/flows.js';
 import { useSuite } from './harness/suite.js';
 
 const suite = useSuite();
@@ -127,6 +127,7 @@ describe('personal centre and settings', () => {
     await phoneInput(page).fill(me.userphone);
     await page.getByRole('tab', { name: '密码登陆' }).tap();
     await passwordInput(page).fill('Brel_2027ok');
+    await agreeToTerms(page);
     await button(page, '登陆').tap();
     await onTab(page, HOME_ROUTE, '首页');
 

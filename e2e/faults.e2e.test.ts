@@ -25,6 +25,7 @@ import { newPhoneContext } from './harness/browser.js';
 import { seededAccounts } from './harness/db.js';
 import { ask, type Row, SHOWCASE, type Slice, signedIn } from './harness/dossier.js';
 import {
+  agreeToTerms,
   codeInput,
   enterCodeFromPage,
   freshPhone,
@@ -310,6 +311,7 @@ const smsSignIn = (endpoint: EndpointName, typed: () => { phone: string; code: s
     const { phone, code } = typed();
     await phoneInput(page).fill(phone);
     await codeInput(page).fill(code);
+    await agreeToTerms(page);
   },
   act: (page) => button(page, '登陆/注册').click(),
   state: signInState,
@@ -350,6 +352,7 @@ const newNumber = async (page: Page, s: Suite) => {
   await button(page, '获取验证码').click();
   await toast(page, '验证码已发送').waitFor();
   await codeInput(page).fill(await s.service.readCode(phone, { after: asked }));
+  await agreeToTerms(page);
   await button(page, '登陆/注册').click();
 };
 
@@ -617,6 +620,7 @@ const TAPS: PageRow[] = [
         await picker.getByRole('button', { name: '一级建造师' }).click();
         await picker.getByRole('button', { name: '建筑工程' }).click();
         await picker.getByRole('button', { name: '添加类型' }).click();
+        await page.getByRole('checkbox', { name: '同意服务条款和隐私政策' }).click();
         await button(page, '立即估算价值').click();
       },
       // No result card for an estimate that never came.

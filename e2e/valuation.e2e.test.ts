@@ -69,8 +69,9 @@ describe('certificate valuation', () => {
     await picker.getByRole('button', { name: '建筑工程' }).click();
     await picker.getByRole('button', { name: '添加类型' }).click();
 
+    // Consent to phone contact is the user's own tick, never made for them.
     const consent = page.getByRole('checkbox', { name: '同意服务条款和隐私政策' });
-    await consent.click();
+    expect(await consent.getAttribute('aria-checked')).toBe('false');
     await button(page, '立即估算价值').click();
     await toast(page, '请先勾选协议').waitFor();
     await consent.click();

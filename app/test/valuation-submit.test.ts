@@ -18,12 +18,21 @@ function readyForm() {
     cityid: '440300',
     names: '建筑工程',
     nameId: 30101,
+    agreementSta: false, // the user ticked the consent
   });
   return state;
 }
 
 describe('asking for an estimate', () => {
   beforeEach(() => submit.mockReset());
+
+  it('starts with the consent unticked, and asks for it before sending', async () => {
+    expect(createValuationState().agreementSta).toBe(true);
+    const toast = vi.fn();
+    await goValue({ ...readyForm(), agreementSta: true }, toast);
+    expect(toast).toHaveBeenCalledWith('请先勾选协议');
+    expect(submit).not.toHaveBeenCalled();
+  });
 
   it('sends nothing for a second tap while the first request is on its way', async () => {
     type Reply = Awaited<ReturnType<typeof api.submitGuzhi>>;

@@ -12,9 +12,20 @@ export const phoneInput = (page: Page) => field(page, '请输入手机号');
 export const codeInput = (page: Page) => field(page, '请输入验证码');
 export const passwordInput = (page: Page) => field(page, '请输入密码');
 
+export const agreementBox = (page: Page) =>
+  page.getByRole('checkbox', { name: '我已阅读并同意服务协议和隐私政策' }).filter({ visible: true });
+
+/** Ticks the sign-in page's agreement box, as every way in needs; a ticked box stays. */
+export async function agreeToTerms(page: Page): Promise<void> {
+  const box = agreementBox(page);
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+}
+
+/** The sign-in entry page, its agreement box ticked (a test of the box itself unticks it). */
 export async function openSignInEntry(page: Page, service: Service): Promise<void> {
   await openApp(page, service.baseUrl);
   await onSignInEntry(page);
+  await agreeToTerms(page);
 }
 
 /** Types the number, asks for a code on the entry page and returns the code the phone received. */
@@ -64,6 +75,7 @@ export function wechatFrame(page: Page) {
 }
 
 export async function openWechatAuthorisation(page: Page) {
+  await agreeToTerms(page);
   await page.getByRole('button', { name: /微信/ }).tap();
   const frame = wechatFrame(page);
   await frame.getByRole('heading', { name: '微信授权登录' }).waitFor();

@@ -147,6 +147,9 @@ const ROUTE_TABLE = {
   judicial: { path: '/pagesDome/judicial/judicial', bar: 'own' },
   judicialDetails: { path: '/pagesDome/judicial-details/judicial-details', bar: 'own' },
   qualifications: { path: '/pagesDome/qualification/qualification_v1', title: '建筑资质', bar: 'system' },
+  resetPassword: { path: '/pagesDome/reset-password/reset-password', title: '忘记密码', bar: 'system' },
+  deleteAccount: { path: '/pagesDome/delete-account/delete-account', title: '注销账号', bar: 'system' },
+  personalInfo: { path: '/pagesDome/personal-info/personal-info', title: '个人信息收集清单', bar: 'system' },
 } as const satisfies Record<string, RouteRow>;
 
 /** Every route by its name: `push('enterpriseDetails', { id })`. */

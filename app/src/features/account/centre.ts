@@ -44,4 +44,6 @@ export const SETTING_ROWS: readonly SettingRow[] = [
   { title: '用户协议', url: content('用户协议') },
   { title: '免责声明', url: content('免责声明') },
   { title: '隐私协议', url: content('隐私协议') },
+  { title: '个人信息收集清单', url: page('personalInfo') },
+  { title: '注销账号', url: page('deleteAccount') },
 ];

@@ -8,7 +8,9 @@ export const BANNER_TITLE = '详情';
 
 const DOCUMENT_FIELDS: Readonly<Record<string, keyof AppCommonTexts>> = {
   隐私协议: 'privacy',
+  隐私政策: 'privacy',
   用户协议: 'agreent',
+  服务协议: 'agreent',
   免责声明: 'disclaimer',
   关于我们: 'aboutUs',
   加盟合作: 'joinCo',

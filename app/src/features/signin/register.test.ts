@@ -11,6 +11,7 @@ import { push, switchTab } from '@/platform/pageStack';
 import { wechatAuthorize } from '@/platform/wechat';
 import { exitLogin, getToken, getUserInfo } from '@/store/localStorage';
 import { createCountdown } from './countdown';
+import { signUpCode } from './pendingSignUp';
 import { getCode, logins, type SignInForm, wxLoding } from './register';
 
 vi.mock('@/config/api', () => ({
@@ -46,6 +47,7 @@ const form = (fields: Partial<SignInForm>): SignInForm => ({
   phont: '13812345678',
   phontCode: '246810',
   passWord: '',
+  agreed: true,
   ...fields,
 });
 const pushed = () => openedBy(vi.mocked(push).mock.calls[0]);
@@ -111,6 +113,8 @@ describe('signing in: input checks', () => {
     [{ registerSta: 1, phont: '' }, '请输入手机号'],
     [{ registerSta: 1, phont: '138123456' }, '手机号格式不正确~'],
     [{ registerSta: 1, passWord: '' }, '请输入密码'],
+    [{ agreed: false }, '请先阅读并同意《服务协议》《隐私政策》'],
+    [{ registerSta: 1, passWord: 'secret', agreed: false }, '请先阅读并同意《服务协议》《隐私政策》'],
   ])('%j gives %s and sends nothing', async (fields, toast) => {
     expect(await logins(form(fields))).toBe('invalid');
     expect(toasts()).toEqual([toast]);
@@ -150,7 +154,10 @@ describe('signing in with an SMS code', () => {
     expect(await logins(form({ phontCode: '13&=5' }))).toBe('new-account');
     const { path, query } = pushed();
     expect(path).toBe('/pages/login/login');
-    expect(query.appInfo).toBe('{"type":1,"userphone":"13812345678","code":"13&=5"}');
+    // The code is not in the page address; the user-type page takes it from memory.
+    expect(query.appInfo).toBe('{"type":1,"userphone":"13812345678"}');
+    expect(signUpCode('13812345678')).toBe('13&=5');
+    expect(signUpCode('13800000000')).toBeUndefined();
     expect(api.login).not.toHaveBeenCalled();
     expect(getUserInfo()).toBe('');
   });

@@ -19,7 +19,11 @@ export interface SignInForm {
   phont: string;
   phontCode: string;
   passWord: string;
+  /** The agreement box: unticked until the user ticks it; every way in needs it. */
+  agreed: boolean;
 }
+
+export const AGREEMENT_FAULT = '请先阅读并同意《服务协议》《隐私政策》';
 
 function phoneFault(phone: string): string | null {
   if (phone === '') return '请输入手机号';
@@ -34,8 +38,10 @@ export function sendCodeFault(phone: string, counting: boolean): string | null {
 export function signInFault(form: SignInForm): string | null {
   const fault = phoneFault(form.phont);
   if (fault) return fault;
-  if (form.registerSta === PASSWORD_TAB) return form.passWord === '' ? '请输入密码' : null;
-  return form.phontCode === '' ? '请输入验证码' : null;
+  if (form.registerSta === PASSWORD_TAB) {
+    if (form.passWord === '') return '请输入密码';
+  } else if (form.phontCode === '') return '请输入验证码';
+  return form.agreed ? null : AGREEMENT_FAULT;
 }
 
 /** The caption next to the code input. */

@@ -13,6 +13,7 @@ import { showLoading, showToast } from '@/platform/notices';
 import { push } from '@/platform/pageStack';
 import { judgeCode, login, sendSms } from './api';
 import type { Countdown } from './countdown';
+import { holdSignUpCode } from './pendingSignUp';
 import { completeSignIn } from './session';
 
 // The steps of signing in with a phone number and an SMS code, shared by the sign-in entry page
@@ -20,16 +21,19 @@ import { completeSignIn } from './session';
 
 export const isPhone = (text: string): boolean => PHONE_RULE.test(text);
 
-/** What the user-type page gets in `appInfo` to create an account for a new number. */
+/**
+ * What the user-type page gets in `appInfo` to create an account for a new number; the code itself
+ * stays in memory (pendingSignUp), never in the page address.
+ */
 export interface SmsSignInRecord {
   type: typeof LOGIN_KINDS.smsCode;
   userphone: string;
-  code: string;
+  code?: string;
   user_type?: number;
 }
 
-export function smsRecord(userphone: string, code: string): SmsSignInRecord {
-  return { type: LOGIN_KINDS.smsCode, userphone, code };
+export function smsRecord(userphone: string): SmsSignInRecord {
+  return { type: LOGIN_KINDS.smsCode, userphone };
 }
 
 export type QueryRecord = Record<string, unknown>;
@@ -90,7 +94,8 @@ export async function smsSignIn(userphone: string, code: string): Promise<SmsSig
   const status = await settle(judgeCode({ userphone, code }));
   if (!same(status, 200)) return 'refused';
   if (await accountMissing(EXISTENCE_KINDS.phone, userphone)) {
-    push('userType', { appInfo: JSON.stringify(smsRecord(userphone, code)) });
+    holdSignUpCode(userphone, code);
+    push('userType', { appInfo: JSON.stringify(smsRecord(userphone)) });
     return 'new-account';
   }
   const record = await settle(login({ type: LOGIN_KINDS.smsCode, userphone, code, proof: phoneProof() }));

@@ -5,6 +5,7 @@ import { JUDGE_CODE_PATH, keepProof, WECHAT_CODE_PATH } from '@/config/proofs';
 import { showToast } from '@/platform/notices';
 import { switchTab } from '@/platform/pageStack';
 import { exitLogin, getUserInfo } from '@/store/localStorage';
+import { holdSignUpCode } from './pendingSignUp';
 import { parseRecord, type QueryRecord } from './signIn';
 import { jump } from './user-type';
 
@@ -17,7 +18,8 @@ vi.mock('@/platform/pageStack', () => ({
   topRoute: vi.fn(),
 }));
 
-const sms = { type: 1, userphone: '13812345678', code: '246810' };
+// The code itself stays in memory, held by the sign-in page's code check.
+const sms = { type: 1, userphone: '13812345678' };
 const ownWechat = {
   typeids: 1,
   openid: 'o-1',
@@ -43,6 +45,7 @@ beforeEach(() => {
   exitLogin();
   // As the service client kept them from the code check and the code exchange.
   keepProof(JUDGE_CODE_PATH, 'phone-proof');
+  holdSignUpCode('13812345678', '246810');
   keepProof(WECHAT_CODE_PATH, 'wechat-grant');
 });
 

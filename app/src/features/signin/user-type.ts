@@ -7,6 +7,7 @@ import talentImg from '@/static/logo/3.svg';
 import enterpriseImg from '@/static/logo/4.svg';
 import enterpriseProviderImg from '@/static/logo/5.svg';
 import { login, wechatAppLogin, wechatLogin } from './api';
+import { forgetSignUpCode, signUpCode } from './pendingSignUp';
 import { completeSignIn } from './session';
 import { type QueryRecord, settle } from './signIn';
 
@@ -83,7 +84,7 @@ export function signInPlan(
       fields: {
         type: required(appInfo.type),
         userphone: required(appInfo.userphone),
-        code: scalar(appInfo.code),
+        code: scalar(appInfo.code) ?? signUpCode(appInfo.userphone),
         user_type: userType,
         proof: phoneProof(),
       },
@@ -118,5 +119,7 @@ export async function jump(
   }
   if (plan.call === 'login') appInfo.user_type = plan.fields.user_type;
   const record = await settle(signIn(plan));
-  return completeSignIn(record) ? 'signed-in' : 'refused';
+  if (!completeSignIn(record)) return 'refused';
+  forgetSignUpCode();
+  return 'signed-in';
 }

@@ -40,8 +40,8 @@ export function createValuationState() {
   return {
     certificate: true,
     types: '',
-    /** Consent, inverted: false while the mark is ticked. */
-    agreementSta: false,
+    /** Consent, inverted: false while the mark is ticked. Never ticked for the user. */
+    agreementSta: true,
     estimateSta: true,
     guzhi_num: '' as string | number,
     numList: [...DEFAULT_SAMPLES] as SampleAmount[],
