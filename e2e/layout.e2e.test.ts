@@ -172,6 +172,13 @@ describe('a list with nothing to show', () => {
     ['a company', '/pagesDome/enterprise-details/enterprise-details', 'id=987654321', '企业不存在'],
     ['a tender', '/pagesDome/tender-details/tender-details', 'mesSta=0&id=987654321', '信息不存在'],
     ['an award', '/pagesDome/tender-details/tender-details', 'mesSta=1&id=987654321', '信息不存在'],
+    ['a transaction', '/pagesDome/info-details/info-details', 'id=987654321', '交易信息不存在'],
+    [
+      'a talent listing',
+      '/pagesDome/info-details/info-details',
+      'type=talent&id=987654321',
+      '人才信息不存在',
+    ],
   ])(
     '%s that does not exist says what the service said, with nothing to try again',
     async (_kind, route, query, said) => {

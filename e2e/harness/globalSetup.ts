@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { startCluster } from '../../server/test/pg/cluster.js';
 import { engineSetting, PG_SERVER_ENV } from './engine.js';
@@ -96,9 +96,29 @@ export default async function setup(): Promise<(() => void) | undefined> {
 function buildApp(): void {
   if (!appBuildIsStale()) return;
   console.log('e2e: building the app (app/dist-e2e is missing or older than app/src)');
-  npm(
-    ['run', 'build', '-w', 'app', '--', '--outDir', relative(appDir, testDistDir), '--emptyOutDir'],
-    'the app for the e2e suite',
-    { VITE_REQUEST_TIMEOUT_MS: String(TEST_REQUEST_TIMEOUT_MS) },
-  );
+  // Built aside, then laid over the old build: a suite still running on the old build keeps its
+  // lazily loaded chunks (their names are hashes, so old and new sit side by side) instead of
+  // meeting 404s for files an emptied folder no longer holds.
+  const aside = `${testDistDir}.building-${process.pid}`;
+  try {
+    npm(
+      ['run', 'build', '-w', 'app', '--', '--outDir', relative(appDir, aside), '--emptyOutDir'],
+      'the app for the e2e suite',
+      { VITE_REQUEST_TIMEOUT_MS: String(TEST_REQUEST_TIMEOUT_MS) },
+    );
+    layOver(aside, testDistDir);
+  } finally {
+    rmSync(aside, { recursive: true, force: true });
+  }
+}
+
+/** Moves every file of `from` into `to`, each by a rename, so no reader meets a half-written file. */
+function layOver(from: string, to: string): void {
+  mkdirSync(to, { recursive: true });
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    const source = join(from, entry.name);
+    const target = join(to, entry.name);
+    if (entry.isDirectory()) layOver(source, target);
+    else renameSync(source, target);
+  }
 }

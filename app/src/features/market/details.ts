@@ -22,18 +22,19 @@ export function detailsTarget(query: Readonly<Record<string, string | undefined>
   return { kind: 'transaction', typeSta: MARKET_MODES.transactions, heading: '详细说明', id };
 }
 
-/** The record, or null when the service refused or the request failed. */
-export async function fetchDetails(target: DetailsTarget): Promise<ListingRecord | ProviderRecord | null> {
-  try {
-    const call =
-      target.kind === 'provider'
-        ? api.selectCompanyServiceListById
-        : target.kind === 'talent'
-          ? api.selectPersionById
-          : api.selectJiaoyiById;
-    const record = await call({ id: target.id });
-    return record && typeof record === 'object' ? record : null;
-  } catch {
-    return null;
-  }
+/**
+ * Asks for the record: a refusal rejects with the service's reason (a missing listing), a failed
+ * request rejects as the client reported it, and an unreadable reply resolves with nothing.
+ */
+export async function fetchDetails(
+  target: DetailsTarget,
+): Promise<ListingRecord | ProviderRecord | undefined> {
+  const call =
+    target.kind === 'provider'
+      ? api.selectCompanyServiceListById
+      : target.kind === 'talent'
+        ? api.selectPersionById
+        : api.selectJiaoyiById;
+  const record = await call({ id: target.id }, { refusal: 'reject' });
+  return record && typeof record === 'object' ? record : undefined;
 }
