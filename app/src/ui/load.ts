@@ -9,7 +9,8 @@ export type LoadOutcome = 'waiting' | 'loaded' | 'refused' | 'failed';
 
 export interface LoadState<T> {
   outcome: LoadOutcome;
-  /** The last record that came; kept while a retry is on its way. */
+  /** The last record that came; kept while a retry is on its way. Not made reactive inside: a page
+   *  that changes it in place holds it in a ref of its own. */
   record: T | null;
   /** The service's reason for a refusal. */
   message: string;
