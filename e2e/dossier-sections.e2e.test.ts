@@ -123,7 +123,7 @@ const TILES: TileCase[] = [
     route: JUDICIAL,
     path: 'selectFyggListByCid',
     counted: '条信息',
-    shown: (r) => [String(r.source), `评价时间：${r.issuteTime}`],
+    shown: (r) => [String(r.court), `刊登日期：${r.issuteTime}`],
   },
   {
     tile: '开庭报告',

@@ -66,11 +66,36 @@ describe('field tables', () => {
   it.each([
     ['a title without a table', '股东信息', spotCheck],
     ['an inherited object key as title', 'constructor', spotCheck],
-    ['no record', '裁判文书', ''],
+    ['no record', '股东信息', ''],
   ])('%s shows the judgment labels, each "--"', (_case, title, record) => {
     const rows = detailRows(fieldTableOf(title), record);
     expect(rows.map((row) => row.label)).toEqual(JUDGMENT_LABELS);
     expect(rows.every((row) => row.value === '--')).toBe(true);
+  });
+
+  it('a judgment and a court announcement show the fields their cards hand over', () => {
+    const judgment = detailRows(fieldTableOf('裁判文书'), {
+      title: '某判决书',
+      court: '某法院',
+      docKind: '判决书',
+      defendants: '乙公司',
+      plaintiffs: '甲公司',
+      judgeresult: '驳回',
+    });
+    expect(judgment.map((row) => `${row.label}=${row.value}`)).toEqual([
+      '案件名称=某判决书',
+      '审理法院=某法院',
+      '文书类型=判决书',
+      '案号=--',
+      '案由=--',
+      '被告=乙公司',
+      '原告=甲公司',
+      '结果=驳回',
+      '判决日期=--',
+    ]);
+    const notice = detailRows(fieldTableOf('法院公告'), { court: '某法院', content: '公告内容' });
+    expect(notice.find((row) => row.label === '内容')?.value).toBe('公告内容');
+    expect(notice.find((row) => row.label === '法院')?.value).toBe('某法院');
   });
 
   it('a table of fields with no record shows every label with "--", and no group rows', () => {

@@ -23,8 +23,27 @@ const fields = (...pairs: [string, string][]): FieldEntry[] => pairs.map(([name,
 const JUDGMENT = labels('案件名称', '审理法院', '文书类型', '案号', '被告', '原告', '结果');
 
 export const JUDICIAL_FIELD_TABLES: Record<string, FieldTable> = {
-  裁判文书: JUDGMENT,
-  法院公告: labels('案件身份', '刊登日期', '刊登版面', '公告类型', '法院', '内容'),
+  // The two tables the dossier's cards open, with the fields their records carry.
+  裁判文书: fields(
+    ['案件名称', 'title'],
+    ['审理法院', 'court'],
+    ['文书类型', 'docKind'],
+    ['案号', 'caseNo'],
+    ['案由', 'companyType'],
+    ['被告', 'defendants'],
+    ['原告', 'plaintiffs'],
+    ['结果', 'judgeresult'],
+    ['判决日期', 'date'],
+  ),
+  法院公告: fields(
+    ['案件身份', 'evaluationRes'],
+    ['刊登日期', 'issuteTime'],
+    ['刊登版面', 'source'],
+    ['公告类型', 'evaluationType'],
+    ['法院', 'court'],
+    ['案号', 'caseNo'],
+    ['内容', 'content'],
+  ),
   开庭报告: fields(
     ['案由', 'causeAction'],
     ['案号', 'caseNo'],

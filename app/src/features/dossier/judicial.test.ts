@@ -26,6 +26,17 @@ beforeEach(() => vi.clearAllMocks());
 const pairs = (title: JudicialTitle, record: Record<string, unknown>) =>
   JUDICIAL_SECTIONS[title].card(record).list?.map((entry) => [entry.name, entry.key]);
 
+const courtNotice = {
+  source: '人民法院报',
+  evaluationType: '起诉状副本及开庭传票',
+  evaluationRes: '被告',
+  companyType: '有限责任公司',
+  timeSpan: '2024-05-01至2024-05-31',
+  issuteTime: '2024-05-01',
+  court: '北京市朝阳区人民法院',
+  caseNo: '(2024)京0105民初88号',
+  content: '某公司：本院受理原告甲公司诉你单位合同纠纷一案，现依法向你单位公告送达起诉状副本。',
+};
 const evaluation = {
   source: '信用中国',
   evaluationType: 'AAA',
@@ -66,10 +77,11 @@ describe('label lists', () => {
     ],
     [
       '法院公告',
-      evaluation,
+      courtNotice,
       [
-        ['企业类型', '施工企业'],
-        ['评价周期', '2023年度'],
+        ['案号', '(2024)京0105民初88号'],
+        ['当事人身份', '被告'],
+        ['刊登版面', '人民法院报'],
       ],
     ],
     [
@@ -191,7 +203,7 @@ describe('card headings, tags and footers', () => {
       evaluation,
       { heading: { label: '来源平台', value: '信用中国' }, tag: 'AAA|优秀', footer: '评价时间：2023-12-01' },
     ],
-    ['法院公告', { ...evaluation, source: '' }, { heading: { label: '来源平台', value: '--' } }],
+    ['法院公告', { ...courtNotice, court: '' }, { heading: { label: '法院', value: '--' } }],
     [
       '裁判文书',
       { title: '判决书', date: '2023-03-02' },
@@ -218,9 +230,34 @@ describe('card headings, tags and footers', () => {
     for (const [part, value] of Object.entries(expected)) expect(card[part]).toEqual(value);
   });
 
-  it('信用评价 and 法院公告 build the same card into the same list', () => {
-    expect(JUDICIAL_SECTIONS.信用评价.card(evaluation)).toEqual(JUDICIAL_SECTIONS.法院公告.card(evaluation));
-    expect(JUDICIAL_SECTIONS.信用评价.key).toBe(JUDICIAL_SECTIONS.法院公告.key);
+  it('a court announcement reads as the court, the part the company plays and what was announced', () => {
+    expect(JUDICIAL_SECTIONS.法院公告.card(courtNotice)).toMatchObject({
+      heading: { label: '法院', value: '北京市朝阳区人民法院' },
+      tag: '起诉状副本及开庭传票',
+      body: courtNotice.content,
+      footer: '刊登日期：2024-05-01',
+      details: courtNotice,
+    });
+  });
+
+  it('judgments, announcements and hearings open their details; a judgment names its parties by role', () => {
+    const judgment = {
+      title: '甲公司与乙公司合同纠纷一审民事判决书',
+      relatedRelation: [
+        { role: '原告', name: '甲公司' },
+        { role: '被告', name: '乙公司' },
+        { role: '被告', name: '丙公司' },
+      ],
+    };
+    expect(JUDICIAL_SECTIONS.裁判文书.card(judgment).details).toMatchObject({
+      docKind: '判决书',
+      plaintiffs: '甲公司',
+      defendants: '乙公司、丙公司',
+    });
+    expect(JUDICIAL_SECTIONS.开庭报告.card({ caseNo: 'K1' }).details).toEqual({ caseNo: 'K1' });
+    for (const title of ['失信被执行人', '行政处罚', '经营异常', '信用评价'] as const) {
+      expect(JUDICIAL_SECTIONS[title].card({}).details).toBeUndefined();
+    }
   });
 });
 

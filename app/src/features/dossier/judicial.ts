@@ -1,6 +1,7 @@
 import type {
   AbnormalRecord,
   AgencyRatingRecord,
+  CourtNoticeRecord,
   CreditEvaluationRecord,
   DebtorRecord,
   HearingRecord,
@@ -116,7 +117,51 @@ export interface CardView {
   heading: { text: unknown } | { label: string; value: unknown };
   tag?: string;
   list?: LabelEntry[];
+  /** A passage of the record's own text (a court announcement's content). */
+  body?: string;
   footer?: string;
+  /** The record as the details page reads it, for the sections whose records open there. */
+  details?: object;
+}
+
+/** The names of the parties of a judgment in one role (原告, 被告 ...), joined. */
+function partiesAs(record: JudgmentRecord, role: string): string {
+  const parties = Array.isArray(record.relatedRelation) ? record.relatedRelation : [];
+  return parties
+    .filter((party) => String(party?.role ?? '').includes(role))
+    .map((party) => text(party?.name))
+    .filter(Boolean)
+    .join('、');
+}
+
+/** What kind of document a judgment's title says it is (its last "书"). */
+function documentKind(title: unknown): string {
+  const found = /(判决书|裁定书|调解书|决定书|通知书)/.exec(text(title));
+  return found ? found[1]! : '';
+}
+
+/** A judgment as the details page reads it: its parties and kind as fields of their own. */
+export const judgmentDetails = (record: JudgmentRecord): object => ({
+  ...record,
+  docKind: documentKind(record.title),
+  plaintiffs: partiesAs(record, '原告') || partiesAs(record, '上诉人'),
+  defendants: partiesAs(record, '被告') || partiesAs(record, '被上诉人'),
+});
+
+/** A court announcement: the court, the company's part in the case and what the court announced. */
+export function courtNoticeCard(record: CourtNoticeRecord): CardView {
+  return {
+    heading: { label: '法院', value: orDash(record.court) },
+    tag: text(record.evaluationType),
+    list: [
+      { name: '案号', key: record.caseNo },
+      { name: '当事人身份', key: record.evaluationRes },
+      { name: '刊登版面', key: record.source },
+    ],
+    body: text(record.content),
+    footer: `刊登日期：${text(record.issuteTime)}`,
+    details: record,
+  };
 }
 
 function evaluationCard(record: CreditEvaluationRecord): CardView {
@@ -180,16 +225,22 @@ export const JUDICIAL_SECTIONS: Record<JudicialTitle, JudicialSection> = {
     }),
   },
   信用评价: { fetch: selectXevaListByCid, key: 'ruanjianList', card: evaluationCard },
-  法院公告: { fetch: selectFyggListByCid, key: 'ruanjianList', card: evaluationCard },
+  法院公告: { fetch: selectFyggListByCid, key: 'ruanjianList', card: courtNoticeCard },
   裁判文书: {
     fetch: selectcpwsListByCid,
     key: 'caipanList',
-    card: labelledCard<JudgmentRecord>('title', judgmentLabels, ['判决日期', 'date']),
+    card: (record: JudgmentRecord) => ({
+      ...labelledCard<JudgmentRecord>('title', judgmentLabels, ['判决日期', 'date'])(record),
+      details: judgmentDetails(record),
+    }),
   },
   开庭报告: {
     fetch: selectKtggListByCid,
     key: 'kaitingList',
-    card: labelledCard<HearingRecord>('caseNo', hearingLabels, ['开庭日期', 'hearingDate']),
+    card: (record: HearingRecord) => ({
+      ...labelledCard<HearingRecord>('caseNo', hearingLabels, ['开庭日期', 'hearingDate'])(record),
+      details: record,
+    }),
   },
   失信被执行人: {
     fetch: selectBzxListByCid,
