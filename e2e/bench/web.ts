@@ -10,7 +10,8 @@ import { startService } from '../harness/service.js';
 // npm run bench:web: the built app in chromium as a phone on a slow network sees it: 390x844, the
 // CPU slowed 4x, 1.6 Mbps down and 150 ms a request, a cold cache for every page. Prints bytes on
 // the wire, first and largest contentful paint, the first result card and the cost of appending
-// page 1 and page 20 of a search, and what a repeat launch of the home tab sends.
+// page 1 and page 20 of a search, layout shift, and what a repeat launch sends (through the app's
+// service worker), for every tab, a search by link, a dossier and a listing, beside a plain page.
 // BENCH_WEB_COMPANIES sets the register (default 5,000).
 
 const COMPANIES = Number(process.env.BENCH_WEB_COMPANIES ?? 5000);
@@ -75,9 +76,22 @@ const FIRST_CARD_PROBE = () => {
   }).observe(document, { childList: true, subtree: true });
 };
 
-async function paints(page: Page): Promise<{ fcp: number; lcp: number; firstCard?: number }> {
+async function paints(page: Page): Promise<{ fcp: number; lcp: number; cls: number; firstCard?: number }> {
   return page.evaluate(async () => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+    // Layout shifts not caused by input, summed: what Lighthouse reports as CLS for a page this short.
+    const cls = await new Promise<number>((resolve) => {
+      let sum = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          hadRecentInput: boolean;
+        })[]) {
+          if (!entry.hadRecentInput) sum += entry.value;
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+      setTimeout(() => resolve(sum), 300);
+    });
     const lcp = await new Promise<number>((resolve) => {
       new PerformanceObserver((list) => resolve(list.getEntries().at(-1)?.startTime ?? Number.NaN)).observe({
         type: 'largest-contentful-paint',
@@ -85,7 +99,7 @@ async function paints(page: Page): Promise<{ fcp: number; lcp: number; firstCard
       });
       setTimeout(() => resolve(Number.NaN), 1000);
     });
-    return { fcp, lcp, firstCard: (window as unknown as { __firstCard?: number }).__firstCard };
+    return { fcp, lcp, cls, firstCard: (window as unknown as { __firstCard?: number }).__firstCard };
   });
 }
 
@@ -132,7 +146,12 @@ interface Visit {
   searchCosts?: boolean;
   /** Then opens the app once more in the same browser, as a repeat launch with what it cached. */
   repeat?: boolean;
+  /** A plain page of the service instead of the app: the floor of what any page costs. */
+  url?: string;
 }
+
+const row = (label: string, wire: string, p: { fcp: number; lcp: number; cls: number }, card = '') =>
+  `| ${label} | ${wire} | ${p.fcp.toFixed(0)} | ${p.lcp.toFixed(0)} | ${p.cls.toFixed(3)} | ${card} |`;
 
 async function visit(context: BrowserContext, baseUrl: string, v: Visit): Promise<string[]> {
   const page = await context.newPage();
@@ -141,8 +160,9 @@ async function visit(context: BrowserContext, baseUrl: string, v: Visit): Promis
   const wire = wireCounter(cdp);
   await page.addInitScript(FIRST_CARD_PROBE);
   wire.reset();
-  await page.goto(appUrl(baseUrl, v.route), { timeout: 120_000 });
-  await splashGone(page);
+  const address = v.url ? `${baseUrl}${v.url}` : appUrl(baseUrl, v.route);
+  await page.goto(address, { timeout: 120_000 });
+  if (!v.url) await splashGone(page);
   if (v.route?.startsWith(SEARCH_ROUTE)) {
     await page
       .getByRole('article')
@@ -154,22 +174,32 @@ async function visit(context: BrowserContext, baseUrl: string, v: Visit): Promis
       });
   }
   await page.waitForLoadState('networkidle', { timeout: 120_000 });
-  const { fcp, lcp, firstCard } = await paints(page);
+  const first = await paints(page);
   const lines = [
-    `| ${v.label} | ${(wire.bytes / 1024).toFixed(0)} KB in ${wire.requests} | ${fcp.toFixed(0)} | ${lcp.toFixed(0)} | ${
-      firstCard === undefined || !v.route?.startsWith(SEARCH_ROUTE) ? '' : firstCard.toFixed(0)
-    } |`,
+    row(
+      v.label,
+      `${(wire.bytes / 1024).toFixed(0)} KB in ${wire.requests}`,
+      first,
+      first.firstCard === undefined || !v.route?.startsWith(SEARCH_ROUTE) ? '' : first.firstCard.toFixed(0),
+    ),
   ];
   if (v.repeat) {
+    // The service worker takes the page over once the first page is up; a repeat launch comes from its copies.
+    await page
+      .waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 60_000 })
+      .catch(() => {});
     await page.goto('about:blank');
     wire.reset();
-    await page.goto(appUrl(baseUrl, v.route), { timeout: 120_000 });
-    await splashGone(page);
+    await page.goto(address, { timeout: 120_000 });
+    if (!v.url) await splashGone(page);
     await page.waitForLoadState('networkidle', { timeout: 120_000 });
     const again = await paints(page);
     lines.push(
-      `| ${v.label}, repeat launch | ${(wire.bytes / 1024).toFixed(0)} KB in ${wire.requests} (${wire.revalidated} × 304) | ` +
-        `${again.fcp.toFixed(0)} | ${again.lcp.toFixed(0)} | |`,
+      row(
+        `${v.label}, repeat launch`,
+        `${(wire.bytes / 1024).toFixed(0)} KB in ${wire.requests} (${wire.revalidated} × 304)`,
+        again,
+      ),
     );
   }
   if (v.searchCosts) {
@@ -201,28 +231,58 @@ async function main(): Promise<void> {
     const api = new ServiceApi(service.baseUrl);
     const account = seededAccounts(service.dbPath).find((row) => row.wechatNickname === null)!;
     const session = await signInByApi(api, service.readCode, account.userphone);
+    const showcase = await api.data<'selectCompany', { list: { id: number }[] }>(
+      'selectCompany',
+      { nameOrCode: '建设', page: 1, rows: 1, userid: session.id },
+      session.token,
+    );
+    const listing = await api.data<'selectJiaoyiList', { list: { id: number }[] } | { id: number }[]>(
+      'selectJiaoyiList',
+      {
+        page: 1,
+        rows: 1,
+      },
+    );
+    const listingId = (Array.isArray(listing) ? listing : listing.list)[0]?.id;
     const visits: Visit[] = [
-      { label: 'sign-in page (signed out)' },
+      { label: 'a plain page of the service (offline.html)', url: '/offline.html', repeat: true },
+      { label: 'sign-in page (signed out)', repeat: true },
       { label: 'home tab (signed in)', session, repeat: true },
+      { label: 'valuation tab', session, route: '/pages/appraisement/appraisement', repeat: true },
+      { label: 'trade tab', session, route: '/pages/deal/deal', repeat: true },
+      { label: 'personal centre tab', session, route: '/pages/my/myInfo', repeat: true },
       {
         label: `search page by link (${KEYWORD})`,
         session,
         route: `${SEARCH_ROUTE}?val=${encodeURIComponent(KEYWORD)}`,
         searchCosts: true,
+        repeat: true,
+      },
+      {
+        label: 'a company dossier',
+        session,
+        route: `/pagesDome/enterprise-details/enterprise-details?id=${showcase.list[0]?.id ?? 1}`,
+        repeat: true,
+      },
+      {
+        label: "a listing's details",
+        session,
+        route: `/pagesDome/info-details/info-details?id=${listingId ?? 1}`,
+        repeat: true,
       },
     ];
     const rows: string[] = [];
     const notes: string[] = [];
     for (const v of visits) {
       // A context of its own: nothing cached, nothing stored but the session.
-      const context = await newPhoneContext(browser);
+      const context = await newPhoneContext(browser, { serviceWorkers: true });
       for (const line of await visit(context, service.baseUrl, v))
         (line.startsWith('|') ? rows : notes).push(line);
       await context.close();
     }
     console.log('\nPhone profile: 390x844, CPU 4x slower, 1.6 Mbps down, 150 ms a request, cold cache.\n');
-    console.log('| page | on the wire | FCP ms | LCP ms | first result card ms |');
-    console.log('|---|---|---|---|---|');
+    console.log('| page | on the wire | FCP ms | LCP ms | CLS | first result card ms |');
+    console.log('|---|---|---|---|---|---|');
     for (const row of rows) console.log(row);
     for (const note of notes) console.log(`\n${note}`);
   } finally {
