@@ -57,7 +57,16 @@ describe('the operator console', () => {
       await page.getByText('轮播图已发布').waitFor();
     });
     await inConsole(browser, service, await account('admin'), async (page) => {
-      for (const name of ['客服会话', '认证审核', '用户', '订单', '内容', '员工账号', '操作日志']) {
+      for (const name of [
+        '客服会话',
+        '认证审核',
+        '用户',
+        '订单',
+        '内容',
+        '市场信息',
+        '员工账号',
+        '操作日志',
+      ]) {
         await menu(page, name).click();
         await noSeriousViolations(page, name);
       }
@@ -95,6 +104,33 @@ describe('the operator console', () => {
 
     await inConsole(browser, service, await account('support'), async (console) => {
       expect(await menu(console, '内容').count()).toBe(0);
+    });
+  });
+
+  test('an editor takes a listing down; the app lists it no more', async () => {
+    const { browser, service, api } = suite;
+    const listed = async () =>
+      (
+        await api.data<'selectJiaoyiList', { id: number; title: string }[]>('selectJiaoyiList', {
+          page: 1,
+          rows: 50,
+        })
+      ).map((l) => l.id);
+    await inConsole(browser, service, await account('editor'), async (page) => {
+      await menu(page, '市场信息').click();
+      const row = page
+        .getByRole('row')
+        .filter({ has: page.getByRole('button', { name: '下架' }) })
+        .first();
+      await row.waitFor();
+      const id = Number(await row.getByRole('cell').first().textContent());
+      expect(await listed()).toContain(id);
+      await noSeriousViolations(page, '市场信息');
+      await row.getByRole('button', { name: '下架' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '下架' }).click();
+      await page.getByText('已下架', { exact: true }).first().waitFor();
+      await snap(page, 'console-listings');
+      expect(await listed()).not.toContain(id);
     });
   });
 

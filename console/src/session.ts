@@ -9,6 +9,7 @@ export const SECTION_TITLES: Record<Section, string> = {
   users: '用户',
   orders: '订单',
   content: '内容',
+  listings: '市场信息',
   staff: '员工账号',
   audit: '操作日志',
 };

@@ -315,3 +315,60 @@ describe('orders', () => {
     expect(rows.map((r) => r[1])).not.toContain('VIP-B');
   });
 });
+
+describe('marketplace listings', () => {
+  it('an editor takes a listing down and publishes it again; pending and refused ones stay out of the app', async () => {
+    const appList = async () =>
+      (await t.get<{ id: number }[]>('/app/home/selectJiaoyiList', { page: '1', rows: '100' })).body.data.map(
+        (r) => r.id,
+      );
+    const [first, second] = await appList();
+    const state = (id: number, next: string, reason = '') =>
+      consoleCall(t, 'POST', CONSOLE.setListingState.path, {
+        cookie: cookies.editor,
+        body: { kind: 'trade', id, state: next, reason },
+      });
+    expect((await state(first!, 'taken_down')).body.data).toMatchObject({ id: first, state: 'taken_down' });
+    expect(await appList()).not.toContain(first);
+    expect((await t.get('/app/home/selectJiaoyiById', { id: String(first) })).body.status).toBe(500);
+
+    await t.queries.sql.run("UPDATE trade_listings SET state = 'pending' WHERE id = ?", [second!]);
+    expect(await appList()).not.toContain(second);
+    const queue = (
+      await consoleCall(t, 'GET', `${CONSOLE.listings.path}?kind=trade&state=pending`, {
+        cookie: cookies.editor,
+      })
+    ).body.data as { list: { id: number }[] };
+    expect(queue.list.map((l) => l.id)).toEqual([second]);
+    expect((await state(second!, 'refused')).body.msg).toBe('请填写驳回理由');
+    expect((await state(second!, 'refused', '联系电话无法接通')).body.data).toMatchObject({
+      refusal: '联系电话无法接通',
+    });
+    expect(await appList()).not.toContain(second);
+
+    await state(first!, 'published');
+    expect(await appList()).toContain(first);
+    const log = (
+      await consoleCall(t, 'GET', `${CONSOLE.auditList.path}?action=listing.refused`, {
+        cookie: cookies.admin,
+      })
+    ).body.data as { list: { target: string; after: string }[] };
+    expect(log.list[0]).toMatchObject({ target: `trade:${second}` });
+  });
+
+  it('edits a listing and refuses an unknown one, another kind or a bad phone', async () => {
+    const row = (
+      await consoleCall(t, 'GET', `${CONSOLE.listings.path}?kind=talent`, { cookie: cookies.editor })
+    ).body.data as { list: { id: number; title: string; money: number; phones: string; content: string }[] };
+    const talent = row.list[0]!;
+    const save = (body: object) =>
+      consoleCall(t, 'POST', CONSOLE.saveListing.path, { cookie: cookies.editor, body });
+    const edited = await save({ kind: 'talent', ...talent, title: '一级建造师（建筑）全职', money: 120000 });
+    expect(edited.body.data).toMatchObject({ title: '一级建造师（建筑）全职', money: 120000 });
+    expect((await save({ kind: 'talent', ...talent, id: 999_999 })).body.msg).toBe('信息不存在');
+    expect((await save({ kind: 'talent', ...talent, phones: "1380'; DROP TABLE x" })).body.msg).toBe(
+      '联系电话不正确',
+    );
+    expect((await save({ ...talent, kind: 'elsewhere' })).body.msg).toBe('类别不正确');
+  });
+});

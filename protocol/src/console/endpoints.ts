@@ -221,6 +221,10 @@ export const CONSOLE = {
   removeBanner: call<true>('POST', 'content/banners/remove', EDITORS),
   saveGridEntry: call<ConsoleGridEntry>('POST', 'content/grid/save', EDITORS),
 
+  listings: call<ConsolePage<ConsoleListing>>('GET', 'listings', EDITORS),
+  saveListing: call<ConsoleListing>('POST', 'listings/save', EDITORS),
+  setListingState: call<ConsoleListing>('POST', 'listings/state', EDITORS),
+
   findUsers: call<ConsoleUser[]>('GET', 'users', SUPPORT),
   endUserSessions: call<ConsoleUser>('POST', 'users/endSessions', SUPPORT),
   setUserDisabled: call<ConsoleUser>('POST', 'users/disabled', SUPPORT),
@@ -246,6 +250,7 @@ export const CONSOLE_SECTIONS = {
   users: SUPPORT,
   orders: SUPPORT,
   content: EDITORS,
+  listings: EDITORS,
   staff: ADMIN,
   audit: ADMIN,
 } as const satisfies Record<string, readonly StaffRole[]>;

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { ConsoleName } from './endpoints.js';
-import { STAFF_ROLES } from './endpoints.js';
+import { LISTING_KINDS, LISTING_STATES, STAFF_ROLES } from './endpoints.js';
 
 // The input of every console call that takes one: the query of a GET, the JSON body of a POST.
 // The service checks each request with these; each message is the text the operator sees.
@@ -110,6 +110,34 @@ export const CONSOLE_INPUTS = {
     img: address('图标地址'),
     url: z.string({ error: BAD }).trim().max(1024, { error: '链接过长' }),
   }),
+
+  listings: z.object({
+    kind: z.enum(LISTING_KINDS, { error: '类别不正确' }),
+    state: z.enum(LISTING_STATES, { error: '状态不正确' }).optional(),
+    q: z.string().max(64, { error: '关键词过长' }).optional(),
+    page,
+  }),
+  saveListing: z.object({
+    kind: z.enum(LISTING_KINDS, { error: '类别不正确' }),
+    id: id(),
+    title: text('标题', 100).refine(noNul, { error: BAD }),
+    money: z
+      .number({ error: '金额不正确' })
+      .int({ error: '金额不正确' })
+      .min(0)
+      .max(1_000_000_000)
+      .nullable(),
+    phones: text('联系电话', 64).refine((v) => /^[\d\s,+-]+$/.test(v), { error: '联系电话不正确' }),
+    content: optional('内容', 20_000).refine(noNul, { error: BAD }),
+  }),
+  setListingState: z
+    .object({
+      kind: z.enum(LISTING_KINDS, { error: '类别不正确' }),
+      id: id(),
+      state: z.enum(LISTING_STATES, { error: '状态不正确' }),
+      reason: optional('驳回理由', 200),
+    })
+    .refine((v) => v.state !== 'refused' || v.reason !== '', { error: '请填写驳回理由' }),
 
   findUsers: z.object({
     q: z

@@ -93,7 +93,8 @@ const LEVELS = [
 /** Every `@name` of the clauses, with the extra values. */
 function paramsOf(clauses: Clause[], extra: Record<string, Param> = {}): Record<string, Param> {
   const params: Record<string, Param> = { ...extra };
-  for (const [, name, value] of clauses) params[name] = value;
+  // A clause without a name binds nothing.
+  for (const [, name, value] of clauses) if (name !== '') params[name] = value;
   return params;
 }
 
@@ -205,9 +206,10 @@ function sqliteListingReader<R>(sql: Sql, table: ListingTable): ListingReader<R>
   };
 }
 
-const TRADE = 'SELECT * FROM trade_listings WHERE id = ?';
-const TALENT = 'SELECT * FROM talent_listings WHERE id = ?';
-const PROVIDER = 'SELECT * FROM service_providers WHERE id = ?';
+// What the app reads: published listings only.
+const TRADE = "SELECT * FROM trade_listings WHERE id = ? AND state = 'published'";
+const TALENT = "SELECT * FROM talent_listings WHERE id = ? AND state = 'published'";
+const PROVIDER = "SELECT * FROM service_providers WHERE id = ? AND state = 'published'";
 const INSERT_TRADE = `
   INSERT INTO trade_listings (kind, type_id, province_id, city_id, area_id, pro_city, title, money, phones,
     content, created_at)
@@ -232,7 +234,7 @@ const DROP_FOLLOW = 'DELETE FROM market_follows WHERE user_id = ? AND kind = ? A
 const DROP_OWN_FOLLOW = 'DELETE FROM market_follows WHERE id = ? AND user_id = ?';
 const FOLLOWED_LIST = (kind: FollowKind) => `
   SELECT f.id AS follow_id, l.* FROM market_follows f JOIN ${TABLE_OF[kind]} l ON l.id = f.listing_id
-  WHERE f.user_id = ? AND f.kind = ${FOLLOW_KINDS[kind]}
+  WHERE f.user_id = ? AND f.kind = ${FOLLOW_KINDS[kind]} AND l.state = 'published'
   ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`;
 
 export function marketQueries(sql: Sql) {
@@ -255,7 +257,8 @@ export function marketQueries(sql: Sql) {
   };
 
   const listingClauses = (filter: ListingFilter): Clause[] => {
-    const clauses: Clause[] = [];
+    // Only published listings reach the app; staff see the others in the console.
+    const clauses: Clause[] = [["state = 'published'", '', null]];
     if (filter.kind !== undefined) clauses.push(['kind = @kind', 'kind', filter.kind]);
     if (filter.typeIds.length > 0) {
       const [text, value] = oneOf('type_id', 'types', filter.typeIds);
@@ -288,7 +291,7 @@ export function marketQueries(sql: Sql) {
       return talents(clauses, offset, limit);
     },
     providers(filter: ProviderListFilter, offset: number, limit: number) {
-      const clauses: Clause[] = [];
+      const clauses: Clause[] = [["state = 'published'", '', null]];
       if (filter.kind !== undefined) clauses.push(['kind = @kind', 'kind', filter.kind]);
       if (filter.typeIds.length > 0)
         clauses.push([inList(sql, 'type_id', '@types'), 'types', filter.typeIds]);

@@ -3,6 +3,7 @@ import { changeQueries } from './changes.js';
 import { chatQueries } from './chat.js';
 import { companyQueries } from './companies.js';
 import { companyFollowQueries } from './companyFollows.js';
+import { consoleListingQueries } from './consoleListings.js';
 import { consoleOrderQueries } from './consoleOrders.js';
 import { consoleUserQueries } from './consoleUsers.js';
 import { dealQueries } from './deals.js';
@@ -62,6 +63,7 @@ function modules(sql: Sql) {
     staff: staffQueries(sql),
     consoleUsers: consoleUserQueries(sql),
     consoleOrders: consoleOrderQueries(sql),
+    consoleListings: consoleListingQueries(sql),
   };
 }
 
