@@ -118,7 +118,7 @@ describe('a client gone before its request is read', () => {
   it('is counted under one key of its own: no TypeError, no NOT NULL, a plain answer', async () => {
     const errors: string[] = [];
     const stream = { write: (line: string) => void errors.push(line) };
-    const gone = await makeApp({ deps: { logger: { level: 'error', stream } } });
+    const gone = await makeApp({ seed: true, deps: { logger: { level: 'error', stream } } });
     try {
       // A socket reset at once leaves no remote address, and with it no request.ip.
       gone.app.addHook('onRequest', async (request) => {
@@ -134,6 +134,14 @@ describe('a client gone before its request is read', () => {
       expect(replies.map((r) => r.http)).toEqual([200, 200, 200, 200]);
       expect(replies[0]!.body.status).toBe(200);
       expect(replies[3]!.body.msg).toBe('手机号或密码错误');
+      // A payment names the payer's address to the provider: none is no crash either.
+      const buyer = await gone.signUp('13600003333');
+      const order = await gone.post(
+        '/pay/vipPay',
+        { userid: String(buyer.id), pay_type: '微信', id: '1' },
+        { token: buyer.token },
+      );
+      expect(order.http).toBe(200);
       expect(errors.join('')).toBe('');
     } finally {
       await gone.close();

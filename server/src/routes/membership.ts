@@ -110,8 +110,10 @@ const SWEEP_EVERY_MS = 60 * 1000;
 
 /** Who pays: WeChat Pay needs the buyer's address, and inside WeChat their openid. */
 function payerOf(request: FastifyRequest, user: UserRow): Payer {
+  // A client that reset at once has no address left; the order is made all the same.
+  const ip = request.ip ?? '';
   return {
-    clientIp: request.ip.startsWith('::ffff:') ? request.ip.slice('::ffff:'.length) : request.ip,
+    clientIp: ip.startsWith('::ffff:') ? ip.slice('::ffff:'.length) : ip,
     inWechat: /MicroMessenger/i.test(String(request.headers['user-agent'] ?? '')),
     openid: user.openid,
   };
