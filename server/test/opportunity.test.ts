@@ -287,3 +287,34 @@ describe('following a notice', () => {
     expect(count).toEqual({ n: 0 });
   });
 });
+
+describe('notice details joined to the register', () => {
+  it("names the register's company of the winner and of the owner, where it holds one, and the award's own number", async () => {
+    const names = new Map(
+      (await t.sql.all<{ id: number; name: string }>('SELECT id, name FROM companies ORDER BY id DESC')).map(
+        (c) => [c.name, c.id],
+      ),
+    );
+    const held = awards.find((a) => names.has(a.winner))!;
+    const unheld = awards.find((a) => !names.has(a.winner));
+    expect(held, 'an award won by a register company').toBeDefined();
+    const details = async (id: number) =>
+      (await t.get('/app/company/selectZhongListByProjectId', { projectId: String(id) })).body.data as Listed;
+    const found = await details(held.id);
+    expect(found).toMatchObject({ companyName: held.winner, projectCode: held.project_code });
+    expect(Number(found.companyId)).toBe(
+      Number(
+        (await t.sql.get<{ id: number }>('SELECT min(id) AS id FROM companies WHERE name = ?', [
+          held.winner,
+        ]))!.id,
+      ),
+    );
+    if (unheld) expect(await details(unheld.id)).not.toHaveProperty('companyId');
+
+    const tender = tenders[0]!;
+    const tenderDetails = (await t.get('/app/company/selectZhaoListByProjectId', { id: String(tender.id) }))
+      .body.data as Listed;
+    if (names.has(tender.owner)) expect(tenderDetails.tendereeId).toBeDefined();
+    else expect(tenderDetails).not.toHaveProperty('tendereeId');
+  });
+});

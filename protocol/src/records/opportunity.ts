@@ -61,6 +61,8 @@ interface NoticeDetails {
   contactTel?: string;
   agency?: string;
   agencyContactTel?: string;
+  /** The register's company that is the tenderee, when the register holds one of that name. */
+  tendereeId?: Flag;
   /** Rich text; `snapshootPic` stands in when it is empty. */
   content?: string;
   snapshootPic?: string;
@@ -83,6 +85,10 @@ export interface TenderDetails extends NoticeDetails {
 /** `selectZhongListByProjectId`: one award notice. */
 export interface AwardDetails extends NoticeDetails {
   projectId: Flag;
+  /** The announcement's own project number. */
+  projectCode?: string;
+  /** The register's company that won, when the register holds one of that name. */
+  companyId?: Flag;
   winBidTime: string;
   label: string[];
   regionName: string;

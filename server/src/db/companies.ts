@@ -60,11 +60,16 @@ const INSERT_COMPANY = `
     @city_id, @county_id, @business_address, @address, @reg_capital, @registered_date, @phones,
     @aptitude_count, @persion_count, @project_count)`;
 
+const ID_BY_NAME = 'SELECT id FROM companies WHERE name = ? ORDER BY id LIMIT 1';
+
 export function companyQueries(sql: Sql) {
   const byIds = `SELECT * FROM companies WHERE ${inList(sql, 'id')}`;
 
   return {
     byId: (id: number) => sql.get<CompanyRow>(BY_ID, [id]),
+    /** The register's company of exactly this name (the first, should two share it). */
+    idByName: async (name: string): Promise<number | undefined> =>
+      name === '' ? undefined : (await sql.get<{ id: number }>(ID_BY_NAME, [name]))?.id,
     /** Rows in the order of `ids`; unknown ids are left out. */
     async byIds(ids: readonly number[]): Promise<CompanyRow[]> {
       if (ids.length === 0) return [];

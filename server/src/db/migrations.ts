@@ -21,6 +21,7 @@ import { importMigration } from './migrations/019_import.js';
 import { orderRefundMigration } from './migrations/020_order_refunds.js';
 import { accountDeletionMigration } from './migrations/021_account_deletion.js';
 import { staffAccountsMigration } from './migrations/022_staff_accounts.js';
+import { companyNamesMigration } from './migrations/023_company_names.js';
 
 export interface Migration {
   version: number;
@@ -56,6 +57,7 @@ export const migrations: Migration[] = [
   orderRefundMigration,
   accountDeletionMigration,
   staffAccountsMigration,
+  companyNamesMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

@@ -80,7 +80,10 @@ export function cardView(r: NoticeCardRecord, mesSta: number): CardView {
         ];
 
   return {
-    logo: mesSta === OPPORTUNITY_MODES.tenders ? '招' : '中',
+    // A followed notice says itself what it is; the follows page lists both kinds in one mode.
+    logo: (isFollowed(r) ? followedAs(r, NOTICE_KINDS.tender) : mesSta === OPPORTUNITY_MODES.tenders)
+      ? '招'
+      : '中',
     heading: inline(first(r, 'projectName', 'name', 'company')),
     tags: [
       first(r, 'tenderingManner', 'projectType', 'typename'),
@@ -89,6 +92,13 @@ export function cardView(r: NoticeCardRecord, mesSta: number): CardView {
     lines,
     times,
   };
+}
+
+/** A tender's deadline as the card has it; '' for an award. */
+export function tenderDeadline(r: NoticeCardRecord, mesSta: number): string {
+  if (isFollowed(r)) return followedAs(r, NOTICE_KINDS.tender) ? first(r, 'etime') : '';
+  if (has(r, 'winBidTime') || mesSta !== OPPORTUNITY_MODES.tenders) return '';
+  return first(r, 'overTime');
 }
 
 /** The follow id of a followed notice (the follows page unfollows by it). */

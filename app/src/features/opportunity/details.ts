@@ -42,7 +42,8 @@ export function overviewRows(mode: OpportunityMode, n: NoticeDetails): LabelEntr
     ];
   }
   return [
-    { name: '项目编号', key: text(n.projectId) },
+    // The announcement's own number; the record id only where a service sends none.
+    { name: '项目编号', key: text(n.projectCode) || text(n.projectId) },
     { name: '项目类型', key: labels(n.label).join(',') },
     { name: '项目地区', key: text(n.regionName) },
     { name: '中标金额', key: withUnit(n.winBidAmount) },

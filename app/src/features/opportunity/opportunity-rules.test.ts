@@ -328,6 +328,10 @@ describe('the details page', () => {
       '招标单位名称(招标人):某局',
     ]);
     expect(detailsFollowFields(1, notice)).toMatchObject({ type: '2', other_id: '9', typename: '市政' });
+    // The announcement's own number where it has one; the follow still names the record.
+    const numbered = { ...notice, projectCode: 'ZB-2025-0301' };
+    expect(overviewRows(1, numbered)[0]).toEqual({ name: '项目编号', key: 'ZB-2025-0301' });
+    expect(detailsFollowFields(1, numbered).other_id).toBe('9');
   });
 
   it.each([

@@ -27,7 +27,9 @@ const besideThis = (name: string) =>
 
 export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
   const { sql, now, regionTree, settings } = app.ctx;
-  const { notices, noticeFollows } = app.ctx.queries;
+  const { notices, noticeFollows, companies } = app.ctx.queries;
+  // A notice's parties by name, joined to the register where it holds them.
+  const companyOf = (name: string) => companies.idByName(name);
   let regions = new RegionResolver([]);
   try {
     regions = await regionResolverOf(regionTree);
@@ -103,8 +105,13 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
     const row = await notices.tender(noticeId(query.id));
     if (!row) refuse('信息不存在');
     const user = viewerOf(request);
+    const tendereeId = await companyOf(row.owner);
     return ok(
-      tenderDetails(row, user ? await noticeFollows.follows(user.id, NOTICE_KINDS.tender, row.id) : false),
+      tenderDetails(
+        row,
+        user ? await noticeFollows.follows(user.id, NOTICE_KINDS.tender, row.id) : false,
+        tendereeId === undefined ? {} : { tendereeId },
+      ),
     );
   });
 
@@ -112,8 +119,12 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
     const row = await notices.award(noticeId(query.projectId));
     if (!row) refuse('信息不存在');
     const user = viewerOf(request);
+    const [companyId, tendereeId] = await Promise.all([companyOf(row.winner), companyOf(row.owner)]);
     return ok(
-      awardDetails(row, user ? await noticeFollows.follows(user.id, NOTICE_KINDS.award, row.id) : false),
+      awardDetails(row, user ? await noticeFollows.follows(user.id, NOTICE_KINDS.award, row.id) : false, {
+        ...(companyId === undefined ? {} : { companyId }),
+        ...(tendereeId === undefined ? {} : { tendereeId }),
+      }),
     );
   });
 

@@ -46,8 +46,13 @@ export function awardCard(row: AwardCardRow, keyword: string, followed: boolean)
   };
 }
 
-export function tenderDetails(row: TenderRow, followed: boolean): TenderDetails & { id: number } {
+export function tenderDetails(
+  row: TenderRow,
+  followed: boolean,
+  joined: { tendereeId?: number } = {},
+): TenderDetails & { id: number } {
   return {
+    ...joined,
     id: row.id,
     bid: row.id,
     title: tenderTitle(row),
@@ -72,8 +77,13 @@ export function tenderDetails(row: TenderRow, followed: boolean): TenderDetails 
   };
 }
 
-export function awardDetails(row: AwardRow, followed: boolean): AwardDetails & { projectCode: string } {
+export function awardDetails(
+  row: AwardRow,
+  followed: boolean,
+  joined: { companyId?: number; tendereeId?: number } = {},
+): AwardDetails {
   return {
+    ...joined,
     projectId: row.id,
     projectCode: row.project_code,
     title: awardTitle(row),
