@@ -42,6 +42,7 @@ import type {
   ValuationTickerEntry,
 } from './records/home.js';
 import type { ChatTicket, NamedEntry, RegionNode, ValuationData, ValuationReply } from './records/lookup.js';
+import type { MessageRecord, SubscriptionList, SubscriptionRecord, UnreadCount } from './records/messages.js';
 import type {
   AwardDetails,
   AwardNotice,
@@ -238,6 +239,16 @@ export const ENDPOINTS = {
   delCompanyCollect: form('/app/user/delCompanyCollect', value<Accepted>()),
   delServiceCollect: form('/app/user/delServiceCollect', value<Accepted>()),
   delShangjiCollect: form('/app/user/delShangjiCollect', value<Accepted>()),
+
+  // Subscriptions and the message centre
+  /** Saves a tender (`type` 1) or award (2) search; members may keep more. */
+  addSubscription: form('/app/user/addSubscription', record<SubscriptionRecord>()),
+  selectSubscriptionList: none('/app/user/selectSubscriptionList', record<SubscriptionList>()),
+  delSubscription: form('/app/user/delSubscription', value<Accepted>()),
+  selectMessageList: query('/app/user/selectMessageList', records<MessageRecord>()),
+  selectUnreadCount: none('/app/user/selectUnreadCount', record<UnreadCount>()),
+  /** Marks the message `id` read, or every message when `id` is empty. */
+  readMessage: form('/app/user/readMessage', value<Accepted>()),
 
   // Payment
   /** The order text handed to the payment request. */

@@ -8,6 +8,7 @@ export * from './records/company.js';
 export * from './records/dossier.js';
 export * from './records/home.js';
 export * from './records/lookup.js';
+export * from './records/messages.js';
 export * from './records/opportunity.js';
 export * from './records/user.js';
 export * from './replyShapes.js';

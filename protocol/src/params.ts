@@ -253,6 +253,19 @@ export const PARAMS = {
   delCompanyCollect: followById,
   delServiceCollect: followById,
   delShangjiCollect: followById,
+  addSubscription: fields({
+    type: optionalText(4),
+    projectName: optionalText(100),
+    province: region(),
+    city: region(),
+    county: region(),
+    tenderStage: optionalText(20),
+    startMoney: optionalText(20),
+    endMoney: optionalText(20),
+  }),
+  delSubscription: followById,
+  selectMessageList: pageQuery,
+  readMessage: followById,
 
   // Payment
   vipPay: fields({ pay_type: optionalText(8), id: optionalText(12) }),

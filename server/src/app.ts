@@ -51,6 +51,7 @@ import { profileRoutes } from './routes/profile.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { staffRoutes } from './routes/staff/plugin.js';
 import { stepUpRoutes } from './routes/stepUp.js';
+import { subscriptionRoutes } from './routes/subscriptions.js';
 import { userRoutes } from './routes/user.js';
 import { wechatRoutes } from './routes/wechat.js';
 import { seedGate } from './seed/seedGate.js';
@@ -219,6 +220,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(marketRoutes, { prefix: '/app/home' });
   app.register(marketFollowRoutes, { prefix: '/app/user' });
   app.register(followRoutes, { prefix: '/app/user' });
+  app.register(subscriptionRoutes, { prefix: '/app/user' });
   app.register(serviceCatalogueRoutes, { prefix: '/app/home' });
   app.register(servicePagesRoutes, { prefix: '/services' });
   app.register(companyRoutes, { prefix: '/app/company' });

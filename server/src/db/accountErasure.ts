@@ -18,6 +18,8 @@ export const USER_TABLES = [
   'notice_follows',
   'market_follows',
   'uploads',
+  'subscriptions',
+  'messages',
 ] as const;
 
 /** Tables that keep rows of a deleted account, and why. */

@@ -22,6 +22,7 @@ import { orderRefundMigration } from './migrations/020_order_refunds.js';
 import { accountDeletionMigration } from './migrations/021_account_deletion.js';
 import { staffAccountsMigration } from './migrations/022_staff_accounts.js';
 import { companyNamesMigration } from './migrations/023_company_names.js';
+import { subscriptionsMigration } from './migrations/024_subscriptions.js';
 
 export interface Migration {
   version: number;
@@ -58,6 +59,7 @@ export const migrations: Migration[] = [
   accountDeletionMigration,
   staffAccountsMigration,
   companyNamesMigration,
+  subscriptionsMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

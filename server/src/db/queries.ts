@@ -12,6 +12,7 @@ import { followQueries } from './follows.js';
 import { homeQueries } from './home.js';
 import { marketQueries } from './market.js';
 import { membershipQueries } from './membership.js';
+import { messageQueries } from './messages.js';
 import { metaQueries } from './meta.js';
 import { noticeFollowQueries } from './noticeFollows.js';
 import { noticeQueries } from './notices.js';
@@ -20,6 +21,7 @@ import { sessionQueries } from './sessions.js';
 import { smsCodeQueries } from './smsCodes.js';
 import type { Sql } from './sql.js';
 import { staffQueries } from './staff.js';
+import { subscriptionQueries } from './subscriptions.js';
 import { uploadQueries } from './uploads.js';
 import { userQueries } from './users.js';
 import { valuationQueries } from './valuations.js';
@@ -64,6 +66,8 @@ function modules(sql: Sql) {
     consoleUsers: consoleUserQueries(sql),
     consoleOrders: consoleOrderQueries(sql),
     consoleListings: consoleListingQueries(sql),
+    subscriptions: subscriptionQueries(sql),
+    messages: messageQueries(sql),
   };
 }
 

@@ -108,6 +108,10 @@ export class RegionResolver {
     return this.parents.get(id);
   }
 
+  nameOf(id: string): string | undefined {
+    return this.nodes.get(id)?.name;
+  }
+
   /** Ids and names as ids, level by level; an unknown name or a malformed value is refused. */
   idsOf(values: RegionValues): RegionIds {
     const provinces = this.level(values.provinces, 0, []);

@@ -1,5 +1,11 @@
 import type { StoredSection } from '@brelkon/protocol';
 import { inList, type Sql } from '../../db/sql.js';
+import {
+  type CompanyChange,
+  notifyCompanyChanged,
+  SECTION_TITLES,
+  sectionChangeKind,
+} from '../../services/notifications.js';
 import { companyIdsOf, creditCodesOf, NOT_IN_REGISTER } from '../companyIds.js';
 import { creditCode, FieldError, type Fields, json, text } from '../fields.js';
 import { type Column, counts, type DataKind } from '../kind.js';
@@ -295,6 +301,8 @@ function sectionsKind(name: string, title: string, sections: readonly StoredSect
           changed: false,
         });
       }
+      // New court and credit records, told to the company's followers.
+      const told = new Map<number, CompanyChange[]>();
       for (const [index, row] of rows.entries()) {
         const companyId = ids.get(row.credit_code);
         if (companyId === undefined) {
@@ -320,6 +328,16 @@ function sectionsKind(name: string, title: string, sections: readonly StoredSect
           list.records.push(row.record);
           list.changed = true;
           result.inserted++;
+          const kind = sectionChangeKind(row.section);
+          if (kind) {
+            const changes = told.get(companyId) ?? [];
+            const title = (row.record as { title?: unknown }).title;
+            const detail = [SECTION_TITLES[row.section], typeof title === 'string' ? title.slice(0, 80) : '']
+              .filter(Boolean)
+              .join('：');
+            changes.push({ kind, section: row.section, detail, key });
+            told.set(companyId, changes);
+          }
         }
       }
       const personnel = new Set<number>();
@@ -334,6 +352,7 @@ function sectionsKind(name: string, title: string, sections: readonly StoredSect
         if ((PERSONNEL as readonly string[]).includes(list.section)) personnel.add(list.companyId);
         if (list.section === 'four_libraries') performance.add(list.companyId);
       }
+      for (const [companyId, changes] of told) await notifyCompanyChanged(tx, companyId, changes);
       // The search cards' figures follow the sections, as the seeders set them.
       if (personnel.size > 0) {
         await tx.run(

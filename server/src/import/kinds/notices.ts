@@ -1,5 +1,6 @@
 import { type AwardRecord, NOTICE_STAGES, PROJECT_TYPES, TENDERING_MANNERS } from '@brelkon/protocol';
 import { inList, type Sql } from '../../db/sql.js';
+import { NOTICE_KIND, notifyNoticesAdded } from '../../services/notifications.js';
 import { amountWan, choice, date, FieldError, type Fields, phones, sourceId, text } from '../fields.js';
 import {
   type Column,
@@ -31,8 +32,8 @@ async function upsertBySource<Row extends { source_id: string }>(
   table: string,
   rows: readonly Row[],
   stored: readonly (keyof Row & string)[],
-): Promise<WriteCounts & { ids: number[] }> {
-  const result = { ...counts(), ids: [] as number[] };
+): Promise<WriteCounts & { ids: number[]; insertedIds: number[] }> {
+  const result = { ...counts(), ids: [] as number[], insertedIds: [] as number[] };
   const existing = new Map(
     (
       await tx.all<Row & { id: number }>(`SELECT * FROM ${table} WHERE ${inList(tx, 'source_id')}`, [
@@ -61,6 +62,7 @@ async function upsertBySource<Row extends { source_id: string }>(
       existing.set(row.source_id, { ...row, id });
       result.inserted++;
       result.ids.push(id);
+      result.insertedIds.push(id);
     }
   }
   return result;
@@ -174,7 +176,9 @@ export const tendersKind: DataKind<TenderRow> = {
   },
 
   async write(tx, rows) {
-    return upsertBySource(tx, 'tenders', rows, TENDER_STORED);
+    const result = await upsertBySource(tx, 'tenders', rows, TENDER_STORED);
+    await notifyNoticesAdded(tx, NOTICE_KIND.tender, result.insertedIds);
+    return result;
   },
 
   async *records(sql: Sql, ctx: KindContext) {
@@ -309,6 +313,7 @@ export const awardsKind: DataKind<AwardRow> = {
       winners.add(r.winner);
     const result = await upsertBySource(tx, 'awards', rows, AWARD_STORED);
     if (result.inserted + result.updated > 0) await writeAwardNotices(tx, [...winners]);
+    await notifyNoticesAdded(tx, NOTICE_KIND.award, result.insertedIds);
     return result;
   },
 

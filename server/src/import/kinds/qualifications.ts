@@ -1,5 +1,6 @@
 import { inList, type Sql } from '../../db/sql.js';
 import { allLeaves, qualificationLabel, type TypeTreeKind, typeEntry } from '../../db/taxonomy.js';
+import { notifyCompanyChanged } from '../../services/notifications.js';
 import { companyIdsOf, creditCodesOf, NOT_IN_REGISTER } from '../companyIds.js';
 import { creditCode, date, FieldError, type Fields, text } from '../fields.js';
 import { type Column, counts, type DataKind, sameFields } from '../kind.js';
@@ -114,7 +115,17 @@ export const qualificationsKind: DataKind<QualificationRow> = {
       );
       stored.set(key, { ...row, company_id: companyId });
       if (old) result.updated++;
-      else result.inserted++;
+      else {
+        result.inserted++;
+        await notifyCompanyChanged(tx, companyId, [
+          {
+            kind: 'qualificationGained',
+            section: 'qualification_v1',
+            detail: qualificationLabel(row.type_id),
+            key: String(row.type_id),
+          },
+        ]);
+      }
       touched.add(companyId);
     }
     if (touched.size > 0) {

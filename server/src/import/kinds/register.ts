@@ -1,5 +1,6 @@
 import { COMPANY_TYPES, REGISTRATION_STATUSES } from '@brelkon/protocol';
 import { inList, type Sql } from '../../db/sql.js';
+import { notifyCompanyChanged } from '../../services/notifications.js';
 import { amountWan, choice, creditCode, date, FieldError, type Fields, phones, text } from '../fields.js';
 import { type Column, counts, type DataKind, type KindContext, pages, sameFields } from '../kind.js';
 
@@ -98,6 +99,15 @@ export const registerKind: DataKind<RegisterRow> = {
           id: old.id,
         });
         result.updated++;
+        if (old.business_status !== row.business_status)
+          await notifyCompanyChanged(tx, Number(old.id), [
+            {
+              kind: 'status',
+              section: '',
+              detail: `${old.business_status} → ${row.business_status}`,
+              key: `${old.business_status}>${row.business_status}:${Date.now()}`,
+            },
+          ]);
       } else {
         const id = await tx.insert(
           `INSERT INTO companies (credit_code, ${STORED.join(', ')}) VALUES (@credit_code, ${STORED.map((c) => `@${c}`).join(', ')})`,

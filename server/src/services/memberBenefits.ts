@@ -1,0 +1,20 @@
+import type { UserRow } from '../db/users.js';
+import { beijingDate } from './beijingTime.js';
+
+// What a membership unlocks beyond what everyone has: more saved searches, spreadsheet exports
+// and more live listings. Every feature the app had before stays open to everyone.
+
+export const SUBSCRIPTIONS = { everyone: 1, member: 50 } as const;
+
+/** A membership counts while its end date (Beijing time) has not passed. */
+export function isMember(user: Pick<UserRow, 'vip_id' | 'vip_etime'>, now: number): boolean {
+  return Number(user.vip_id) !== 0 && user.vip_etime !== '' && user.vip_etime >= beijingDate(now);
+}
+
+export const subscriptionLimit = (member: boolean) =>
+  member ? SUBSCRIPTIONS.member : SUBSCRIPTIONS.everyone;
+
+export const MSG_SUBSCRIPTIONS_FULL = (member: boolean) =>
+  member
+    ? `最多可保存${SUBSCRIPTIONS.member}个订阅`
+    : `普通用户可保存${SUBSCRIPTIONS.everyone}个订阅，开通VIP可保存${SUBSCRIPTIONS.member}个`;
