@@ -23,19 +23,41 @@ export interface MessageRow {
 
 export type NewMessage = Omit<MessageRow, 'id' | 'read_at' | 'delivered_at'>;
 
-const INSERT = `
-  INSERT INTO messages (user_id, topic, title, body, notice_kind, notice_id, company_id, company_name, section,
-    dedupe, created_at)
-  VALUES (@user_id, @topic, @title, @body, @notice_kind, @notice_id, @company_id, @company_name, @section,
-    @dedupe, @created_at)
-  ON CONFLICT (user_id, dedupe) DO NOTHING`;
+const COLUMNS = [
+  'user_id',
+  'topic',
+  'title',
+  'body',
+  'notice_kind',
+  'notice_id',
+  'company_id',
+  'company_name',
+  'section',
+  'dedupe',
+  'created_at',
+] as const;
+/** Rows per INSERT: a large import makes millions of messages, and one statement per row is most of their cost. */
+const ROWS_PER_INSERT = 200;
+const ROW = `(${COLUMNS.map(() => '?').join(', ')})`;
+
+const insertOf = (rows: number) =>
+  `INSERT INTO messages (${COLUMNS.join(', ')}) VALUES ${Array.from({ length: rows }, () => ROW).join(', ')}
+   ON CONFLICT (user_id, dedupe) DO NOTHING`;
 
 export function messageQueries(sql: Sql) {
   return {
     /** Adds the messages; one already there for the same user and event is left as it is. Answers how many were new. */
     async add(messages: readonly NewMessage[]): Promise<number> {
       let added = 0;
-      for (const m of messages) added += (await sql.run(INSERT, m)).changes;
+      for (let at = 0; at < messages.length; at += ROWS_PER_INSERT) {
+        const rows = messages.slice(at, at + ROWS_PER_INSERT);
+        added += (
+          await sql.run(
+            insertOf(rows.length),
+            rows.flatMap((m) => COLUMNS.map((c) => m[c])),
+          )
+        ).changes;
+      }
       return added;
     },
 

@@ -102,7 +102,11 @@ export async function usersMatching(
   return result;
 }
 
-async function noticeFacts(tx: Sql, kind: NoticeKindCode, ids: readonly number[]): Promise<NoticeFacts[]> {
+export async function noticeFacts(
+  tx: Sql,
+  kind: NoticeKindCode,
+  ids: readonly number[],
+): Promise<NoticeFacts[]> {
   if (kind === NOTICE_KIND.tender) {
     const rows = await tx.all<{
       id: number;
@@ -162,6 +166,11 @@ const NOTICE_TITLES: Record<NoticeKindCode, string> = {
 
 /** Batches of this many notices are matched at once, so memory stays bounded on a large load. */
 const NOTICE_BATCH = 1000;
+/**
+ * At most this many notice messages per user and batch; the rest of a large load is one message
+ * that says how many more there are, so a broad subscription does not bury the message centre.
+ */
+export const NOTICE_MESSAGES_PER_BATCH = 20;
 
 /**
  * Call after writing new notices of one kind (ids of rows just inserted): each user whose
@@ -176,28 +185,46 @@ export async function notifyNoticesAdded(
   let made = 0;
   const messages: MessageQueries = messageQueries(tx);
   for (let at = 0; at < ids.length; at += NOTICE_BATCH) {
-    const facts = await noticeFacts(tx, kind, ids.slice(at, at + NOTICE_BATCH));
+    const batch = ids.slice(at, at + NOTICE_BATCH);
+    const facts = await noticeFacts(tx, kind, batch);
     const out: NewMessage[] = [];
+    const perUser = new Map<number, number>();
     for (const [n, users] of await usersMatching(tx, facts)) {
-      for (const user of users)
+      for (const user of users) {
+        const count = (perUser.get(user) ?? 0) + 1;
+        perUser.set(user, count);
+        if (count <= NOTICE_MESSAGES_PER_BATCH)
+          out.push({
+            ...BLANK,
+            user_id: user,
+            topic: 'notice',
+            title: NOTICE_TITLES[kind],
+            body: n.regionText ? `${n.name}（${n.regionText}）` : n.name,
+            notice_kind: kind,
+            notice_id: n.id,
+            dedupe: `n${kind}:${n.id}`,
+            created_at: now,
+          });
+      }
+    }
+    for (const [user, count] of perUser)
+      if (count > NOTICE_MESSAGES_PER_BATCH)
         out.push({
+          ...BLANK,
           user_id: user,
           topic: 'notice',
           title: NOTICE_TITLES[kind],
-          body: n.regionText ? `${n.name}（${n.regionText}）` : n.name,
+          body: `另有${count - NOTICE_MESSAGES_PER_BATCH}条新信息符合您的订阅`,
           notice_kind: kind,
-          notice_id: n.id,
-          company_id: 0,
-          company_name: '',
-          section: '',
-          dedupe: `n${kind}:${n.id}`,
+          dedupe: `n${kind}:more:${batch[0]}-${batch.at(-1)}`,
           created_at: now,
         });
-    }
     made += await messages.add(out);
   }
   return made;
 }
+
+const BLANK = { notice_kind: 0, notice_id: 0, company_id: 0, company_name: '', section: '' };
 
 /** What happened to a followed company. */
 export type CompanyChangeKind = 'court' | 'credit' | 'status' | 'qualificationGained' | 'qualificationLost';
