@@ -145,7 +145,12 @@ describe('deleteAccount', () => {
     expect(withUser.sort()).toEqual([...USER_TABLES, ...Object.keys(KEPT_TABLES)].sort());
 
     await asMe('/app/user/updateNickname', { nickname: '老王工程' });
-    for (const table of USER_TABLES) fillRow(table, me.id, `${PHONE} 老王工程`);
+    // Columns a CHECK holds to a few values.
+    const given: Record<string, Record<string, unknown>> = {
+      messages: { topic: 'notice' },
+      subscriptions: { kind: 1 },
+    };
+    for (const table of USER_TABLES) fillRow(table, me.id, `${PHONE} 老王工程`, given[table]);
     const name = `${'a'.repeat(32)}.png`;
     t.db.prepare('UPDATE uploads SET name = ? WHERE user_id = ?').run(name, me.id);
     await t.app.ctx.uploads.put(name, Buffer.from('89504e470d0a1a0a', 'hex'), 'image/png');
