@@ -1,6 +1,6 @@
 import { inList, type Sql } from './sql.js';
 
-// Saved notice searches and the index a new notice finds them by (see 022_subscriptions.ts).
+// Saved notice searches and the index a new notice finds them by (see 024_subscriptions.ts).
 
 export interface SubscriptionRow {
   id: number;
