@@ -153,7 +153,14 @@ describe('the enterprise details page', () => {
     await snap(page, 'enterprise-details');
 
     // A capital too wide for its column wraps between the amount and the unit, never inside either.
-    const capital = `${record.regCapital}${record.regUnit}`;
+    // From 10,000 万元 on, the capital reads in 亿.
+    const wan = Number(record.regCapital);
+    const unit = String(record.regUnit);
+    const amount =
+      wan >= 10_000 && unit.startsWith('万元')
+        ? (wan / 10_000).toLocaleString('zh-CN', { maximumFractionDigits: 2 })
+        : wan.toLocaleString('zh-CN', { maximumFractionDigits: 4 });
+    const capital = `${amount}${wan >= 10_000 && unit.startsWith('万元') ? `亿元${unit.slice(2)}` : unit}`;
     const lines = await visible(page.locator('.business__fact dd').nth(1)).evaluate((dd) => {
       const text = dd.textContent?.trim() ?? '';
       const tops: number[] = [];
@@ -171,7 +178,7 @@ describe('the enterprise details page', () => {
       return { text, tops };
     });
     expect(lines.text).toBe(capital);
-    const amountLength = String(record.regCapital).length;
+    const amountLength = amount.length;
     expect(new Set(lines.tops.slice(0, amountLength)).size).toBe(1);
     expect(new Set(lines.tops.slice(amountLength)).size).toBe(1);
 

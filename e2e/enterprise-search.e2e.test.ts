@@ -413,9 +413,16 @@ describe('enterprise search', () => {
     const sheet = page.getByRole('dialog', { name: '获电联系' });
     await sheet.waitFor();
     const numbers = await sheet.locator('.relation__number').allTextContents();
-    expect(numbers.slice(0, -1)).toEqual(first.phone.split(','));
-    expect(numbers.at(-1)).toMatch(/^137\*{4}\d{4}$/);
-    await sheet.getByRole('button', { name: '拨打1' }).waitFor();
+    // One labelled customer-service row, then the company's numbers, each saying its kind.
+    expect(numbers).toEqual(['在线客服', ...first.phone.split(',')]);
+    const kinds = await sheet.locator('.relation__kind').allTextContents();
+    expect(kinds.slice(1)).toEqual(
+      first.phone.split(',').map((n) => (/^1[3-9]\d{9}$/.test(n) ? '手机' : '座机')),
+    );
+    await sheet.getByRole('button', { name: '咨询' }).waitFor();
+    await expect
+      .poll(() => sheet.getByRole('button', { name: '复制' }).count())
+      .toBe(first.phone.split(',').length);
     await snap(page, 'enterprise-search-contact');
     await sheet.getByRole('button', { name: '关闭' }).tap();
     await sheet.waitFor({ state: 'hidden' });

@@ -111,7 +111,8 @@ describe('the home tab', () => {
     await expect.poll(() => sheet.locator('li').count()).toBe(numbers.length);
     for (const [index, number] of numbers.entries()) {
       const row = sheet.locator('li').nth(index);
-      expect((await row.textContent())?.replace(/\s+/g, '')).toBe(`${number}拨打`);
+      const kind = /^1[3-9]\d{9}$/.test(number.replace(/\D/g, '')) ? '手机' : '座机';
+      expect((await row.textContent())?.replace(/\s+/g, '')).toBe(`${kind}${number}复制拨打`);
       expect(await row.getByRole('button', { name: '拨打' }).isVisible()).toBe(true);
     }
     await snap(page, 'home-contact');

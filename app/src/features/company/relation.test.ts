@@ -3,23 +3,17 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { Popup } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { dial, randomSource } from '@/platform/device';
+import { copyText, dial } from '@/platform/device';
 import { push } from '@/platform/pageStack';
-import Relation, { maskedNumber, splitPhones } from './relation.vue';
+import Relation, { numberKind, splitPhones } from './relation.vue';
 
 vi.mock('@/platform/device', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/device')>()),
   dial: vi.fn(),
+  copyText: vi.fn(async () => true),
 }));
+vi.mock('@/platform/notices', () => ({ showToast: vi.fn() }));
 vi.mock('@/platform/pageStack', () => ({ push: vi.fn() }));
-
-const realRandom = randomSource.next;
-
-/** Draws that give exactly these digits. */
-const drawing = (digits: string) => {
-  const queue = [...digits].map((digit) => Number(digit) / 10 + 0.05);
-  return () => queue.shift() ?? 0;
-};
 
 function mountSheet(props: Record<string, unknown> = {}) {
   return mount(Relation, {
@@ -33,7 +27,7 @@ const rows = () => [...document.querySelectorAll('.relation__row')];
 const rowTexts = () =>
   rows().map(
     (row) =>
-      `${row.querySelector('.relation__number')?.textContent} ${row.querySelector('button')?.textContent?.trim()}`,
+      `${row.querySelector('.relation__kind')?.textContent} ${row.querySelector('.relation__number')?.textContent} ${row.querySelector('.relation__dial')?.textContent?.trim()}`,
   );
 const button = (name: string) =>
   [...document.querySelectorAll('button')].find((el) => el.textContent?.trim() === name) as HTMLButtonElement;
@@ -44,25 +38,21 @@ const isOpen = () => {
 
 beforeEach(() => {
   vi.clearAllMocks();
-  randomSource.next = realRandom;
 });
 afterEach(() => {
   document.body.innerHTML = '';
 });
 
-describe('the masked customer-service number', () => {
+describe('the kind of a number', () => {
   it.each([
-    ['1234567', '137****4567'],
-    ['0000000', '137****0000'],
-    ['9999999', '137****9999'],
-    ['5550123', '137****0123'],
-  ])('digits %s read %s', (digits, shown) => {
-    expect(maskedNumber(drawing(digits))).toBe(shown);
-  });
-
-  it('never draws a digit above 9, even from a draw of 1', () => {
-    expect(maskedNumber(() => 1)).toBe('137****9999');
-  });
+    ['13800000001', '手机'],
+    ['+86 138-0000-0001', '手机'],
+    ['19912345678', '手机'],
+    ['02088886666', '座机'],
+    ['0571-88776655', '座机'],
+    ['12345678901', '座机'],
+    ['400-800-1234', '座机'],
+  ])('%s is a %s number', (phone, kind) => expect(numberKind(phone)).toBe(kind));
 });
 
 describe('splitting a phone field', () => {
@@ -85,10 +75,12 @@ describe('Relation', () => {
     await flushPromises();
 
     expect(document.querySelector('.bottom-sheet__title')?.textContent).toBe('获电联系');
-    expect(rowTexts()).toEqual(['13800000001 拨打', '02088886666 拨打', '13800000001 拨打']);
+    expect(rowTexts()).toEqual(['手机 13800000001 拨打', '座机 02088886666 拨打', '手机 13800000001 拨打']);
     expect(document.querySelector('.relation__row--service')).toBeNull();
 
-    const dialButtons = rows().map((row) => row.querySelector('button')!);
+    rows()[1]!.querySelector<HTMLButtonElement>('.relation__copy')!.click();
+    expect(copyText).toHaveBeenCalledWith('02088886666');
+    const dialButtons = rows().map((row) => row.querySelector<HTMLButtonElement>('.relation__dial')!);
     dialButtons[1]!.click();
     expect(dial).toHaveBeenCalledWith('02088886666');
     // The sheet stays up so that another number can be tried.
@@ -100,12 +92,12 @@ describe('Relation', () => {
   it.each([1, '1'])(
     'with phone %j adds the customer-service row, which opens the service page',
     async (phone) => {
-      randomSource.next = drawing('1234567');
-      mountSheet({ numberList: [], phone });
+      mountSheet({ numberList: ['13800000001'], phone });
       await flushPromises();
 
-      expect(rowTexts()).toEqual(['137****4567 拨打1']);
-      button('拨打1').click();
+      // One labelled row first, no made-up number.
+      expect(rowTexts()).toEqual(['客服 在线客服 咨询', '手机 13800000001 拨打']);
+      button('咨询').click();
       expect(dial).not.toHaveBeenCalled();
       expect(vi.mocked(push).mock.calls.length).toBe(1);
       const opened = openedBy(vi.mocked(push).mock.calls[0]);
@@ -119,19 +111,7 @@ describe('Relation', () => {
   it.each([0, 2, '', 'x'])('with phone %j shows no customer-service row', async (phone) => {
     mountSheet({ numberList: ['13800000001'], phone });
     await flushPromises();
-    expect(rowTexts()).toEqual(['13800000001 拨打']);
-  });
-
-  it('draws a new masked number on every opening', async () => {
-    randomSource.next = drawing('1111111' + '2222222');
-    const wrapper = mountSheet({ phone: 1 });
-    await flushPromises();
-    expect(rowTexts()).toEqual(['137****1111 拨打1']);
-
-    await wrapper.setProps({ show: false });
-    await wrapper.setProps({ show: true });
-    await flushPromises();
-    expect(rowTexts()).toEqual(['137****2222 拨打1']);
+    expect(rowTexts()).toEqual(['手机 13800000001 拨打']);
   });
 
   it('closes from its close icon and tells the parent through v-model:show', async () => {
