@@ -23,6 +23,7 @@ import {
   gridTarget,
   openTarget,
   searchUrl,
+  TICK_MS,
   tileColour,
 } from './home';
 
@@ -191,7 +192,8 @@ describe('ticker', () => {
     expect(state.bgcsuijiNum).toBe(switchValue);
   });
 
-  it('runs one timer however often it is restarted, every 500 ms from the last restart', () => {
+  it('runs one timer however often it is restarted, every 3 s from the last restart', () => {
+    expect(TICK_MS).toBe(3000);
     vi.useFakeTimers();
     try {
       const state = createHomeState();
@@ -202,11 +204,11 @@ describe('ticker', () => {
       ticker.restart();
       ticker.restart();
       expect(vi.getTimerCount()).toBe(1);
-      vi.advanceTimersByTime(499);
+      vi.advanceTimersByTime(TICK_MS - 1);
       expect(state.numIndex).toBe(0);
       vi.advanceTimersByTime(1);
       expect(state.numIndex).toBe(1);
-      vi.advanceTimersByTime(1000);
+      vi.advanceTimersByTime(2 * TICK_MS);
       expect(state.numIndex).toBe(3);
       ticker.stop();
       expect(vi.getTimerCount()).toBe(0);
@@ -485,21 +487,21 @@ describe('the home page', () => {
     }
   });
 
-  it('advances the ticker every 500 ms with a single timer across shows', async () => {
+  it('advances the ticker every 3 s with a single timer across shows', async () => {
     serviceAnswers();
     const home = await openHome();
     vi.advanceTimersByTime(300);
     fire(entry, 'show');
     await flushPromises();
     expect(vi.getTimerCount()).toBe(1);
-    // Restarted at its current position: the next step comes 500 ms after the second show.
-    vi.advanceTimersByTime(400);
+    // Restarted at its current position: the next step comes a full tick after the second show.
+    vi.advanceTimersByTime(TICK_MS - 100);
     await flushPromises();
     expect(tickerName(home)).toBe('甲');
     vi.advanceTimersByTime(100);
     await flushPromises();
     expect(tickerName(home)).toBe('乙');
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(2 * TICK_MS);
     await flushPromises();
     expect(tickerName(home)).toBe('甲');
   });
@@ -510,11 +512,11 @@ describe('the home page', () => {
     const home = await openHome();
     expect(tileColours(home)).toEqual([BGC_LIST[1], BGC_LIST[1]]);
 
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(TICK_MS);
     await flushPromises();
     expect(tileColours(home)).toEqual([DEFAULT_TILE_COLOUR, DEFAULT_TILE_COLOUR]);
     // It stays so, also when the ticker comes back to its first entry.
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(2 * TICK_MS);
     await flushPromises();
     expect(tickerName(home)).toBe('甲');
     expect(tileColours(home)).toEqual([DEFAULT_TILE_COLOUR, DEFAULT_TILE_COLOUR]);

@@ -62,7 +62,8 @@ const GRID_TARGETS: Readonly<Record<string, string>> = {
 };
 const WEB_ENTRY_ID = '8';
 
-export const TICK_MS = 500;
+/** One entry at a readable pace. */
+export const TICK_MS = 3000;
 
 export interface HomeState {
   list: readonly string[];
