@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { signInByApi } from './harness/api.js';
@@ -5,6 +6,7 @@ import { HOME_ROUTE, onTab, openApp, presetSession, snap } from './harness/app.j
 import { axeViolations } from './harness/axe.js';
 import { addStaff, inConsole, type StaffAccount } from './harness/console.js';
 import { seededAccounts } from './harness/db.js';
+import { repoRoot } from './harness/paths.js';
 import { useSuite } from './harness/suite.js';
 
 // The operator console at a desktop size, signed in as each role through the real sign-in.
@@ -131,6 +133,26 @@ describe('the operator console', () => {
       await page.getByText('已下架', { exact: true }).first().waitFor();
       await snap(page, 'console-listings');
       expect(await listed()).not.toContain(id);
+    });
+  });
+
+  test('an editor imports a file, watches it load and downloads its report', async () => {
+    const { browser, service } = suite;
+    await inConsole(browser, service, await account('editor'), async (page) => {
+      await menu(page, '数据导入').click();
+      // Element Plus draws the select's box over its input.
+      await page.locator('.el-select__wrapper').first().click();
+      await page.getByRole('option', { name: /^成交记录/ }).click();
+      await page.getByLabel('数据文件').setInputFiles(join(repoRoot, 'docs/data/samples/deals.csv'));
+      await page.getByRole('button', { name: '上传并导入' }).click();
+      await page.getByText('文件已上传，正在导入').waitFor();
+      const row = page.getByRole('row', { name: /deals\.csv/ });
+      await row.getByText('已完成').waitFor({ timeout: 20_000 });
+      await noSeriousViolations(page, '数据导入');
+      await snap(page, 'console-imports');
+      const download = page.waitForEvent('download');
+      await row.getByRole('link', { name: '下载报告' }).click();
+      expect((await download).suggestedFilename()).toMatch(/^report-\d+\.csv$/);
     });
   });
 

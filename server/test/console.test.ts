@@ -372,3 +372,79 @@ describe('marketplace listings', () => {
     expect((await save({ ...talent, kind: 'elsewhere' })).body.msg).toBe('类别不正确');
   });
 });
+
+describe('imports', () => {
+  const upload = (parts: { kind?: string; name?: string; body?: string }, cookie = cookies.editor) => {
+    const boundary = 'brelkonboundary';
+    const chunks: string[] = [];
+    if (parts.kind !== undefined)
+      chunks.push(`--${boundary}\r\nContent-Disposition: form-data; name="kind"\r\n\r\n${parts.kind}\r\n`);
+    if (parts.body !== undefined)
+      chunks.push(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${parts.name}"\r\nContent-Type: text/csv\r\n\r\n${parts.body}\r\n`,
+      );
+    chunks.push(`--${boundary}--\r\n`);
+    return t.app.inject({
+      method: 'POST',
+      url: CONSOLE.uploadImport.path,
+      headers: {
+        cookie,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'x-brelkon-console': '1',
+      },
+      payload: chunks.join(''),
+    });
+  };
+  const DEALS = [
+    'source_id,item,region,amount,party,deal_time',
+    'console-deal-1,建筑工程施工总承包一级,湖南省长沙市岳麓区,8800000,王,2025-02-08 10:00:00',
+    'console-deal-2,建筑工程施工总承包一级,湖南省长沙市岳麓区,not-a-number,李,2025-02-09 10:00:00',
+  ].join('\n');
+
+  it('loads an uploaded file in the background, with its progress and a report of refused lines', async () => {
+    const res = await upload({ kind: 'deals', name: '../../成交记录.csv', body: DEALS });
+    expect(res.json()).toMatchObject({ status: 200, data: { kind: 'deals', fileName: '成交记录.csv' } });
+    const id = res.json().data.id as number;
+    let row:
+      | { state: string; progress: { inserted: number; refused: number }; hasReport: boolean }
+      | undefined;
+    for (let i = 0; i < 100 && row?.state !== 'done'; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const list = (await consoleCall(t, 'GET', CONSOLE.imports.path, { cookie: cookies.editor })).body
+        .data as {
+        id: number;
+      }[];
+      row = list.find((r) => r.id === id) as typeof row;
+    }
+    expect(row).toMatchObject({ state: 'done', progress: { inserted: 1, refused: 1 }, hasReport: true });
+    expect(
+      await t.queries.sql.get('SELECT id FROM deals WHERE source_id = ?', ['console-deal-1']),
+    ).toBeDefined();
+    const report = await t.app.inject({
+      method: 'GET',
+      url: `${CONSOLE.importReport.path}?id=${id}`,
+      headers: { cookie: cookies.editor },
+    });
+    expect(report.headers['content-type']).toContain('text/csv');
+    expect(report.body).toContain('console-deal-2');
+    expect(
+      (await consoleCall(t, 'GET', `${CONSOLE.importReport.path}?id=999999`, { cookie: cookies.editor })).body
+        .msg,
+    ).toBe('报告不存在');
+  });
+
+  it.each([
+    ['no kind', { name: 'a.csv', body: DEALS }, '请选择数据类型'],
+    ['a kind the importer does not know', { kind: 'users', name: 'a.csv', body: DEALS }, '请选择数据类型'],
+    ['another format', { kind: 'deals', name: 'a.exe', body: DEALS }, '仅支持 .csv、.jsonl 或 .xlsx 文件'],
+    ['no file', { kind: 'deals' }, '请选择要导入的文件'],
+  ])('refuses an upload with %s', async (_case, parts, msg) => {
+    expect((await upload(parts)).json()).toMatchObject({ status: 500, msg });
+  });
+
+  it('is for editors and administrators only', async () => {
+    expect((await upload({ kind: 'deals', name: 'a.csv', body: DEALS }, cookies.support)).statusCode).toBe(
+      403,
+    );
+  });
+});

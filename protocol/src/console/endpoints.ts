@@ -192,7 +192,8 @@ export interface ConsoleImport {
   kind: string;
   fileName: string;
   state: 'waiting' | 'running' | 'done' | 'failed';
-  progress: { read: number; loaded: number; refused: number };
+  /** Lines reached of the file's lines, and the records read, written new, changed and refused. */
+  progress: { line: number; lines: number; read: number; inserted: number; updated: number; refused: number };
   message: string;
   createdAt: string;
   finishedAt: string;
@@ -229,6 +230,11 @@ export const CONSOLE = {
   endUserSessions: call<ConsoleUser>('POST', 'users/endSessions', SUPPORT),
   setUserDisabled: call<ConsoleUser>('POST', 'users/disabled', SUPPORT),
 
+  importKinds: call<ImportKindEntry[]>('GET', 'imports/kinds', EDITORS),
+  imports: call<ConsoleImport[]>('GET', 'imports', EDITORS),
+  uploadImport: call<ConsoleImport>('POST', 'imports/upload', EDITORS),
+  importReport: { ...call<never>('GET', 'imports/report', EDITORS), file: true },
+
   orders: call<ConsolePage<ConsoleOrder>>('GET', 'orders', SUPPORT),
   exportOrders: { ...call<never>('GET', 'orders/export', SUPPORT), file: true },
 } as const satisfies Record<string, ConsoleEndpoint>;
@@ -251,6 +257,7 @@ export const CONSOLE_SECTIONS = {
   orders: SUPPORT,
   content: EDITORS,
   listings: EDITORS,
+  imports: EDITORS,
   staff: ADMIN,
   audit: ADMIN,
 } as const satisfies Record<string, readonly StaffRole[]>;

@@ -160,6 +160,7 @@ export const CONSOLE_INPUTS = {
     from: dateText,
     to: dateText,
   }),
+  importReport: z.object({ id: queryId() }),
 } as const satisfies Partial<Record<ConsoleName, z.ZodType>>;
 
 export type ConsoleInput<N extends keyof typeof CONSOLE_INPUTS> = z.input<(typeof CONSOLE_INPUTS)[N]>;

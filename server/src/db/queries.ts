@@ -3,6 +3,7 @@ import { changeQueries } from './changes.js';
 import { chatQueries } from './chat.js';
 import { companyQueries } from './companies.js';
 import { companyFollowQueries } from './companyFollows.js';
+import { consoleImportQueries } from './consoleImports.js';
 import { consoleListingQueries } from './consoleListings.js';
 import { consoleOrderQueries } from './consoleOrders.js';
 import { consoleUserQueries } from './consoleUsers.js';
@@ -68,6 +69,7 @@ function modules(sql: Sql) {
     consoleListings: consoleListingQueries(sql),
     subscriptions: subscriptionQueries(sql),
     messages: messageQueries(sql),
+    consoleImports: consoleImportQueries(sql),
   };
 }
 

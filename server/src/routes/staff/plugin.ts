@@ -5,6 +5,7 @@ import { certificationStaffRoutes } from './certifications.js';
 import { chatDeskRoutes } from './chatDesk.js';
 import { consoleFileRoutes } from './consoleFiles.js';
 import { homeContentRoutes } from './homeContent.js';
+import { consoleImportRoutes } from './imports.js';
 import { consoleListingRoutes } from './listings.js';
 import { consoleOrderRoutes } from './orders.js';
 import { staffSessionRoutes } from './session.js';
@@ -21,6 +22,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(certificationStaffRoutes);
   await app.register(homeContentRoutes);
   await app.register(consoleListingRoutes);
+  await app.register(consoleImportRoutes);
   await app.register(consoleUserRoutes);
   await app.register(consoleOrderRoutes);
 }
