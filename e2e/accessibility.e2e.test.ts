@@ -123,6 +123,8 @@ const ROWS: Row[] = [
   { route: '/pagesDome/gain-verification/gain-verification', state: 'code boxes' },
   { route: '/pagesDome/my-indent/my-indent', state: 'default' },
   { route: '/pagesDome/my-attention/my-attention', state: 'default' },
+  { route: '/pagesDome/my-subscription/my-subscription', state: 'default' },
+  { route: '/pagesDome/message-centre/message-centre', state: 'default' },
   { route: '/pages/login/login', state: 'user types', signedOut: true },
   { route: '/pages/login/register', state: 'sign-in entry', signedOut: true },
   {

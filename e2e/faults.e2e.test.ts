@@ -263,6 +263,8 @@ const PAGES: PageRow[] = [
   { route: '/pagesDome/gain-verification/gain-verification', query: () => 'phone=13800009999' },
   { route: '/pagesDome/my-indent/my-indent' },
   { route: '/pagesDome/my-attention/my-attention' },
+  { route: '/pagesDome/my-subscription/my-subscription' },
+  { route: '/pagesDome/message-centre/message-centre' },
   { route: '/pagesDome/deal/deal' },
   { route: '/pagesDome/info-details/info-details', note: 'a listing', query: (ids) => `id=${ids.listing}` },
   {

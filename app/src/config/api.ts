@@ -23,7 +23,7 @@ type Args<N extends keyof ParamSchemas> =
 
 function none<N extends NamesOfForm<'none'>>(name: N) {
   const { path } = ENDPOINTS[name];
-  return () => get<ResolvedOf<N>>(path);
+  return (custom?: RequestOptions) => get<ResolvedOf<N>>(path, { custom });
 }
 
 function inPath<N extends NamesOfForm<'path'>>(name: N) {
@@ -128,4 +128,10 @@ export const selectShangjiListByUserid = query('selectShangjiListByUserid');
 export const delCompanyCollect = form('delCompanyCollect');
 export const delServiceCollect = form('delServiceCollect');
 export const delShangjiCollect = form('delShangjiCollect');
+export const addSubscription = form('addSubscription');
+export const selectSubscriptionList = none('selectSubscriptionList');
+export const delSubscription = form('delSubscription');
+export const selectMessageList = query('selectMessageList');
+export const selectUnreadCount = none('selectUnreadCount');
+export const readMessage = form('readMessage');
 export const vipPay = form('vipPay');

@@ -118,6 +118,18 @@ const ROUTE_TABLE = {
     bar: 'system',
     barStyle: 'blue',
   },
+  mySubscriptions: {
+    path: '/pagesDome/my-subscription/my-subscription',
+    title: '我的订阅',
+    bar: 'system',
+    barStyle: 'blue',
+  },
+  messageCentre: {
+    path: '/pagesDome/message-centre/message-centre',
+    title: '消息中心',
+    bar: 'system',
+    barStyle: 'blue',
+  },
   userType: { path: '/pages/login/login', bar: 'own', load: () => import('@/pages/login/login.vue') },
   signIn: { path: '/pages/login/register', bar: 'own', load: () => import('@/pages/login/register.vue') },
   infoDetails: {

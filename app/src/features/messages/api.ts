@@ -1,0 +1,9 @@
+// The endpoints of saved searches and the message centre; the catalogue itself is config/api.ts.
+export {
+  addSubscription,
+  delSubscription,
+  readMessage,
+  selectMessageList,
+  selectSubscriptionList,
+  selectUnreadCount,
+} from '@/config/api';
