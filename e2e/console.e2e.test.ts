@@ -156,6 +156,34 @@ describe('the operator console', () => {
     });
   });
 
+  test('an editor edits a tender notice and withdraws another', async () => {
+    const { browser, service } = suite;
+    await inConsole(browser, service, await account('editor'), async (page) => {
+      await menu(page, '公告').click();
+      const first = page
+        .getByRole('row')
+        .filter({ has: page.getByRole('button', { name: '编辑' }) })
+        .first();
+      await first.getByRole('button', { name: '编辑' }).click();
+      await page.getByLabel('项目名称', { exact: true }).last().fill('运营后台修改的招标项目');
+      await page.getByRole('dialog').getByRole('button', { name: '发布' }).click();
+      await page.getByText('公告已发布').waitFor();
+      await page.getByRole('cell', { name: '运营后台修改的招标项目' }).waitFor();
+      await page.getByRole('dialog').waitFor({ state: 'hidden' });
+      await noSeriousViolations(page, '公告');
+      await snap(page, 'console-notices');
+      const second = page
+        .getByRole('row')
+        .filter({ has: page.getByRole('button', { name: '撤回' }) })
+        .nth(1);
+      const title = (await second.getByRole('cell').nth(1).textContent())!.trim();
+      await second.getByRole('button', { name: '撤回' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '撤回' }).click();
+      await page.getByText('已撤回').waitFor();
+      await expect.poll(() => page.getByRole('cell', { name: title, exact: true }).count()).toBe(0);
+    });
+  });
+
   test('support finds a user and ends their sessions; the app then asks them to sign in again', async () => {
     const { browser, service, api } = suite;
     const user = await signInByApi(api, service.readCode, '13700002468', 1);

@@ -10,6 +10,7 @@ export const SECTION_TITLES: Record<Section, string> = {
   orders: '订单',
   content: '内容',
   listings: '市场信息',
+  notices: '公告',
   imports: '数据导入',
   staff: '员工账号',
   audit: '操作日志',

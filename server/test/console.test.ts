@@ -448,3 +448,81 @@ describe('imports', () => {
     );
   });
 });
+
+describe('notices', () => {
+  const columns = async (kind: string) =>
+    (
+      (await consoleCall(t, 'GET', `${CONSOLE.noticeColumns.path}?kind=${kind}`, { cookie: cookies.editor }))
+        .body.data as {
+        name: string;
+      }[]
+    ).map((c) => c.name);
+  const save = (body: object) =>
+    consoleCall(t, 'POST', CONSOLE.saveNotice.path, { cookie: cookies.editor, body });
+  const TENDER = {
+    project_name: '长沙市岳麓区学校改扩建工程施工招标',
+    tender_stage: '招标公告',
+    tendering_manner: '公开招标',
+    project_type: '房建工程',
+    region: '湖南省长沙市岳麓区',
+    amount: '1200',
+    owner: '长沙市岳麓区教育局',
+    owner_tel: '0731-88888888',
+    issue_date: '2025-03-01',
+    content: '<p>招标范围：教学楼改扩建。</p>',
+  };
+
+  it('an editor adds a tender, edits it and withdraws it, each checked as an imported line is', async () => {
+    expect(await columns('tenders')).toContain('project_name');
+    expect(await columns('tenders')).not.toContain('source_id');
+    const added = await save({ kind: 'tenders', fields: TENDER });
+    expect(added.body.msg).toBe('success');
+    expect(added.body).toMatchObject({
+      status: 200,
+      data: { title: TENDER.project_name, region: '湖南省长沙市岳麓区' },
+    });
+    const id = (added.body.data as { id: number }).id;
+    const edited = await save({
+      kind: 'tenders',
+      id,
+      fields: { ...TENDER, project_name: '岳麓区学校改扩建工程（变更）' },
+    });
+    expect(edited.body.data).toMatchObject({ id, title: '岳麓区学校改扩建工程（变更）' });
+    expect(await t.queries.changes.version('notices')).toBeGreaterThan(0);
+
+    const bad = await save({ kind: 'tenders', fields: { ...TENDER, issue_date: '昨天' } });
+    expect(bad.body.msg).toMatch(/^发布日期：/);
+    expect((await save({ kind: 'tenders', fields: { ...TENDER, project_name: '' } })).body.msg).toMatch(
+      /^项目名称：/,
+    );
+
+    const withdrawn = await consoleCall(t, 'POST', CONSOLE.withdrawNotice.path, {
+      cookie: cookies.editor,
+      body: { kind: 'tenders', id },
+    });
+    expect(withdrawn.body.status).toBe(200);
+    expect(await t.queries.sql.get('SELECT id FROM tenders WHERE id = ?', [id])).toBeUndefined();
+    const again = await consoleCall(t, 'POST', CONSOLE.withdrawNotice.path, {
+      cookie: cookies.editor,
+      body: { kind: 'tenders', id },
+    });
+    expect(again.body.msg).toBe('公告不存在');
+    const log = (
+      await consoleCall(t, 'GET', `${CONSOLE.auditList.path}?action=notice.withdraw`, {
+        cookie: cookies.admin,
+      })
+    ).body.data as { list: { before: string }[] };
+    expect(JSON.parse(log.list[0]!.before).project_name).toBe('岳麓区学校改扩建工程（变更）');
+  });
+
+  it('edits a notice without a source key (a seeded one) in place', async () => {
+    const id = ((await save({ kind: 'tenders', fields: TENDER })).body.data as { id: number }).id;
+    await t.queries.sql.run('UPDATE tenders SET source_id = NULL WHERE id = ?', [id]);
+    const count = async () =>
+      (await t.queries.sql.get<{ n: number }>('SELECT count(*) AS n FROM tenders'))!.n;
+    const before = await count();
+    const edited = await save({ kind: 'tenders', id, fields: { ...TENDER, owner: '某市住房和城乡建设局' } });
+    expect(edited.body.data).toMatchObject({ id, fields: { owner: '某市住房和城乡建设局' } });
+    expect(await count()).toBe(before);
+  });
+});

@@ -182,6 +182,25 @@ export interface ConsoleListing {
   createdAt: string;
 }
 
+export const NOTICE_KINDS = ['tenders', 'awards'] as const;
+export type NoticeKind = (typeof NOTICE_KINDS)[number];
+export const NOTICE_KIND_NAMES: Record<NoticeKind, string> = { tenders: '招标公告', awards: '中标公示' };
+
+/** A column of a notice as the data files have it: the form's fields are the same. */
+export interface NoticeColumn {
+  name: string;
+  label: string;
+}
+
+export interface ConsoleNotice {
+  id: number;
+  title: string;
+  region: string;
+  date: string;
+  /** The notice in its columns, for the form. */
+  fields: Record<string, string>;
+}
+
 export interface ImportKindEntry {
   name: string;
   label: string;
@@ -230,6 +249,11 @@ export const CONSOLE = {
   endUserSessions: call<ConsoleUser>('POST', 'users/endSessions', SUPPORT),
   setUserDisabled: call<ConsoleUser>('POST', 'users/disabled', SUPPORT),
 
+  noticeColumns: call<NoticeColumn[]>('GET', 'notices/columns', EDITORS),
+  notices: call<ConsolePage<ConsoleNotice>>('GET', 'notices', EDITORS),
+  saveNotice: call<ConsoleNotice>('POST', 'notices/save', EDITORS),
+  withdrawNotice: call<true>('POST', 'notices/withdraw', EDITORS),
+
   importKinds: call<ImportKindEntry[]>('GET', 'imports/kinds', EDITORS),
   imports: call<ConsoleImport[]>('GET', 'imports', EDITORS),
   uploadImport: call<ConsoleImport>('POST', 'imports/upload', EDITORS),
@@ -257,6 +281,7 @@ export const CONSOLE_SECTIONS = {
   orders: SUPPORT,
   content: EDITORS,
   listings: EDITORS,
+  notices: EDITORS,
   imports: EDITORS,
   staff: ADMIN,
   audit: ADMIN,

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { ConsoleName } from './endpoints.js';
-import { LISTING_KINDS, LISTING_STATES, STAFF_ROLES } from './endpoints.js';
+import { LISTING_KINDS, LISTING_STATES, NOTICE_KINDS, STAFF_ROLES } from './endpoints.js';
 
 // The input of every console call that takes one: the query of a GET, the JSON body of a POST.
 // The service checks each request with these; each message is the text the operator sees.
@@ -160,6 +160,21 @@ export const CONSOLE_INPUTS = {
     from: dateText,
     to: dateText,
   }),
+  noticeColumns: z.object({ kind: z.enum(NOTICE_KINDS, { error: '类别不正确' }) }),
+  notices: z.object({
+    kind: z.enum(NOTICE_KINDS, { error: '类别不正确' }),
+    q: z.string().max(64, { error: '关键词过长' }).optional(),
+    page,
+  }),
+  saveNotice: z.object({
+    kind: z.enum(NOTICE_KINDS, { error: '类别不正确' }),
+    id: id().optional(),
+    // The columns of a data file, as text: the importer's own checks read them.
+    fields: z.record(z.string().max(64), z.string({ error: BAD }).max(200_000, { error: '内容过长' }), {
+      error: BAD,
+    }),
+  }),
+  withdrawNotice: z.object({ kind: z.enum(NOTICE_KINDS, { error: '类别不正确' }), id: id() }),
   importReport: z.object({ id: queryId() }),
 } as const satisfies Partial<Record<ConsoleName, z.ZodType>>;
 

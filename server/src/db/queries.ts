@@ -5,6 +5,7 @@ import { companyQueries } from './companies.js';
 import { companyFollowQueries } from './companyFollows.js';
 import { consoleImportQueries } from './consoleImports.js';
 import { consoleListingQueries } from './consoleListings.js';
+import { consoleNoticeQueries } from './consoleNotices.js';
 import { consoleOrderQueries } from './consoleOrders.js';
 import { consoleUserQueries } from './consoleUsers.js';
 import { dealQueries } from './deals.js';
@@ -70,6 +71,7 @@ function modules(sql: Sql) {
     subscriptions: subscriptionQueries(sql),
     messages: messageQueries(sql),
     consoleImports: consoleImportQueries(sql),
+    consoleNotices: consoleNoticeQueries(sql),
   };
 }
 

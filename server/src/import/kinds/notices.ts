@@ -134,6 +134,27 @@ const TENDER_STORED = [
   'snapshot',
 ] as const;
 
+/** A stored tender in the file's columns (the exporter's record, the console's form). */
+export const tenderFields = (r: TenderRow & { id: number }, ctx: KindContext) => ({
+  source_id: r.source_id ?? `seed-tender-${r.id}`,
+  project_name: r.project_name,
+  tender_stage: r.tender_stage,
+  tendering_manner: r.tendering_manner,
+  project_type: r.project_type,
+  subject_matter: r.subject_matter,
+  region: ctx.places.textOf(r) || r.region_text,
+  amount: Number(r.amount),
+  owner: r.owner,
+  owner_tel: r.owner_tel,
+  agency: r.agency,
+  agency_tel: r.agency_tel,
+  issue_date: r.issue_date,
+  close_date: r.close_date,
+  source_name: r.source_name,
+  content: r.content,
+  snapshot: r.snapshot,
+});
+
 /** Tender notices, matched by their source's id. */
 export const tendersKind: DataKind<TenderRow> = {
   name: 'tenders',
@@ -182,27 +203,8 @@ export const tendersKind: DataKind<TenderRow> = {
   },
 
   async *records(sql: Sql, ctx: KindContext) {
-    for await (const r of pages<TenderRow & { id: number }>(sql, 'SELECT * FROM tenders')) {
-      yield {
-        source_id: r.source_id ?? `seed-tender-${r.id}`,
-        project_name: r.project_name,
-        tender_stage: r.tender_stage,
-        tendering_manner: r.tendering_manner,
-        project_type: r.project_type,
-        subject_matter: r.subject_matter,
-        region: ctx.places.textOf(r) || r.region_text,
-        amount: Number(r.amount),
-        owner: r.owner,
-        owner_tel: r.owner_tel,
-        agency: r.agency,
-        agency_tel: r.agency_tel,
-        issue_date: r.issue_date,
-        close_date: r.close_date,
-        source_name: r.source_name,
-        content: r.content,
-        snapshot: r.snapshot,
-      };
-    }
+    for await (const r of pages<TenderRow & { id: number }>(sql, 'SELECT * FROM tenders'))
+      yield tenderFields(r, ctx);
   },
 };
 
@@ -266,6 +268,25 @@ const AWARD_STORED = [
   'content',
 ] as const;
 
+/** A stored award in the file's columns. */
+export const awardFields = (r: AwardRow & { id: number }, ctx: KindContext) => ({
+  source_id: r.source_id ?? `seed-award-${r.id}`,
+  project_name: r.project_name,
+  project_code: r.project_code,
+  project_type: r.project_type,
+  tendering_manner: r.tendering_manner,
+  region: ctx.places.textOf(r) || r.division,
+  amount: Number(r.amount),
+  win_date: r.win_date,
+  winner: r.winner,
+  owner: r.owner,
+  owner_tel: r.owner_tel,
+  agency: r.agency,
+  agency_tel: r.agency_tel,
+  source_name: r.source_name,
+  content: r.content,
+});
+
 /**
  * Award notices, matched by their source's id. A winner's 中标公示 in the dossier lists its awards,
  * so the dossier's record of every winner a batch touches is written again from the awards.
@@ -318,30 +339,13 @@ export const awardsKind: DataKind<AwardRow> = {
   },
 
   async *records(sql: Sql, ctx: KindContext) {
-    for await (const r of pages<AwardRow & { id: number }>(sql, 'SELECT * FROM awards')) {
-      yield {
-        source_id: r.source_id ?? `seed-award-${r.id}`,
-        project_name: r.project_name,
-        project_code: r.project_code,
-        project_type: r.project_type,
-        tendering_manner: r.tendering_manner,
-        region: ctx.places.textOf(r) || r.division,
-        amount: Number(r.amount),
-        win_date: r.win_date,
-        winner: r.winner,
-        owner: r.owner,
-        owner_tel: r.owner_tel,
-        agency: r.agency,
-        agency_tel: r.agency_tel,
-        source_name: r.source_name,
-        content: r.content,
-      };
-    }
+    for await (const r of pages<AwardRow & { id: number }>(sql, 'SELECT * FROM awards'))
+      yield awardFields(r, ctx);
   },
 };
 
 /** The dossier's award list of each winner, newest first, from the awards that name it. */
-async function writeAwardNotices(tx: Sql, winners: readonly string[]): Promise<void> {
+export async function writeAwardNotices(tx: Sql, winners: readonly string[]): Promise<void> {
   const rows = await tx.all<AwardRow>(
     `SELECT * FROM awards WHERE ${inList(tx, 'winner')} ORDER BY winner, win_day DESC, id DESC`,
     [[...winners]],

@@ -7,6 +7,7 @@ import { consoleFileRoutes } from './consoleFiles.js';
 import { homeContentRoutes } from './homeContent.js';
 import { consoleImportRoutes } from './imports.js';
 import { consoleListingRoutes } from './listings.js';
+import { consoleNoticeRoutes } from './notices.js';
 import { consoleOrderRoutes } from './orders.js';
 import { staffSessionRoutes } from './session.js';
 import { consoleUserRoutes } from './users.js';
@@ -23,6 +24,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(homeContentRoutes);
   await app.register(consoleListingRoutes);
   await app.register(consoleImportRoutes);
+  await app.register(consoleNoticeRoutes);
   await app.register(consoleUserRoutes);
   await app.register(consoleOrderRoutes);
 }
