@@ -58,6 +58,7 @@ import { seedGate } from './seed/seedGate.js';
 import { SeedProgress } from './seed/seedProgress.js';
 import { ChallengeRefusal, Challenges } from './services/challenges.js';
 import { loadCodeKey } from './services/codeKey.js';
+import { scheduleMessageDelivery } from './services/messageDelivery.js';
 import { PasswordGate } from './services/passwordGate.js';
 import { scheduleStatePruning } from './services/statePruning.js';
 import { scheduleUploadSweeps } from './services/uploads.js';
@@ -235,6 +236,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
 
   scheduleUploadSweeps(app);
   scheduleStatePruning(app);
+  scheduleMessageDelivery(app);
   app.register(ctx.uploads.routes);
 
   if (existsSync(join(settings.appDist, 'index.html'))) {

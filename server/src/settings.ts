@@ -19,6 +19,7 @@ export type SmsSetting =
       accessKeySecret: string;
       signName: string;
       templateCode: string;
+      noticeTemplateCode?: string;
       endpoint: string;
     };
 
@@ -47,6 +48,8 @@ export interface Settings {
   sms: SmsSetting;
   /** Verification codes sent to all numbers together per hour. */
   smsPerHour: number;
+  /** Messages of the message centre also go out by text message (the SMS driver's notice template). */
+  messageSms: boolean;
   /** Account-existence checks answered to all clients together per minute. */
   lookupsPerMinute: number;
   /** Percent of a service-wide cap past which every client must pass the challenge. */
@@ -218,6 +221,10 @@ function sms(env: Env): SmsSetting {
       accessKeySecret: secretFile(env, 'BRELKON_SMS_ACCESS_KEY_SECRET_FILE', needed),
       signName: required(env, 'BRELKON_SMS_SIGN_NAME', needed, /^.{1,30}$/u, 'the approved sign name'),
       templateCode: required(env, 'BRELKON_SMS_TEMPLATE', needed, /^SMS_\d{3,20}$/, 'like SMS_123456789'),
+      noticeTemplateCode:
+        value(env, 'BRELKON_SMS_NOTICE_TEMPLATE') === undefined
+          ? undefined
+          : required(env, 'BRELKON_SMS_NOTICE_TEMPLATE', needed, /^SMS_\d{3,20}$/, 'like SMS_123456789'),
       endpoint: providerEndpoint(env, 'BRELKON_SMS_ENDPOINT', DEFAULT_ALIYUN_SMS_ENDPOINT),
     };
   }
@@ -513,6 +520,7 @@ export function readSettings(env: Env = process.env): Settings {
     seedCompanies: integer(env, 'BRELKON_SEED_COMPANIES', 2000, 0, 10_000_000),
     sms: sms(env),
     smsPerHour: integer(env, 'BRELKON_SMS_PER_HOUR', 1000, 1, 1_000_000),
+    messageSms: flag(env, 'BRELKON_MESSAGE_SMS', false),
     lookupsPerMinute: integer(env, 'BRELKON_LOOKUPS_PER_MINUTE', 600, 1, 1_000_000),
     challengeShare: integer(env, 'BRELKON_CHALLENGE_SHARE', 50, 1, 100),
     trustProxy: trustProxy(env),

@@ -17,6 +17,7 @@ describe('readSettings', () => {
       seedCompanies: 2000,
       sms: { kind: 'console' },
       smsPerHour: 1000,
+      messageSms: false,
       lookupsPerMinute: 600,
       challengeShare: 50,
       trustProxy: false,

@@ -6,6 +6,7 @@ import { creditKind } from '../src/import/kinds/dossierSections.js';
 import { tendersKind } from '../src/import/kinds/notices.js';
 import { importFile } from '../src/import/runner.js';
 import type { SignInReply } from '../src/services/accounts.js';
+import { DELIVER_WITHIN_MS, deliverMessages, smsMessageDriver } from '../src/services/messageDelivery.js';
 import { matches, type NoticeFacts } from '../src/services/notifications.js';
 import { makeApp, type TestApp, tempDir } from './helpers.js';
 
@@ -198,3 +199,44 @@ describe('followed companies', () => {
     expect((await messages(bob)).filter((m) => m.topic === 'company')).toEqual([]);
   });
 });
+
+describe('delivery beyond the app', () => {
+  it('sends each recent message once through the SMS notice template, and no older ones', async () => {
+    const sent: { phone: string; title: string }[] = [];
+    const driver = smsMessageDriver({
+      send: async () => {},
+      notice: async (phone, notice) => {
+        sent.push({ phone, title: notice.title });
+      },
+    })!;
+    const now = Date.now();
+    await t.queries.messages.add([
+      { ...blankMessage, user_id: alice.id, title: '最近', dedupe: 'd-new', created_at: now - 1000 },
+      {
+        ...blankMessage,
+        user_id: alice.id,
+        title: '很久以前',
+        dedupe: 'd-old',
+        created_at: now - DELIVER_WITHIN_MS - 1000,
+      },
+    ]);
+    await t.sql.run("UPDATE messages SET delivered_at = 1 WHERE dedupe NOT IN ('d-new', 'd-old')");
+    const noErrors = (err: unknown) => {
+      throw err;
+    };
+    expect(await deliverMessages(t.queries.messages, driver, now, noErrors)).toBe(1);
+    expect(await deliverMessages(t.queries.messages, driver, now, noErrors)).toBe(0);
+    expect(sent).toEqual([{ phone: '13600001111', title: '最近' }]);
+    expect(smsMessageDriver({ send: async () => {} })).toBeUndefined();
+  });
+});
+
+const blankMessage = {
+  topic: 'notice' as const,
+  body: '',
+  notice_kind: 1,
+  notice_id: 0,
+  company_id: 0,
+  company_name: '',
+  section: '',
+};

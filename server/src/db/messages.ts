@@ -108,7 +108,10 @@ export function messageQueries(sql: Sql) {
     markDelivered: (ids: readonly number[], now: number) =>
       ids.length === 0
         ? Promise.resolve({ changes: 0 })
-        : sql.run(`UPDATE messages SET delivered_at = ? WHERE ${inList(sql, 'id')}`, [now, ids]),
+        : sql.run(
+            `UPDATE messages SET delivered_at = ? WHERE delivered_at IS NULL AND ${inList(sql, 'id')}`,
+            [now, ids],
+          ),
   };
 }
 

@@ -10,6 +10,8 @@ export interface AliyunSmsOptions {
   accessKeySecret: string;
   signName: string;
   templateCode: string;
+  /** The approved template of message notices (`title` and `body` parameters); none sends none. */
+  noticeTemplateCode?: string;
   endpoint: string;
   timeoutMs?: number;
   now?: () => number;
@@ -63,53 +65,60 @@ export function aliyunSms(options: AliyunSmsOptions): SmsDriver {
   const now = options.now ?? Date.now;
   const timeoutMs = options.timeoutMs ?? ALIYUN_SMS_TIMEOUT_MS;
   const url = new URL('/', options.endpoint).href;
-  return {
-    async send(phone, code) {
-      const params: Record<string, string> = {
-        AccessKeyId: options.accessKeyId,
-        Action: 'SendSms',
-        Format: 'JSON',
-        PhoneNumbers: phone,
-        RegionId: 'cn-hangzhou',
-        SignName: options.signName,
-        SignatureMethod: 'HMAC-SHA1',
-        SignatureNonce: randomUUID(),
-        SignatureVersion: '1.0',
-        TemplateCode: options.templateCode,
-        TemplateParam: JSON.stringify({ code }),
-        Timestamp: isoSeconds(now()),
-        Version: '2017-05-25',
-      };
-      params.Signature = rpcSignature('POST', params, options.accessKeySecret);
-      let response: Response;
-      try {
-        response = await fetch(url, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams(params).toString(),
-          signal: AbortSignal.timeout(timeoutMs),
-        });
-      } catch (err) {
-        const timedOut = (err as Error).name === 'TimeoutError';
-        throw new SmsRefused(
-          timedOut ? 'timeout' : 'network',
-          timedOut
-            ? `no answer within ${timeoutMs} ms`
-            : `cannot reach the SMS service: ${(err as Error).message}`,
-        );
-      }
-      let reply: SendSmsReply;
-      try {
-        reply = (await response.json()) as SendSmsReply;
-      } catch {
-        throw new SmsRefused('reply', `an unreadable answer (HTTP ${response.status})`);
-      }
-      if (response.ok && reply.Code === 'OK') return;
+  const sendSms = async (phone: string, templateCode: string, templateParams: Record<string, string>) => {
+    const params: Record<string, string> = {
+      AccessKeyId: options.accessKeyId,
+      Action: 'SendSms',
+      Format: 'JSON',
+      PhoneNumbers: phone,
+      RegionId: 'cn-hangzhou',
+      SignName: options.signName,
+      SignatureMethod: 'HMAC-SHA1',
+      SignatureNonce: randomUUID(),
+      SignatureVersion: '1.0',
+      TemplateCode: templateCode,
+      TemplateParam: JSON.stringify(templateParams),
+      Timestamp: isoSeconds(now()),
+      Version: '2017-05-25',
+    };
+    params.Signature = rpcSignature('POST', params, options.accessKeySecret);
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(params).toString(),
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+    } catch (err) {
+      const timedOut = (err as Error).name === 'TimeoutError';
       throw new SmsRefused(
-        reply.Code ?? `http-${response.status}`,
-        reply.Message ?? `HTTP ${response.status}`,
-        reply.RequestId,
+        timedOut ? 'timeout' : 'network',
+        timedOut
+          ? `no answer within ${timeoutMs} ms`
+          : `cannot reach the SMS service: ${(err as Error).message}`,
       );
-    },
+    }
+    let reply: SendSmsReply;
+    try {
+      reply = (await response.json()) as SendSmsReply;
+    } catch {
+      throw new SmsRefused('reply', `an unreadable answer (HTTP ${response.status})`);
+    }
+    if (response.ok && reply.Code === 'OK') return;
+    throw new SmsRefused(
+      reply.Code ?? `http-${response.status}`,
+      reply.Message ?? `HTTP ${response.status}`,
+      reply.RequestId,
+    );
+  };
+  const noticeTemplate = options.noticeTemplateCode;
+  return {
+    send: (phone, code) => sendSms(phone, options.templateCode, { code }),
+    // A template's variables are short: the title and the start of the body.
+    notice: noticeTemplate
+      ? (phone, notice) =>
+          sendSms(phone, noticeTemplate, { title: notice.title.slice(0, 20), body: notice.body.slice(0, 35) })
+      : undefined,
   };
 }

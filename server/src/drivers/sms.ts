@@ -3,8 +3,16 @@ import { dirname } from 'node:path';
 import type { SmsSetting } from '../settings.js';
 import { aliyunSms } from './aliyunSms.js';
 
+/** A message of the message centre, as a text message carries it. */
+export interface SmsNotice {
+  title: string;
+  body: string;
+}
+
 export interface SmsDriver {
   send(phone: string, code: string): Promise<void>;
+  /** Sends a message notice through the provider's notice template; absent where none is set. */
+  notice?(phone: string, notice: SmsNotice): Promise<void>;
 }
 
 /** Development only: the one place a verification code is ever printed. */
@@ -12,6 +20,9 @@ export function consoleSms(print: (line: string) => void = console.log): SmsDriv
   return {
     async send(phone, code) {
       print(`[sms:development] ${phone} 验证码 ${code}`);
+    },
+    async notice(phone, notice) {
+      print(`[sms:development] ${phone} 通知 ${notice.title} ${notice.body}`);
     },
   };
 }
@@ -28,6 +39,11 @@ export function outboxSms(path: string, now: () => number = Date.now): SmsDriver
       });
       await ready;
       const line = JSON.stringify({ phone, code, at: new Date(now()).toISOString() });
+      await appendFile(path, `${line}\n`, 'utf8');
+    },
+    async notice(phone, notice) {
+      await mkdir(dirname(path), { recursive: true });
+      const line = JSON.stringify({ phone, notice, at: new Date(now()).toISOString() });
       await appendFile(path, `${line}\n`, 'utf8');
     },
   };
