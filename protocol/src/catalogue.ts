@@ -42,7 +42,13 @@ import type {
   ValuationTickerEntry,
 } from './records/home.js';
 import type { ChatTicket, NamedEntry, RegionNode, ValuationData, ValuationReply } from './records/lookup.js';
-import type { MessageRecord, SubscriptionList, SubscriptionRecord, UnreadCount } from './records/messages.js';
+import type {
+  ExportTicket,
+  MessageRecord,
+  SubscriptionList,
+  SubscriptionRecord,
+  UnreadCount,
+} from './records/messages.js';
 import type {
   AwardDetails,
   AwardNotice,
@@ -249,6 +255,11 @@ export const ENDPOINTS = {
   selectUnreadCount: none('/app/user/selectUnreadCount', record<UnreadCount>()),
   /** Marks the message `id` read, or every message when `id` is empty. */
   readMessage: form('/app/user/readMessage', value<Accepted>()),
+  /**
+   * Members: a spreadsheet of a company search (`kind` company), a notice search (tender, award)
+   * or one's followed companies (follows); `query` is the search's query string.
+   */
+  exportData: form('/app/user/exportData', record<ExportTicket>()),
 
   // Payment
   /** The order text handed to the payment request. */

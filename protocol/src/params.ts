@@ -266,6 +266,7 @@ export const PARAMS = {
   delSubscription: followById,
   selectMessageList: pageQuery,
   readMessage: followById,
+  exportData: fields({ kind: optionalText(10), query: optionalText(MAX_REGION_TEXT * 3) }),
 
   // Payment
   vipPay: fields({ pay_type: optionalText(8), id: optionalText(12) }),

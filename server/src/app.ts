@@ -37,6 +37,7 @@ import { chatTicketRoutes } from './routes/chat/ticket.js';
 import { companyRoutes } from './routes/company/plugin.js';
 import { dossierRoutes } from './routes/dossier.js';
 import { serviceCatalogueRoutes, servicePagesRoutes } from './routes/enterpriseServices.js';
+import { exportFileRoutes, exportRoutes } from './routes/exports.js';
 import { followRoutes } from './routes/follows.js';
 import { guzhiRoutes } from './routes/guzhi.js';
 import { healthRoutes } from './routes/health.js';
@@ -222,6 +223,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(marketFollowRoutes, { prefix: '/app/user' });
   app.register(followRoutes, { prefix: '/app/user' });
   app.register(subscriptionRoutes, { prefix: '/app/user' });
+  app.register(exportRoutes, { prefix: '/app/user' });
+  app.register(exportFileRoutes, { prefix: '/app/export' });
   app.register(serviceCatalogueRoutes, { prefix: '/app/home' });
   app.register(servicePagesRoutes, { prefix: '/services' });
   app.register(companyRoutes, { prefix: '/app/company' });

@@ -49,3 +49,11 @@ export interface MessageRecord {
 export interface UnreadCount {
   unread: number;
 }
+
+/** A spreadsheet made ready for the caller: opened once, within a few minutes. */
+export interface ExportTicket {
+  url: string;
+  name: string;
+  /** Exports left today. */
+  left: number;
+}

@@ -4,7 +4,7 @@ import type { Sql } from './sql.js';
  * What a proof is of: a passed code check for a number, a WeChat code exchange, a challenge
  * waiting for its answer, or a session's fresh proof of its account (step-up).
  */
-export type ProofKind = 'phone' | 'wechat-grant' | 'challenge' | 'step-up';
+export type ProofKind = 'phone' | 'wechat-grant' | 'challenge' | 'step-up' | 'export';
 
 const ISSUE = 'INSERT INTO proofs (proof_hash, kind, subject, expires_at) VALUES (?, ?, ?, ?)';
 const PEEK = 'SELECT subject FROM proofs WHERE proof_hash = ? AND kind = ? AND expires_at > ?';

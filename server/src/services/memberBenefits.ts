@@ -18,3 +18,9 @@ export const MSG_SUBSCRIPTIONS_FULL = (member: boolean) =>
   member
     ? `最多可保存${SUBSCRIPTIONS.member}个订阅`
     : `普通用户可保存${SUBSCRIPTIONS.everyone}个订阅，开通VIP可保存${SUBSCRIPTIONS.member}个`;
+
+/** Spreadsheet exports: members only, this many a day, each of at most this many rows. */
+export const EXPORTS = { perDay: 20, rows: 1000 } as const;
+
+export const MSG_EXPORT_MEMBERS = `导出表格为VIP会员功能，开通VIP后每天可导出${EXPORTS.perDay}次`;
+export const MSG_EXPORTS_USED = `今日导出次数已用完（每天${EXPORTS.perDay}次），请明天再试`;

@@ -35,4 +35,10 @@ export class OneTimeProofs {
     const hash = proofHash(proof);
     return hash === undefined ? undefined : this.queries.proofs.peek(this.kind, hash, this.now());
   }
+
+  /** What the proof vouches for, using it up; undefined when it is not live (or was used). */
+  async take(proof: unknown): Promise<string | undefined> {
+    const hash = proofHash(proof);
+    return hash === undefined ? undefined : this.queries.proofs.take(this.kind, hash, this.now());
+  }
 }
