@@ -55,7 +55,7 @@ describe('the operator console', () => {
       await page.getByRole('heading', { name: '首页轮播图' }).waitFor();
       await page.getByRole('button', { name: '编辑' }).first().click();
       await page.getByLabel('标题').fill('审计日志里的标题');
-      await page.getByRole('button', { name: '发布' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '发布' }).click();
       await page.getByText('轮播图已发布').waitFor();
     });
     await inConsole(browser, service, await account('admin'), async (page) => {
@@ -86,13 +86,13 @@ describe('the operator console', () => {
       expect(await menu(console, '用户').count()).toBe(0);
       await menu(console, '内容').click();
       await console.getByRole('button', { name: '编辑' }).first().click();
-      await console.getByLabel('图片地址').fill('/static-files/home/banner-4.svg');
+      await console.getByLabel('图片地址', { exact: true }).fill('/static-files/home/banner-4.svg');
       await console
         .getByRole('figure', { name: '预览' })
         .locator('img[src="/static-files/home/banner-4.svg"]')
         .waitFor();
       await snap(console, 'console-banner-edit');
-      await console.getByRole('button', { name: '发布' }).click();
+      await console.getByRole('dialog').getByRole('button', { name: '发布' }).click();
       await console.getByText('轮播图已发布').waitFor();
     });
     const user = await signInByApi(api, service.readCode, seededAccounts(service.dbPath)[0]!.userphone);
@@ -107,6 +107,27 @@ describe('the operator console', () => {
     await inConsole(browser, service, await account('support'), async (console) => {
       expect(await menu(console, '内容').count()).toBe(0);
     });
+  });
+
+  test('an editor rewrites 关于我们 with a preview, and the app shows the new text', async () => {
+    const { browser, service, api } = suite;
+    await inConsole(browser, service, await account('editor'), async (console) => {
+      await menu(console, '内容').click();
+      await console
+        .getByRole('row', { name: /关于我们/ })
+        .getByRole('button', { name: '编辑' })
+        .click();
+      await console
+        .getByLabel('内容（HTML）')
+        .fill('<h3>关于我们</h3><p>运营后台写的介绍</p><img src=x onerror="alert(1)">');
+      await console.getByRole('figure', { name: '页面预览' }).getByText('运营后台写的介绍').waitFor();
+      expect(await console.getByRole('figure', { name: '页面预览' }).locator('[onerror]').count()).toBe(0);
+      await snap(console, 'console-page-edit');
+      await console.getByRole('dialog').getByRole('button', { name: '发布' }).click();
+      await console.getByText('页面已发布').waitFor();
+    });
+    const texts = await api.data<'selectAppCommon', { aboutUs: string }>('selectAppCommon');
+    expect(texts.aboutUs).toContain('运营后台写的介绍');
   });
 
   test('an editor takes a listing down; the app lists it no more', async () => {

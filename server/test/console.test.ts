@@ -526,3 +526,50 @@ describe('notices', () => {
     expect(await count()).toBe(before);
   });
 });
+
+describe('content pages and valuation pictures', () => {
+  it('an editor rewrites a content page and the valuation pictures; the app reads them; a reset brings the built-in page back', async () => {
+    const built = (await t.get<{ privacy: string; aboutUs: string }>('/app/login/selectAppCommon')).body.data;
+    const save = await consoleCall(t, 'POST', CONSOLE.savePage.path, {
+      cookie: cookies.editor,
+      body: { key: 'aboutUs', html: '<h3>关于我们</h3><p>新的介绍</p>' },
+    });
+    expect(save.body.data).toMatchObject({ key: 'aboutUs', edited: true });
+    const edited = (await t.get<{ privacy: string; aboutUs: string }>('/app/login/selectAppCommon')).body
+      .data;
+    expect(edited).toMatchObject({ aboutUs: '<h3>关于我们</h3><p>新的介绍</p>', privacy: built.privacy });
+    await consoleCall(t, 'POST', CONSOLE.resetPage.path, {
+      cookie: cookies.editor,
+      body: { key: 'aboutUs' },
+    });
+    expect((await t.get<{ aboutUs: string }>('/app/login/selectAppCommon')).body.data.aboutUs).toBe(
+      built.aboutUs,
+    );
+
+    const pictures = ['/static-files/guzhi/why-2.svg', 'https://cdn.brelkon.test/why.png'];
+    await consoleCall(t, 'POST', CONSOLE.saveValuationPictures.path, {
+      cookie: cookies.editor,
+      body: { pictures },
+    });
+    const guzhi = (await t.get<{ list: { img: string }[] }>('/app/guzhi/selectGuzhiData')).body.data;
+    expect(guzhi.list.map((p) => p.img)).toEqual(pictures);
+    for (const [bad, msg] of [
+      [[], '至少需要一张图片'],
+      [['javascript:alert(1)'], '图片地址须以 http(s):// 或 / 开头'],
+    ] as const) {
+      const res = await consoleCall(t, 'POST', CONSOLE.saveValuationPictures.path, {
+        cookie: cookies.editor,
+        body: { pictures: bad },
+      });
+      expect(res.body.msg).toBe(msg);
+    }
+    expect(
+      (
+        await consoleCall(t, 'POST', CONSOLE.savePage.path, {
+          cookie: cookies.editor,
+          body: { key: '__proto__', html: 'x' },
+        })
+      ).body.msg,
+    ).toBe('页面不正确');
+  });
+});

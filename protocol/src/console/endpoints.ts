@@ -124,6 +124,20 @@ export interface HomeContent {
   grid: ConsoleGridEntry[];
 }
 
+export interface ContentPageEntry {
+  key: string;
+  title: string;
+  html: string;
+  /** False while the page shows its built-in text. */
+  edited: boolean;
+}
+
+export interface OtherContent {
+  pages: ContentPageEntry[];
+  valuationPictures: string[];
+  valuationEdited: boolean;
+}
+
 export interface ConsoleUser {
   id: number;
   phone: string;
@@ -240,6 +254,10 @@ export const CONSOLE = {
   saveBanner: call<ConsoleBanner>('POST', 'content/banners/save', EDITORS),
   removeBanner: call<true>('POST', 'content/banners/remove', EDITORS),
   saveGridEntry: call<ConsoleGridEntry>('POST', 'content/grid/save', EDITORS),
+  otherContent: call<OtherContent>('GET', 'content/pages', EDITORS),
+  savePage: call<ContentPageEntry>('POST', 'content/pages/save', EDITORS),
+  resetPage: call<ContentPageEntry>('POST', 'content/pages/reset', EDITORS),
+  saveValuationPictures: call<string[]>('POST', 'content/valuation/save', EDITORS),
 
   listings: call<ConsolePage<ConsoleListing>>('GET', 'listings', EDITORS),
   saveListing: call<ConsoleListing>('POST', 'listings/save', EDITORS),

@@ -111,6 +111,19 @@ export const CONSOLE_INPUTS = {
     url: z.string({ error: BAD }).trim().max(1024, { error: '链接过长' }),
   }),
 
+  savePage: z.object({
+    key: z.enum(['privacy', 'agreent', 'disclaimer', 'aboutUs', 'joinCo'], { error: '页面不正确' }),
+    html: text('页面内容', 100_000).refine(noNul, { error: BAD }),
+  }),
+  resetPage: z.object({
+    key: z.enum(['privacy', 'agreent', 'disclaimer', 'aboutUs', 'joinCo'], { error: '页面不正确' }),
+  }),
+  saveValuationPictures: z.object({
+    pictures: z
+      .array(address('图片地址'), { error: BAD })
+      .min(1, { error: '至少需要一张图片' })
+      .max(12, { error: '最多12张图片' }),
+  }),
   listings: z.object({
     kind: z.enum(LISTING_KINDS, { error: '类别不正确' }),
     state: z.enum(LISTING_STATES, { error: '状态不正确' }).optional(),

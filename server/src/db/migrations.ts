@@ -23,6 +23,7 @@ import { accountDeletionMigration } from './migrations/021_account_deletion.js';
 import { staffAccountsMigration } from './migrations/022_staff_accounts.js';
 import { companyNamesMigration } from './migrations/023_company_names.js';
 import { subscriptionsMigration } from './migrations/024_subscriptions.js';
+import { contentEntriesMigration } from './migrations/025_content_entries.js';
 
 export interface Migration {
   version: number;
@@ -60,6 +61,7 @@ export const migrations: Migration[] = [
   staffAccountsMigration,
   companyNamesMigration,
   subscriptionsMigration,
+  contentEntriesMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

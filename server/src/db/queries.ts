@@ -8,6 +8,7 @@ import { consoleListingQueries } from './consoleListings.js';
 import { consoleNoticeQueries } from './consoleNotices.js';
 import { consoleOrderQueries } from './consoleOrders.js';
 import { consoleUserQueries } from './consoleUsers.js';
+import { contentEntryQueries } from './contentEntries.js';
 import { dealQueries } from './deals.js';
 import { dossierQueries } from './dossier.js';
 import { followQueries } from './follows.js';
@@ -72,6 +73,7 @@ function modules(sql: Sql) {
     messages: messageQueries(sql),
     consoleImports: consoleImportQueries(sql),
     consoleNotices: consoleNoticeQueries(sql),
+    contentEntries: contentEntryQueries(sql),
   };
 }
 

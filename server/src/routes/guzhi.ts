@@ -5,6 +5,7 @@ import { childTypes, topLevelTypes } from '../db/taxonomy.js';
 import { type EnvelopeText, ok, okText, refuse } from '../http/envelope.js';
 import { regionResolverOf } from '../regions/regionResolver.js';
 import { beijingDayStart, beijingMinute } from '../services/beijingTime.js';
+import { valuationPictures } from '../services/editedContent.js';
 import { estimate, typeLabel, valuedType } from '../services/valuation.js';
 import { serveEndpoint } from './endpoint.js';
 import { currentUser, requireUser } from './guards.js';
@@ -41,7 +42,10 @@ export async function guzhiRoutes(app: FastifyInstance): Promise<void> {
 
   serveEndpoint(app, 'selectGuzhiData', {}, async () =>
     ok({
-      list: settings.valuationPictures.map((img, i) => ({ id: i + 1, img })),
+      list: (await valuationPictures(queries, settings.valuationPictures)).map((img, i) => ({
+        id: i + 1,
+        img,
+      })),
       guzhi_num: await queries.valuations.countSince(beijingDayStart(now())),
     }),
   );

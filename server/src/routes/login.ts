@@ -1,13 +1,13 @@
 import { EXISTENCE_KINDS, LOGIN_KINDS, PHONE_RULE } from '@brelkon/protocol';
 import type { InputOf } from '@brelkon/protocol/params';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { appCommonTexts } from '../content/appCommon.js';
 import { type WindowRule, windowLimit } from '../db/limits.js';
 import { signInByCode, signInByWechat, type WechatGrant } from '../db/signIns.js';
 import { SmsRefused } from '../drivers/aliyunSms.js';
 import { WechatRefusal } from '../drivers/wechatMp.js';
 import { accepted, ok, okWithProof, refuse } from '../http/envelope.js';
 import { defaultNickname, newAccount, signIn, toUserInfo } from '../services/accounts.js';
+import { contentPages } from '../services/editedContent.js';
 import { existenceChecks } from '../services/existenceChecks.js';
 import { hashPassword, passwordProblem } from '../services/passwords.js';
 import { OneTimeProofs, proofHash } from '../services/proofs.js';
@@ -189,5 +189,5 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return accepted();
   });
 
-  serveEndpoint(app, 'selectAppCommon', {}, async () => ok(appCommonTexts));
+  serveEndpoint(app, 'selectAppCommon', {}, async () => ok(await contentPages(app.ctx.queries)));
 }

@@ -9,6 +9,7 @@ import { consoleImportRoutes } from './imports.js';
 import { consoleListingRoutes } from './listings.js';
 import { consoleNoticeRoutes } from './notices.js';
 import { consoleOrderRoutes } from './orders.js';
+import { pageContentRoutes } from './pageContent.js';
 import { staffSessionRoutes } from './session.js';
 import { consoleUserRoutes } from './users.js';
 
@@ -22,6 +23,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(chatDeskRoutes);
   await app.register(certificationStaffRoutes);
   await app.register(homeContentRoutes);
+  await app.register(pageContentRoutes);
   await app.register(consoleListingRoutes);
   await app.register(consoleImportRoutes);
   await app.register(consoleNoticeRoutes);
