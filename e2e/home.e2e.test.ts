@@ -72,7 +72,8 @@ describe('the home tab', () => {
           seen.add((await tickerName(page).textContent())?.trim() ?? '');
           return seen.size;
         },
-        { timeout: 5000, interval: 100 },
+        // One entry every 3 s: three entries within 10 s.
+        { timeout: 10_000, interval: 200 },
       )
       .toBeGreaterThan(2);
     for (const name of seen) expect(names).toContain(name);

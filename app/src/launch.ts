@@ -33,6 +33,8 @@ export function launch(): void {
   startBrowserHistory();
   bindHistory(browserHistory);
   if (!hasStoredUser()) {
+    // The page a link named opens once the user has signed in.
+    if (opened) void import('@/platform/returnLink').then(({ keepReturnLink }) => keepReturnLink(opened));
     relaunch(SIGN_IN_ROUTE);
     revealFirstPage();
     return;

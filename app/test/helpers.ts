@@ -23,6 +23,8 @@ export function fakeEntry(query: PageQuery = {}): PageEntry {
     url: '/test',
     query,
     title: '',
+    barTitle: '',
+    subject: '',
     hooks: { show: [], hide: [], ready: [], unload: [], reachBottom: [] },
     component: null,
     failed: false,

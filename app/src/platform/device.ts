@@ -54,26 +54,6 @@ export function dial(phone: string): void {
   link.click();
 }
 
-/** Puts the text on the clipboard; false where the browser allows neither way. */
-export async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    // Without a secure context there is no clipboard API; a selected field still copies.
-    const field = document.createElement('textarea');
-    field.value = text;
-    field.setAttribute('readonly', '');
-    field.style.position = 'fixed';
-    field.style.opacity = '0';
-    document.body.append(field);
-    field.select();
-    const done = document.execCommand('copy');
-    field.remove();
-    return done;
-  }
-}
-
 const pickedFiles = new Map<string, File>();
 
 /** Lets the user choose pictures; resolves with local addresses that `pickedFile` maps back. */

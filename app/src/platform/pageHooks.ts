@@ -39,3 +39,11 @@ export function onUnload(fn: () => void): void {
 export function onReachBottom(fn: () => void): void {
   usePageEntry().hooks.reachBottom.push(fn);
 }
+
+/** Names the record the page shows (a company, a notice) for the document title; '' forgets it. */
+export function usePageSubject(): (name: string) => void {
+  const entry = usePageEntry();
+  return (name) => {
+    entry.subject = name;
+  };
+}

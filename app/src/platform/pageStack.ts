@@ -18,6 +18,10 @@ export interface PageEntry {
   url: string;
   query: PageQuery;
   title: string;
+  /** What the page calls itself in its own bar, for the document title of a page without a system bar. */
+  barTitle: string;
+  /** The record the page shows (a company, a notice), named in the document title. */
+  subject: string;
   hooks: PageHooks;
   /** The page component once its chunk has loaded. */
   component: Component | null;
@@ -71,6 +75,8 @@ function createEntry(url: string): PageEntry {
     url,
     query,
     title: route.title,
+    barTitle: '',
+    subject: '',
     hooks: markRaw({ show: [], hide: [], ready: [], unload: [], reachBottom: [] }),
     component: null,
     failed: false,

@@ -3,15 +3,16 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { Popup } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { copyText, dial } from '@/platform/device';
+import { copyText } from '@/platform/clipboard';
+import { dial } from '@/platform/device';
 import { push } from '@/platform/pageStack';
 import Relation, { numberKind, splitPhones } from './relation.vue';
 
 vi.mock('@/platform/device', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/device')>()),
   dial: vi.fn(),
-  copyText: vi.fn(async () => true),
 }));
+vi.mock('@/platform/clipboard', () => ({ copyText: vi.fn(async () => true) }));
 vi.mock('@/platform/notices', () => ({ showToast: vi.fn() }));
 vi.mock('@/platform/pageStack', () => ({ push: vi.fn() }));
 
@@ -79,7 +80,7 @@ describe('Relation', () => {
     expect(document.querySelector('.relation__row--service')).toBeNull();
 
     rows()[1]!.querySelector<HTMLButtonElement>('.relation__copy')!.click();
-    expect(copyText).toHaveBeenCalledWith('02088886666');
+    await vi.waitFor(() => expect(copyText).toHaveBeenCalledWith('02088886666'));
     const dialButtons = rows().map((row) => row.querySelector<HTMLButtonElement>('.relation__dial')!);
     dialButtons[1]!.click();
     expect(dial).toHaveBeenCalledWith('02088886666');

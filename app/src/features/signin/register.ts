@@ -4,8 +4,8 @@ import { showToast } from '@/platform/notices';
 import { push } from '@/platform/pageStack';
 import { wechatAuthorize } from '@/platform/wechat';
 import { getWechatCode, login, wechatAppLogin } from './api';
+import { completeSignIn } from './completeSignIn';
 import type { Countdown } from './countdown';
-import { completeSignIn } from './session';
 import { accountMissing, isPhone, type SmsSignInOutcome, sendCode, settle, smsSignIn } from './signIn';
 
 // What the sign-in entry page does: its input checks and its three ways in.

@@ -12,9 +12,9 @@ import { get, same } from '@/config/request';
 import { showLoading, showToast } from '@/platform/notices';
 import { push } from '@/platform/pageStack';
 import { judgeCode, login, sendSms } from './api';
+import { completeSignIn } from './completeSignIn';
 import type { Countdown } from './countdown';
 import { holdSignUpCode } from './pendingSignUp';
-import { completeSignIn } from './session';
 
 // The steps of signing in with a phone number and an SMS code, shared by the sign-in entry page
 // and the sign-in popup, plus the code sending that both and the code page use.

@@ -7,8 +7,8 @@ import talentImg from '@/static/logo/3.svg';
 import enterpriseImg from '@/static/logo/4.svg';
 import enterpriseProviderImg from '@/static/logo/5.svg';
 import { login, wechatAppLogin, wechatLogin } from './api';
+import { completeSignIn } from './completeSignIn';
 import { forgetSignUpCode, signUpCode } from './pendingSignUp';
-import { completeSignIn } from './session';
 import { type QueryRecord, settle } from './signIn';
 
 // The user-type page: the account type picked here creates the account in the sign-in call.
