@@ -573,3 +573,31 @@ describe('content pages and valuation pictures', () => {
     ).toBe('页面不正确');
   });
 });
+
+describe('adding a listing', () => {
+  it('an editor adds a trade listing, checked as a file line is; the app lists it at once', async () => {
+    const fields = {
+      kind: '出让',
+      qualification: '建筑工程施工总承包一级',
+      region: '天津市西青区',
+      title: '运营后台发布：转让建筑工程施工总承包一级',
+      money: '4430000',
+      phones: '13109143777',
+      content: '<p>证书齐全。</p>',
+    };
+    const add = (body: object) =>
+      consoleCall(t, 'POST', CONSOLE.addListing.path, { cookie: cookies.editor, body });
+    const added = await add({ kind: 'trade', fields });
+    expect(added.body.msg).toBe('success');
+    expect(added.body.data).toMatchObject({ title: fields.title, state: 'published', money: 4430000 });
+    const id = (added.body.data as { id: number }).id;
+    const app = await t.get<{ id: number }[]>('/app/home/selectJiaoyiList', { page: '1', rows: '20' });
+    expect(app.body.data.map((l) => l.id)).toContain(id);
+    expect(
+      (await add({ kind: 'trade', fields: { ...fields, qualification: '不存在的资质' } })).body.msg,
+    ).toMatch(/^资质：/);
+    expect((await add({ kind: 'trade', fields: { ...fields, money: '很多' } })).body.msg).toMatch(
+      /^价格（元）：/,
+    );
+  });
+});

@@ -260,6 +260,8 @@ export const CONSOLE = {
   saveValuationPictures: call<string[]>('POST', 'content/valuation/save', EDITORS),
 
   listings: call<ConsolePage<ConsoleListing>>('GET', 'listings', EDITORS),
+  listingColumns: call<NoticeColumn[]>('GET', 'listings/columns', EDITORS),
+  addListing: call<ConsoleListing>('POST', 'listings/add', EDITORS),
   saveListing: call<ConsoleListing>('POST', 'listings/save', EDITORS),
   setListingState: call<ConsoleListing>('POST', 'listings/state', EDITORS),
 

@@ -130,6 +130,14 @@ export const CONSOLE_INPUTS = {
     q: z.string().max(64, { error: '关键词过长' }).optional(),
     page,
   }),
+  listingColumns: z.object({ kind: z.enum(LISTING_KINDS, { error: '类别不正确' }) }),
+  addListing: z.object({
+    kind: z.enum(LISTING_KINDS, { error: '类别不正确' }),
+    // The columns of a data file, as text: the importer's own checks read them.
+    fields: z.record(z.string().max(64), z.string({ error: BAD }).max(20_000, { error: '内容过长' }), {
+      error: BAD,
+    }),
+  }),
   saveListing: z.object({
     kind: z.enum(LISTING_KINDS, { error: '类别不正确' }),
     id: id(),

@@ -58,6 +58,9 @@ export function consoleListingQueries(sql: Sql) {
           )
         )?.n ?? 0,
       ),
+    idOfSource: async (kind: ListingKind, sourceId: string) =>
+      (await sql.get<{ id: number }>(`SELECT id FROM ${TABLES[kind].table} WHERE source_id = ?`, [sourceId]))
+        ?.id,
     one: (kind: ListingKind, id: number) =>
       sql.get<ConsoleListingRow>(`SELECT ${columns(kind)} FROM ${TABLES[kind].table} WHERE id = ?`, [id]),
     async edit(

@@ -1,11 +1,24 @@
+import { randomBytes } from 'node:crypto';
 import type { ConsoleListing, ListingKind } from '@brelkon/protocol/console';
 import type { FastifyInstance } from 'fastify';
 import type { ConsoleListingRow } from '../../db/consoleListings.js';
+import { createQueries } from '../../db/queries.js';
 import { refuse } from '../../http/envelope.js';
+import { FieldError } from '../../import/fields.js';
+import type { DataKind, KindContext } from '../../import/kind.js';
+import { providersKind, talentKind, tradeKind } from '../../import/kinds/market.js';
+import { PlaceReader } from '../../import/regions.js';
 import { beijingMinute } from '../../services/beijingTime.js';
 import { consoleRoute } from './guard.js';
 
 const PAGE_ROWS = 20;
+const KINDS: Record<ListingKind, DataKind<unknown>> = {
+  trade: tradeKind as DataKind<unknown>,
+  talent: talentKind as DataKind<unknown>,
+  provider: providersKind as DataKind<unknown>,
+};
+// The form leaves out the key (the service's own) and the publishing day (today).
+const HIDDEN = new Set(['source_id', 'published']);
 
 const listingOf = (kind: ListingKind, row: ConsoleListingRow): ConsoleListing => ({
   kind,
@@ -40,6 +53,36 @@ export async function consoleListingRoutes(app: FastifyInstance): Promise<void> 
       listings.count(input.kind, filter),
     ]);
     return { list: rows.map((row) => listingOf(input.kind, row)), total };
+  });
+
+  const ctx: KindContext = { places: new PlaceReader() };
+
+  consoleRoute(app, 'listingColumns', async ({ input }) =>
+    KINDS[input.kind].columns.filter((c) => !HIDDEN.has(c.name)).map(({ name, label }) => ({ name, label })),
+  );
+
+  // A listing typed here is checked and written by the importer's code for its kind, as a file's line is.
+  consoleRoute(app, 'addListing', async ({ input, audit }) => {
+    const kind = KINDS[input.kind];
+    const sourceId = `console-${randomBytes(8).toString('hex')}`;
+    const fields = Object.fromEntries(Object.entries(input.fields).filter(([name]) => !HIDDEN.has(name)));
+    let row: unknown;
+    try {
+      row = kind.parse({ ...fields, source_id: sourceId }, ctx);
+    } catch (err) {
+      if (!(err instanceof FieldError)) throw err;
+      const label = kind.columns.find((c) => c.name === err.field)?.label ?? err.field;
+      refuse(`${label}：${err.message}`);
+    }
+    const id = await app.ctx.sql.transaction(async (tx) => {
+      const counts = await kind.write(tx, [row], ctx);
+      if (counts.refused.length > 0) refuse(counts.refused[0]!.reason);
+      return createQueries(tx).consoleListings.idOfSource(input.kind, sourceId);
+    });
+    if (id === undefined) refuse('信息保存失败');
+    const after = await current(input.kind, id);
+    await audit({ action: 'listing.add', target: `${input.kind}:${id}`, after });
+    return after;
   });
 
   consoleRoute(app, 'saveListing', async ({ input, audit }) => {
