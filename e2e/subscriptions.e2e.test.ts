@@ -16,7 +16,7 @@ import {
   toast,
   waitForRoute,
 } from './harness/app.js';
-import { seededAccounts } from './harness/db.js';
+import { readRows } from './harness/db.js';
 import { repoRoot } from './harness/paths.js';
 import { useSuite } from './harness/suite.js';
 
@@ -28,13 +28,25 @@ const MESSAGES_ROUTE = '/pagesDome/message-centre/message-centre';
 const DETAILS_ROUTE = '/pagesDome/tender-details/tender-details';
 const run = promisify(execFile);
 
-async function nonMember(): Promise<SignInReply> {
-  for (const account of seededAccounts(suite.service.dbPath).slice(5)) {
-    const session = await signInByApi(suite.api, suite.service.readCode, account.userphone);
-    if (Number(session.vipId) === 0) return session;
-  }
-  throw new Error('no seeded account without a membership');
+const today = () => new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
+const sessions = new Map<string, SignInReply>();
+
+/** A seeded account with a live membership or none, signed in once for the file. */
+async function seededUser(member: boolean): Promise<SignInReply> {
+  const key = member ? 'member' : 'plain';
+  const kept = sessions.get(key);
+  if (kept) return kept;
+  const rows = readRows<{ userphone: string; vip_id: number; vip_etime: string }>(
+    suite.service.dbPath,
+    'SELECT userphone, vip_id, vip_etime FROM users ORDER BY id',
+  );
+  const row = rows.slice(5).find((r) => (Number(r.vip_id) !== 0 && r.vip_etime >= today()) === member);
+  if (!row) throw new Error(`no seeded account ${member ? 'with' : 'without'} a membership`);
+  const session = await signInByApi(suite.api, suite.service.readCode, row.userphone);
+  sessions.set(key, session);
+  return session;
 }
+const nonMember = () => seededUser(false);
 
 async function importTender(name: string): Promise<void> {
   const file = join(suite.service.dir, 'new-tenders.csv');
@@ -117,5 +129,55 @@ describe('subscriptions and the message centre', () => {
     await page.getByText('已订阅').waitFor();
     await page.getByText('广东省', { exact: true }).waitFor();
     await snap(page, 'my-subscriptions');
+  });
+});
+
+describe('spreadsheet exports', () => {
+  test('a member exports a tender search and the file holds its notices; a non-member meets the offer', async () => {
+    const { page } = suite;
+    await presetSession(page, suite.service.baseUrl, await seededUser(true));
+    const first = page.waitForResponse((r) => r.url().includes('selectZhaoZhongList'));
+    await load(page, appUrl(suite.service.baseUrl, `${SEARCH_ROUTE}?val=${encodeURIComponent('医院')}`));
+    await first;
+    const total = Number(
+      (
+        await page
+          .getByText(/^搜索到\d+条信息$/)
+          .filter({ visible: true })
+          .textContent()
+      )?.replace(/\D/g, ''),
+    );
+    const downloading = page.waitForEvent('download');
+    await button(page, '导出').filter({ visible: true }).tap();
+    const file = await downloading;
+    expect(file.suggestedFilename()).toMatch(/^招标信息-\d{4}-\d{2}-\d{2}\.xlsx$/);
+    const saved = join(suite.service.dir, 'export.xlsx');
+    await file.saveAs(saved);
+    await page
+      .locator('.van-toast')
+      .getByText(/^已导出，今日还可导出\d+次$/)
+      .waitFor();
+    await snap(page, 'export-done');
+
+    // The service's own spreadsheet library reads the file back.
+    const { default: ExcelJS } = await import('exceljs');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(saved);
+    const sheet = book.worksheets[0]!;
+    expect(sheet.getRow(1).getCell(1).value).toBe('项目名称');
+    expect(sheet.rowCount - 1).toBe(Math.min(total, 1000));
+    for (let r = 2; r <= sheet.rowCount; r++)
+      expect(String(sheet.getRow(r).getCell(1).value)).toContain('医院');
+
+    await presetSession(page, suite.service.baseUrl, await nonMember());
+    await load(page, appUrl(suite.service.baseUrl, `${SEARCH_ROUTE}?val=${encodeURIComponent('医院')}`));
+    await button(page, '导出').filter({ visible: true }).tap();
+    const prompt = page.getByRole('dialog').filter({ hasText: '导出表格为VIP会员功能' });
+    await prompt.waitFor();
+    await snap(page, 'export-vip-prompt');
+    await prompt.getByRole('button', { name: '开通VIP' }).tap();
+    await waitForRoute(page, '/pages/my/vip/vip');
+    await page.getByRole('table').getByText('导出Excel表格').waitFor();
+    await snap(page, 'vip-benefits');
   });
 });

@@ -134,4 +134,5 @@ export const delSubscription = form('delSubscription');
 export const selectMessageList = query('selectMessageList');
 export const selectUnreadCount = none('selectUnreadCount');
 export const readMessage = form('readMessage');
+export const exportData = form('exportData');
 export const vipPay = form('vipPay');

@@ -54,6 +54,15 @@ export function dial(phone: string): void {
   link.click();
 }
 
+/** Saves a file the service makes at `url` under `name` (the browser's download). */
+export function download(url: string, name: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.click();
+}
+
 const pickedFiles = new Map<string, File>();
 
 /** Lets the user choose pictures; resolves with local addresses that `pickedFile` maps back. */

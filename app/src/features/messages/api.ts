@@ -2,6 +2,7 @@
 export {
   addSubscription,
   delSubscription,
+  exportData,
   readMessage,
   selectMessageList,
   selectSubscriptionList,
