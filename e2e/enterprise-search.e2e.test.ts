@@ -82,7 +82,9 @@ const cards = (page: Page): Locator => page.getByRole('article').filter({ visibl
 const countLine = (page: Page): Locator => page.getByText(/^搜索到\d+条信息$/).filter({ visible: true });
 const shownCount = async (page: Page): Promise<number> =>
   Number((await countLine(page).textContent())?.replace(/\D/g, ''));
-const header = (page: Page, name: string): Locator => button(page, name).filter({ visible: true });
+// A tab's name starts with what it filters and goes on with what is in force ("注册地区：河北省").
+const header = (page: Page, name: string): Locator =>
+  page.getByRole('button', { name: new RegExp(`^${name}`) }).filter({ visible: true });
 
 async function tags(page: Page): Promise<string[][]> {
   return cards(page).evaluateAll((nodes) =>
@@ -134,12 +136,13 @@ describe('enterprise search', () => {
     expect(await routeQuery(page)).toEqual({ id: String(expected.list[0]!.id) });
   });
 
-  test('a registered region narrows to that province; a filing region then replaces it', async () => {
+  test('a region in force shows on its tab and as a chip; a tab reopens its ticks; a chip and 清空筛选 clear', async () => {
     const { page } = suite;
     await signIn(page);
     const sent = recordSearches(page);
     await openSearch(page);
     const all = await shownCount(page);
+    const chips = page.getByRole('group', { name: '已选筛选' }).filter({ visible: true });
 
     await header(page, '注册地区').tap();
     await page.getByRole('checkbox', { name: '河北省', exact: true }).tap();
@@ -159,27 +162,59 @@ describe('enterprise search', () => {
     expect(expected.totalCount).toBeLessThan(all);
     for (const cardTags of await tags(page))
       expect(cardTags.some((tag) => tag.startsWith('河北省'))).toBe(true);
-    expect(await header(page, '注册地区').getAttribute('aria-pressed')).toBe('true');
+    // The tab reads the region, coloured; the chip row above the list names it too.
+    await expect.poll(() => header(page, '注册地区').textContent()).toContain('河北省');
+    const [tabColour, accent] = await header(page, '注册地区').evaluate((el) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--app-accent)';
+      el.append(probe);
+      const colours = [getComputedStyle(el).color, getComputedStyle(probe).color];
+      probe.remove();
+      return colours;
+    });
+    expect(tabColour).toBe(accent);
+    await expect.poll(() => chips.textContent()).toContain('注册地区：河北省');
 
-    await header(page, '备案地区').tap();
-    expect(await page.getByRole('checkbox', { name: '石家庄市' }).count()).toBe(0);
-    await page.getByRole('checkbox', { name: '山东省', exact: true }).tap();
-    await searched(page, () => button(page, '查询').tap());
-    expect(sent.at(-1)).toMatchObject({ province: '', city: '', county: '', domicileNum: '370000' });
-    const filed = await serviceSearch({ domicileNum: '370000' });
-    await expect.poll(() => shownCount(page).catch(() => 0)).toBe(filed.totalCount);
-
-    // The active header's first tap only makes it inactive; the second reopens the selector,
-    // and dismissing it keeps the confirmed filing region.
+    // A tap on the tab opens its selector with the region ticked, and clears nothing.
     const before = sent.length;
-    await header(page, '备案地区').tap();
-    expect(await page.locator('.linkage').count()).toBe(0);
-    await header(page, '备案地区').tap();
+    await header(page, '注册地区').tap();
+    await expect
+      .poll(() => page.getByRole('checkbox', { name: '河北省', exact: true }).getAttribute('aria-checked'))
+      .toBe('true');
     await page.locator('.linkage').click({ position: { x: 200, y: 20 } });
     await page.locator('.linkage').waitFor({ state: 'detached' });
     expect(sent).toHaveLength(before);
-    await searched(page, () => page.getByRole('searchbox').press('Enter'));
-    expect(sent.at(-1)).toMatchObject({ province: '', domicileNum: '370000' });
+
+    // In the province-only list a tap on the name chooses it; the filing region joins the other.
+    await header(page, '备案地区').tap();
+    expect(await page.getByRole('checkbox', { name: '石家庄市' }).count()).toBe(0);
+    await page
+      .locator('.linkage__row')
+      .filter({ hasText: /^山东省$/ })
+      .locator('.linkage__label')
+      .tap();
+    expect(
+      await page.getByRole('checkbox', { name: '山东省', exact: true }).getAttribute('aria-checked'),
+    ).toBe('true');
+    await searched(page, () => button(page, '查询').tap());
+    expect(sent.at(-1)).toMatchObject({ province: '130000', domicileNum: '370000' });
+    await expect.poll(() => chips.textContent()).toContain('备案地区：山东省');
+    for (const width of [360, 390, 414]) {
+      await page.setViewportSize({ width, height: 844 });
+      await snap(page, `enterprise-search-chips-${width}`);
+    }
+
+    // A chip's cross drops its region alone; 清空筛选 drops the rest and lists everything again.
+    await searched(page, () => page.getByRole('button', { name: '移除 注册地区：河北省' }).tap());
+    expect(sent.at(-1)).toMatchObject({ province: '', city: '', county: '', domicileNum: '370000' });
+    const filed = await serviceSearch({ domicileNum: '370000' });
+    await expect.poll(() => shownCount(page).catch(() => 0)).toBe(filed.totalCount);
+    expect(await header(page, '注册地区').textContent()).toBe('注册地区');
+    await searched(page, () => button(page, '清空筛选').tap());
+    expect(sent.at(-1)).toMatchObject({ province: '', domicileNum: '' });
+    await expect.poll(() => shownCount(page)).toBe(all);
+    expect(await chips.count()).toBe(0);
+    expect(await header(page, '备案地区').textContent()).toBe('备案地区');
   });
 
   test('more filters narrow the search, and the service applies them', async () => {
@@ -231,6 +266,22 @@ describe('enterprise search', () => {
       nodes.map((node) => Number(node.querySelector('.card__counts b')?.textContent)),
     );
     for (const count of aptitudes) expect(count).toBeGreaterThan(0);
+
+    // The tab counts the conditions in force; reopened, the panel shows them; its 重置 empties it.
+    await expect.poll(() => header(page, '更多筛选').textContent()).toContain('更多筛选(3)');
+    await header(page, '更多筛选').tap();
+    await page.getByRole('button', { name: /^有无资质 有资质$/ }).waitFor();
+    await page.getByText('企业资质(1/4)').waitFor();
+    await button(page, '重置').tap();
+    await page.getByRole('button', { name: /^有无资质 不限$/ }).waitFor();
+    await page.getByText('企业资质(0/4)').waitFor();
+    // Closed by its tab, the panel's edits go: what is in force stays.
+    await header(page, '更多筛选').tap();
+    const chips = page.getByRole('group', { name: '已选筛选' }).filter({ visible: true });
+    await expect.poll(() => chips.textContent()).toContain('有资质');
+    await searched(page, () => page.getByRole('button', { name: '移除 有资质' }).tap());
+    expect(sent.at(-1)).toMatchObject({ hasAptitude: '', businessStatus: '在业', zizhiCode: '2010103' });
+    await expect.poll(() => header(page, '更多筛选').textContent()).toContain('更多筛选(2)');
   });
 
   const DROPS: Array<[name: string, options: string[], last: string]> = [

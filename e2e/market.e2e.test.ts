@@ -127,6 +127,38 @@ describe('marketplace', () => {
       typeid: '20301,20301',
     });
     await expect.poll(() => cardHeadings(page)).toEqual(guangdong.map((r) => r.typename));
+    // What the list was searched with shows above it; the type row reads the types in force.
+    const chips = page.getByRole('group', { name: '已选筛选' }).filter({ visible: true });
+    await expect.poll(() => chips.textContent()).toContain('货源地区：广东省');
+    await expect.poll(() => chips.textContent()).toMatch(/资质类型：\S+ \+1/);
+    await expect.poll(() => page.getByRole('button', { name: /^资质类型/ }).textContent()).toMatch(/\+1/);
+    await snap(page, 'market-transactions-chips');
+    // The region selector reopens at the region in force.
+    await regionRow.click();
+    await expect
+      .poll(() =>
+        selector
+          .getByRole('list', { name: '省份' })
+          .getByRole('button', { name: '广东省', exact: true })
+          .getAttribute('aria-current'),
+      )
+      .toBe('true');
+    await selector.getByRole('button', { name: '添加地区', exact: true }).click();
+    await shows(page, '广东省');
+    // A chip's cross searches again without it; 清空筛选 without anything.
+    await page.getByRole('button', { name: '移除 货源地区：广东省' }).click();
+    const anywhere = await api.data('selectJiaoyiList', {
+      page: 1,
+      rows: 10,
+      type: 1,
+      typeid: '20301,20301',
+    });
+    await expect.poll(() => cardHeadings(page)).toEqual(anywhere.map((r) => r.typename));
+    await expect(regionRow.textContent()).resolves.toContain('不限');
+    await button(page, '清空筛选').click();
+    const everything = await api.data('selectJiaoyiList', { page: 1, rows: 10, type: 1 });
+    await expect.poll(() => cardHeadings(page)).toEqual(everything.map((r) => r.typename));
+    await expect.poll(() => chips.count()).toBe(0);
 
     await openApp(page, suite.service.baseUrl, `${SEARCH_ROUTE}?title=${encodeURIComponent('查服务商')}`);
     await shows(page, '查服务商');

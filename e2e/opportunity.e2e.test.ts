@@ -87,7 +87,9 @@ const shownCount = async (page: Page): Promise<number> =>
         .textContent()
     )?.replace(/\D/g, ''),
   );
-const header = (page: Page, name: string): Locator => button(page, name).filter({ visible: true });
+// A tab's name starts with what it filters and goes on with what is in force ("项目地区：广东省").
+const header = (page: Page, name: string): Locator =>
+  page.getByRole('button', { name: new RegExp(`^${name}`) }).filter({ visible: true });
 
 describe('business opportunities', () => {
   test('a keyword from the home tab lists its tenders, paged to the end', async () => {
@@ -168,8 +170,10 @@ describe('business opportunities', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height - 4);
     await picker.waitFor({ state: 'hidden' });
     expect(sent.length).toBe(before);
-    // Its header stays active, as after 重置: the next tap clears the (empty) type and searches.
-    await searched(page, () => header(page, '公告类型').tap());
+    // The region in force reads on its tab and in the chips above the list.
+    await expect.poll(() => header(page, '项目地区').textContent()).toBe('广东省');
+    const chips = page.getByRole('group', { name: '已选筛选' }).filter({ visible: true });
+    await expect.poll(() => chips.textContent()).toContain('项目地区：广东省');
 
     await header(page, '公告类型').tap();
     await page.getByRole('radio', { name: '招标公告' }).tap();
@@ -178,6 +182,20 @@ describe('business opportunities', () => {
     expect(sent.at(-1)!.query).toMatchObject({ province: '440000', tenderStage: '招标公告' });
     const both = await tenders({ province: '440000', tenderStage: '招标公告' });
     await expect.poll(() => shownCount(page)).toBe(Number(both.totalCount));
+    await expect.poll(() => header(page, '公告类型').textContent()).toBe('招标公告');
+
+    // A tap on the tab in force opens its picker with the type marked, clearing nothing; its
+    // 重置 unmarks it, and a tap outside leaves the type in force.
+    const opened = sent.length;
+    await header(page, '公告类型').tap();
+    const marked = () => page.getByRole('radio', { name: '招标公告' }).getAttribute('aria-checked');
+    await expect.poll(marked).toBe('true');
+    await picker.getByRole('button', { name: '重置' }).tap();
+    await expect.poll(marked).toBe('false');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 4);
+    await picker.waitFor({ state: 'hidden' });
+    expect(sent.length).toBe(opened);
+    await expect.poll(() => chips.textContent()).toContain('招标公告');
 
     // A tap on the tab already chosen asks again.
     const asked = sent.length;
@@ -197,6 +215,13 @@ describe('business opportunities', () => {
     await snap(page, 'opportunity-more-filters');
     await searched(page, () => button(page, '查询').tap());
     expect(sent.at(-1)!.query).toMatchObject({ startMoney: '100', endMoney: '5000', province: '440000' });
+
+    // 清空筛选 drops the region and the amounts, and the awards are listed in full again.
+    await expect.poll(() => chips.textContent()).toContain('中标金额：100-5000万元');
+    await searched(page, () => button(page, '清空筛选').tap());
+    expect(sent.at(-1)!.query).toMatchObject({ province: '', startMoney: '', endMoney: '' });
+    expect(await chips.count()).toBe(0);
+    expect(await header(page, '项目地区').textContent()).toBe('项目地区');
   });
 
   test('details of a tender and of an award; a follow shows after a reload', async () => {

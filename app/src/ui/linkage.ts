@@ -116,3 +116,23 @@ export function columnHeight(safeAreaHeight: number, heightCot: number, screenHe
   const height = heightCot ? safeAreaHeight - heightCot - 31 : Math.round(screenHeight * 0.75);
   return Math.max(MIN_COLUMN_HEIGHT, height);
 }
+
+/**
+ * A reopened selector marks the choice in force, given by its names as the marketplace keeps it
+ * ("江苏省", "苏州市", "姑苏区"; the city may be empty under a grouping city). Names the tree does
+ * not hold leave the rest unmarked.
+ */
+export function seedChoice(s: LinkageState, names: readonly string[]): LinkageState {
+  const [province = '', city = '', district = ''] = names;
+  const p = s.provincelist.findIndex((node) => node.name === province);
+  if (!province || p < 0) return s;
+  tapProvince(s, p);
+  let c = city ? s.citylist.findIndex((node) => node.name === city) : -1;
+  if (!city && district)
+    c = s.citylist.findIndex((node) => (node.children ?? []).some((d) => d.name === district));
+  if (c < 0) return s;
+  tapCity(s, c);
+  const d = district ? s.arealist.findIndex((node) => node.name === district) : -1;
+  if (d >= 0) tapDistrict(s, d);
+  return s;
+}

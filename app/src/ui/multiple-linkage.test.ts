@@ -207,18 +207,39 @@ describe('region selector component', () => {
     expect(selection.townVals).toEqual(['130100', node('唐山市', hebei.children).id]);
   });
 
-  it('shows only provinces for the filing region and emits reset from the backdrop and "重置"', async () => {
+  it('shows only provinces for the filing region, where a name ticks; "重置" unticks, the backdrop dismisses', async () => {
     const wrapper = await mountSelector({ isBuilding: true });
     expect(columnNames()).toEqual(['省份']);
     expect(document.querySelector('.linkage__confirm')?.textContent?.trim()).toBe('添加地区');
     box('河北省').click();
+    // A tap on the province's name chooses it too.
+    box('山西省').closest('li')?.querySelector<HTMLElement>('.linkage__label')?.click();
     await wrapper.vm.$nextTick();
+    expect(box('山西省').getAttribute('aria-checked')).toBe('true');
     (document.querySelector('.linkage__panel') as HTMLElement).click();
-    expect(wrapper.emitted('reset')).toBeUndefined();
-    (document.querySelector('.linkage') as HTMLElement).click();
     (document.querySelector('.linkage__reset') as HTMLElement).click();
-    expect(wrapper.emitted('reset')).toHaveLength(2);
+    await wrapper.vm.$nextTick();
+    expect(wrapper.emitted('reset')).toBeUndefined();
+    expect(document.querySelectorAll('[aria-checked="true"]')).toHaveLength(0);
+    (document.querySelector('.linkage') as HTMLElement).click();
+    expect(wrapper.emitted('reset')).toHaveLength(1);
     expect(wrapper.emitted('querys1')).toBeUndefined();
+  });
+
+  it('reopens with the selection in force ticked and its province focused; confirming unchanged sends it again', async () => {
+    const shijiazhuang = node('石家庄市', hebei.children);
+    const initial: RegionSelection = {
+      provinceVal: ['130000'],
+      townVals: [String(shijiazhuang.id)],
+      districtVals: (shijiazhuang.children ?? []).map((d) => String(d.id)),
+    };
+    const wrapper = await mountSelector({ initial });
+    await vi.waitFor(() => expect(box('石家庄市')).not.toBeNull());
+    expect(box('河北省').getAttribute('aria-checked')).toBe('true');
+    expect(box('石家庄市').getAttribute('aria-checked')).toBe('true');
+    expect(box('唐山市').getAttribute('aria-checked')).toBe('false');
+    (document.querySelector('.linkage__confirm') as HTMLElement).click();
+    expect((wrapper.emitted('querys1') ?? [])[0]).toEqual([initial]);
   });
 
   it('reads the cached tree when created, without its "全部" entries', async () => {

@@ -149,3 +149,28 @@ export function tapDistrictBox(s: LinkageState, index: number): void {
 export function selectionOf(s: LinkageState): RegionSelection {
   return { provinceVal: [...s.provinceVal], townVals: [...s.townVals], districtVals: [...s.districtVals] };
 }
+
+/**
+ * A reopened selector shows what is in force: its ticks, and the first ticked province's cities.
+ * Ids not in the tree are kept, so confirming unchanged sends what was sent before.
+ */
+export function seedSelection(s: LinkageState, initial: RegionSelection | null | undefined): LinkageState {
+  if (!initial) return s;
+  s.provinceVal = initial.provinceVal.map(String);
+  s.townVals = initial.townVals.map(String);
+  s.districtVals = initial.districtVals.map(String);
+  const first = s.provincelist.findIndex((province) => s.provinceVal.includes(idOf(province)));
+  if (first >= 0) {
+    const { provinceVal, townVals, districtVals } = s;
+    focusProvince(s, first);
+    Object.assign(s, { provinceVal, townVals, districtVals });
+  }
+  return s;
+}
+
+/** "重置": nothing ticked; the selector stays open until it is confirmed or dismissed. */
+export function clearSelection(s: LinkageState): void {
+  s.provinceVal = [];
+  s.townVals = [];
+  s.districtVals = [];
+}

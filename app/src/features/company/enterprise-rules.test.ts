@@ -4,6 +4,7 @@ import type { RegionSelection } from '@/ui/multiple-linkage';
 import { defaultFilterValues } from './filtrate';
 import { followedRecord } from './followed-company';
 import {
+  clearRegion,
   confirmFilters,
   confirmRegion,
   createHeaderState,
@@ -95,22 +96,32 @@ describe('parameters after header transitions', () => {
   type Step = [label: string, run: (s: HeaderState) => boolean, queries: boolean, params: string[]];
   it.each<[string, Step[]]>([
     [
-      'registered region, then a tap on its active header clears it',
+      'a tap on the registered header opens its selector again and clears nothing; the chip does',
       [
         ['open registered', tapRegistered, false, ['', '', '', '']],
         ['confirm Hebei', (s) => confirmRegion(s, hebei), true, ['130000', '130100', '130102', '']],
-        ['tap active header', tapRegistered, true, ['', '', '', '']],
+        ['reopen', tapRegistered, false, ['130000', '130100', '130102', '']],
+        ['close', tapRegistered, false, ['130000', '130100', '130102', '']],
+        [
+          'drop its chip',
+          (s) => {
+            clearRegion(s, 'registered');
+            return true;
+          },
+          true,
+          ['', '', '', ''],
+        ],
       ],
     ],
     [
-      'a filing region replaces the registered one',
+      'a filing region is in force beside the registered one',
       [
         ['open registered', tapRegistered, false, ['', '', '', '']],
         ['confirm Hebei', (s) => confirmRegion(s, hebei), true, ['130000', '130100', '130102', '']],
         ['open filing', tapFiling, false, ['130000', '130100', '130102', '']],
-        ['confirm Shanxi', (s) => confirmRegion(s, shanxi), true, ['', '', '', '140000']],
-        ['close filing', tapFiling, false, ['', '', '', '140000']],
-        ['reopen filing', tapFiling, false, ['', '', '', '140000']],
+        ['confirm Shanxi', (s) => confirmRegion(s, shanxi), true, ['130000', '130100', '130102', '140000']],
+        ['reopen filing', tapFiling, false, ['130000', '130100', '130102', '140000']],
+        ['close filing', tapFiling, false, ['130000', '130100', '130102', '140000']],
       ],
     ],
     [

@@ -133,3 +133,21 @@ export function copyFilterValues(values: FilterValues): FilterValues {
     businessStatus: [...values.businessStatus],
   };
 }
+
+/** The texts the panel's boxes show for `values`, so a reopened panel reads as it was left. */
+export function displayOf(values: FilterValues): FilterDisplay {
+  const text = (options: readonly string[], position: Code, offset: number) =>
+    position === '' ? '' : (options[Number(position) + offset] ?? '');
+  return {
+    photo: text(PHONE_OPTIONS, values.hasPhone, 1),
+    performanceNum: text(APTITUDE_OPTIONS, values.hasAptitude, 0),
+    enterLicense: text(LICENCE_OPTIONS, values.hasLiceCert, 0),
+    companyTypeName: typeNames(values.companyType),
+  };
+}
+
+/** The type names of `companyType`'s positions, in list order. */
+export function typeNames(companyType: string): string[] {
+  const positions = new Set(companyType.split(',').filter(Boolean).map(Number));
+  return COMPANY_TYPES.filter((_, index) => positions.has(index + 1));
+}

@@ -1,6 +1,7 @@
 // The filter bar's three headers and the panels they open. `showRegion` (R), `showRegion1` (F) and
-// `show1` (M) are true while their header is inactive; `show` (S) is true while no region selector is open.
-// Each step answers whether a new query starts.
+// `show1` (M) are true while their panel is closed; `show` (S) is true while no region selector is
+// open. A tap on a header only opens or closes its panel: what is in force shows on the header and
+// in the chips, and changes only there or in the panel. Each step answers whether a new query starts.
 
 import { initialPaging, type PagingState } from '@/ui/list-paging';
 import type { RegionSelection } from '@/ui/multiple-linkage';
@@ -32,16 +33,14 @@ export function createHeaderState(): HeaderState {
 
 const emptySelection = (): RegionSelection => ({ provinceVal: [], townVals: [], districtVals: [] });
 
-/** "注册地区": opens its selector, or, while active, clears the registered region. */
+/** "注册地区": opens or closes its selector; what is in force stays until it is changed there. */
 export function tapRegistered(s: HeaderState): boolean {
   s.isBuilding = false;
-  const clears = !s.showRegion;
-  if (clears) s.title1 = emptySelection();
   s.showRegion1 = true;
   s.show1 = true;
   s.showRegion = !s.showRegion;
   s.show = s.showRegion && s.showRegion1;
-  return clears;
+  return false;
 }
 
 /** "备案地区": opens or closes its selector; never clears a selection. */
@@ -64,13 +63,20 @@ export function tapMore(s: HeaderState): boolean {
   return false;
 }
 
-/** A region selector confirmed: a filing region replaces the registered one too. */
+/** A region selector confirmed: its selection is in force beside the other one; the panel closes. */
 export function confirmRegion(s: HeaderState, selection: RegionSelection): boolean {
+  if (s.isBuilding) s.domicileNum = selection;
+  else s.title1 = selection;
   s.show = true;
-  s.title1 = emptySelection();
-  if (s.showRegion1) s.title1 = selection;
-  else s.domicileNum = selection;
+  s.showRegion = true;
+  s.showRegion1 = true;
   return true;
+}
+
+/** A chip dropped: that region is no longer in force. */
+export function clearRegion(s: HeaderState, which: 'registered' | 'filing'): void {
+  if (which === 'registered') s.title1 = emptySelection();
+  else s.domicileNum = emptySelection();
 }
 
 /** A region selector dismissed: confirmed selections stay. */

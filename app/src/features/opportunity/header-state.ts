@@ -1,7 +1,8 @@
 // The opportunity page's filter headers and the panels they open. `showRegion` and `showRegion1`
-// are true while "项目地区" and "公告类型" are idle, `show1` while the more-filter panel is closed,
-// `show` and `showgong` while the region and notice-type panels are closed. Each step answers
-// whether a new search starts.
+// are true while "项目地区" and "公告类型" are idle (their panel closed), `show1` while the
+// more-filter panel is closed, `show` and `showgong` while the region and notice-type panels are
+// closed. A header tap only opens or closes its panel: what is in force shows on the header and in
+// the chips. Each step answers whether a new search starts.
 
 import { OPPORTUNITY_MODES, type OpportunityMode } from '@brelkon/protocol';
 import { initialPaging, type PagingState } from '@/ui/list-paging';
@@ -34,34 +35,25 @@ export function createOpportunityState(): OpportunityState {
   };
 }
 
-/** "项目地区": opens the region panel, or, while active, clears the region filter. */
+/** "项目地区": opens the region panel, or closes it while open; the region in force stays. */
 export function tapRegion(s: OpportunityState): boolean {
-  if (!s.showRegion) {
-    s.title1 = emptySelection();
-    s.showRegion = true;
-    s.show = true;
-    return true;
-  }
+  const opening = s.show;
   s.showgong = true;
+  s.showRegion1 = true;
   s.show1 = true;
-  s.showRegion = false;
-  s.show = false;
+  s.showRegion = !opening;
+  s.show = !opening;
   return false;
 }
 
-/** "公告类型": opens the notice-type panel, or, while active, clears the notice type. */
+/** "公告类型": opens the notice-type panel, or closes it while open; the type in force stays. */
 export function tapNoticeType(s: OpportunityState): boolean {
-  if (!s.showRegion1) {
-    s.tenderStage = '';
-    s.showRegion1 = true;
-    s.showgong = true;
-    return true;
-  }
+  const opening = s.showgong;
   s.showRegion = true;
   s.show = true;
   s.show1 = true;
-  s.showRegion1 = false;
-  s.showgong = false;
+  s.showRegion1 = !opening;
+  s.showgong = !opening;
   return false;
 }
 
@@ -77,6 +69,7 @@ export function tapMore(s: OpportunityState): boolean {
 
 export function confirmRegion(s: OpportunityState, selection: RegionSelection): boolean {
   s.show = true;
+  s.showRegion = true;
   s.title1 = {
     provinceVal: [...selection.provinceVal],
     townVals: [...selection.townVals],
@@ -87,16 +80,24 @@ export function confirmRegion(s: OpportunityState, selection: RegionSelection): 
 
 export function confirmNoticeType(s: OpportunityState, tenderStage: string): boolean {
   s.showgong = true;
+  s.showRegion1 = true;
   s.tenderStage = tenderStage;
   return true;
 }
 
-/** Either panel's "重置" or backdrop: both close, nothing changes. */
+/** Either panel's backdrop: both close, nothing changes. */
 export function dismissPanels(s: OpportunityState): boolean {
   s.show = true;
   s.showgong = true;
   s.showRegion = true;
+  s.showRegion1 = true;
   return false;
+}
+
+/** A chip dropped, or "清空筛选" (all three): that filter is no longer in force. */
+export function clearFilter(s: OpportunityState, which: 'region' | 'type'): void {
+  if (which === 'region') s.title1 = emptySelection();
+  else s.tenderStage = '';
 }
 
 /** The more-filter values passed their checks: every header idle, every panel closed. */
