@@ -16,11 +16,12 @@ export interface OpenedDatabase {
 export async function openDatabaseOf(settings: {
   db: string;
   dbEngine: 'sqlite' | 'postgres';
+  dbPool?: number;
 }): Promise<OpenedDatabase> {
   if (settings.dbEngine === 'postgres') {
     // Loaded only here: the driver costs a SQLite service's start about a tenth of a second.
     const { postgresSql } = await import('./postgres.js');
-    const sql = postgresSql(settings.db);
+    const sql = postgresSql(settings.db, { maxConnections: settings.dbPool });
     try {
       const applied = await migratePostgres(sql);
       return { sql, applied, close: () => sql.close() };

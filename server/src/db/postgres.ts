@@ -1,5 +1,6 @@
+import type { Socket } from 'node:net';
 import pg from 'pg';
-import { PoolBusyError } from './postgresBusy.js';
+import { DatabaseUnreachableError, isConnectionLost, PoolBusyError } from './postgresBusy.js';
 import { numberedPlaceholders, type Param, type Params, type RunResult, type Sql } from './sql.js';
 
 /**
@@ -22,6 +23,13 @@ export interface PostgresOptions {
   lockWaitMs?: number;
   /** The longest a statement may run. */
   statementTimeoutMs?: number;
+  /**
+   * A statement unanswered this long has the server probed on a connection of its own; when that
+   * gets no answer either, the link is taken as lost and the statement fails as busy.
+   */
+  stallMs?: number;
+  /** How long that probe waits. */
+  probeMs?: number;
 }
 
 // int8 (counts, BIGINT ids and times in ms) and numeric arrive as text by default; every value this
@@ -35,7 +43,9 @@ const types = {
   },
 };
 
-export { isPostgresBusy, PoolBusyError } from './postgresBusy.js';
+export { DatabaseUnreachableError, isPostgresBusy, PoolBusyError } from './postgresBusy.js';
+
+const unreachable = (err: unknown) => (isConnectionLost(err) ? new DatabaseUnreachableError(err) : err);
 
 const rewritten = new Map<string, { text: string; order: (string | number)[] }>();
 const MAX_REWRITES = 5000;
@@ -86,7 +96,11 @@ type Queryable = Pick<pg.PoolClient, 'query'>;
 function handle(target: () => Queryable, transaction: Sql['transaction'], pool: pg.Pool) {
   const query = async <T>(text: string, params?: Params) => {
     const bound = bind(text, params);
-    return (await target().query(bound.text, bound.values)) as pg.QueryResult<T & pg.QueryResultRow>;
+    try {
+      return (await target().query(bound.text, bound.values)) as pg.QueryResult<T & pg.QueryResultRow>;
+    } catch (err) {
+      throw unreachable(err);
+    }
   };
   return {
     engine: 'postgres' as const,
@@ -123,22 +137,81 @@ export function postgresSql(connectionString: string, options: PostgresOptions =
   });
   // A connection the server dropped while idle: the pool replaces it; nothing to crash over.
   pool.on('error', () => {});
+  // A checked-out client whose socket dies (a server restart) emits 'error' too, which would end the
+  // process unheard; its statement fails by itself and the pool drops it on release.
+  pool.on('connect', (client) => client.on('error', () => {}));
 
   const connect = async (): Promise<pg.PoolClient> => {
     try {
       return await pool.connect();
     } catch (err) {
       if (err instanceof Error && /timeout/i.test(err.message)) throw new PoolBusyError(err);
-      throw err;
+      throw unreachable(err);
     }
   };
+
+  // A statement waiting on a link that silently stopped carrying packets (a cut network) would wait
+  // for TCP to give up, many minutes. One slower than stallMs has the server asked on a new
+  // connection; if that is not answered either, the stalled socket is reset, so that the statement
+  // fails now and the packets it sent can no longer reach the server later. A slow statement on a
+  // live server runs on, as long as the server allows.
+  const stallMs = options.stallMs ?? 3000;
+  const probeMs = options.probeMs ?? 2000;
+  let probing: Promise<boolean> | undefined;
+  const serverAnswers = () =>
+    (probing ??= (async () => {
+      const probe = new pg.Client({
+        connectionString,
+        connectionTimeoutMillis: probeMs,
+        application_name: 'brelkon',
+      });
+      probe.on('error', () => {});
+      let timer: NodeJS.Timeout | undefined;
+      try {
+        const late = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('probe unanswered')), probeMs);
+        });
+        await Promise.race([probe.connect().then(() => probe.query('SELECT 1')), late]);
+        return true;
+      } catch {
+        return false;
+      } finally {
+        clearTimeout(timer);
+        probe.end().catch(() => {});
+        probing = undefined;
+      }
+    })());
+  const watched = async <T>(client: pg.PoolClient, work: () => Promise<T>): Promise<T> => {
+    let done = false;
+    let timer: NodeJS.Timeout | undefined;
+    const check = async () => {
+      if (done) return;
+      if (!(await serverAnswers())) {
+        if (!done)
+          (client as unknown as { connection: { stream: Socket } }).connection.stream.resetAndDestroy();
+        return;
+      }
+      if (!done) timer = setTimeout(check, stallMs);
+    };
+    timer = setTimeout(check, stallMs);
+    try {
+      return await work();
+    } finally {
+      done = true;
+      clearTimeout(timer);
+    }
+  };
+  const watchedTarget = (client: pg.PoolClient): Queryable => ({
+    query: ((text: string, values?: unknown[]) =>
+      watched(client, () => client.query(text, values))) as Queryable['query'],
+  });
 
   // Outside a transaction each statement takes any free connection of the pool.
   const poolTarget: Queryable = {
     query: (async (text: string, values?: unknown[]) => {
       const client = await connect();
       try {
-        return await client.query(text, values);
+        return await watched(client, () => client.query(text, values));
       } finally {
         client.release();
       }
@@ -147,28 +220,29 @@ export function postgresSql(connectionString: string, options: PostgresOptions =
 
   async function transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await connect();
+    const target = watchedTarget(client);
     let ended = false;
     const tx: Sql = handle(
       () => {
         if (ended) throw new Error('statement on a transaction that has ended');
-        return client;
+        return target;
       },
       (inner) => inner(tx), // a transaction inside a transaction joins it
       pool,
     );
     let broken = false;
     try {
-      await client.query('BEGIN');
+      await target.query('BEGIN');
       const result = await fn(tx);
-      await client.query('COMMIT');
+      await target.query('COMMIT');
       return result;
     } catch (err) {
       try {
-        await client.query('ROLLBACK');
+        await target.query('ROLLBACK');
       } catch {
         broken = true; // the connection is unusable; the pool drops it
       }
-      throw err;
+      throw unreachable(err);
     } finally {
       ended = true;
       client.release(broken);
