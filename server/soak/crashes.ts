@@ -11,6 +11,7 @@ import { membershipProblems } from './ledger.js';
 import { type RunningService, runOverFreshFolder, startService } from './service.js';
 import { openStore } from './store.js';
 
+// npm run crashes -- --postgres: the faults of a deployment over PostgreSQL instead (postgresFaults.ts).
 // npm run crashes: kill -9 of the service while it writes, CRASH_ROUNDS (20) rounds of each kind
 // (CRASH_KINDS: follows, payment, upload, import). A round drives a burst of writes, kills the service at a
 // random moment of it, starts it again on the same data folder and checks what was stored: nothing
@@ -469,7 +470,12 @@ async function crashRuns(current: { service: RunningService }, dir: string): Pro
   return failed;
 }
 
-await runOverFreshFolder(
-  { prefix: 'brelkon-crashes-', keepVariable: 'CRASH_KEEP', name: 'Crash runs', env: ENV },
-  crashRuns,
-);
+if (process.argv.includes('--postgres')) {
+  const { postgresFaultRuns } = await import('./postgresFaults.js');
+  await postgresFaultRuns();
+} else {
+  await runOverFreshFolder(
+    { prefix: 'brelkon-crashes-', keepVariable: 'CRASH_KEEP', name: 'Crash runs', env: ENV },
+    crashRuns,
+  );
+}

@@ -36,12 +36,15 @@ export async function send<T>(
     address,
     json,
     headers: extra = {},
+    timeoutMs,
   }: {
     fields?: Fields;
     session?: Session;
     address?: string;
     json?: unknown;
     headers?: Record<string, string>;
+    /** Gives up on a reply after this long (answered as HTTP 0). */
+    timeoutMs?: number;
   } = {},
 ): Promise<Reply<T>> {
   const headers: Record<string, string> = { 'X-Brelkon-App': '1', ...extra };
@@ -60,7 +63,8 @@ export async function send<T>(
   } else if (Object.keys(all).length > 0) url += `?${encode(all)}`;
   const t0 = performance.now();
   try {
-    const res = await fetch(url, { method, headers, body, redirect: 'manual' });
+    const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
+    const res = await fetch(url, { method, headers, body, redirect: 'manual', signal });
     const text = await res.text();
     const ms = performance.now() - t0;
     const location = res.headers.get('location') ?? undefined;
@@ -80,10 +84,17 @@ export function call<T = unknown>(
   name: EndpointName,
   fields: Fields = {},
   session?: Session,
+  timeoutMs?: number,
 ): Promise<Reply<T>> {
   const { method, path } = ENDPOINTS[name];
-  return send<T>(origin, method, path, { fields, session });
+  return send<T>(origin, method, path, { fields, session, timeoutMs });
 }
+
+/** The service's answer that it cannot take the request now. */
+export const MSG_BUSY = '服务繁忙，请稍后再试';
+
+export const refusedAsBusy = (reply: Reply<unknown>) =>
+  reply.envelope?.msg === MSG_BUSY || (reply.problem?.includes(MSG_BUSY) ?? false);
 
 export const succeeded = (reply: Reply<unknown>) => reply.http === 200 && reply.envelope?.status === 200;
 

@@ -19,6 +19,8 @@ export interface RunningService {
   /** Resident memory now, in MB. */
   rssMb(): number;
   output(): string;
+  /** The process still runs. */
+  alive(): boolean;
   /** kill -9: no shutdown code runs. */
   kill(): Promise<void>;
   stop(): Promise<void>;
@@ -40,13 +42,28 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
+export interface StartOptions {
+  timeoutMs?: number;
+  /** The compiled service (server/dist, `npm run build -w server`) instead of the sources through tsx. */
+  entry?: string;
+  /** A command the service runs under, such as `ip netns exec NAME`. */
+  wrapper?: string[];
+}
+
+/** The compiled service of this checkout. */
+export const COMPILED_ENTRY = fromRepoRoot('server/dist/main.js');
+
 export async function startService(
   dir: string,
   env: Record<string, string> = {},
-  timeoutMs = 5 * 60_000,
+  { timeoutMs = 5 * 60_000, entry, wrapper = [] }: StartOptions = {},
 ): Promise<RunningService> {
   const paths = dataPaths(dir);
-  const child = spawn(process.execPath, ['--import', 'tsx', fromRepoRoot('server/src/main.ts')], {
+  const args = entry
+    ? ['--enable-source-maps', entry]
+    : ['--import', 'tsx', fromRepoRoot('server/src/main.ts')];
+  const [command, ...rest] = [...wrapper, process.execPath, ...args];
+  const child = spawn(command!, rest, {
     cwd: fromRepoRoot('.'),
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -109,6 +126,7 @@ export async function startService(
       return match ? Number(match[1]) / 1024 : Number.NaN;
     },
     output: () => output,
+    alive: () => child.exitCode === null && child.signalCode === null,
     async kill() {
       signal('SIGKILL');
       await exited(child);
