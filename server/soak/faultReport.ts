@@ -15,7 +15,8 @@ export interface FaultResult {
   problems: string[];
 }
 
-const seconds = (ms: number) => (Number.isNaN(ms) ? 'never' : `${(ms / 1000).toFixed(1)} s`);
+const seconds = (ms: number) =>
+  Number.isNaN(ms) ? 'never' : ms < 1000 ? `${ms.toFixed(0)} ms` : `${(ms / 1000).toFixed(1)} s`;
 
 export function reportLine(r: FaultResult): string {
   const t = r.tally;

@@ -86,10 +86,14 @@ export function makeNamespace(): Namespace {
     cut(port) {
       const rules = [
         'table inet brelkon_cut {',
-        '  chain out { type filter hook output priority 0; policy accept;',
-        `    ip daddr ${hostAddress} tcp dport ${port} drop }`,
-        '  chain in { type filter hook input priority 0; policy accept;',
-        `    ip saddr ${hostAddress} tcp sport ${port} drop }`,
+        '  chain out {',
+        '    type filter hook output priority 0; policy accept;',
+        `    ip daddr ${hostAddress} tcp dport ${port} drop`,
+        '  }',
+        '  chain in {',
+        '    type filter hook input priority 0; policy accept;',
+        `    ip saddr ${hostAddress} tcp sport ${port} drop`,
+        '  }',
         '}',
       ].join('\n');
       execFileSync('ip', ['netns', 'exec', name, 'nft', '-f', '-'], { input: rules });

@@ -4,7 +4,11 @@ import { join } from 'node:path';
 import { buildServer, type Deployment, startDeployment } from './deployment.js';
 import { type FaultResult, failedFault, reportLine } from './faultReport.js';
 import type { FaultContext } from './faults/context.js';
+import { instanceKilled } from './faults/instanceLoss.js';
+import { migrationWhileServing } from './faults/migration.js';
+import { databaseCutFromOne } from './faults/partition.js';
 import { databaseRestart } from './faults/restart.js';
+import { uploadStoreFaults } from './faults/uploadStore.js';
 import { call, describe, signIn, succeeded } from './http.js';
 import { openPgStore } from './pgStore.js';
 import { newPhone, Traffic } from './traffic.js';
@@ -23,6 +27,11 @@ type Fault = (ctx: FaultContext) => Promise<FaultResult[]>;
 
 const ALL: Record<string, Fault> = {
   restart: async (ctx) => [await databaseRestart(ctx, 'fast'), await databaseRestart(ctx, 'immediate')],
+  partition: async (ctx) => [await databaseCutFromOne(ctx)],
+  instance: async (ctx) => [await instanceKilled(ctx)],
+  uploads: uploadStoreFaults,
+  // Last: the database is at the newer schema afterwards.
+  migration: async (ctx) => [await migrationWhileServing(ctx)],
 };
 
 async function run(dep: Deployment): Promise<boolean> {
@@ -55,7 +64,19 @@ async function run(dep: Deployment): Promise<boolean> {
       for (const name of FAULTS) {
         const fault = ALL[name];
         if (!fault) throw new Error(`no fault named ${name}`);
-        for (const result of await fault(ctx)) {
+        // A fault that throws is reported as failed; the others still run.
+        const outcome = await fault(ctx).catch((err: unknown): FaultResult[] => [
+          {
+            fault: name,
+            tally: traffic.take(),
+            checked: 0,
+            lost: 0,
+            duplicated: 0,
+            recoveredMs: Number.NaN,
+            problems: [String((err as Error)?.stack ?? err).slice(0, 2000)],
+          },
+        ]);
+        for (const result of outcome) {
           results.push(result);
           console.log(reportLine(result));
           for (const problem of result.problems.slice(0, 8)) console.log(`  ${problem}`);

@@ -36,6 +36,8 @@ interface FollowState {
   /** The state the last acknowledged toggle answered (or the stored one at the start). */
   acked: boolean;
   uncertain: boolean;
+  /** The last few toggles, for the report of one that differs. */
+  history: string[];
 }
 
 interface OrderState {
@@ -58,7 +60,7 @@ export function newPhone(session: Session, companies: number[], followed: number
   const mine = new Set(followed);
   return {
     session,
-    follows: new Map(companies.map((id) => [id, { acked: mine.has(id), uncertain: false }])),
+    follows: new Map(companies.map((id) => [id, { acked: mine.has(id), uncertain: false, history: [] }])),
     orders: new Map(),
     orderTimes: [],
   };
@@ -83,12 +85,17 @@ export class Traffic {
   }
 
   /** Counts one answer; true when it succeeded. */
-  private count(kind: string, reply: Reply<unknown>, ok = succeeded(reply)): boolean {
+  private count(
+    kind: string,
+    reply: Reply<unknown>,
+    ok = succeeded(reply),
+    refused = refusedAsBusy(reply),
+  ): boolean {
     const t = this.tally;
     t.sent++;
     t.slowest = Math.max(t.slowest, reply.ms);
     if (ok) t.answered++;
-    else if (refusedAsBusy(reply)) t.refused++;
+    else if (refused) t.refused++;
     else {
       t.failed++;
       if (t.problems.length < 2000)
@@ -168,7 +175,10 @@ export class Traffic {
     const paid = reply.http === 303 && /result=success/.test(reply.location ?? '');
     // The repeat of a paid order shows the closed page: answered, not paid again.
     const closed = reply.http === 200 && reply.envelope === undefined && !refusedAsBusy(reply);
-    if (this.count('payment', reply, paid || closed) && paid) order.paid = true;
+    // The notice was not taken (the database was busy): the cashier says so, as a provider is told to repeat it.
+    const notTaken = reply.http === 303 && /result=fail/.test(reply.location ?? '');
+    if (this.count('payment', reply, paid || closed, notTaken || refusedAsBusy(reply)) && paid)
+      order.paid = true;
     return paid;
   }
 
@@ -216,7 +226,9 @@ export class Traffic {
         checked++;
         if (stored.has(id) !== state.acked) {
           lost++;
-          problems.push(`${who}, company ${id}: following ${stored.has(id)}, acknowledged ${state.acked}`);
+          problems.push(
+            `${who}, company ${id}: following ${stored.has(id)}, acknowledged ${state.acked} (${state.history.join('; ')})`,
+          );
         }
       }
       const orders = await store.orders(phone.session.id);
