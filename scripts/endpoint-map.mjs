@@ -91,6 +91,7 @@ async function build() {
         .join(', ') || 'none',
     ]);
   }
+  const consoleRows = await consoleTable(read, problems);
   if (problems.length) {
     for (const problem of problems) console.error(`endpoint map: ${problem}`);
     process.exit(1);
@@ -117,7 +118,46 @@ async function build() {
     for (const row of rows) lines.push(`| ${row.join(' | ')} |`);
     lines.push('');
   }
+  lines.push(
+    '## The operator console: `/staff/api/`',
+    '',
+    'From `protocol/src/console/endpoints.ts`; each is registered by `consoleRoute` (`routes/staff/guard.ts`),',
+    'which answers 401 without a staff session and 403 without one of the roles listed, then checks the',
+    'input against `protocol/src/console/inputs.ts` (docs/console.md).',
+    '',
+    '| endpoint | method and path | roles | handler | called from |',
+    '|---|---|---|---|---|',
+  );
+  for (const row of consoleRows) lines.push(`| ${row.join(' | ')} |`);
+  lines.push('');
   return lines.join('\n');
+}
+
+/** The console's calls: each with the staff route file that registers it and the console files that call it. */
+async function consoleTable(read, problems) {
+  const { CONSOLE } = await tsImport(
+    pathToFileURL(join(root, 'protocol/src/console/endpoints.ts')).href,
+    import.meta.url,
+  );
+  const staffRoutes = filesUnder(join(routesDir, 'staff'), (name) => name.endsWith('.ts')).map(read);
+  const consoleFiles = filesUnder(join(root, 'console/src'), (name) => /\.(ts|vue)$/.test(name)).map(read);
+  const rows = [];
+  for (const [name, endpoint] of Object.entries(CONSOLE)) {
+    const registers = new RegExp(`consoleRoute\\(\\s*\\w+,\\s*'${literal(name)}'`);
+    const handlers = staffRoutes.filter(({ text }) => registers.test(text)).map(({ path }) => path);
+    if (handlers.length !== 1) problems.push(`console ${name}: registered by ${handlers.length} route files`);
+    const quoted = new RegExp(`\\b(?:call|addressOf)\\(\\s*'${literal(name)}'`);
+    const callers = consoleFiles.filter(({ text }) => quoted.test(text)).map(({ path }) => path);
+    const access = Array.isArray(endpoint.access) ? endpoint.access.join(', ') : endpoint.access;
+    rows.push([
+      `\`${name}\``,
+      `${endpoint.method} \`${endpoint.path}\``,
+      access,
+      handlers.map((path) => `[${path.replace('server/src/routes/', '')}](../${path})`).join(', '),
+      callers.map((path) => `[${path.replace('console/src/', '')}](../${path})`).join(', ') || 'none',
+    ]);
+  }
+  return rows;
 }
 
 const text = await build();

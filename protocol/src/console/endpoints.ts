@@ -147,6 +147,8 @@ export interface ConsoleUser {
   follows: number;
   certification: string;
   disabled: boolean;
+  /** The account was deleted: its row holds only its orders. */
+  deleted: boolean;
   sessions: number;
   createdAt: string;
 }

@@ -11,6 +11,7 @@ export interface ConsoleUserRow {
   is_real: number;
   disabled: number;
   created_at: number;
+  deleted_at: number | null;
   follows: number;
   sessions: number;
 }
@@ -18,7 +19,7 @@ export interface ConsoleUserRow {
 const FOUND = 20;
 // Follows of every kind: companies, notices and marketplace listings.
 const WITH_COUNTS = `SELECT u.id, u.userphone, u.nick_name, u.type, u.vip_id, u.vip_etime, u.is_real, u.disabled,
-    u.created_at,
+    u.created_at, u.deleted_at,
     (SELECT count(*) FROM company_follows f WHERE f.user_id = u.id)
       + (SELECT count(*) FROM notice_follows f WHERE f.user_id = u.id)
       + (SELECT count(*) FROM market_follows f WHERE f.user_id = u.id) AS follows,

@@ -18,6 +18,7 @@ function userOf(row: ConsoleUserRow, today: string): ConsoleUser {
     follows: Number(row.follows),
     certification: CERTIFICATION[row.is_real] ?? '',
     disabled: row.disabled === 1,
+    deleted: row.deleted_at !== null && row.deleted_at !== undefined,
     sessions: Number(row.sessions),
     createdAt: beijingMinute(row.created_at),
   };
@@ -52,6 +53,7 @@ export async function consoleUserRoutes(app: FastifyInstance): Promise<void> {
 
   consoleRoute(app, 'setUserDisabled', async ({ input, audit }) => {
     const before = await current(input.id);
+    if (before.deleted) refuse('该账号已注销');
     await users.setDisabled(input.id, input.disabled);
     // A disabled account is signed out everywhere at once, not at its sessions' ends.
     if (input.disabled) await users.endSessions(input.id);
