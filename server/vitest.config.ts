@@ -41,6 +41,7 @@ export const onPostgres = [
   'test/import.test.ts',
   'test/payments.test.ts',
   'test/wechatMp.test.ts',
+  'test/consoleAttacks.test.ts',
 ];
 
 export default defineConfig({

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from '../../http/envelope.js';
 import { loadCodeKey } from '../../services/codeKey.js';
-import { verifyPassword } from '../../services/passwords.js';
 import { setStaffPassword } from '../../services/staff/accounts.js';
 import { endStaffSession, STAFF_SESSION_TTL_MS, StaffSignIn } from '../../services/staff/signIn.js';
 import { clientOf } from '../guards.js';
@@ -39,8 +38,8 @@ export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
     return true as const;
   });
 
-  consoleRoute(app, 'changePassword', async ({ input, staff, audit }) => {
-    if (!(await verifyPassword(input.original, staff.password_hash))) refuse('原密码输入有误');
+  consoleRoute(app, 'changePassword', async ({ input, staff, request, audit }) => {
+    if (!(await signIns.checkPassword(staff, input.original, clientOf(request)))) refuse('原密码输入有误');
     await setStaffPassword(queries, staff.id, input.password);
     // Every session of the member ends, this one too: the console signs in anew with the new password.
     await queries.staff.endAllSessions(staff.id);

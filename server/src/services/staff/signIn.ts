@@ -47,13 +47,7 @@ export class StaffSignIn {
   ): Promise<StaffSignInResult> {
     const now = this.now();
     const pair = `${name}|${client}`;
-    const mine = await this.pairs.tryFail(pair, now);
-    const fromClient = mine === 0 ? 0 : await this.clients.tryFail(client, now);
-    if (fromClient === 0) {
-      if (mine) await this.pairs.forgive(pair, now);
-      const wait = Math.max(await this.pairs.waitMs(pair, now), await this.clients.waitMs(client, now));
-      refuse(`尝试次数过多，${retryText(wait)}`);
-    }
+    await this.countTry(pair, client, now);
     const row = await this.queries.staff.byName(name);
     const matches = await verifyPassword(password, row?.password_hash ?? NO_PASSWORD_HASH);
     if (!row || !matches || row.disabled === 1) refuse(MSG_STAFF_SIGN_IN_FAILED);
@@ -74,6 +68,31 @@ export class StaffSignIn {
     const token = randomBytes(32).toString('base64url');
     await this.queries.staff.addSession(hashToken(token), row.id, now, now + STAFF_SESSION_TTL_MS);
     return { row, token };
+  }
+
+  /**
+   * A signed-in member's current password, as a password change asks for it: counted with the
+   * sign-in's tries, so that a taken-over session cannot guess the password here instead.
+   */
+  async checkPassword(row: StaffRow, password: string, client: string): Promise<boolean> {
+    const now = this.now();
+    const pair = `${row.name}|${client}`;
+    await this.countTry(pair, client, now);
+    if (!(await verifyPassword(password, row.password_hash))) return false;
+    await this.pairs.succeed(pair);
+    await this.clients.forgive(client, now);
+    return true;
+  }
+
+  /** Counts a try as failed up front (a success takes it back); refuses while a wait runs. */
+  private async countTry(pair: string, client: string, now: number): Promise<void> {
+    const mine = await this.pairs.tryFail(pair, now);
+    const fromClient = mine === 0 ? 0 : await this.clients.tryFail(client, now);
+    if (fromClient === 0) {
+      if (mine) await this.pairs.forgive(pair, now);
+      const wait = Math.max(await this.pairs.waitMs(pair, now), await this.clients.waitMs(client, now));
+      refuse(`尝试次数过多，${retryText(wait)}`);
+    }
   }
 }
 
