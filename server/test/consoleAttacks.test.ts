@@ -1,5 +1,6 @@
 import { CONSOLE } from '@brelkon/protocol/console';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { csvCell, csvRecords } from '../src/import/csv.js';
 import { makeApp, type TestApp } from './helpers.js';
 import { consoleCall, STAFF_PASSWORD, staffSession } from './staffSession.js';
 
@@ -51,5 +52,82 @@ describe('a taken-over console session guessing the password at the password cha
     });
     expect(elsewhere.body.status).toBe(200);
     t.clock.advance(HOUR);
+  });
+});
+
+describe('a data file whose refused lines are formulas', () => {
+  const upload = (name: string, body: string, cookie: string) => {
+    const boundary = 'brelkonboundary';
+    return t.app.inject({
+      method: 'POST',
+      url: CONSOLE.uploadImport.path,
+      headers: {
+        cookie,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'x-brelkon-console': '1',
+      },
+      payload: [
+        `--${boundary}\r\nContent-Disposition: form-data; name="kind"\r\n\r\ndeals\r\n`,
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: text/csv\r\n\r\n${body}\r\n`,
+        `--${boundary}--\r\n`,
+      ].join(''),
+    });
+  };
+  // Each line is refused (its amount is no number) and so is copied into the report as it was.
+  const FORMULAS = [
+    "-1+cmd|' /C calc'!A0",
+    "-2+3+cmd|' /C calc'!A0",
+    '=HYPERLINK("http://127.0.0.1/?"&A1)',
+    '+1+1',
+    '@SUM(1)',
+    '-1-1',
+  ];
+
+  it('downloads a report no spreadsheet runs a cell of', async () => {
+    const { cookie } = await staffSession(t, 'editor');
+    const lines = FORMULAS.map(
+      (f) => `${f},建筑工程施工总承包一级,湖南省长沙市岳麓区,many,王,2025-02-08 10:00:00`,
+    );
+    const res = await upload(
+      'report.csv',
+      ['source_id,item,region,amount,party,deal_time', ...lines].join('\n'),
+      cookie,
+    );
+    const id = res.json().data.id as number;
+    let row: { state: string; hasReport: boolean } | undefined;
+    for (let i = 0; i < 100 && row?.state !== 'done'; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const list = (await consoleCall(t, 'GET', CONSOLE.imports.path, { cookie })).body.data as {
+        id: number;
+      }[];
+      row = list.find((r) => r.id === id) as typeof row;
+    }
+    expect(row).toMatchObject({ state: 'done', hasReport: true });
+    const report = await t.app.inject({
+      method: 'GET',
+      url: `${CONSOLE.importReport.path}?id=${id}`,
+      headers: { cookie },
+    });
+    const text = report.body.replace(/^\uFEFF/, '');
+    const cells: string[] = [];
+    for await (const record of csvRecords(
+      (async function* () {
+        yield text;
+      })(),
+    ))
+      cells.push(...record.cells);
+    for (const formula of FORMULAS) expect(cells.some((c) => c.includes(formula))).toBe(true);
+    // A cell a spreadsheet reads as a formula starts with one of these, unless it is a plain number.
+    expect(cells.filter((c) => /^[=+\-@\t\r]/.test(c) && !/^-?\d+(\.\d+)?$/.test(c))).toEqual([]);
+  });
+
+  it.each([
+    ['-5', '-5'],
+    ['-12.5', '-12.5'],
+    ['-1+2', "'-1+2"],
+    ["-1+cmd|' /C calc'!A0", "'-1+cmd|' /C calc'!A0"],
+    ['-0x1', "'-0x1"],
+  ])('writes %s as %s', (value, written) => {
+    expect(csvCell(value)).toBe(written);
   });
 });

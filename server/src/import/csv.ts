@@ -126,8 +126,9 @@ export async function* csvRecords(chunks: AsyncIterable<string>): AsyncGenerator
 
 /** One cell as CSV writes it: quoted when it holds a comma, a quote or a line break. */
 export function csvCell(value: string): string {
-  // A leading = + - @ would be run as a formula by a spreadsheet that opens the file.
-  const safe = /^[=+\-@\t\r]/.test(value) && !/^-?\d/.test(value) ? `'${value}` : value;
+  // A leading = + - @ would be run as a formula by a spreadsheet that opens the file; only a plain
+  // negative number keeps its minus as it is ("-1+cmd|..." is a formula too).
+  const safe = /^[=+\-@\t\r]/.test(value) && !/^-\d+(\.\d+)?$/.test(value) ? `'${value}` : value;
   return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
