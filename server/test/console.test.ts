@@ -601,3 +601,41 @@ describe('adding a listing', () => {
     );
   });
 });
+
+describe('enterprise service pages', () => {
+  it('an editor rewrites a service page; /services/<slug> shows it escaped, and a reset brings it back', async () => {
+    const content = (await consoleCall(t, 'GET', CONSOLE.otherContent.path, { cookie: cookies.editor })).body
+      .data as {
+      services: {
+        slug: string;
+        summary: string;
+        covers: string[];
+        steps: string[];
+        materials: string[];
+        timing: string;
+      }[];
+    };
+    const page = content.services[0]!;
+    const body = { ...page, summary: '新的简介 <script>alert(1)</script>', timing: '约20个工作日' };
+    const saved = await consoleCall(t, 'POST', CONSOLE.saveServicePage.path, {
+      cookie: cookies.editor,
+      body,
+    });
+    expect(saved.body.data).toMatchObject({ edited: true, timing: '约20个工作日' });
+    const html = (await t.app.inject({ method: 'GET', url: `/services/${page.slug}` })).body;
+    expect(html).toContain('新的简介 &lt;script&gt;');
+    expect(html).not.toContain('<script>alert(1)');
+    await consoleCall(t, 'POST', CONSOLE.resetServicePage.path, {
+      cookie: cookies.editor,
+      body: { slug: page.slug },
+    });
+    expect((await t.app.inject({ method: 'GET', url: `/services/${page.slug}` })).body).toContain(
+      page.summary,
+    );
+    const unknown = await consoleCall(t, 'POST', CONSOLE.saveServicePage.path, {
+      cookie: cookies.editor,
+      body: { ...body, slug: 'no-such-page' },
+    });
+    expect(unknown.body.msg).toBe('页面不存在');
+  });
+});

@@ -132,8 +132,22 @@ export interface ContentPageEntry {
   edited: boolean;
 }
 
+/** An enterprise service's page (/services/<slug>) as the console edits it. */
+export interface ServicePageEntry {
+  slug: string;
+  group: string;
+  name: string;
+  summary: string;
+  covers: string[];
+  steps: string[];
+  materials: string[];
+  timing: string;
+  edited: boolean;
+}
+
 export interface OtherContent {
   pages: ContentPageEntry[];
+  services: ServicePageEntry[];
   valuationPictures: string[];
   valuationEdited: boolean;
 }
@@ -259,6 +273,8 @@ export const CONSOLE = {
   otherContent: call<OtherContent>('GET', 'content/pages', EDITORS),
   savePage: call<ContentPageEntry>('POST', 'content/pages/save', EDITORS),
   resetPage: call<ContentPageEntry>('POST', 'content/pages/reset', EDITORS),
+  saveServicePage: call<ServicePageEntry>('POST', 'content/services/save', EDITORS),
+  resetServicePage: call<ServicePageEntry>('POST', 'content/services/reset', EDITORS),
   saveValuationPictures: call<string[]>('POST', 'content/valuation/save', EDITORS),
 
   listings: call<ConsolePage<ConsoleListing>>('GET', 'listings', EDITORS),

@@ -118,6 +118,17 @@ export const CONSOLE_INPUTS = {
   resetPage: z.object({
     key: z.enum(['privacy', 'agreent', 'disclaimer', 'aboutUs', 'joinCo'], { error: '页面不正确' }),
   }),
+  saveServicePage: z.object({
+    slug: z.string({ error: BAD }).regex(/^[a-z0-9-]{1,64}$/, { error: '页面不存在' }),
+    summary: text('简介', 500),
+    covers: z.array(text('服务内容', 300), { error: BAD }).min(1, { error: '请填写服务内容' }).max(30),
+    steps: z.array(text('办理流程', 300), { error: BAD }).min(1, { error: '请填写办理流程' }).max(30),
+    materials: z.array(text('所需材料', 300), { error: BAD }).min(1, { error: '请填写所需材料' }).max(30),
+    timing: text('周期与费用', 500),
+  }),
+  resetServicePage: z.object({
+    slug: z.string({ error: BAD }).regex(/^[a-z0-9-]{1,64}$/, { error: '页面不存在' }),
+  }),
   saveValuationPictures: z.object({
     pictures: z
       .array(address('图片地址'), { error: BAD })

@@ -5,6 +5,7 @@ import { serviceIconSvg } from '../content/serviceIcons.js';
 import { ok } from '../http/envelope.js';
 import { escapeHtml } from '../http/html.js';
 import { pageHeaders } from '../http/pageHeaders.js';
+import { editedServicePage, servicePageOf } from '../services/editedContent.js';
 import { serveEndpoint } from './endpoint.js';
 
 const catalogue: ServiceGroupRecord[] = SERVICE_GROUPS.map((group) => ({
@@ -64,18 +65,16 @@ function pageHtml(group: ServiceGroup, page: ServicePage): string {
 /** The services' own pages and icons, under /services. */
 export async function servicePagesRoutes(app: FastifyInstance): Promise<void> {
   const { appOrigins } = app.ctx.settings;
-  const pages = new Map<string, string>();
   const icons = new Map<string, string>();
   for (const group of SERVICE_GROUPS) {
-    for (const page of group.services) {
-      pages.set(page.slug, pageHtml(group, page));
-      icons.set(page.slug, serviceIconSvg(page.icon, group.colours));
-    }
+    for (const page of group.services) icons.set(page.slug, serviceIconSvg(page.icon, group.colours));
   }
 
   app.get<{ Params: { slug: string } }>('/:slug', async (request, reply) => {
-    const html = pages.get(request.params.slug);
-    if (!html) return reply.callNotFound();
+    const found = servicePageOf(request.params.slug);
+    if (!found) return reply.callNotFound();
+    // Written each time: the console may have changed its text.
+    const html = pageHtml(found.group, await editedServicePage(app.ctx.queries, found.page));
     return pageHeaders(reply, { frameable: true, appOrigins }).type('text/html; charset=utf-8').send(html);
   });
 

@@ -1,5 +1,6 @@
 import type { AppCommonTexts } from '@brelkon/protocol';
 import { appCommonTexts } from '../content/appCommon.js';
+import { SERVICE_GROUPS, type ServicePage } from '../content/enterpriseServices.js';
 import type { Queries } from '../db/queries.js';
 
 // The content the console edits, over the built-in texts: a page or list without an entry is the
@@ -35,4 +36,20 @@ export async function valuationPictures(
 ): Promise<string[]> {
   const edited = await queries.contentEntries.get(VALUATION_PICTURES_KEY);
   return edited === undefined ? [...fromSettings] : (JSON.parse(edited) as string[]);
+}
+
+/** What of an enterprise service's page the console edits. */
+export type ServicePageText = Pick<ServicePage, 'summary' | 'covers' | 'steps' | 'materials' | 'timing'>;
+
+export const servicePageKey = (slug: string) => `service.${slug}`;
+
+export const servicePageOf = (slug: string) =>
+  SERVICE_GROUPS.flatMap((group) => group.services.map((page) => ({ group, page }))).find(
+    (entry) => entry.page.slug === slug,
+  );
+
+/** A service's page with the console's text over the built-in one. */
+export async function editedServicePage(queries: Queries, page: ServicePage): Promise<ServicePage> {
+  const edited = await queries.contentEntries.get(servicePageKey(page.slug));
+  return edited === undefined ? page : { ...page, ...(JSON.parse(edited) as ServicePageText) };
 }

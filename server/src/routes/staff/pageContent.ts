@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { appCommonTexts } from '../../content/appCommon.js';
+import { SERVICE_GROUPS } from '../../content/enterpriseServices.js';
+import { refuse } from '../../http/envelope.js';
 import {
   CONTENT_PAGES,
   type ContentPageKey,
   contentPages,
+  editedServicePage,
   pageEntryKey,
+  servicePageKey,
+  servicePageOf,
   VALUATION_PICTURES_KEY,
   valuationPictures,
 } from '../../services/editedContent.js';
@@ -25,8 +30,26 @@ export async function pageContentRoutes(app: FastifyInstance): Promise<void> {
     };
   };
 
+  const serviceOf = async (slug: string) => {
+    const found = servicePageOf(slug);
+    if (!found) refuse('页面不存在');
+    const page = await editedServicePage(queries, found.page);
+    return {
+      slug,
+      group: found.group.name,
+      name: page.name,
+      summary: page.summary,
+      covers: [...page.covers],
+      steps: [...page.steps],
+      materials: [...page.materials],
+      timing: page.timing,
+      edited: (await entries.get(servicePageKey(slug))) !== undefined,
+    };
+  };
+
   consoleRoute(app, 'otherContent', async () => ({
     pages: await Promise.all((Object.keys(CONTENT_PAGES) as ContentPageKey[]).map(pageOf)),
+    services: await Promise.all(SERVICE_GROUPS.flatMap((g) => g.services.map((s) => serviceOf(s.slug)))),
     valuationPictures: await valuationPictures(queries, settings.valuationPictures),
     valuationEdited: (await entries.get(VALUATION_PICTURES_KEY)) !== undefined,
   }));
@@ -49,6 +72,23 @@ export async function pageContentRoutes(app: FastifyInstance): Promise<void> {
       after: appCommonTexts[input.key],
     });
     return pageOf(input.key);
+  });
+
+  consoleRoute(app, 'saveServicePage', async ({ input, audit }) => {
+    const before = await serviceOf(input.slug);
+    const { slug, ...text } = input;
+    await entries.set(servicePageKey(slug), JSON.stringify(text), now());
+    const after = await serviceOf(slug);
+    await audit({ action: 'service.edit', target: `service:${slug}`, before, after });
+    return after;
+  });
+
+  consoleRoute(app, 'resetServicePage', async ({ input, audit }) => {
+    const before = await serviceOf(input.slug);
+    await entries.drop(servicePageKey(input.slug));
+    const after = await serviceOf(input.slug);
+    await audit({ action: 'service.reset', target: `service:${input.slug}`, before, after });
+    return after;
   });
 
   consoleRoute(app, 'saveValuationPictures', async ({ input, audit }) => {
