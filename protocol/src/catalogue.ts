@@ -45,6 +45,7 @@ import type { ChatTicket, NamedEntry, RegionNode, ValuationData, ValuationReply 
 import type {
   ExportTicket,
   MessageRecord,
+  MyListingList,
   SubscriptionList,
   SubscriptionRecord,
   UnreadCount,
@@ -260,6 +261,12 @@ export const ENDPOINTS = {
    * or one's followed companies (follows); `query` is the search's query string.
    */
   exportData: form('/app/user/exportData', record<ExportTicket>()),
+
+  // Publishing: a user's own transaction and talent listings, shown once the console approves them
+  /** A new listing (no `id`) or the owner's change of one; either waits for review. */
+  publishListing: form('/app/user/publishListing', value<Accepted>()),
+  selectMyListings: none('/app/user/selectMyListings', record<MyListingList>()),
+  withdrawListing: form('/app/user/withdrawListing', value<Accepted>()),
 
   // Payment
   /** The order text handed to the payment request. */

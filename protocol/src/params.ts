@@ -266,6 +266,21 @@ export const PARAMS = {
   delSubscription: followById,
   selectMessageList: pageQuery,
   readMessage: followById,
+  publishListing: fields({
+    listing: optionalText(10),
+    id: optionalText(20),
+    type: optionalText(4),
+    typeid: optionalText(12),
+    provinceid: optionalText(12),
+    cityid: optionalText(12),
+    areaid: optionalText(12),
+    title: optionalText(200),
+    money: optionalText(20),
+    is_jian: optionalText(4),
+    content: optionalText(4000),
+    pictures: optionalText(2000),
+  }),
+  withdrawListing: fields({ listing: optionalText(10), id: optionalText(20) }),
   exportData: fields({ kind: optionalText(10), query: optionalText(MAX_REGION_TEXT * 3) }),
 
   // Payment

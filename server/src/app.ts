@@ -49,6 +49,7 @@ import { membershipRoutes, notifyRoutes, payRoutes } from './routes/membership.j
 import { opportunityRoutes } from './routes/opportunity/plugin.js';
 import { payReturnRoutes } from './routes/payReturn.js';
 import { profileRoutes } from './routes/profile.js';
+import { publishingRoutes } from './routes/publishing.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { staffRoutes } from './routes/staff/plugin.js';
 import { stepUpRoutes } from './routes/stepUp.js';
@@ -224,6 +225,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.register(followRoutes, { prefix: '/app/user' });
   app.register(subscriptionRoutes, { prefix: '/app/user' });
   app.register(exportRoutes, { prefix: '/app/user' });
+  app.register(publishingRoutes, { prefix: '/app/user' });
   app.register(exportFileRoutes, { prefix: '/app/export' });
   app.register(serviceCatalogueRoutes, { prefix: '/app/home' });
   app.register(servicePagesRoutes, { prefix: '/services' });

@@ -57,3 +57,38 @@ export interface ExportTicket {
   /** Exports left today. */
   left: number;
 }
+
+/** One of the caller's own listings, in any state. */
+export interface MyListing {
+  id: number;
+  /** "trade" or "talent". */
+  listing: string;
+  /** Trade: 1 出让, 2 收购; talent: 1 a holder on offer, 2 wanted. */
+  type: number;
+  typeid: number;
+  typename: string;
+  /** Talent: 1 全职, 2 兼职. */
+  is_jian: number;
+  provinceid: string;
+  cityid: string;
+  areaid: string;
+  proCity: string;
+  title: string;
+  /** Yuan (talent: a year); empty for 面议. */
+  money: string;
+  content: string;
+  pictures: string[];
+  /** published, pending, taken_down or refused, and the reason of a refusal. */
+  state: string;
+  refusal: string;
+  ctime: string;
+}
+
+/** The caller's listings with what its membership allows. */
+export interface MyListingList {
+  list: MyListing[];
+  /** Listings waiting or shown that the caller may have, and that a member may. */
+  limit: number;
+  vipLimit: number;
+  vip: number;
+}

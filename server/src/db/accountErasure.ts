@@ -20,6 +20,8 @@ export const USER_TABLES = [
   'uploads',
   'subscriptions',
   'messages',
+  'trade_listings',
+  'talent_listings',
 ] as const;
 
 /** Tables that keep rows of a deleted account, and why. */

@@ -22,6 +22,10 @@ interface ListingColumns {
   phones: string;
   content: string;
   created_at: number;
+  /** A published listing's own picture, when its owner gave one. */
+  picture1?: string;
+  /** The user who published it; none for seeded and imported listings. */
+  user_id?: number | null;
 }
 
 /** A qualification offered (kind 1) or wanted (kind 2). */

@@ -24,6 +24,7 @@ import { staffAccountsMigration } from './migrations/022_staff_accounts.js';
 import { companyNamesMigration } from './migrations/023_company_names.js';
 import { subscriptionsMigration } from './migrations/024_subscriptions.js';
 import { contentEntriesMigration } from './migrations/025_content_entries.js';
+import { publishedListingsMigration } from './migrations/026_published_listings.js';
 
 export interface Migration {
   version: number;
@@ -62,6 +63,7 @@ export const migrations: Migration[] = [
   companyNamesMigration,
   subscriptionsMigration,
   contentEntriesMigration,
+  publishedListingsMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

@@ -17,6 +17,7 @@ import { marketQueries } from './market.js';
 import { membershipQueries } from './membership.js';
 import { messageQueries } from './messages.js';
 import { metaQueries } from './meta.js';
+import { myListingQueries } from './myListings.js';
 import { noticeFollowQueries } from './noticeFollows.js';
 import { noticeQueries } from './notices.js';
 import { proofQueries } from './proofs.js';
@@ -71,6 +72,7 @@ function modules(sql: Sql) {
     consoleListings: consoleListingQueries(sql),
     subscriptions: subscriptionQueries(sql),
     messages: messageQueries(sql),
+    myListings: myListingQueries(sql),
     consoleImports: consoleImportQueries(sql),
     consoleNotices: consoleNoticeQueries(sql),
     contentEntries: contentEntryQueries(sql),

@@ -20,7 +20,13 @@ export interface UploadReference {
 }
 
 /** Every column that can point at an upload. A feature that stores upload addresses adds its own. */
-export const UPLOAD_REFERENCES: readonly UploadReference[] = [{ table: 'users', column: 'head_img' }];
+export const UPLOAD_REFERENCES: readonly UploadReference[] = [
+  { table: 'users', column: 'head_img' },
+  { table: 'trade_listings', column: 'picture1' },
+  { table: 'trade_listings', column: 'picture2' },
+  { table: 'talent_listings', column: 'picture1' },
+  { table: 'talent_listings', column: 'picture2' },
+];
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 

@@ -24,3 +24,13 @@ export const EXPORTS = { perDay: 20, rows: 1000 } as const;
 
 export const MSG_EXPORT_MEMBERS = `导出表格为VIP会员功能，开通VIP后每天可导出${EXPORTS.perDay}次`;
 export const MSG_EXPORTS_USED = `今日导出次数已用完（每天${EXPORTS.perDay}次），请明天再试`;
+
+/** Listings waiting or shown at once, and new ones a day, whatever the plan. */
+export const LISTINGS = { everyone: 2, member: 20, perDay: 10, pictures: 2 } as const;
+
+export const listingLimit = (member: boolean) => (member ? LISTINGS.member : LISTINGS.everyone);
+
+export const MSG_LISTINGS_FULL = (member: boolean) =>
+  member
+    ? `最多可同时发布${LISTINGS.member}条信息，请先下架不需要的信息`
+    : `普通用户可同时发布${LISTINGS.everyone}条信息，开通VIP可发布${LISTINGS.member}条`;

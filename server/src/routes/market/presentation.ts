@@ -24,10 +24,14 @@ export interface TalentRecord extends TradeRecord {
   is_admin: 0 | 1;
 }
 
+/** A user's own text is plain text: shown as written, never as markup. */
+const contentOf = (row: { content: string; user_id?: number | null }) =>
+  row.user_id ? `<p>${escapeHtml(row.content).replaceAll('\n', '<br>')}</p>` : row.content;
+
 export function toTradeRecord(row: TradeRow, followed: boolean, withContent = false): TradeRecord {
   return {
     id: row.id,
-    img: TRADE_PICTURE,
+    img: row.picture1 || TRADE_PICTURE,
     typename: qualificationLabel(row.type_id),
     proCity: row.pro_city,
     ctime: beijingDate(row.created_at),
@@ -38,14 +42,14 @@ export function toTradeRecord(row: TradeRow, followed: boolean, withContent = fa
     is_collect: followStateOf(followed),
     type: row.kind,
     typeid: row.type_id,
-    ...(withContent ? { content: row.content } : {}),
+    ...(withContent ? { content: contentOf(row) } : {}),
   };
 }
 
 export function toTalentRecord(row: TalentRow, followed: boolean, withContent = false): TalentRecord {
   return {
     id: row.id,
-    img: TALENT_PICTURE,
+    img: row.picture1 || TALENT_PICTURE,
     typename: certificateLabel(row.type_id),
     proCity: row.pro_city,
     ctime: beijingDate(row.created_at),
@@ -58,7 +62,7 @@ export function toTalentRecord(row: TalentRow, followed: boolean, withContent = 
     typeid: row.type_id,
     is_jian: row.employment,
     is_admin: row.lead,
-    ...(withContent ? { content: row.content } : {}),
+    ...(withContent ? { content: contentOf(row) } : {}),
   };
 }
 
