@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeQueries } from '../src/db/changes.js';
 import { openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
+import { noticeChangesBetween, recordNoticeChanges } from '../src/db/noticeChanges.js';
 import { noticeQueries } from '../src/db/notices.js';
 import { postgresSql } from '../src/db/postgres.js';
 import type { Sql } from '../src/db/sql.js';
@@ -152,6 +153,81 @@ describe('notice data', () => {
       await search.close();
       await own.close();
     }
+  });
+
+  it('applies the notices the change log names, here and on threads, and reads everything again when it cannot tell', async () => {
+    for (const threads of [0, 1]) {
+      const own = await databaseWithSetting();
+      const errors: Error[] = [];
+      const search = createNoticeSearch({
+        sql: own.sql,
+        database: threads > 0 ? own.setting : undefined,
+        threads,
+        threadThreshold: 0,
+        page: {
+          render: renderNoticePage,
+          module: new URL('../src/routes/opportunity/searchPage.ts', import.meta.url).href,
+        },
+        refreshMs: 0,
+        onError: (err) => errors.push(err),
+      });
+      try {
+        for (const t of TENDERS)
+          await own.sql.run(INSERT_TENDER, [t.name, t.stage, t.province, t.amount, t.agency, t.day]);
+        const total = async (keyword: string) => (await search.hits('tenders', { keyword }, 0, 50)).total;
+        expect(await total('道路')).toBe(TENDERS.length);
+        // A row written by hand, past the log: only a full reading finds it.
+        await own.sql.run(INSERT_TENDER, ['手写道路工程', '招标公告', '110000', 5, '', 20250109]);
+        let added = 0;
+        await own.sql.transaction(async (tx) => {
+          added = await tx.insert(INSERT_TENDER, ['日志新增道路工程', '招标公告', '110000', 5, '', 20250102]);
+          await tx.run("UPDATE tenders SET project_name = '日志改名桥梁工程' WHERE id = 1");
+          await tx.run('DELETE FROM tenders WHERE id = 2');
+          await recordNoticeChanges(tx, 'tenders', [added, 1, 2]);
+        });
+        await search.refresh();
+        expect(await search.hits('tenders', { keyword: '日志新增' }, 0, 10)).toEqual({
+          ids: [added],
+          total: 1,
+        });
+        expect((await search.hits('tenders', { keyword: '日志改名' }, 0, 10)).ids).toEqual([1]);
+        // One added, two gone (renamed, removed); the one written by hand not yet.
+        expect(await total('道路')).toBe(TENDERS.length - 1);
+        expect(await total('手写')).toBe(0);
+        const page = await search.hits('tenders', { keyword: '道路' }, 0, 50);
+        expect(page.ids).not.toContain(1);
+        expect(page.ids).not.toContain(2);
+        expect(page.ids).toContain(added);
+        // The log pruned past this instance (a change it did not see is gone from it): everything is read again.
+        await own.sql.transaction((tx) => recordNoticeChanges(tx, 'tenders', [added]));
+        await own.sql.run('DELETE FROM notice_versions');
+        await own.sql.transaction((tx) => recordNoticeChanges(tx, 'tenders', [added]));
+        await search.refresh();
+        expect(await total('手写')).toBe(1);
+        expect(await total('道路')).toBe(TENDERS.length);
+        expect(errors).toEqual([]);
+      } finally {
+        await search.close();
+        await own.close();
+      }
+    }
+  });
+
+  it('puts every logged change in the log once, however many writers log at once', async () => {
+    const from = await changeQueries(sql).version('notices');
+    await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        sql.transaction((tx) => recordNoticeChanges(tx, i % 2 ? 'awards' : 'tenders', [1000 + i, 2000 + i])),
+      ),
+    );
+    const to = await changeQueries(sql).version('notices');
+    expect(to).toBe(from + 8);
+    const changed = await noticeChangesBetween(sql, from, to);
+    expect(changed?.tenders.sort()).toEqual([1000, 1002, 1004, 1006, 2000, 2002, 2004, 2006]);
+    expect(changed?.awards.sort()).toEqual([1001, 1003, 1005, 1007, 2001, 2003, 2005, 2007]);
+    // A move of the counter the log does not hold cannot be caught up from it.
+    await changeQueries(sql).bump('notices');
+    expect(await noticeChangesBetween(sql, from, to + 1)).toBeUndefined();
   });
 
   it('counts every change, however many instances bump at once', async () => {

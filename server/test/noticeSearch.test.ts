@@ -6,6 +6,7 @@ import { type Db, openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
 import { sqliteSql } from '../src/db/sql.js';
 import { renderNoticePage } from '../src/routes/opportunity/searchPage.js';
+import { NoticeListDelta } from '../src/search/noticeCatchUp.js';
 import {
   NoticeIndexBuilder,
   type NoticeIndexData,
@@ -14,6 +15,7 @@ import {
 } from '../src/search/noticeIndex.js';
 import { searchNotices } from '../src/search/noticeIndexSearch.js';
 import { createNoticeSearch, type NoticeSearch } from '../src/search/noticeSearch.js';
+import { searchList } from '../src/search/noticeSegments.js';
 import { seedDatabase } from '../src/seed/index.js';
 import { createRandom } from '../src/seed/random.js';
 import { makeApp, tempDir } from './helpers.js';
@@ -49,55 +51,94 @@ describe('notice index', () => {
   });
 
   const fold = (text: string) => text.toUpperCase();
-  const plain = (q: NoticeQuery) =>
-    rows.filter(
-      (r) =>
-        (!q.keyword || fold(r.name).includes(fold(q.keyword))) &&
-        (!q.regions ||
-          q.regions.length === 0 ||
-          r.regions.some((id) => id !== '' && q.regions!.includes(id))) &&
-        (!q.choices?.stage || r.choices[0] === q.choices.stage) &&
-        (!q.contains?.agency || r.texts[0]!.includes(q.contains.agency)) &&
-        (q.amountMin === undefined || r.amount >= q.amountMin) &&
-        (q.amountMax === undefined || r.amount <= q.amountMax) &&
-        (q.dayFrom === undefined || r.day >= q.dayFrom) &&
-        (q.dayTo === undefined || r.day <= q.dayTo),
-    );
+  const plainMatch = (r: NoticeIndexRow, q: NoticeQuery) =>
+    (!q.keyword || fold(r.name).includes(fold(q.keyword))) &&
+    (!q.regions || q.regions.length === 0 || r.regions.some((id) => id !== '' && q.regions!.includes(id))) &&
+    (!q.choices?.stage || r.choices[0] === q.choices.stage) &&
+    (!q.contains?.agency || r.texts[0]!.includes(q.contains.agency)) &&
+    (q.amountMin === undefined || r.amount >= q.amountMin) &&
+    (q.amountMax === undefined || r.amount <= q.amountMax) &&
+    (q.dayFrom === undefined || r.day >= q.dayFrom) &&
+    (q.dayTo === undefined || r.day <= q.dayTo);
+  const plain = (q: NoticeQuery) => rows.filter((r) => plainMatch(r, q));
+
+  const CASES: NoticeQuery[] = [
+    {},
+    { keyword: '工' },
+    { keyword: '工程' },
+    { keyword: '桥桥' },
+    { keyword: '道路改造' },
+    { keyword: 'epc' },
+    { keyword: '无此' },
+    { regions: ['20000'] },
+    { regions: ['2100', '30000', '31001'] },
+    { regions: ['no-such-region'] },
+    { choices: { stage: '阶段2' } },
+    { choices: { stage: '阶段9' } },
+    { choices: { stage: '阶段2' }, amountMax: 300, dayFrom: 20250301 },
+    { contains: { agency: '代理1' } },
+    // Values lie side by side in memory: a match must not run from one into the next.
+    { contains: { agency: '公司代理' } },
+    { amountMin: 100, amountMax: 300 },
+    { amountMin: 900 },
+    { dayFrom: 20250301, dayTo: 20250615 },
+    { dayFrom: 20251201 },
+    { dayFrom: 20250601, dayTo: 20250501 },
+    { keyword: '工程', regions: ['10000'], dayTo: 20250901 },
+    { keyword: '工程', dayFrom: 20250310, dayTo: 20250777 },
+    { regions: ['2100', '30000'], dayFrom: 20250301, dayTo: 20250615 },
+    { keyword: '医院', regions: ['1100', '2200'], amountMax: 500 },
+    { keyword: '改', choices: { stage: '阶段1' }, contains: { agency: '代理3' } },
+    { regions: ['30000'], amountMin: 10, dayFrom: 20250401 },
+  ];
 
   it('finds what a plain reading of the rows finds, page by page', () => {
-    const cases: NoticeQuery[] = [
-      {},
-      { keyword: '工' },
-      { keyword: '工程' },
-      { keyword: '桥桥' },
-      { keyword: '道路改造' },
-      { keyword: 'epc' },
-      { keyword: '无此' },
-      { regions: ['20000'] },
-      { regions: ['2100', '30000', '31001'] },
-      { regions: ['no-such-region'] },
-      { choices: { stage: '阶段2' } },
-      { choices: { stage: '阶段9' } },
-      { choices: { stage: '阶段2' }, amountMax: 300, dayFrom: 20250301 },
-      { contains: { agency: '代理1' } },
-      // Values lie side by side in memory: a match must not run from one into the next.
-      { contains: { agency: '公司代理' } },
-      { amountMin: 100, amountMax: 300 },
-      { amountMin: 900 },
-      { dayFrom: 20250301, dayTo: 20250615 },
-      { dayFrom: 20251201 },
-      { dayFrom: 20250601, dayTo: 20250501 },
-      { keyword: '工程', regions: ['10000'], dayTo: 20250901 },
-      { keyword: '工程', dayFrom: 20250310, dayTo: 20250777 },
-      { regions: ['2100', '30000'], dayFrom: 20250301, dayTo: 20250615 },
-      { keyword: '医院', regions: ['1100', '2200'], amountMax: 500 },
-      { keyword: '改', choices: { stage: '阶段1' }, contains: { agency: '代理3' } },
-      { regions: ['30000'], amountMin: 10, dayFrom: 20250401 },
-    ];
-    for (const q of cases) {
+    for (const q of CASES) {
       const expected = plain(q).map((r) => r.id);
       for (const offset of [0, 7, Math.max(0, expected.length - 3)]) {
         const got = searchNotices(index, q, offset, 10);
+        expect(got.total, JSON.stringify(q)).toBe(expected.length);
+        expect(got.ids, `${JSON.stringify(q)} from ${offset}`).toEqual(expected.slice(offset, offset + 10));
+      }
+    }
+  });
+
+  it('finds what a plain reading finds once rows are added, changed and removed beside the index', () => {
+    const changes = createRandom('notice-index-changes');
+    const final = new Map(rows.map((r) => [r.id, r]));
+    const delta = new NoticeListDelta(index);
+    const apply = (now: NoticeIndexRow[], gone: number[]) => {
+      // As read from a database: an id is there now or it is not.
+      const removed = gone.filter((id) => !now.some((r) => r.id === id));
+      for (const r of now) final.set(r.id, r);
+      for (const id of removed) final.delete(id);
+      delta.apply([...now.map((r) => r.id), ...removed], now);
+    };
+    const drawn = (id: number): NoticeIndexRow => ({
+      ...rows[changes.int(0, rows.length - 1)]!,
+      id,
+      name: `${changes.chance(0.5) ? '工程' : ''}${CHARS[changes.int(0, CHARS.length - 1)]}道路${changes.int(1, 9)}`,
+      day: 20250101 + changes.int(0, 27) + changes.int(0, 11) * 100,
+    });
+    // New rows (new ids, days among the old ones), rows changed in place, rows removed; then a
+    // row changed again and a new one removed, in later steps.
+    apply(
+      Array.from({ length: 300 }, (_, i) => drawn(10_000 + i)),
+      [],
+    );
+    apply(
+      Array.from({ length: 200 }, () => drawn(rows[changes.int(0, rows.length - 1)]!.id)),
+      Array.from({ length: 150 }, () => rows[changes.int(0, rows.length - 1)]!.id),
+    );
+    apply([drawn(10_001), drawn(rows[5]!.id)], [10_002, 424_242]);
+    const list = delta.list();
+    expect(list.delta!.gone.sorted.length).toBeGreaterThan(0);
+    const finalRows = [...final.values()].sort((a, b) => b.day - a.day || b.id - a.id);
+    const expectOf = (q: NoticeQuery) => finalRows.filter((r) => plainMatch(r, q)).map((r) => r.id);
+    for (const q of CASES) {
+      const expected = expectOf(q);
+      for (const offset of [0, 7, 95, Math.max(0, expected.length - 3)]) {
+        const got = searchList(list, q, offset, 10);
         expect(got.total, JSON.stringify(q)).toBe(expected.length);
         expect(got.ids, `${JSON.stringify(q)} from ${offset}`).toEqual(expected.slice(offset, offset + 10));
       }

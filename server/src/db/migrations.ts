@@ -25,6 +25,7 @@ import { companyNamesMigration } from './migrations/023_company_names.js';
 import { subscriptionsMigration } from './migrations/024_subscriptions.js';
 import { contentEntriesMigration } from './migrations/025_content_entries.js';
 import { publishedListingsMigration } from './migrations/026_published_listings.js';
+import { noticeChangesMigration } from './migrations/027_notice_changes.js';
 
 export interface Migration {
   version: number;
@@ -64,6 +65,7 @@ export const migrations: Migration[] = [
   subscriptionsMigration,
   contentEntriesMigration,
   publishedListingsMigration,
+  noticeChangesMigration,
 ];
 
 export const latestVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

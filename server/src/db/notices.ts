@@ -140,6 +140,12 @@ const AWARD_PAGE = `SELECT id, project_name, win_day, amount, province_id, city_
   FROM awards
   WHERE (win_day, id) < (?, ?)
   ORDER BY win_day DESC, id DESC LIMIT ?`;
+const TENDERS_IN = (sql: Sql) => `SELECT id, project_name, issue_day, amount, province_id, city_id, county_id,
+    tender_stage, tendering_manner, project_type, agency FROM tenders WHERE ${inList(sql, 'id')}`;
+const AWARDS_IN = (
+  sql: Sql,
+) => `SELECT id, project_name, win_day, amount, province_id, city_id, county_id, winner,
+    owner FROM awards WHERE ${inList(sql, 'id')}`;
 const COUNTS = 'SELECT (SELECT count(*) FROM tenders) AS tenders, (SELECT count(*) FROM awards) AS awards';
 const TENDER = 'SELECT * FROM tenders WHERE id = ?';
 const AWARD = 'SELECT * FROM awards WHERE id = ?';
@@ -158,6 +164,9 @@ export function noticeIndexRows(sql: Sql) {
       sql.all<TenderIndexRow>(TENDER_PAGE, [...from(cursor), limit]),
     awards: (cursor: IndexCursor | undefined, limit: number) =>
       sql.all<AwardIndexRow>(AWARD_PAGE, [...from(cursor), limit]),
+    /** These rows as they are now (an id that is gone has none). */
+    tendersByIds: (ids: readonly number[]) => sql.all<TenderIndexRow>(TENDERS_IN(sql), [ids]),
+    awardsByIds: (ids: readonly number[]) => sql.all<AwardIndexRow>(AWARDS_IN(sql), [ids]),
   };
 }
 

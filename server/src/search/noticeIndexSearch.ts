@@ -61,7 +61,6 @@ function rowsContaining(
   return any ? matches : null;
 }
 
-const NOTHING: NoticeHits = { ids: [], total: 0 };
 const NO_POSITIONS = new Int32Array(0);
 
 /** How many of the sorted values lie in [min, max]. */
@@ -127,6 +126,21 @@ function regionNumberOf(ix: NoticeIndexData): Map<string, number> {
 // One scratch bit set per thread for a union of regions, reused by every search.
 let scratch = new Uint32Array(0);
 
+/**
+ * Positions of an index that no longer count (rows changed or removed since it was read): a bit
+ * set over its positions and the same positions sorted.
+ */
+export interface Gone {
+  bits: Uint32Array;
+  sorted: Int32Array;
+}
+
+/** A page as positions of the index, and how many match. */
+export interface PositionHits {
+  positions: number[];
+  total: number;
+}
+
 /** The page of notices the query matches, and how many match. */
 export function searchNotices(
   ix: NoticeIndexData,
@@ -134,6 +148,28 @@ export function searchNotices(
   offset: number,
   limit: number,
 ): NoticeHits {
+  const { positions, total } = searchPositions(ix, q, offset, limit);
+  return { ids: positions.map((p) => ix.ids[p]!), total };
+}
+
+const NO_HITS: PositionHits = { positions: [], total: 0 };
+
+/** How many of the sorted positions lie in [from, to). */
+function goneBetween(gone: Gone, from: number, to: number): number {
+  return lowerBound(gone.sorted, to) - lowerBound(gone.sorted, from);
+}
+
+/** As searchNotices, as positions; rows in `gone` are left out of the page and the total. */
+export function searchPositions(
+  ix: NoticeIndexData,
+  q: NoticeQuery,
+  offset: number,
+  limit: number,
+  gone?: Gone,
+): PositionHits {
+  const NOTHING = NO_HITS;
+  if (gone && gone.sorted.length === 0) gone = undefined;
+  const out = gone ? (p: number) => (gone!.bits[p >>> 5]! & (1 << (p & 31))) !== 0 : undefined;
   const start = q.dayTo === undefined ? 0 : firstAtMost(ix, q.dayTo);
   const end = q.dayFrom === undefined ? ix.size : firstAtMost(ix, q.dayFrom - 1);
   if (start >= end) return NOTHING;
@@ -211,9 +247,11 @@ export function searchNotices(
   const min = q.amountMin ?? Number.NEGATIVE_INFINITY;
   const max = q.amountMax ?? Number.POSITIVE_INFINITY;
   const byAmount = q.amountMin !== undefined || q.amountMax !== undefined;
-  const checked = byAmount || verifyName || choiceChecks.length > 0 || textChecks.length > 0;
+  const checked =
+    byAmount || verifyName || choiceChecks.length > 0 || textChecks.length > 0 || out !== undefined;
   const amounts = ix.amounts;
   const keep = (p: number): boolean => {
+    if (out?.(p)) return false;
     const amount = amounts[p]!;
     if (amount < min || amount > max) return false;
     for (const [codes, code] of choiceChecks) if (codes[p] !== code) return false;
@@ -224,7 +262,7 @@ export function searchNotices(
   const page: number[] = [];
   let total = 0;
   const take = (p: number) => {
-    if (total >= offset && page.length < limit) page.push(ix.ids[p]!);
+    if (total >= offset && page.length < limit) page.push(p);
     total++;
   };
 
@@ -234,8 +272,8 @@ export function searchNotices(
     clipped.sort((a, b) => a.length - b.length);
     const [lead, ...others] = clipped;
     if (others.length === 0 && bitSets.length === 0 && !checked) {
-      for (let i = offset; i < lead!.length && page.length < limit; i++) page.push(ix.ids[lead![i]!]!);
-      return { ids: page, total: lead!.length };
+      for (let i = offset; i < lead!.length && page.length < limit; i++) page.push(lead![i]!);
+      return { positions: page, total: lead!.length };
     }
     const at = others.map(() => 0);
     next: for (let i = 0; i < lead!.length; i++) {
@@ -249,23 +287,33 @@ export function searchNotices(
       for (const bits of bitSets) if ((bits[p >>> 5]! & (1 << (p & 31))) === 0) continue next;
       if (!checked || keep(p)) take(p);
     }
-    return { ids: page, total };
+    return { positions: page, total };
   }
 
   if (bitSets.length > 0) {
     const first = start >>> 5;
     const last = (end - 1) >>> 5;
+    const goneBits = gone?.bits;
+    const rowChecked =
+      checked &&
+      !(
+        out !== undefined &&
+        !byAmount &&
+        !verifyName &&
+        choiceChecks.length === 0 &&
+        textChecks.length === 0
+      );
     for (let w = first; w <= last; w++) {
-      let word = 0xffffffff;
+      let word = goneBits ? ~goneBits[w]! : 0xffffffff;
       for (const bits of bitSets) word &= bits[w]!;
       if (w === first) word &= 0xffffffff << (start & 31);
       if (w === last && (end & 31) !== 0) word &= (1 << (end & 31)) - 1;
       if (word === 0) continue;
-      if (!checked && total + 32 <= offset) {
+      if (!rowChecked && total + 32 <= offset) {
         total += popcount(word);
         continue;
       }
-      if (!checked && page.length >= limit) {
+      if (!rowChecked && page.length >= limit) {
         total += popcount(word);
         continue;
       }
@@ -273,36 +321,49 @@ export function searchNotices(
         const bit = 31 - Math.clz32(word & -word);
         word &= word - 1;
         const p = (w << 5) | bit;
-        if (!checked || keep(p)) take(p);
+        if (!rowChecked || keep(p)) take(p);
       }
     }
-    return { ids: page, total };
+    return { positions: page, total };
   }
 
-  if (!checked) {
-    for (let p = start + offset; p < end && page.length < limit; p++) page.push(ix.ids[p]!);
-    return { ids: page, total: end - start };
+  const onlyGone =
+    out !== undefined && !byAmount && !verifyName && choiceChecks.length === 0 && textChecks.length === 0;
+  if (!checked || onlyGone) {
+    // Every row of the day range but the gone ones: the total is counted on their sorted list.
+    let p = start;
+    for (let skipped = 0; skipped < offset && p < end; p++) if (!out?.(p)) skipped++;
+    for (; p < end && page.length < limit; p++) if (!out?.(p)) page.push(p);
+    return { positions: page, total: end - start - (gone ? goneBetween(gone, start, end) : 0) };
   }
   const amountOnly = byAmount && !verifyName && choiceChecks.length === 0 && textChecks.length === 0;
   if (amountOnly && start === 0 && end === ix.size) {
-    // Counted on the sorted amounts; the page is the first matches in list order.
+    // Counted on the sorted amounts, less the gone rows in range; the page is the first matches in list order.
     let seen = 0;
     for (let p = 0; p < end && page.length < limit; p++) {
       const amount = amounts[p]!;
-      if (amount >= min && amount <= max && seen++ >= offset) page.push(ix.ids[p]!);
+      if (amount >= min && amount <= max && !out?.(p) && seen++ >= offset) page.push(p);
     }
-    return { ids: page, total: countBetween(ix.amountSorted, ix.size, min, max) };
+    let goneIn = 0;
+    if (gone) {
+      const sorted = gone.sorted;
+      for (let i = 0; i < sorted.length; i++) {
+        const amount = amounts[sorted[i]!]!;
+        if (amount >= min && amount <= max) goneIn++;
+      }
+    }
+    return { positions: page, total: countBetween(ix.amountSorted, ix.size, min, max) - goneIn };
   }
   if (amountOnly) {
     // The common case gets a loop of its own: no call per row.
     for (let p = start; p < end; p++) {
       const amount = amounts[p]!;
-      if (amount < min || amount > max) continue;
-      if (total >= offset && page.length < limit) page.push(ix.ids[p]!);
+      if (amount < min || amount > max || out?.(p)) continue;
+      if (total >= offset && page.length < limit) page.push(p);
       total++;
     }
-    return { ids: page, total };
+    return { positions: page, total };
   }
   for (let p = start; p < end; p++) if (keep(p)) take(p);
-  return { ids: page, total };
+  return { positions: page, total };
 }

@@ -1,4 +1,4 @@
-import { type IndexCursor, noticeIndexRows } from '../db/notices.js';
+import { type AwardIndexRow, type IndexCursor, noticeIndexRows, type TenderIndexRow } from '../db/notices.js';
 import type { Sql } from '../db/sql.js';
 import { NoticeIndexBuilder, type NoticeIndexData, type NoticeIndexRow } from './noticeIndex.js';
 
@@ -16,6 +16,26 @@ export const TENDER_TEXTS = ['agency'] as const;
 export const AWARD_TEXTS = ['winner', 'owner'] as const;
 
 const PAGE = 10_000;
+
+export const tenderIndexRow = (r: TenderIndexRow): NoticeIndexRow => ({
+  id: Number(r.id),
+  name: r.project_name,
+  day: Number(r.issue_day),
+  amount: Number(r.amount),
+  regions: [r.province_id, r.city_id, r.county_id],
+  choices: [r.tender_stage, r.tendering_manner, r.project_type],
+  texts: [r.agency],
+});
+
+export const awardIndexRow = (r: AwardIndexRow): NoticeIndexRow => ({
+  id: Number(r.id),
+  name: r.project_name,
+  day: Number(r.win_day),
+  amount: Number(r.amount),
+  regions: [r.province_id, r.city_id, r.county_id],
+  choices: [],
+  texts: [r.winner, r.owner],
+});
 
 export interface ReadOptions {
   /** Rows per page (a page per statement). */
@@ -53,30 +73,12 @@ export async function readNoticeIndexes(sql: Sql, options: ReadOptions = {}): Pr
   const rows = noticeIndexRows(sql);
   const expected = await rows.counts();
   const tenders = await readList(
-    async (cursor, limit) =>
-      (await rows.tenders(cursor, limit)).map((r) => ({
-        id: r.id,
-        name: r.project_name,
-        day: r.issue_day,
-        amount: r.amount,
-        regions: [r.province_id, r.city_id, r.county_id],
-        choices: [r.tender_stage, r.tendering_manner, r.project_type],
-        texts: [r.agency],
-      })),
+    async (cursor, limit) => (await rows.tenders(cursor, limit)).map(tenderIndexRow),
     new NoticeIndexBuilder(TENDER_CHOICES, TENDER_TEXTS, expected.tenders),
     options,
   );
   const awards = await readList(
-    async (cursor, limit) =>
-      (await rows.awards(cursor, limit)).map((r) => ({
-        id: r.id,
-        name: r.project_name,
-        day: r.win_day,
-        amount: r.amount,
-        regions: [r.province_id, r.city_id, r.county_id],
-        choices: [],
-        texts: [r.winner, r.owner],
-      })),
+    async (cursor, limit) => (await rows.awards(cursor, limit)).map(awardIndexRow),
     new NoticeIndexBuilder([], AWARD_TEXTS, expected.awards),
     options,
   );

@@ -5,16 +5,19 @@ import type { Sql } from '../db/sql.js';
 import { okText } from '../http/envelope.js';
 import type { Encoding } from '../http/httpCache.js';
 import { ThreadPool } from '../threads/threadPool.js';
+import { NoticeCatchUp, type NoticeLists } from './noticeCatchUp.js';
 import type { NoticeHits, NoticeQuery } from './noticeIndex.js';
-import { searchNotices } from './noticeIndexSearch.js';
 import { type NoticeIndexes, type NoticeKind, readNoticeIndexes } from './noticeReader.js';
+import { searchList } from './noticeSegments.js';
 import type { NoticeAnswer, NoticeJob, NoticePageRenderer, NoticeWorkerInit } from './noticeWorker.js';
 import { spawnSearchThread } from './searchThread.js';
 
 // The two notice lists' indexes. They are read once the database is complete (a first start still
-// seeding it) and again whenever the notices' change counter moves, on a thread of their own when
-// the database is a file; searches that arrive before the first reading wait for it, and searches
-// during a later one are answered from the indexes read before.
+// seeding it), on a thread of their own when the database is a file; searches that arrive before
+// the first reading wait for it. When the notices' change counter moves, the rows the change log
+// names are applied beside the indexes (noticeCatchUp.ts); everything is read again only when the
+// log cannot say what changed or the changes kept have outgrown a reading, and searches meanwhile
+// are answered from what was read before.
 
 export interface NoticeSearchOptions {
   /** The service's own handle: the change counter, and everything when no thread can open the database. */
@@ -86,18 +89,67 @@ export const awardQuery = (f: AwardFilter): NoticeQuery => ({
   contains: { winner: f.winner, owner: f.owner },
 });
 
-/** Reads the indexes on a thread of its own. */
-function readInThread(database: string): { indexes: Promise<NoticeIndexes>; stop: () => Promise<void> } {
+/** Where one full reading's indexes are kept up to date from the change log. */
+interface Source {
+  step(): Promise<StepResult>;
+  stop(): Promise<void>;
+}
+
+type StepResult = Awaited<ReturnType<NoticeCatchUp['step']>>;
+
+/** Reads the indexes on a thread of its own, which then keeps them up to date when asked. */
+function readInThread(database: string): {
+  read: Promise<{ indexes: NoticeIndexes; source: Source }>;
+  stop: () => Promise<void>;
+} {
   const thread = spawnSearchThread('noticeBuilder', { database });
-  const indexes = new Promise<NoticeIndexes>((resolve, reject) => {
-    thread.once('message', resolve);
-    thread.once('error', reject);
-    thread.once('exit', (code) => reject(new Error(`the notice index thread stopped (${code})`)));
+  const stop = async () => void (await thread.terminate());
+  let steps = 0;
+  const waiting = new Map<number, { resolve: (r: StepResult) => void; reject: (e: Error) => void }>();
+  const fail = (err: Error) => {
+    for (const w of waiting.values()) w.reject(err);
+    waiting.clear();
+  };
+  const source: Source = {
+    step: () =>
+      new Promise<StepResult>((resolve, reject) => {
+        const step = ++steps;
+        waiting.set(step, { resolve, reject });
+        thread.postMessage({ step });
+      }),
+    stop,
+  };
+  const read = new Promise<{ indexes: NoticeIndexes; source: Source }>((resolve, reject) => {
+    thread.on(
+      'message',
+      (m: { indexes?: NoticeIndexes; step?: number; result?: StepResult; error?: string }) => {
+        if (m.indexes) return resolve({ indexes: m.indexes, source });
+        const w = waiting.get(m.step!);
+        waiting.delete(m.step!);
+        if (m.error !== undefined) w?.reject(new Error(m.error));
+        else w?.resolve(m.result);
+      },
+    );
+    thread.once('error', (err) => {
+      reject(err);
+      fail(err);
+    });
+    thread.once('exit', (code) => {
+      const err = new Error(`the notice index thread stopped (${code})`);
+      reject(err);
+      fail(err);
+    });
   });
-  return { indexes, stop: async () => void (await thread.terminate()) };
+  return { read, stop };
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Lists searched as they are: no changes applied yet. */
+const asLists = (indexes: NoticeIndexes): NoticeLists => ({
+  tenders: { base: indexes.tenders },
+  awards: { base: indexes.awards },
+});
 
 export function createNoticeSearch(options: NoticeSearchOptions): NoticeSearch {
   const { sql, database } = options;
@@ -105,16 +157,18 @@ export function createNoticeSearch(options: NoticeSearchOptions): NoticeSearch {
   const render = options.page.render as NoticePageRenderer<unknown>;
   const threadCount = database === undefined ? 0 : (options.threads ?? 2);
   const refreshMs = options.refreshMs ?? DEFAULT_REFRESH_MS;
-  let current: { indexes: NoticeIndexes; version: number } | undefined;
+  let current: { lists: NoticeLists; source: Source } | undefined;
+  let generation = 0;
   let threads: ThreadPool<NoticeJob, NoticeAnswer> | undefined;
   let first: Promise<void> | undefined;
   let reading: Promise<void> | undefined;
+  let stepping: Promise<void> | undefined;
   let stopReader: (() => Promise<void>) | undefined;
   let timer: NodeJS.Timeout | undefined;
   let closed = false;
 
   const here = async (job: NoticeJob): Promise<NoticeAnswer> =>
-    searchNotices(current!.indexes[job.kind], job.query, job.offset, job.limit);
+    searchList(current!.lists[job.kind], job.query, job.offset, job.limit);
 
   const threshold = options.threadThreshold ?? DEFAULT_THREAD_THRESHOLD;
   /** Whether these notices are read and searched on threads. */
@@ -125,30 +179,55 @@ export function createNoticeSearch(options: NoticeSearchOptions): NoticeSearch {
     return tenders + awards >= threshold;
   };
 
-  const readOnce = async (onThread: boolean): Promise<NoticeIndexes> => {
-    if (!onThread || database === undefined)
-      return readNoticeIndexes(sql, { between: turn, stopped: () => closed, pageSize: 2_000 });
+  const readOnce = async (onThread: boolean): Promise<{ indexes: NoticeIndexes; source: Source }> => {
+    if (!onThread || database === undefined) {
+      // The counter first, so that a change made meanwhile is applied again from the log.
+      const version = await changes.version('notices');
+      const indexes = await readNoticeIndexes(sql, { between: turn, stopped: () => closed, pageSize: 2_000 });
+      const catchUp = new NoticeCatchUp(indexes, version);
+      return { indexes, source: { step: () => catchUp.step(sql), stop: async () => {} } };
+    }
     const thread = readInThread(database);
     stopReader = thread.stop;
     try {
-      return await thread.indexes;
+      return await thread.read;
+    } catch (err) {
+      void thread.stop();
+      throw err;
     } finally {
       stopReader = undefined;
-      void thread.stop();
     }
   };
 
-  /** One reading: the counter first, so that a change made meanwhile brings another. */
+  /** Makes these lists the ones searched, here and on the threads. */
+  const publish = (lists: NoticeLists, source: Source) => {
+    const previous = current?.source;
+    current = { lists, source };
+    if (previous && previous !== source) void previous.stop();
+    threads?.tell(lists);
+  };
+
+  const stamp = (lists: NoticeLists, at: number): NoticeLists => ({
+    tenders: { ...lists.tenders, generation: at },
+    awards: { ...lists.awards, generation: at },
+  });
+
+  /** One full reading, then the log since it began, before it replaces what is searched. */
   const read = (): Promise<void> => {
     reading ??= (async () => {
       try {
-        const version = await changes.version('notices');
         const onThread = await threaded();
-        const indexes = await readOnce(onThread);
-        if (closed) return;
-        current = { indexes, version };
-        if (threads) threads.tell(indexes);
-        else if (onThread) {
+        const { indexes, source } = await readOnce(onThread);
+        if (closed) return void source.stop();
+        const at = ++generation;
+        const caught = await source.step().catch(async (err: Error) => {
+          await source.stop();
+          throw err;
+        });
+        if (closed) return void source.stop();
+        const lists = stamp(caught && caught !== 'lost' ? caught.lists : asLists(indexes), at);
+        publish(lists, source);
+        if (!threads && onThread) {
           const init: NoticeWorkerInit = { database: database!, module: options.page.module };
           threads = new ThreadPool<NoticeJob, NoticeAnswer>({
             name: 'notice-search',
@@ -157,7 +236,7 @@ export function createNoticeSearch(options: NoticeSearchOptions): NoticeSearch {
             fallback: here,
             log: { lost: (err) => options.onError?.(err) },
             restartDelayMs: options.restartDelayMs,
-            greeting: () => current!.indexes,
+            greeting: () => current!.lists,
           });
         }
       } finally {
@@ -167,11 +246,29 @@ export function createNoticeSearch(options: NoticeSearchOptions): NoticeSearch {
     return reading;
   };
 
+  /**
+   * Applies what the log says changed; reads everything again when it cannot say, or in the
+   * background when the changes kept have outgrown a full reading (applying meanwhile).
+   */
   const refresh = async (): Promise<void> => {
     if (closed || !current) return;
-    if (reading) return reading;
-    const version = await changes.version('notices');
-    if (version !== current.version) await read();
+    stepping ??= (async () => {
+      try {
+        const { source } = current!;
+        const result = await source.step().catch((err: Error) => {
+          // A source replaced by a newer reading meanwhile is stopped: nothing was lost.
+          if (current?.source === source && !closed) throw err;
+          return undefined;
+        });
+        if (closed || current?.source !== source || result === undefined) return;
+        if (result === 'lost') return await read();
+        publish(stamp(result.lists, generation), source);
+        if (result.outgrown) void read().catch((err: Error) => options.onError?.(err));
+      } finally {
+        stepping = undefined;
+      }
+    })();
+    return stepping;
   };
 
   const warm = () => {
@@ -222,6 +319,7 @@ export function createNoticeSearch(options: NoticeSearchOptions): NoticeSearch {
       closed = true;
       if (timer) clearInterval(timer);
       await stopReader?.();
+      await current?.source.stop();
       await threads?.close();
       threads = undefined;
     },

@@ -1,4 +1,5 @@
 import { type AwardRecord, NOTICE_STAGES, PROJECT_TYPES, TENDERING_MANNERS } from '@brelkon/protocol';
+import { recordNoticeChanges } from '../../db/noticeChanges.js';
 import { inList, type Sql } from '../../db/sql.js';
 import { NOTICE_KIND, notifyNoticesAdded } from '../../services/notifications.js';
 import { amountWan, choice, date, FieldError, type Fields, phones, sourceId, text } from '../fields.js';
@@ -161,7 +162,8 @@ export const tendersKind: DataKind<TenderRow> = {
   title: '招标公告',
   columns: TENDER_COLUMNS,
   xlsx: false,
-  topics: ['notices'],
+  // Each batch names its notices in the change log, which moves the counter itself.
+  topics: [],
 
   parse(fields, ctx) {
     const place = ctx.places.read(fields, 'region');
@@ -198,6 +200,7 @@ export const tendersKind: DataKind<TenderRow> = {
 
   async write(tx, rows) {
     const result = await upsertBySource(tx, 'tenders', rows, TENDER_STORED);
+    await recordNoticeChanges(tx, 'tenders', result.ids);
     await notifyNoticesAdded(tx, NOTICE_KIND.tender, result.insertedIds);
     return result;
   },
@@ -296,7 +299,8 @@ export const awardsKind: DataKind<AwardRow> = {
   title: '中标公示',
   columns: AWARD_COLUMNS,
   xlsx: false,
-  topics: ['notices'],
+  // Each batch names its notices in the change log, which moves the counter itself.
+  topics: [],
 
   parse(fields, ctx) {
     const place = ctx.places.read(fields, 'region');
@@ -333,6 +337,7 @@ export const awardsKind: DataKind<AwardRow> = {
     ))
       winners.add(r.winner);
     const result = await upsertBySource(tx, 'awards', rows, AWARD_STORED);
+    await recordNoticeChanges(tx, 'awards', result.ids);
     if (result.inserted + result.updated > 0) await writeAwardNotices(tx, [...winners]);
     await notifyNoticesAdded(tx, NOTICE_KIND.award, result.insertedIds);
     return result;
