@@ -1,15 +1,12 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Db, openDatabase } from '../src/db/connection.js';
-import { migrate } from '../src/db/migrations.js';
 import { likeText } from '../src/db/notices.js';
-import { fromRepoRoot } from '../src/paths.js';
-import { isSeeded, seedDatabase } from '../src/seed/index.js';
-import { seedTenders } from '../src/seed/notices.js';
-import { createRandom } from '../src/seed/random.js';
+import { isSeeded } from '../src/seed/index.js';
 import { loadTest, percentile } from './load.js';
 import { startBenchService } from './service.js';
+import { seedTenderDatabase, tenderDatabaseFile } from './tenderDatabase.js';
 
 // Part of npm run bench: the tender search over BENCH_TENDERS (default 1,000,000) notices, over HTTP
 // from this process at concurrency 16 against the service in its own (each row after the same load on
@@ -20,8 +17,7 @@ import { startBenchService } from './service.js';
 const tenders = Number(process.env.BENCH_TENDERS ?? 1_000_000);
 const reuse = process.env.BENCH_REUSE === '1';
 const REQUESTS = 800;
-const dir = fromRepoRoot('data/bench');
-const file = join(dir, `brelkon-tenders-${tenders}.db`);
+const file = tenderDatabaseFile(tenders);
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1));
 
 interface Kind {
@@ -72,23 +68,6 @@ const KINDS: Kind[] = [
   },
 ];
 
-async function seedIfNeeded(): Promise<void> {
-  mkdirSync(dir, { recursive: true });
-  if (reuse && existsSync(file)) return;
-  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
-  const db = openDatabase(file);
-  migrate(db);
-  const t0 = performance.now();
-  // Accounts and the fixed tables only; then the tenders.
-  await seedDatabase(db, { companies: 0 });
-  db.transaction(() => seedTenders(db, createRandom('bench-tenders'), Date.UTC(2026, 0, 5), tenders))();
-  console.log(
-    `seeded ${tenders.toLocaleString()} tenders in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
-  );
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-}
-
 function scanTimes(db: Db, kind: Kind): number[] {
   const times: number[] = [];
   for (let round = 0; round < 4; round++) {
@@ -107,7 +86,7 @@ function scanTimes(db: Db, kind: Kind): number[] {
 
 async function main(): Promise<void> {
   if (tenders <= 0) return;
-  await seedIfNeeded();
+  await seedTenderDatabase(file, tenders, reuse);
   const scratch = join(tmpdir(), `brelkon-bench-tenders-${process.pid}`);
   mkdirSync(scratch, { recursive: true });
   const service = await startBenchService({

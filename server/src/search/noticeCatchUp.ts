@@ -100,7 +100,8 @@ export class NoticeListDelta {
     let n = 0;
     for (const p of this.gone) sorted[n++] = p;
     const positions = sorted.subarray(0, this.gone.size).sort();
-    const bits = shared(Uint32Array, this.base.words);
+    // Only new rows (the common case): no bit set over the whole base.
+    const bits = shared(Uint32Array, positions.length > 0 ? this.base.words : 1);
     for (const p of positions) bits[p >>> 5]! |= 1 << (p & 31);
     return { base: this.base, delta: { index: builder.build(), gone: { bits, sorted: positions } } };
   }
