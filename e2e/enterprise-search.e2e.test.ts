@@ -406,7 +406,7 @@ describe('enterprise search', () => {
       .toBe(plainName(expected.list[0]!));
   });
 
-  test('a follow outlives its card leaving the view, and a return from the details page lists from the top', async () => {
+  test('a follow outlives its card leaving the view; back from a dossier followed there, the same card is in view with its heart filled', async () => {
     const { page } = suite;
     await signIn(page);
     await openSearch(page, KEYWORD);
@@ -423,24 +423,40 @@ describe('enterprise search', () => {
       .toBe(firstName);
     expect(await heart().getAttribute('aria-pressed')).toBe('true');
 
-    // Down the list, open a card; back, the list is asked for again and drawn where the view is.
+    // Down the list, open a card and follow the company there; back, the same list is where it
+    // was, nothing is asked again, and the card's heart shows the follow.
+    const sent = recordSearches(page);
     await searched(page, () => scrollToEnd(page));
-    await cards(page).nth(2).locator('.card__name').tap();
-    await waitForRoute(page, DETAILS_ROUTE);
-    await searched(page, async () => {
-      await page.goBack();
-    });
-    await waitForRoute(page, SEARCH_ROUTE);
-    const inView = await cards(page).evaluateAll((nodes) => {
+    const list = await shownCount(page);
+    // A card in the middle of the view, well down the list.
+    const index = await cards(page).evaluateAll((nodes) => {
       const port = document.querySelector('.page:not([aria-hidden]) .page__body')!.getBoundingClientRect();
-      return nodes.filter((node) => {
-        const r = node.getBoundingClientRect();
-        return r.bottom > port.top && r.top < port.bottom;
-      }).length;
+      return nodes.findIndex((node) => node.getBoundingClientRect().top > port.top + 150);
     });
-    expect(inView).toBeGreaterThan(0);
-    await expect.poll(() => shownCount(page)).toBeGreaterThan(30);
-    await heart().tap();
+    const target = cards(page).nth(index);
+    const targetName = (await target.locator('.card__name').textContent()) ?? '';
+    const placeBefore = (await target.boundingBox())!.y;
+    const scrollBefore = await scroller.evaluate((el) => el.scrollTop);
+    expect(scrollBefore).toBeGreaterThan(500);
+    expect(await target.getByRole('button', { name: '关注' }).getAttribute('aria-pressed')).toBe('false');
+    await target.locator('.card__name').tap();
+    await waitForRoute(page, DETAILS_ROUTE);
+    const detailsHeart = page.getByRole('button', { name: '关注' }).filter({ visible: true }).first();
+    await detailsHeart.tap();
+    await expect.poll(() => detailsHeart.getAttribute('aria-pressed')).toBe('true');
+    const asked = sent.length;
+    await page.goBack();
+    await waitForRoute(page, SEARCH_ROUTE);
+    const same = cards(page).filter({ has: page.locator('.card__name', { hasText: targetName }) });
+    await expect
+      .poll(async () => Math.round((await same.boundingBox())?.y ?? -1))
+      .toBe(Math.round(placeBefore));
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrollBefore);
+    expect(await same.getByRole('button', { name: '关注' }).getAttribute('aria-pressed')).toBe('true');
+    expect(sent).toHaveLength(asked);
+    expect(await shownCount(page)).toBe(list);
+    await snap(page, 'enterprise-search-back-same-place');
+    await same.getByRole('button', { name: '关注' }).tap();
     await toast(page, '取消关注成功').waitFor();
   });
 

@@ -266,4 +266,43 @@ describe('business opportunities', () => {
     await page.getByText('中标单位名称').waitFor();
     await snap(page, 'opportunity-award-details');
   });
+
+  test('back from a notice followed there, the list is where it was and the card shows the follow', async () => {
+    const { page } = suite;
+    await signIn(page);
+    await openSearch(page);
+    let asked = 0;
+    page.on('request', (request) => {
+      if (isList(request.url())) asked += 1;
+    });
+    await searched(page, () => scrollToEnd(page));
+    const scroller = page.locator('.page__body').filter({ visible: true });
+    // A card in the middle of the view, well down the list.
+    const index = await cards(page).evaluateAll((nodes) => {
+      const port = document.querySelector('.page:not([aria-hidden]) .page__body')!.getBoundingClientRect();
+      return nodes.findIndex((node) => node.getBoundingClientRect().top > port.top + 150);
+    });
+    expect(index).toBeGreaterThan(4);
+    const target = cards(page).nth(index);
+    const name = (await target.locator('.card__name').textContent()) ?? '';
+    const placeBefore = (await target.boundingBox())!.y;
+    const scrollBefore = await scroller.evaluate((el) => el.scrollTop);
+    const before = await target.getByRole('button', { name: '关注' }).getAttribute('aria-pressed');
+    const after = before === 'true' ? 'false' : 'true';
+    await target.locator('.card__name').tap();
+    await waitForRoute(page, DETAILS_ROUTE);
+    await button(page, '关注').filter({ visible: true }).tap();
+    await toast(page, after === 'true' ? '关注成功' : '取消关注成功').waitFor();
+    const requests = asked;
+    await page.goBack();
+    await waitForRoute(page, SEARCH_ROUTE);
+    const same = cards(page).nth(index);
+    await expect
+      .poll(async () => Math.round((await same.boundingBox())?.y ?? -1))
+      .toBe(Math.round(placeBefore));
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrollBefore);
+    expect(await same.locator('.card__name').textContent()).toBe(name);
+    expect(await same.getByRole('button', { name: '关注' }).getAttribute('aria-pressed')).toBe(after);
+    expect(asked).toBe(requests);
+  });
 });

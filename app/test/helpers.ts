@@ -31,6 +31,7 @@ export function fakeEntry(query: PageQuery = {}): PageEntry {
     mounted: true,
     visible: true,
     drawn: true,
+    backTo: false,
   };
 }
 

@@ -31,6 +31,8 @@ export interface PageEntry {
   visible: boolean;
   /** Set once the page first shows; the host draws (and loads) only such pages. */
   drawn: boolean;
+  /** Its last show came from closing the pages above it (back), not from opening or a tab switch. */
+  backTo: boolean;
 }
 
 /** Where the page stack tells the browser's address bar and history about its moves. */
@@ -83,6 +85,7 @@ function createEntry(url: string): PageEntry {
     mounted: false,
     visible: false,
     drawn: false,
+    backTo: false,
   }) as PageEntry;
   return entry;
 }
@@ -117,8 +120,9 @@ function hide(entry: PageEntry | undefined): void {
   if (entry.mounted) run(entry.hooks.hide);
 }
 
-function show(entry: PageEntry | undefined): void {
+function show(entry: PageEntry | undefined, backTo = false): void {
   if (!entry || entry.visible) return;
+  entry.backTo = backTo;
   entry.visible = true;
   entry.drawn = true;
   // A page that is still mounting fires its first show from its host once mounted.
@@ -272,7 +276,7 @@ export function popEntries(count: number): void {
     const entry = stackState.stack.pop();
     if (entry) unload(entry);
   }
-  show(topEntry());
+  show(topEntry(), true);
 }
 
 export function setTitle(text: string): void {

@@ -1,5 +1,5 @@
 import { ENDPOINTS, FOLLOW_STATES, type FollowState, type ParamsOf } from '@brelkon/protocol';
-import { reactive, toRaw } from 'vue';
+import { getCurrentScope, onScopeDispose, reactive, toRaw } from 'vue';
 import {
   updateCompanyCollect,
   updateJiaoyiCollect,
@@ -73,6 +73,7 @@ export function answeredFlag(reply: unknown): FollowState | undefined {
 export type FollowResult = 'accepted' | 'refused' | 'busy';
 
 export interface Follower<K extends FollowKind> {
+  readonly kind: K;
   /** A request for this record is on its way. */
   isPending(record: object): boolean;
   /** Sends the toggle for `record` with `fields`; the caller flips its heart on "accepted" only. */
@@ -100,6 +101,7 @@ export function follower<K extends FollowKind>(kind: K, send?: Sender<K>): Follo
     }
   };
   return {
+    kind,
     isPending: (record) => pending.has(toRaw(record)),
     toggle: async (record, fields) => (await sendOnce(record, fields)).result,
     send: sendOnce,
@@ -158,5 +160,46 @@ export async function followAndTell<K extends FollowKind>(
   }
   const next = state ?? (wasFollowed ? NOT_FOLLOWED : FOLLOWED);
   showToast(next === FOLLOWED ? toasts.followed : toasts.unfollowed);
+  announceFollow(follows.kind, fields, next);
   return next;
+}
+
+// A follow made on one page shows on the others at once: the lists kept below a details page
+// mend the heart of the record in place instead of asking for the list again.
+
+export interface FollowChange {
+  kind: FollowKind;
+  /** The record's id; a notice's with its kind ("1:42"), as tenders and awards count apart. */
+  key: string;
+  state: FollowState;
+}
+
+const followListeners = new Set<(change: FollowChange) => void>();
+
+/** The key a follow of `kind` with `fields` is told by. */
+export function followKeyOf<K extends FollowKind>(kind: K, fields: FollowFields[K]): string {
+  if (kind === 'notice') {
+    const notice = fields as FollowFields['notice'];
+    return `${notice.type}:${notice.other_id}`;
+  }
+  return String((fields as { id?: unknown }).id ?? '');
+}
+
+/** Tells every listener that the service accepted a follow change. */
+export function announceFollow<K extends FollowKind>(
+  kind: K,
+  fields: FollowFields[K],
+  state: FollowState,
+): void {
+  const change: FollowChange = { kind, key: followKeyOf(kind, fields), state };
+  if (!change.key || change.key.endsWith(':')) return;
+  for (const listener of [...followListeners]) listener(change);
+}
+
+/** Listens for follow changes; in a component it stops when the component goes. */
+export function onFollowChange(listener: (change: FollowChange) => void): () => void {
+  followListeners.add(listener);
+  const stop = () => followListeners.delete(listener);
+  if (getCurrentScope()) onScopeDispose(stop);
+  return stop;
 }

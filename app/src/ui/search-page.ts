@@ -7,7 +7,7 @@ export interface SearchPageOptions {
   keyword: { value: string };
   /** The bar under which the filter panels open. */
   filterBar: { value: { element: HTMLElement | null } | null };
-  /** Starts the search again from page 1 (on every show). */
+  /** Starts the search from page 1 (on the first show). */
   restart: () => void;
   /** Asks for the next page at the bottom. */
   more: () => void;
@@ -15,7 +15,9 @@ export interface SearchPageOptions {
 
 /**
  * The page hooks of a search page with a filter bar. Returns the bar's bottom edge once drawn,
- * where the panels open.
+ * where the panels open. The list is asked for on the first show only: back from a record, the
+ * page shows the same list at the same place (the page stays mounted, follows mend their hearts in
+ * place), as a user coming back expects.
  */
 export function useSearchPage(options: SearchPageOptions) {
   const heightCot = ref(0);
@@ -26,7 +28,12 @@ export function useSearchPage(options: SearchPageOptions) {
     const rect = rectOf(options.filterBar.value?.element ?? null);
     if (rect) heightCot.value = Math.round(rect.top + rect.height);
   });
-  onShow(options.restart);
+  let shown = false;
+  onShow(() => {
+    if (shown) return;
+    shown = true;
+    options.restart();
+  });
   onReachBottom(options.more);
   return { heightCot };
 }

@@ -66,6 +66,24 @@ describe('page stack', () => {
     ]);
   });
 
+  it('a page knows whether its show came back from the pages above it', () => {
+    switchTab('/pages/deal/deal');
+    mountTop('trade');
+    const trade = topEntry()!;
+    expect(trade.backTo).toBe(false);
+    push('/pagesDome/info-details/info-details?id=1');
+    mountTop('listing');
+    expect(topEntry()!.backTo).toBe(false);
+    back();
+    expect(trade.backTo).toBe(true);
+    switchTab('/pages/index/index');
+    switchTab('/pages/deal/deal');
+    expect(trade.backTo).toBe(false);
+    push('/pagesDome/info-details/info-details?id=2');
+    browserBack(1);
+    expect(trade.backTo).toBe(true);
+  });
+
   it('the same route may be on the stack twice; back on a tab page leaves the app', () => {
     switchTab('/pages/index/index');
     push('/pagesDome/enterprise-details/enterprise-details?id=1');

@@ -1,14 +1,15 @@
-import type {
-  CompanyDetails,
-  Flag,
-  FollowedCompany,
-  ParamsOf,
-  Scalar,
-  SectionCount,
+import {
+  type CompanyDetails,
+  type Flag,
+  type FollowedCompany,
+  followStateOf,
+  type ParamsOf,
+  type Scalar,
+  type SectionCount,
 } from '@brelkon/protocol';
 import { same } from '@/config/request';
 import { BASE_COMMERCE, type SectionGroup, sections } from '@/features/dossier/sections';
-import { flippedFlag, follower, saysFollowed, saysNotFollowed } from '@/ui/follow';
+import { announceFollow, flippedFlag, follower, saysFollowed, saysNotFollowed } from '@/ui/follow';
 
 // The details page's own rules: group totals, the follow request and the follow heart.
 
@@ -104,8 +105,11 @@ export async function toggleFollow(state: FollowState, totals: GroupTotals): Pro
   const record = state.detailsList;
   record.province = record.cityName;
   Object.assign(record, summaryFigures(record, totals));
-  if ((await companyFollow.toggle(state, followFields(record))) !== 'accepted') return false;
+  const fields = followFields(record);
+  if ((await companyFollow.toggle(state, fields)) !== 'accepted') return false;
   state.isCollect = flippedFlag(state.isCollect);
+  if (saysFollowed(state.isCollect) || saysNotFollowed(state.isCollect))
+    announceFollow('company', fields, followStateOf(saysFollowed(state.isCollect)));
   // Keep the record in step, so the next request carries the state the service now holds.
   if (saysFollowed(state.isCollect) || saysNotFollowed(state.isCollect)) record.is_collect = state.isCollect;
   return true;

@@ -145,9 +145,10 @@ describe('enterprise search page', () => {
       expect(sent()).toHaveLength(requests);
       expect(last()).toMatchObject({ page: 1, nameOrCode: opened });
       expect(wrapper.findAll('.card')).toHaveLength(2);
-      // A later show is a new search.
+      // A later show (back from a dossier) keeps the list as it was.
       await show();
-      expect(sent()).toHaveLength(requests + 1);
+      expect(sent()).toHaveLength(requests);
+      expect(wrapper.findAll('.card')).toHaveLength(2);
       wrapper.unmount();
     }
   });
@@ -160,7 +161,7 @@ describe('enterprise search page', () => {
     expect(wrapper.text()).not.toContain('搜索到');
   });
 
-  it('keeps confirmed filters on later pages and after returning, and pages nothing while the panel is open', async () => {
+  it('keeps confirmed filters on later pages and the next search, and pages nothing while the panel is open', async () => {
     const { wrapper, show, bottom } = mountPage();
     await show();
     button('更多筛选')?.click();
@@ -192,7 +193,12 @@ describe('enterprise search page', () => {
     });
     await bottom();
     expect(last()).toMatchObject({ page: 2, hasAptitude: 1 });
+    // Back from a dossier nothing is asked again; the next search still sends the filters.
+    const asked = sent().length;
     await show();
+    expect(sent()).toHaveLength(asked);
+    await wrapper.find('form[role="search"]').trigger('submit');
+    await flushPromises();
     expect(last()).toMatchObject({ page: 1, hasAptitude: 1 });
   });
 

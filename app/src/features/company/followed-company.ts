@@ -2,7 +2,7 @@
 
 import type { CompanySummary, Flag, FollowedCompany } from '@brelkon/protocol';
 import { plain as text } from '@/ui/display';
-import { followAndTell, follower, saysFollowed, saysNotFollowed } from '@/ui/follow';
+import { type FollowChange, followAndTell, follower, saysFollowed, saysNotFollowed } from '@/ui/follow';
 import { chineseChars } from '@/ui/name-tile';
 
 const count = (value: Flag | undefined): Flag => value ?? '';
@@ -39,4 +39,10 @@ export async function attention(company: CompanySummary): Promise<void> {
     !saysNotFollowed(company.is_collect),
   );
   if (next !== undefined) company.is_collect = next;
+}
+
+/** A follow changed elsewhere (the details page): the hearts of that company's cards follow. */
+export function mendCompanyFollow(companies: Iterable<CompanySummary>, change: FollowChange): void {
+  if (change.kind !== 'company') return;
+  for (const company of companies) if (String(company.id) === change.key) company.is_collect = change.state;
 }

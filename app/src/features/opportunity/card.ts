@@ -12,6 +12,7 @@ import {
 } from '@brelkon/protocol';
 import { same } from '@/config/request';
 import { MISSING } from '@/ui/display';
+import type { FollowChange } from '@/ui/follow';
 import { sanitizeMarkup } from '@/ui/rich-text';
 
 /** The records a card is given; which fields are present tells the shape. */
@@ -156,4 +157,17 @@ export function cardFollowFields(r: NoticeCardRecord, mesSta: number): ParamsOf<
     company: field(from.company),
     etime: field(from.end),
   };
+}
+
+/** A follow changed elsewhere (the details page): the hearts of that notice's cards follow. */
+export function mendNoticeFollow(
+  records: Iterable<NoticeCardRecord>,
+  mesSta: number,
+  change: FollowChange,
+): void {
+  if (change.kind !== 'notice') return;
+  for (const record of records) {
+    const fields = cardFollowFields(record, mesSta);
+    if (`${fields.type}:${fields.other_id}` === change.key) record.is_collect = change.state;
+  }
 }
