@@ -164,6 +164,7 @@ describe('the operator console', () => {
       // Element Plus draws the select's box over its input.
       await page.locator('.el-select__wrapper').first().click();
       await page.getByRole('option', { name: /^成交记录/ }).click();
+      await page.locator('.el-select-dropdown').waitFor({ state: 'hidden' });
       await page.getByLabel('数据文件').setInputFiles(join(repoRoot, 'docs/data/samples/deals.csv'));
       await page.getByRole('button', { name: '上传并导入' }).click();
       await page.getByText('文件已上传，正在导入').waitFor();

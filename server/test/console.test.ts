@@ -639,3 +639,20 @@ describe('enterprise service pages', () => {
     expect(unknown.body.msg).toBe('页面不存在');
   });
 });
+
+describe('the home ticker', () => {
+  it('an editor takes a deal off the ticker and puts it back; the ticker keeps its length', async () => {
+    const ticker = async () =>
+      (await t.get<{ id: number }[]>('/app/home/selectYijiaoList')).body.data.map((d) => d.id);
+    const shown = await ticker();
+    const hide = (id: number, hidden: boolean) =>
+      consoleCall(t, 'POST', CONSOLE.setTickerHidden.path, { cookie: cookies.editor, body: { id, hidden } });
+    const listed = (await hide(shown[0]!, true)).body.data as { id: number; hidden: boolean }[];
+    expect(listed.find((d) => d.id === shown[0])?.hidden).toBe(true);
+    const after = await ticker();
+    expect(after).not.toContain(shown[0]);
+    expect(after).toHaveLength(shown.length);
+    await hide(shown[0]!, false);
+    expect(await ticker()).toEqual(shown);
+  });
+});

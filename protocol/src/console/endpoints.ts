@@ -145,6 +145,12 @@ export interface ServicePageEntry {
   edited: boolean;
 }
 
+export interface TickerEntry {
+  id: number;
+  line: string;
+  hidden: boolean;
+}
+
 export interface OtherContent {
   pages: ContentPageEntry[];
   services: ServicePageEntry[];
@@ -273,6 +279,8 @@ export const CONSOLE = {
   otherContent: call<OtherContent>('GET', 'content/pages', EDITORS),
   savePage: call<ContentPageEntry>('POST', 'content/pages/save', EDITORS),
   resetPage: call<ContentPageEntry>('POST', 'content/pages/reset', EDITORS),
+  ticker: call<TickerEntry[]>('GET', 'content/ticker', EDITORS),
+  setTickerHidden: call<TickerEntry[]>('POST', 'content/ticker/hidden', EDITORS),
   saveServicePage: call<ServicePageEntry>('POST', 'content/services/save', EDITORS),
   resetServicePage: call<ServicePageEntry>('POST', 'content/services/reset', EDITORS),
   saveValuationPictures: call<string[]>('POST', 'content/valuation/save', EDITORS),

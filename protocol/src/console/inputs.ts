@@ -118,6 +118,7 @@ export const CONSOLE_INPUTS = {
   resetPage: z.object({
     key: z.enum(['privacy', 'agreent', 'disclaimer', 'aboutUs', 'joinCo'], { error: '页面不正确' }),
   }),
+  setTickerHidden: z.object({ id: id(), hidden: z.boolean({ error: BAD }) }),
   saveServicePage: z.object({
     slug: z.string({ error: BAD }).regex(/^[a-z0-9-]{1,64}$/, { error: '页面不存在' }),
     summary: text('简介', 500),

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../http/envelope.js';
 import { fromRepoRoot } from '../paths.js';
+import { tickerHidden } from '../services/editedContent.js';
 import { TICKER_LENGTH, tickerLine } from '../services/valuation.js';
 import { serveEndpoint } from './endpoint.js';
 
@@ -27,7 +28,16 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   });
 
   serveEndpoint(app, 'selectYijiaoList', {}, async () =>
-    ok((await deals.latest(TICKER_LENGTH)).map((deal) => ({ id: deal.id, name: tickerLine(deal) }))),
+    ok(
+      await (async () => {
+        const hidden = await tickerHidden(app.ctx.queries);
+        const latest = await deals.latest(TICKER_LENGTH + hidden.size);
+        return latest
+          .filter((deal) => !hidden.has(deal.id))
+          .slice(0, TICKER_LENGTH)
+          .map((deal) => ({ id: deal.id, name: tickerLine(deal) }));
+      })(),
+    ),
   );
 }
 

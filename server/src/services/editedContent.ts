@@ -53,3 +53,12 @@ export async function editedServicePage(queries: Queries, page: ServicePage): Pr
   const edited = await queries.contentEntries.get(servicePageKey(page.slug));
   return edited === undefined ? page : { ...page, ...(JSON.parse(edited) as ServicePageText) };
 }
+
+/** Deals staff took off the home ticker (a wrong or unwanted line); they stay valuation data. */
+export const TICKER_HIDDEN_KEY = 'ticker.hidden';
+export const TICKER_HIDDEN_MAX = 500;
+
+export async function tickerHidden(queries: Queries): Promise<Set<number>> {
+  const edited = await queries.contentEntries.get(TICKER_HIDDEN_KEY);
+  return new Set(edited === undefined ? [] : (JSON.parse(edited) as number[]));
+}

@@ -10,10 +10,17 @@ import {
   pageEntryKey,
   servicePageKey,
   servicePageOf,
+  TICKER_HIDDEN_KEY,
+  TICKER_HIDDEN_MAX,
+  tickerHidden,
   VALUATION_PICTURES_KEY,
   valuationPictures,
 } from '../../services/editedContent.js';
+import { tickerLine } from '../../services/valuation.js';
 import { consoleRoute } from './guard.js';
+
+/** The newest deals the console lists for the ticker: more than it shows, so that hidden ones have stand-ins. */
+const TICKER_LISTED = 30;
 
 /** The content pages (selectAppCommon) and the valuation page's pictures (selectGuzhiData). */
 export async function pageContentRoutes(app: FastifyInstance): Promise<void> {
@@ -72,6 +79,33 @@ export async function pageContentRoutes(app: FastifyInstance): Promise<void> {
       after: appCommonTexts[input.key],
     });
     return pageOf(input.key);
+  });
+
+  const tickerEntries = async () => {
+    const hidden = await tickerHidden(queries);
+    return (await queries.deals.latest(TICKER_LISTED)).map((deal) => ({
+      id: deal.id,
+      line: tickerLine(deal),
+      hidden: hidden.has(deal.id),
+    }));
+  };
+
+  consoleRoute(app, 'ticker', tickerEntries);
+
+  consoleRoute(app, 'setTickerHidden', async ({ input, audit }) => {
+    const hidden = await tickerHidden(queries);
+    const before = hidden.has(input.id);
+    if (input.hidden) hidden.add(input.id);
+    else hidden.delete(input.id);
+    if (hidden.size > TICKER_HIDDEN_MAX) refuse(`最多隐藏${TICKER_HIDDEN_MAX}条`);
+    await entries.set(TICKER_HIDDEN_KEY, JSON.stringify([...hidden]), now());
+    await audit({
+      action: 'ticker.hidden',
+      target: `deal:${input.id}`,
+      before: { hidden: before },
+      after: { hidden: input.hidden },
+    });
+    return tickerEntries();
   });
 
   consoleRoute(app, 'saveServicePage', async ({ input, audit }) => {
