@@ -35,6 +35,14 @@ async function signedIn({ page, service, api }: Suite, route?: string): Promise<
 /** The headings of the cards on screen, in order. */
 const cardHeadings = (page: Page) => page.locator('article h3').filter({ visible: true }).allTextContents();
 
+/** The list draws the cards in and near the view: they are the first of `names`, in order. */
+async function expectFirstCards(page: Page, names: string[]): Promise<void> {
+  const least = Math.min(3, names.length);
+  await expect.poll(async () => (await cardHeadings(page)).slice(0, least)).toEqual(names.slice(0, least));
+  const shown = await cardHeadings(page);
+  expect(shown).toEqual(names.slice(0, shown.length));
+}
+
 const visibleTab = (page: Page, name: string) =>
   page.getByRole('tab', { name, exact: true }).filter({ visible: true });
 
@@ -45,7 +53,10 @@ describe('marketplace', () => {
     await button(page, '交易').click();
     await onTab(page, TRADE_ROUTE, '交易');
     const offers = await api.data('selectJiaoyiList', { page: 1, rows: 10, type: 1, province: '' });
-    await expect.poll(() => cardHeadings(page)).toEqual(offers.map((r) => r.typename));
+    await expectFirstCards(
+      page,
+      offers.map((r) => r.typename),
+    );
     await snap(page, 'market-trade-tab');
 
     await visibleTab(page, '收购信息').click();
@@ -60,7 +71,10 @@ describe('marketplace', () => {
       s_money: 50000,
       e_money: 300000,
     });
-    await expect.poll(() => cardHeadings(page)).toEqual(filtered.map((r) => r.typename));
+    await expectFirstCards(
+      page,
+      filtered.map((r) => r.typename),
+    );
 
     await button(page, '首页').click();
     await onTab(page, HOME_ROUTE, '首页');
@@ -69,7 +83,40 @@ describe('marketplace', () => {
     await expect(page.getByPlaceholder('最小金额（万）').inputValue()).resolves.toBe('');
     await expect(visibleTab(page, '收购信息').getAttribute('aria-selected')).resolves.toBe('true');
     const requests = await api.data('selectJiaoyiList', { page: 1, rows: 10, type: 2, province: '' });
-    await expect.poll(() => cardHeadings(page)).toEqual(requests.map((r) => r.typename));
+    await expectFirstCards(
+      page,
+      requests.map((r) => r.typename),
+    );
+  });
+
+  test('the trade tab pages on while it draws only the cards near the view', async () => {
+    const { page, api } = suite;
+    await signedIn(suite, TRADE_ROUTE);
+    const pages = [];
+    for (let n = 1; n <= 4; n += 1)
+      pages.push(await api.data('selectJiaoyiList', { page: n, rows: 10, type: 1, province: '' }));
+    const all = pages.flat().map((r) => r.typename);
+    expect(all.length).toBe(40);
+    await expectFirstCards(page, all);
+    const scroller = page.locator('.page__body').filter({ visible: true });
+    for (let n = 2; n <= 4; n += 1) {
+      const reply = page.waitForResponse((r) => {
+        const url = new URL(r.url());
+        return url.pathname.endsWith('/selectJiaoyiList') && url.searchParams.get('page') === String(n);
+      });
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await reply;
+    }
+    // Forty cards loaded, a few drawn: the drawn ones are a run of the list, in order.
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => cardHeadings(page)).toContain(all[39]);
+    const shown = await cardHeadings(page);
+    expect(shown.length).toBeLessThan(25);
+    const run = all.findIndex((_, i) => shown.every((name, j) => all[i + j] === name));
+    expect(run).toBeGreaterThan(0);
+    await snap(page, 'market-trade-paged');
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await expectFirstCards(page, all);
   });
 
   test('each search mode sends its filter', async () => {
@@ -85,7 +132,10 @@ describe('marketplace', () => {
       is_jian: 3,
       is_admin: 1,
     });
-    await expect.poll(() => cardHeadings(page)).toEqual(leads.map((r) => r.typename));
+    await expectFirstCards(
+      page,
+      leads.map((r) => r.typename),
+    );
     await snap(page, 'market-talent');
 
     await openApp(page, suite.service.baseUrl, `${SEARCH_ROUTE}?title=${encodeURIComponent('查交易')}`);
@@ -126,7 +176,10 @@ describe('marketplace', () => {
       area: '',
       typeid: '20301,20301',
     });
-    await expect.poll(() => cardHeadings(page)).toEqual(guangdong.map((r) => r.typename));
+    await expectFirstCards(
+      page,
+      guangdong.map((r) => r.typename),
+    );
     // What the list was searched with shows above it; the type row reads the types in force.
     const chips = page.getByRole('group', { name: '已选筛选' }).filter({ visible: true });
     await expect.poll(() => chips.textContent()).toContain('货源地区：广东省');
@@ -153,11 +206,17 @@ describe('marketplace', () => {
       type: 1,
       typeid: '20301,20301',
     });
-    await expect.poll(() => cardHeadings(page)).toEqual(anywhere.map((r) => r.typename));
+    await expectFirstCards(
+      page,
+      anywhere.map((r) => r.typename),
+    );
     await expect(regionRow.textContent()).resolves.toContain('不限');
     await button(page, '清空筛选').click();
     const everything = await api.data('selectJiaoyiList', { page: 1, rows: 10, type: 1 });
-    await expect.poll(() => cardHeadings(page)).toEqual(everything.map((r) => r.typename));
+    await expectFirstCards(
+      page,
+      everything.map((r) => r.typename),
+    );
     await expect.poll(() => chips.count()).toBe(0);
 
     await openApp(page, suite.service.baseUrl, `${SEARCH_ROUTE}?title=${encodeURIComponent('查服务商')}`);
@@ -174,7 +233,10 @@ describe('marketplace', () => {
       type: 2,
       name: name.slice(0, 3),
     });
-    await expect.poll(() => cardHeadings(page)).toEqual(found.map((r) => r.name));
+    await expectFirstCards(
+      page,
+      found.map((r) => r.name),
+    );
     await snap(page, 'market-providers');
   });
 

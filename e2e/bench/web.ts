@@ -12,13 +12,16 @@ import { startService } from '../harness/service.js';
 // the wire, first and largest contentful paint, the first result card and the cost of appending
 // page 1 and page 20 of a search, layout shift, and what a repeat launch sends (through the app's
 // service worker), for every tab, a search by link, a dossier and a listing, beside a plain page.
-// BENCH_WEB_COMPANIES sets the register (default 5,000).
+// For the endless lists, the DOM elements of the page at list page 1 and page 20.
+// BENCH_WEB_COMPANIES sets the register (default 5,000); BENCH_WEB_PAGES=trade opens only the pages
+// whose label holds the word.
 
 const COMPANIES = Number(process.env.BENCH_WEB_COMPANIES ?? 5000);
 const SEARCH_ROUTE = '/pagesDome/enterprise/enterprise';
 const SEARCH_PATH = '/app/company/selectCompany';
 const KEYWORD = '建设';
 const LAST_PAGE = 20;
+const ONLY = process.env.BENCH_WEB_PAGES ?? '';
 
 async function phoneProfile(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
@@ -139,11 +142,33 @@ const scrollToEnd = (page: Page) =>
       el.dispatchEvent(new Event('scroll'));
     });
 
+const domSize = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
+
+/** DOM elements once the list shows page 1, and once bottom reaches have brought page `LAST_PAGE`. */
+async function domByPage(page: Page, path: string): Promise<string> {
+  const isPage = (n: number) => (reply: { url(): string }) => {
+    const url = new URL(reply.url());
+    return url.pathname === path && url.searchParams.get('page') === String(n);
+  };
+  await frames(page);
+  const first = await domSize(page);
+  for (let n = 2; n <= LAST_PAGE; n++) {
+    const reply = page.waitForResponse(isPage(n), { timeout: 30_000 });
+    await scrollToEnd(page);
+    await (await reply).finished();
+    await frames(page);
+  }
+  await page.waitForTimeout(300);
+  return `DOM elements of the page, list page 1 / page ${LAST_PAGE}: ${first} / ${await domSize(page)}`;
+}
+
 interface Visit {
   label: string;
   session?: SignInReply;
   route?: string;
   searchCosts?: boolean;
+  /** The endpoint path of an endless list on the page: its DOM size at page 1 and page 20. */
+  domPages?: string;
   /** Then opens the app once more in the same browser, as a repeat launch with what it cached. */
   repeat?: boolean;
   /** A plain page of the service instead of the app: the floor of what any page costs. */
@@ -205,14 +230,19 @@ async function visit(context: BrowserContext, baseUrl: string, v: Visit): Promis
   if (v.searchCosts) {
     const searchbox = page.getByRole('searchbox');
     const first = await appendCost(page, cdp, 1, () => searchbox.press('Enter'));
+    const domFirst = await domSize(page);
     let last = first;
     for (let n = 2; n <= LAST_PAGE; n++) last = await appendCost(page, cdp, n, () => scrollToEnd(page));
+    lines.push(
+      `${v.label}: DOM elements of the page, list page 1 / page ${LAST_PAGE}: ${domFirst} / ${await domSize(page)}`,
+    );
     lines.push(
       `Appending a page of results (main thread / wall, ms): page 1 ${first.cpu.toFixed(0)} / ${first.wall.toFixed(0)}, ` +
         `page ${LAST_PAGE} ${last.cpu.toFixed(0)} / ${last.wall.toFixed(0)} ` +
         `(${(last.cpu / first.cpu).toFixed(2)}× page 1 on the main thread)`,
     );
   }
+  if (v.domPages) lines.push(`${v.label}: ${await domByPage(page, v.domPages)}`);
   await page.close();
   return lines;
 }
@@ -223,7 +253,7 @@ async function main(): Promise<void> {
     startService({
       seedCompanies: COMPANIES,
       startTimeoutMs: 300_000,
-      env: { BRELKON_APP_DIST: join(appDir, 'dist') },
+      env: { BRELKON_APP_DIST: process.env.BRELKON_APP_DIST ?? join(appDir, 'dist') },
     }),
     launchBrowser(),
   ]);
@@ -249,7 +279,13 @@ async function main(): Promise<void> {
       { label: 'sign-in page (signed out)', repeat: true },
       { label: 'home tab (signed in)', session, repeat: true },
       { label: 'valuation tab', session, route: '/pages/appraisement/appraisement', repeat: true },
-      { label: 'trade tab', session, route: '/pages/deal/deal', repeat: true },
+      {
+        label: 'trade tab',
+        session,
+        route: '/pages/deal/deal',
+        repeat: true,
+        domPages: '/app/home/selectJiaoyiList',
+      },
       { label: 'personal centre tab', session, route: '/pages/my/myInfo', repeat: true },
       {
         label: `search page by link (${KEYWORD})`,
@@ -273,7 +309,7 @@ async function main(): Promise<void> {
     ];
     const rows: string[] = [];
     const notes: string[] = [];
-    for (const v of visits) {
+    for (const v of visits.filter((visit) => visit.label.includes(ONLY))) {
       // A context of its own: nothing cached, nothing stored but the session.
       const context = await newPhoneContext(browser, { serviceWorkers: true });
       for (const line of await visit(context, service.baseUrl, v))

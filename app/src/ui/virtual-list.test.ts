@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RowHeights, rowWindow } from './virtual-list';
+import { reactive } from 'vue';
+import { identityKey, RowHeights, rowWindow } from './virtual-list';
 
 const rows = (n: number, h = 100) => Array.from({ length: n }, () => h);
 
@@ -45,5 +46,17 @@ describe('RowHeights', () => {
     expect(heights.estimate).toBe(230);
     heights.clear();
     expect(heights.heightOf(1)).toBe(230);
+  });
+});
+
+describe('identityKey', () => {
+  it('keys a record the same through its reactive proxy and apart from an equal record', () => {
+    const key = identityKey();
+    const record = { id: 7 };
+    const twin = { id: 7 };
+    const proxy = reactive([record])[0]!;
+    expect(key(proxy)).toBe(key(record));
+    expect(key(twin)).not.toBe(key(record));
+    expect(key(record)).toBe(key(record));
   });
 });

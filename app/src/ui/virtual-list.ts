@@ -1,3 +1,5 @@
+import { toRaw } from 'vue';
+
 // The arithmetic of a virtual list: which rows to draw for a view of the scroll, and how tall the
 // space above and below them is, so the list keeps its full height (the page's bottom reach and its
 // scroll bar stay as they would be with every row drawn).
@@ -83,4 +85,23 @@ export class RowHeights<K> {
     this.measured.clear();
     this.total = 0;
   }
+}
+
+/**
+ * A row key for records that carry no unique one (a listing's id may come twice across pages): the
+ * record itself, numbered the first time it is asked for. Reactive proxies count as their record.
+ */
+export function identityKey(): (record: object) => number {
+  const keys = new WeakMap<object, number>();
+  let next = 0;
+  return (record) => {
+    const raw = toRaw(record);
+    let key = keys.get(raw);
+    if (key === undefined) {
+      next += 1;
+      key = next;
+      keys.set(raw, key);
+    }
+    return key;
+  };
 }
