@@ -95,11 +95,24 @@ async function audit(browser: Browser, baseUrl: string, target: Target): Promise
           .join(', ');
         return `${target.label}: ${a?.id} (${items.length}) ${where}`;
       });
-    const summary = `${score(categories.performance?.score)} (LCP ${ms('largest-contentful-paint')}, TBT ${ms('total-blocking-time')})`;
+    const summary = `${score(categories.performance?.score)} (LCP ${ms('largest-contentful-paint')}, TBT ${ms('total-blocking-time')}; ${lcpParts(audits)})`;
     return { performance: categories.performance?.score ?? 0, row, summary, findings };
   } finally {
     await context.close();
   }
+}
+
+type Audits = Record<string, { details?: unknown } | undefined>;
+
+/** The largest paint's element and how long each of its phases took: what it waited for. */
+function lcpParts(audits: Audits): string {
+  const details = audits['largest-contentful-paint-element']?.details as
+    | { items?: Array<{ items?: Array<{ node?: { selector?: string }; phase?: string; timing?: number }> }> }
+    | undefined;
+  const [element, phases] = details?.items ?? [];
+  const selector = element?.items?.[0]?.node?.selector ?? '?';
+  const parts = (phases?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing ?? 0)}`).join(', ');
+  return `${selector.split(' > ').slice(-2).join(' > ')}: ${parts}`;
 }
 
 async function main(): Promise<void> {
@@ -116,7 +129,7 @@ async function main(): Promise<void> {
     startService({
       seedCompanies: COMPANIES,
       startTimeoutMs: 300_000,
-      env: { BRELKON_APP_DIST: join(appDir, 'dist') },
+      env: { BRELKON_APP_DIST: process.env.BRELKON_APP_DIST ?? join(appDir, 'dist') },
     }),
     puppeteer.launch({ executablePath: findChromium(), headless: true, args }),
   ]);
@@ -124,6 +137,11 @@ async function main(): Promise<void> {
     const api = new ServiceApi(service.baseUrl);
     const account = seededAccounts(service.dbPath).find((row) => row.wechatNickname === null)!;
     const session = await signInByApi(api, service.readCode, account.userphone);
+    const showcase = await api.data<'selectCompany', { list: { id: number }[] }>(
+      'selectCompany',
+      { nameOrCode: '建设', page: 1, rows: 1, userid: session.id },
+      session.token,
+    );
     const targets: Target[] = [
       { label: 'sign-in page (signed out)' },
       { label: 'home tab (signed in)', session },
@@ -132,6 +150,13 @@ async function main(): Promise<void> {
         session,
         route: `${SEARCH_ROUTE}?val=${encodeURIComponent('建设')}`,
       },
+      {
+        label: 'a company dossier',
+        session,
+        route: `/pagesDome/enterprise-details/enterprise-details?id=${showcase.list[0]?.id ?? 1}`,
+      },
+      { label: 'valuation tab', session, route: '/pages/appraisement/appraisement' },
+      { label: 'trade tab', session, route: '/pages/deal/deal' },
     ];
     const outcomes: Outcome[] = [];
     for (const target of targets.filter((t) => t.label.includes(PAGES))) {
