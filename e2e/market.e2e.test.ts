@@ -93,10 +93,11 @@ describe('marketplace', () => {
     const { page, api } = suite;
     await signedIn(suite, TRADE_ROUTE);
     const pages = [];
-    for (let n = 1; n <= 4; n += 1)
+    // Two pages more than the test reaches: the last bottom reach may bring the next one.
+    for (let n = 1; n <= 6; n += 1)
       pages.push(await api.data('selectJiaoyiList', { page: n, rows: 10, type: 1, province: '' }));
     const all = pages.flat().map((r) => r.typename);
-    expect(all.length).toBe(40);
+    expect(all.length).toBe(60);
     await expectFirstCards(page, all);
     const scroller = page.locator('.page__body').filter({ visible: true });
     for (let n = 2; n <= 4; n += 1) {
