@@ -72,7 +72,10 @@ describe('the operator console', () => {
         await menu(page, name).click();
         await noSeriousViolations(page, name);
       }
-      await page.getByRole('cell', { name: 'banner.edit' }).first().waitFor();
+      await page
+        .getByRole('cell', { name: /编辑轮播图/ })
+        .first()
+        .waitFor();
       await page.getByRole('cell', { name: 'e2e-editor' }).first().waitFor();
       await page.locator('.el-table__expand-icon').first().click();
       await page.getByText('审计日志里的标题').waitFor();
@@ -225,13 +228,22 @@ describe('the operator console', () => {
     expect((await api.call('selectAppUser', { userid: user.id }, user.token)).status).toBe(2);
   });
 
-  test('support answers a chat and looks up an order', async () => {
+  test('support looks up the paid orders and exports them to a spreadsheet', async () => {
     const { browser, service } = suite;
     await inConsole(browser, service, await account('support'), async (page) => {
       await menu(page, '订单').click();
-      await page.getByRole('button', { name: '查询' }).waitFor();
+      await page.locator('.el-select__wrapper').first().click();
+      await page.getByRole('option', { name: '已支付' }).click();
+      await page.locator('.el-select-dropdown').waitFor({ state: 'hidden' });
+      await page.getByRole('button', { name: '查询' }).click();
+      const rows = page.getByRole('row').filter({ hasText: /^VIP/ });
+      await rows.first().waitFor();
+      for (const row of await rows.all()) expect(await row.textContent()).toContain('已支付');
       await noSeriousViolations(page, '订单');
       await snap(page, 'console-orders');
+      const download = page.waitForEvent('download');
+      await page.getByRole('link', { name: '导出表格' }).click();
+      expect((await download).suggestedFilename()).toMatch(/^orders-.*\.xlsx$/);
     });
   });
 });
