@@ -125,6 +125,8 @@ const ROWS: Row[] = [
   { route: '/pagesDome/my-attention/my-attention', state: 'default' },
   { route: '/pagesDome/my-subscription/my-subscription', state: 'default' },
   { route: '/pagesDome/message-centre/message-centre', state: 'default' },
+  { route: '/pagesDome/publish/publish', state: 'form' },
+  { route: '/pagesDome/my-publish/my-publish', state: 'default' },
   { route: '/pages/login/login', state: 'user types', signedOut: true },
   { route: '/pages/login/register', state: 'sign-in entry', signedOut: true },
   {

@@ -265,6 +265,7 @@ const PAGES: PageRow[] = [
   { route: '/pagesDome/my-attention/my-attention' },
   { route: '/pagesDome/my-subscription/my-subscription' },
   { route: '/pagesDome/message-centre/message-centre' },
+  { route: '/pagesDome/my-publish/my-publish' },
   { route: '/pagesDome/deal/deal' },
   { route: '/pagesDome/info-details/info-details', note: 'a listing', query: (ids) => `id=${ids.listing}` },
   {

@@ -135,4 +135,7 @@ export const selectMessageList = query('selectMessageList');
 export const selectUnreadCount = none('selectUnreadCount');
 export const readMessage = form('readMessage');
 export const exportData = form('exportData');
+export const publishListing = form('publishListing');
+export const selectMyListings = none('selectMyListings');
+export const withdrawListing = form('withdrawListing');
 export const vipPay = form('vipPay');

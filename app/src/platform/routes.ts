@@ -130,6 +130,13 @@ const ROUTE_TABLE = {
     bar: 'system',
     barStyle: 'blue',
   },
+  publish: { path: '/pagesDome/publish/publish', title: '发布信息', bar: 'system', barStyle: 'blue' },
+  myListings: {
+    path: '/pagesDome/my-publish/my-publish',
+    title: '我的发布',
+    bar: 'system',
+    barStyle: 'blue',
+  },
   userType: { path: '/pages/login/login', bar: 'own', load: () => import('@/pages/login/login.vue') },
   signIn: { path: '/pages/login/register', bar: 'own', load: () => import('@/pages/login/register.vue') },
   infoDetails: {

@@ -22,7 +22,7 @@ const page = (name: RouteName) => routePath(name);
 
 export const BASE_LIST: readonly GridEntry[] = [
   { name: icon1, title: '身份认证', url: page('compileInformation') },
-  { name: icon2, title: '发布信息', url: content('发布信息') },
+  { name: icon2, title: '发布信息', url: page('publish') },
   { name: icon3, title: '我的订单', url: page('myOrders') },
   { name: icon4, title: '我的关注', url: page('myFollows') },
   { name: icon5, title: '关于我们', url: content('关于我们') },
