@@ -3,6 +3,7 @@ import type { ConsoleNotice, NoticeKind } from '@brelkon/protocol/console';
 import type { FastifyInstance } from 'fastify';
 import { changeQueries } from '../../db/changes.js';
 import type { ConsoleNoticeRow } from '../../db/consoleNotices.js';
+import { recordNoticeChanges } from '../../db/noticeChanges.js';
 import { createQueries } from '../../db/queries.js';
 import { refuse } from '../../http/envelope.js';
 import { FieldError } from '../../import/fields.js';
@@ -109,6 +110,7 @@ export async function consoleNoticeRoutes(app: FastifyInstance): Promise<void> {
       const keyedRow = stored ? { ...(row as object), source_id: stored.source_id } : row;
       const counts = await kind.write(tx, [keyedRow], ctx);
       if (counts.refused.length > 0) refuse(counts.refused[0]!.reason);
+      // The kind's write names the notice in the change log, which every instance's index follows.
       for (const topic of kind.topics) await changeQueries(tx).bump(topic);
       const found = await q.consoleNotices.idOfSource(
         input.kind,
@@ -138,7 +140,7 @@ export async function consoleNoticeRoutes(app: FastifyInstance): Promise<void> {
       if (!(await q.consoleNotices.remove(input.kind, input.id))) refuse('公告不存在');
       // The winner's 中标公示 in the dossier is written again without it.
       if (input.kind === 'awards' && before.winner) await writeAwardNotices(tx, [before.winner]);
-      await changeQueries(tx).bump('notices');
+      await recordNoticeChanges(tx, input.kind, [input.id]);
     });
     await audit({ action: 'notice.withdraw', target: `${input.kind}:${input.id}`, before });
     return true as const;
