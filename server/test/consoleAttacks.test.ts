@@ -2,7 +2,7 @@ import { CONSOLE } from '@brelkon/protocol/console';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvCell, csvRecords } from '../src/import/csv.js';
 import { makeApp, type TestApp } from './helpers.js';
-import { consoleCall, STAFF_PASSWORD, staffSession } from './staffSession.js';
+import { codeAt, consoleCall, STAFF_PASSWORD, staffSession } from './staffSession.js';
 
 // What someone holding a console session that is not theirs, or a file of their making, tries.
 
@@ -130,4 +130,37 @@ describe('a data file whose refused lines are formulas', () => {
   ])('writes %s as %s', (value, written) => {
     expect(csvCell(value)).toBe(written);
   });
+});
+
+describe("an administrator's codes guessed from many addresses of one network", () => {
+  const signIn = (body: object, remoteAddress: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: CONSOLE.signIn.path,
+      headers: { 'content-type': 'application/json', 'x-brelkon-console': '1' },
+      payload: JSON.stringify(body),
+      remoteAddress,
+    });
+
+  it.each([
+    // One IPv6 /48 holds 65,536 /64s; one IPv4 /24 holds 256 addresses.
+    ['an IPv6 /48', (i: number) => `2001:db8:77:${i.toString(16)}::1`, '2001:db8:99::1'],
+    ['an IPv4 /24', (i: number) => `10.77.1.${i + 1}`, '10.99.1.1'],
+  ])(
+    'are refused past a few from %s, and the member elsewhere still signs in',
+    async (_net, address, elsewhere) => {
+      const { name, secret } = await staffSession(t, 'admin');
+      const answers: string[] = [];
+      for (let i = 0; i < 30; i++) {
+        const wrong = (await codeAt(secret, t.clock.now())) === '000000' ? '111111' : '000000';
+        answers.push((await signIn({ name, password: STAFF_PASSWORD, code: wrong }, address(i))).json().msg);
+      }
+      expect(answers.filter((msg) => msg === '用户名、密码或动态码不正确').length).toBeLessThanOrEqual(5);
+      expect(answers.slice(5).every((msg) => msg.startsWith('尝试次数过多'))).toBe(true);
+      t.clock.advance(60_000);
+      const code = await codeAt(secret, t.clock.now());
+      expect((await signIn({ name, password: STAFF_PASSWORD, code }, elsewhere)).json().status).toBe(200);
+      t.clock.advance(HOUR);
+    },
+  );
 });

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { clientKeys } from '../../http/clientKey.js';
 import { refuse } from '../../http/envelope.js';
 import { loadCodeKey } from '../../services/codeKey.js';
 import { setStaffPassword } from '../../services/staff/accounts.js';
 import { endStaffSession, STAFF_SESSION_TTL_MS, StaffSignIn } from '../../services/staff/signIn.js';
-import { clientOf } from '../guards.js';
 import { consoleRoute, STAFF_COOKIE } from './guard.js';
 
 const me = (row: { id: number; name: string; role: 'admin' | 'editor' | 'support' }) => ({
@@ -25,7 +25,12 @@ export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
   });
 
   consoleRoute(app, 'signIn', async ({ input, request, reply }) => {
-    const { row, token } = await signIns.signIn(input.name, input.password, input.code, clientOf(request));
+    const { row, token } = await signIns.signIn(
+      input.name,
+      input.password,
+      input.code,
+      clientKeys(request.ip),
+    );
     reply.setCookie(STAFF_COOKIE, token, cookieOptions(request, STAFF_SESSION_TTL_MS / 1000));
     return me(row);
   });
@@ -39,7 +44,8 @@ export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
   });
 
   consoleRoute(app, 'changePassword', async ({ input, staff, request, audit }) => {
-    if (!(await signIns.checkPassword(staff, input.original, clientOf(request)))) refuse('原密码输入有误');
+    if (!(await signIns.checkPassword(staff, input.original, clientKeys(request.ip))))
+      refuse('原密码输入有误');
     await setStaffPassword(queries, staff.id, input.password);
     // Every session of the member ends, this one too: the console signs in anew with the new password.
     await queries.staff.endAllSessions(staff.id);
