@@ -87,6 +87,23 @@ describe('marketplace', () => {
       page,
       requests.map((r) => r.typename),
     );
+
+    // Back from a listing the tab is as it was left: its filter, its list, nothing asked again.
+    await page.getByPlaceholder('最小金额（万）').fill('7');
+    let asked = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/selectJiaoyiList')) asked += 1;
+    });
+    await page.locator('article').filter({ visible: true }).first().click();
+    await waitForRoute(page, DETAILS_ROUTE);
+    await page.goBack();
+    await onTab(page, TRADE_ROUTE, '交易');
+    await expect(page.getByPlaceholder('最小金额（万）').inputValue()).resolves.toBe('7');
+    await expectFirstCards(
+      page,
+      requests.map((r) => r.typename),
+    );
+    expect(asked).toBe(0);
   });
 
   test('the trade tab pages on while it draws only the cards near the view', async () => {

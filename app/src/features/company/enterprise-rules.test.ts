@@ -151,8 +151,17 @@ describe('parameters after header transitions', () => {
     ],
     ['更多筛选 opens the panel and stops paging', tapMore, { show1: false, show: true, totle: false }],
     [
-      '更多筛选 twice closes it and paging stays off',
+      '更多筛选 twice closes it and the list pages as before',
       (s) => {
+        tapMore(s);
+        tapMore(s);
+      },
+      { show1: true, totle: true },
+    ],
+    [
+      'a list at its end stays at its end after the panel',
+      (s) => {
+        s.totle = false;
         tapMore(s);
         tapMore(s);
       },

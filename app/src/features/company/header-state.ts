@@ -16,6 +16,8 @@ export interface HeaderState extends PagingState {
   isBuilding: boolean;
   title1: RegionChoice;
   domicileNum: RegionChoice;
+  /** Whether the list paged before the more-filters panel stopped it. */
+  pagedBeforePanel: boolean;
 }
 
 export function createHeaderState(): HeaderState {
@@ -28,6 +30,7 @@ export function createHeaderState(): HeaderState {
     isBuilding: false,
     title1: {},
     domicileNum: {},
+    pagedBeforePanel: true,
   };
 }
 
@@ -53,13 +56,19 @@ export function tapFiling(s: HeaderState): boolean {
   return false;
 }
 
-/** "更多筛选": opens or closes the panel; no further pages until the next query. */
+/** "更多筛选": opens or closes the panel; no further pages while it covers the list. */
 export function tapMore(s: HeaderState): boolean {
-  s.totle = false;
   s.showRegion = true;
   s.showRegion1 = true;
   s.show = true;
   s.show1 = !s.show1;
+  // Closed unconfirmed, the list pages on as it did (it is the same list).
+  if (!s.show1) {
+    s.pagedBeforePanel = s.totle;
+    s.totle = false;
+  } else {
+    s.totle = s.pagedBeforePanel;
+  }
   return false;
 }
 
