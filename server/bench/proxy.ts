@@ -36,6 +36,9 @@ export async function startRoundRobinProxy(
     });
     req.pipe(forwarded);
   });
+  // Longer than a client keeps an idle connection: else a request sent on one just as the proxy
+  // closes it is cut off (ECONNRESET) with no fault of the instances.
+  server.keepAliveTimeout = 65_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

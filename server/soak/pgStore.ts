@@ -7,6 +7,8 @@ import type { OrderRow, UploadRow } from './store.js';
 export interface PgStore {
   companyFollowDuplicates(): Promise<{ user_id: number; company_id: number; n: number }[]>;
   companyFollows(userId: number): Promise<number[]>;
+  /** When the follow was stored (ms), or undefined. */
+  followedAt(userId: number, companyId: number): Promise<number | undefined>;
   orders(userId: number): Promise<OrderRow[]>;
   vipEnd(userId: number): Promise<string>;
   headImage(userId: number): Promise<string>;
@@ -35,6 +37,13 @@ export async function openPgStore(url: string): Promise<PgStore> {
           userId,
         ])
       ).map((r) => Number(r.id)),
+    followedAt: async (userId, companyId) => {
+      const [row] = await rows<{ at: string }>(
+        'SELECT created_at AS at FROM company_follows WHERE user_id = $1 AND company_id = $2',
+        [userId, companyId],
+      );
+      return row ? Number(row.at) : undefined;
+    },
     orders: async (userId) =>
       (
         await rows<OrderRow>(

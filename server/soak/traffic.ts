@@ -186,7 +186,11 @@ export class Traffic {
     this.running = true;
     this.loops = this.phones.map(async (phone) => {
       while (this.running) {
-        await this.step(phone);
+        // A phone whose loop broke would go quiet unseen.
+        await this.step(phone).catch((err: unknown) => {
+          this.tally.failed++;
+          this.tally.problems.push(`phone ${phone.session.id}: ${String(err)}`);
+        });
         await sleep(this.pauseMs);
       }
     });
@@ -226,8 +230,10 @@ export class Traffic {
         checked++;
         if (stored.has(id) !== state.acked) {
           lost++;
+          const at = await store.followedAt(phone.session.id, id);
+          const since = at === undefined ? '' : `, stored at ${new Date(at).toISOString().slice(11, 23)}`;
           problems.push(
-            `${who}, company ${id}: following ${stored.has(id)}, acknowledged ${state.acked} (${state.history.join('; ')})`,
+            `${who}, company ${id}: following ${stored.has(id)}, acknowledged ${state.acked}${since} (${state.history.join('; ') || 'never toggled'})`,
           );
         }
       }
