@@ -66,6 +66,13 @@ export function newPhone(session: Session, companies: number[], followed: number
   };
 }
 
+export interface Verdict {
+  checked: number;
+  lost: number;
+  duplicated: number;
+  problems: string[];
+}
+
 export class Traffic {
   private running = false;
   private loops: Promise<void>[] = [];
@@ -212,9 +219,18 @@ export class Traffic {
    * Every acknowledged write against the stored tables: how many were checked, lost and stored
    * twice, and what differs.
    */
-  async verify(
-    store: PgStore,
-  ): Promise<{ checked: number; lost: number; duplicated: number; problems: string[] }> {
+  async verify(store: PgStore): Promise<Verdict> {
+    // The phones pause meanwhile: a write stored but not yet answered would read as one never sent.
+    const was = this.running;
+    if (was) await this.stop();
+    try {
+      return await this.compare(store);
+    } finally {
+      if (was) this.start();
+    }
+  }
+
+  private async compare(store: PgStore): Promise<Verdict> {
     const problems: string[] = [];
     let checked = 0;
     let lost = 0;
