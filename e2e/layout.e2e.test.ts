@@ -55,6 +55,9 @@ const PAGES: Row[] = [
   { route: '/pagesDome/my-attention/my-attention' },
   { route: '/pagesDome/compile-information/compile-information' },
   { route: '/pagesDome/setting/setting' },
+  { route: '/pagesDome/delete-account/delete-account' },
+  { route: '/pagesDome/personal-info/personal-info' },
+  { route: '/pagesDome/reset-password/reset-password' },
   { route: '/pages/my/vip/vip' },
 ];
 
@@ -108,6 +111,11 @@ describe('cards at each phone width', () => {
       route: '/pagesDome/judicial/judicial',
       query: (id) => `title=${encodeURIComponent('裁判文书')}&id=${id}`,
     },
+    {
+      route: '/pagesDome/judicial/judicial',
+      query: (id) => `title=${encodeURIComponent('法院公告')}&id=${id}`,
+    },
+    { route: '/pagesDome/enterprise-details/enterprise-details', query: (id) => `id=${id}&risk=band` },
   ];
   test.each([360, 390, 414].flatMap((width) => CARDS.map((row) => ({ width, ...row }))))(
     '$route at $width px',
