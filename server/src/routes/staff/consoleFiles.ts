@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -35,9 +36,12 @@ export async function consoleFileRoutes(app: FastifyInstance): Promise<void> {
     );
     return;
   }
-  const page = readFileSync(indexFile, 'utf8');
-  const sendPage = (reply: FastifyReply) =>
-    consoleHeaders(reply).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
+  // Read each time: a rebuild while the service runs names new bundles.
+  const sendPage = async (reply: FastifyReply) =>
+    consoleHeaders(reply)
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(await readFile(indexFile, 'utf8'));
 
   await app.register(fastifyStatic, {
     root: join(dist, 'assets'),
@@ -54,6 +58,7 @@ export async function consoleFileRoutes(app: FastifyInstance): Promise<void> {
   });
   app.get('/staff', async (_request, reply) => reply.redirect('/staff/', 301));
   app.get('/staff/', async (_request, reply) => sendPage(reply));
+  app.get('/staff/index.html', async (_request, reply) => reply.redirect('/staff/', 301));
   // The console's routes live in the hash, so only these few addresses are pages.
   const favicon = join(dist, 'favicon.svg');
   if (existsSync(favicon) && !favicon.includes(`${sep}..`)) {
