@@ -218,6 +218,10 @@ describe('business opportunities', () => {
 
     // 清空筛选 drops the region and the amounts, and the awards are listed in full again.
     await expect.poll(() => chips.textContent()).toContain('中标金额：100-5000万元');
+    for (const width of [360, 414, 390]) {
+      await page.setViewportSize({ width, height: 844 });
+      await snap(page, `opportunity-chips-${width}`);
+    }
     await searched(page, () => button(page, '清空筛选').tap());
     expect(sent.at(-1)!.query).toMatchObject({ province: '', startMoney: '', endMoney: '' });
     expect(await chips.count()).toBe(0);
