@@ -656,3 +656,43 @@ describe('the home ticker', () => {
     expect(await ticker()).toEqual(shown);
   });
 });
+
+describe('staff accounts', () => {
+  it('an administrator adds members, changes roles with a new secret for an administrator, and cannot lock themself out', async () => {
+    const admin = await staffSession(t, 'admin');
+    const call = (path: string, body: object) => consoleCall(t, 'POST', path, { cookie: admin.cookie, body });
+    const added = await call(CONSOLE.staffAdd.path, {
+      name: 'new-editor',
+      role: 'editor',
+      password: STAFF_PASSWORD,
+    });
+    expect(added.body.data).toMatchObject({
+      member: { name: 'new-editor', role: 'editor', hasTotp: false },
+      totpSecret: '',
+    });
+    expect(
+      (await call(CONSOLE.staffAdd.path, { name: 'new-editor', role: 'editor', password: STAFF_PASSWORD }))
+        .body.msg,
+    ).toBe('该用户名已存在');
+    expect(
+      (await call(CONSOLE.staffAdd.path, { name: 'short-pass', role: 'editor', password: 'abc' })).body.msg,
+    ).toBe('密码至少10位');
+    expect(
+      (await call(CONSOLE.staffAdd.path, { name: '../etc', role: 'editor', password: STAFF_PASSWORD })).body
+        .msg,
+    ).toMatch(/^用户名为/);
+    const id = (added.body.data as { member: { id: number } }).member.id;
+    const promoted = await call(CONSOLE.staffUpdate.path, { id, role: 'admin' });
+    expect(promoted.body.data).toMatchObject({ role: 'admin', hasTotp: true });
+    expect((promoted.body.data as { totpSecret: string }).totpSecret).toMatch(/^[A-Z2-7]{16,}$/);
+    for (const change of [{ disabled: true }, { role: 'editor' }]) {
+      expect((await call(CONSOLE.staffUpdate.path, { id: admin.id, ...change })).body.msg).toBe(
+        '不能停用自己或取消自己的管理员角色',
+      );
+    }
+    const log = (
+      await consoleCall(t, 'GET', `${CONSOLE.auditList.path}?staff=${admin.name}`, { cookie: admin.cookie })
+    ).body.data as { list: { action: string }[] };
+    expect(log.list.map((e) => e.action)).toEqual(expect.arrayContaining(['staff.add', 'staff.update']));
+  });
+});
