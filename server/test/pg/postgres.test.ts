@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isDatabaseBusy } from '../../src/db/busy.js';
+import { openDatabaseOf } from '../../src/db/open.js';
 import type { PostgresOptions } from '../../src/db/postgres.js';
 import type { Sql } from '../../src/db/sql.js';
-import { testSql } from './engines.js';
+import { postgresDatabase, testSql } from './engines.js';
 
 // What only PostgreSQL has: several connections, so waits end as "busy" answers, not stalls.
 describe('PostgreSQL busy answers', () => {
@@ -53,5 +54,21 @@ describe('PostgreSQL busy answers', () => {
     expect(isDatabaseBusy(err)).toBe(true);
     expect(isDatabaseBusy(new Error('syntax error'))).toBe(false);
     expect(await sql.get('SELECT 1 AS one')).toEqual({ one: 1 });
+  });
+});
+
+describe('the pool size setting', () => {
+  it('opens no more connections than BRELKON_DB_POOL asks', async () => {
+    const database = await postgresDatabase();
+    const opened = await openDatabaseOf({ db: database.url, dbEngine: 'postgres', dbPool: 2 });
+    try {
+      // Three half-second statements over two connections: the third waits for one of them.
+      const t0 = performance.now();
+      await Promise.all([1, 2, 3].map(() => opened.sql.get('SELECT pg_sleep(0.5) AS slept')));
+      expect(performance.now() - t0).toBeGreaterThanOrEqual(1000);
+    } finally {
+      await opened.close();
+      await database.drop();
+    }
   });
 });
