@@ -2,11 +2,11 @@ import { fileURLToPath, URL } from 'node:url';
 import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { precompress } from './scripts/precompress';
 import { serviceWorker } from './scripts/service-worker';
 import { splashFirst } from './scripts/splash-first';
-import { APP_START, startPreload } from './scripts/start-preload';
+import { APP_START, type StartPictures, startPreload } from './scripts/start-preload';
 
 const version = process.env.npm_package_version ?? '1.0.0';
 
@@ -33,8 +33,21 @@ const noVantIconFont: Plugin = {
 };
 
 const serviceTarget = process.env.BRELKON_DEV_SERVICE ?? 'http://127.0.0.1:8080';
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
 
-export default defineConfig({
+/**
+ * The valuation tab's largest paint is its header picture, which the page asks for only once its
+ * chunk has run: named in the start script, it travels with the entry. The address is the page's
+ * own (features/valuation/page.ts): a path of the service, or a whole address.
+ */
+function firstPictures(env: Record<string, string>): StartPictures {
+  const header = env.VITE_VALUATION_HEADER_PICTURE || '/static-files/guzhi/header.svg';
+  const base = (env.VITE_BASE_URL ?? '').replace(/\/+$/, '');
+  const address = header.startsWith('/') && !header.startsWith('//') ? base + header : header;
+  return { '/pages/appraisement/appraisement': [address] };
+}
+
+export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue(),
@@ -42,7 +55,7 @@ export default defineConfig({
     versionFile,
     noVantIconFont,
     splashFirst(),
-    startPreload(APP_START),
+    startPreload(APP_START, firstPictures(loadEnv(mode, appRoot, 'VITE_'))),
     serviceWorker(),
     precompress(),
   ],
@@ -72,4 +85,4 @@ export default defineConfig({
       output: { codeSplitting: { inlineChunks: { maxSize: 60_000 } } },
     },
   },
-});
+}));

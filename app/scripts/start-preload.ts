@@ -50,9 +50,20 @@ export function routeFiles(bundle: OutputBundle): Record<string, string[]> {
   return files;
 }
 
-/** The classic script that adds the preload links (file names relative to the script's folder). */
-export function startScript(files: Record<string, string[]>, options: StartPreloadOptions): string {
-  const settings = JSON.stringify({ files, ...options });
+/** Pictures a page draws first (its largest paint), by route: addresses of the page's origin or whole ones. */
+export type StartPictures = Record<string, string[]>;
+
+/**
+ * The classic script that adds the preload links (file names relative to the script's folder).
+ * Styles are asked for with the credentials mode of the stylesheet links the chunk loader adds
+ * (crossorigin), or the browser fetches them a second time.
+ */
+export function startScript(
+  files: Record<string, string[]>,
+  options: StartPreloadOptions,
+  pictures: StartPictures = {},
+): string {
+  const settings = JSON.stringify({ files, pictures, ...options });
   return `(function () {
   var s = ${settings};
   var user = null;
@@ -67,14 +78,23 @@ export function startScript(files: Record<string, string[]>, options: StartPrelo
     var style = /\\.css$/.test(file);
     link.rel = style ? 'preload' : 'modulepreload';
     if (style) link.as = 'style';
+    link.crossOrigin = '';
     link.href = new URL(file, base).href;
+    document.head.appendChild(link);
+  });
+  (s.pictures[route] || []).forEach(function (address) {
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.fetchPriority = 'high';
+    link.href = new URL(address, location.href).href;
     document.head.appendChild(link);
   });
 })();
 `;
 }
 
-export function startPreload(options: StartPreloadOptions): Plugin {
+export function startPreload(options: StartPreloadOptions, pictures: StartPictures = {}): Plugin {
   return {
     name: 'brelkon-start-preload',
     apply: 'build',
@@ -90,7 +110,11 @@ export function startPreload(options: StartPreloadOptions): Plugin {
           list.map((file) => file.replace(/^assets\//, '')),
         ]),
       );
-      const ref = this.emitFile({ type: 'asset', name: 'start.js', source: startScript(relative, options) });
+      const ref = this.emitFile({
+        type: 'asset',
+        name: 'start.js',
+        source: startScript(relative, options, pictures),
+      });
       const tag = `<script async src="./${this.getFileName(ref)}"></script>`;
       html.source = html.source.replace(/(\s*)<script type="module"/, `$1${tag}$1<script type="module"`);
     },

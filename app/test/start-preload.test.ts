@@ -66,7 +66,7 @@ describe('start preload', () => {
       [SIGN_IN_ROUTE]: ['register.js'],
       '/pagesDome/enterprise/enterprise': ['enterprise.js'],
     };
-    const script = startScript(files, APP_START);
+    const script = startScript(files, APP_START, { [HOME_ROUTE]: ['/static-files/first.svg'] });
     beforeEach(() => localStorage.clear());
 
     it.each([
@@ -86,7 +86,7 @@ describe('start preload', () => {
       if (user !== null)
         localStorage.setItem(USER_KEY, typeof user === 'string' ? user : JSON.stringify(user));
       // The script's own globals, so that nothing is fetched.
-      const links: Array<{ rel?: string; as?: string; href?: string }> = [];
+      const links: Array<{ rel?: string; as?: string; href?: string; crossOrigin?: string }> = [];
       const fakeDocument = {
         currentScript: null,
         createElement: () => ({}),
@@ -94,10 +94,18 @@ describe('start preload', () => {
       };
       const fakeLocation = { hash, href: 'http://app.test/' };
       new Function('document', 'location', script)(fakeDocument, fakeLocation);
-      expect(links.map((link) => link.href)).toEqual(expected.map((file) => `http://app.test/${file}`));
-      expect(links.map((link) => `${link.rel}${link.as ? ` ${link.as}` : ''}`)).toEqual(
-        expected.map((file) => (file.endsWith('.css') ? 'preload style' : 'modulepreload')),
-      );
+      const home = expected.includes('home.js');
+      const pictures = home ? ['http://app.test/static-files/first.svg'] : [];
+      expect(links.map((link) => link.href)).toEqual([
+        ...expected.map((file) => `http://app.test/${file}`),
+        ...pictures,
+      ]);
+      expect(links.map((link) => `${link.rel}${link.as ? ` ${link.as}` : ''}`)).toEqual([
+        ...expected.map((file) => (file.endsWith('.css') ? 'preload style' : 'modulepreload')),
+        ...pictures.map(() => 'preload image'),
+      ]);
+      // The chunk loader links styles with crossorigin: a preload without it would not be used.
+      for (const link of links.slice(0, expected.length)) expect(link.crossOrigin).toBe('');
     });
   });
 });
