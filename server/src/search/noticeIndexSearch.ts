@@ -79,7 +79,7 @@ function countBetween(sorted: Float64Array, size: number, min: number, max: numb
 }
 
 /** A gram's positions: a bit set of the index or a run of positions. */
-type Selection = { bits: Uint32Array } | { run: Int32Array };
+type Selection = { bits: Uint32Array; dense: number } | { run: Int32Array };
 
 function gramOf(ix: NoticeIndexData, key: number): Selection {
   const keys = ix.gramKeys;
@@ -90,13 +90,31 @@ function gramOf(ix: NoticeIndexData, key: number): Selection {
     const v = keys[mid]!;
     if (v === key) {
       const dense = ix.gramDense[mid]!;
-      if (dense >= 0) return { bits: ix.gramBits.subarray(dense * ix.words, (dense + 1) * ix.words) };
+      if (dense >= 0) return { bits: ix.gramBits.subarray(dense * ix.words, (dense + 1) * ix.words), dense };
       return { run: ix.gramPositions.subarray(ix.gramStart[mid]!, ix.gramStart[mid + 1]!) };
     }
     if (v < key) lo = mid + 1;
     else hi = mid - 1;
   }
   return { run: NO_POSITIONS };
+}
+
+// Counts of the index's dense gram sets, made once per index on the thread that searches it.
+const gramCounts = new WeakMap<NoticeIndexData, Map<number, number>>();
+
+function gramCount(ix: NoticeIndexData, dense: number, bits: Uint32Array): number {
+  let counts = gramCounts.get(ix);
+  if (!counts) {
+    counts = new Map();
+    gramCounts.set(ix, counts);
+  }
+  let n = counts.get(dense);
+  if (n === undefined) {
+    n = 0;
+    for (let w = 0; w < bits.length; w++) n += popcount(bits[w]!);
+    counts.set(dense, n);
+  }
+  return n;
 }
 
 /** First position whose day is at most `day` (rows run newest first). */
@@ -154,6 +172,21 @@ export function searchNotices(
 
 const NO_HITS: PositionHits = { positions: [], total: 0 };
 
+/**
+ * First index from `from` on of a sorted run whose value is at least `value`: steps that double,
+ * then a binary search, so that walking two runs of like length costs about their length.
+ */
+function gallop(run: Int32Array, value: number, from: number): number {
+  if (from >= run.length || run[from]! >= value) return from;
+  let i = from;
+  let step = 1;
+  while (i + step < run.length && run[i + step]! < value) {
+    i += step;
+    step *= 2;
+  }
+  return lowerBound(run, value, i + 1, Math.min(i + step + 1, run.length));
+}
+
 /** How many of the sorted positions lie in [from, to). */
 function goneBetween(gone: Gone, from: number, to: number): number {
   return lowerBound(gone.sorted, to) - lowerBound(gone.sorted, from);
@@ -176,7 +209,14 @@ export function searchPositions(
 
   const runs: Int32Array[] = [];
   const bitSets: Uint32Array[] = [];
-  const select = (s: Selection) => ('bits' in s ? bitSets.push(s.bits) : runs.push(s.run));
+  // The index's own gram set when it is the only one: its count never changes.
+  let onlyGram = -1;
+  const select = (s: Selection) => {
+    if ('bits' in s) {
+      onlyGram = bitSets.length === 0 ? s.dense : -1;
+      bitSets.push(s.bits);
+    } else runs.push(s.run);
+  };
 
   const keyword = q.keyword ? Uint16Array.from(normalised(q.keyword), (c) => c.charCodeAt(0)) : undefined;
   if (keyword && keyword.length > 0) {
@@ -209,6 +249,7 @@ export function searchPositions(
         for (let i = 0; i < run.length; i++) scratch[run[i]! >>> 5]! |= 1 << (run[i]! & 31);
       }
       bitSets.push(scratch);
+      onlyGram = -1;
     }
   }
   if (runs.some((run) => run.length === 0)) return NOTHING;
@@ -275,12 +316,27 @@ export function searchPositions(
       for (let i = offset; i < lead!.length && page.length < limit; i++) page.push(lead![i]!);
       return { positions: page, total: lead!.length };
     }
+    const amountOnly = byAmount && !verifyName && choiceChecks.length === 0 && textChecks.length === 0;
+    if (others.length === 0 && bitSets.length === 0 && amountOnly) {
+      // A region (or one gram) with an amount range, the commonest filter: a loop of its own.
+      const goneBits = gone?.bits;
+      const run = lead!;
+      for (let i = 0; i < run.length; i++) {
+        const p = run[i]!;
+        const amount = amounts[p]!;
+        if (amount < min || amount > max) continue;
+        if (goneBits !== undefined && (goneBits[p >>> 5]! & (1 << (p & 31))) !== 0) continue;
+        if (total >= offset && page.length < limit) page.push(p);
+        total++;
+      }
+      return { positions: page, total };
+    }
     const at = others.map(() => 0);
     next: for (let i = 0; i < lead!.length; i++) {
       const p = lead![i]!;
       for (let k = 0; k < others.length; k++) {
         const run = others[k]!;
-        const j = lowerBound(run, p, at[k]!);
+        const j = gallop(run, p, at[k]!);
         at[k] = j;
         if (run[j] !== p) continue next;
       }
@@ -288,6 +344,27 @@ export function searchPositions(
       if (!checked || keep(p)) take(p);
     }
     return { positions: page, total };
+  }
+
+  if (bitSets.length === 1 && onlyGram >= 0 && !checked && start === 0 && end === ix.size) {
+    // One common gram over the whole list: its count once per thread, then only the page's words.
+    const bits = bitSets[0]!;
+    let seen = 0;
+    for (let w = 0; w < ix.words && page.length < limit; w++) {
+      let word = bits[w]!;
+      if (word === 0) continue;
+      const n = popcount(word);
+      if (seen + n <= offset) {
+        seen += n;
+        continue;
+      }
+      while (word !== 0 && page.length < limit) {
+        const bit = 31 - Math.clz32(word & -word);
+        word &= word - 1;
+        if (seen++ >= offset) page.push((w << 5) | bit);
+      }
+    }
+    return { positions: page, total: gramCount(ix, onlyGram, bits) };
   }
 
   if (bitSets.length > 0) {
