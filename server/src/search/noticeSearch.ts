@@ -28,7 +28,7 @@ export interface NoticeSearchOptions {
   page: { render: NoticePageRenderer<never>; module: string };
   /** The notices are read once this settles. */
   after?: Promise<void>;
-  /** Search threads (with `database`; default 2: they share one copy of the indexes); 0 searches here. */
+  /** Search threads (with `database`; default 4: they share one copy of the indexes); 0 searches here. */
   threads?: number;
   /**
    * Lists smaller than this (tenders and awards together) are read and searched on the service's
@@ -155,7 +155,7 @@ export function createNoticeSearch(options: NoticeSearchOptions): NoticeSearch {
   const { sql, database } = options;
   const changes = changeQueries(sql);
   const render = options.page.render as NoticePageRenderer<unknown>;
-  const threadCount = database === undefined ? 0 : (options.threads ?? 2);
+  const threadCount = database === undefined ? 0 : (options.threads ?? 4);
   const refreshMs = options.refreshMs ?? DEFAULT_REFRESH_MS;
   let current: { lists: NoticeLists; source: Source } | undefined;
   let generation = 0;
