@@ -307,6 +307,9 @@ export function searchPositions(
     total++;
   };
 
+  // Only the name to check: no call through keep (gone rows are left out on their own).
+  const nameOnly = verifyName && !byAmount && choiceChecks.length === 0 && textChecks.length === 0;
+
   if (runs.length > 0) {
     // The shortest run inside the day range leads; every other condition is checked on its positions.
     const clipped = runs.map((run) => run.subarray(lowerBound(run, start), lowerBound(run, end)));
@@ -341,7 +344,7 @@ export function searchPositions(
         if (run[j] !== p) continue next;
       }
       for (const bits of bitSets) if ((bits[p >>> 5]! & (1 << (p & 31))) === 0) continue next;
-      if (!checked || keep(p)) take(p);
+      if (nameOnly && out === undefined ? nameContains(ix, p, keyword!) : !checked || keep(p)) take(p);
     }
     return { positions: page, total };
   }
@@ -398,7 +401,7 @@ export function searchPositions(
         const bit = 31 - Math.clz32(word & -word);
         word &= word - 1;
         const p = (w << 5) | bit;
-        if (!rowChecked || keep(p)) take(p);
+        if (nameOnly ? nameContains(ix, p, keyword!) : !rowChecked || keep(p)) take(p);
       }
     }
     return { positions: page, total };
