@@ -696,3 +696,38 @@ describe('staff accounts', () => {
     expect(log.list.map((e) => e.action)).toEqual(expect.arrayContaining(['staff.add', 'staff.update']));
   });
 });
+
+describe('VIP plans', () => {
+  it('an editor renames and reprices a plan; new orders are priced by it, the app lists it', async () => {
+    const plans = (await consoleCall(t, 'GET', CONSOLE.vipPlans.path, { cookie: cookies.editor })).body
+      .data as {
+      id: number;
+      position: number;
+    }[];
+    const plan = plans[0]!;
+    const save = (price: string) =>
+      consoleCall(t, 'POST', CONSOLE.saveVipPlan.path, {
+        cookie: cookies.editor,
+        body: { id: plan.id, position: plan.position, name: '年度会员（特惠）', price },
+      });
+    expect((await save('0.29')).body.data).toMatchObject({ name: '年度会员（特惠）', price: '0.29' });
+    expect((await t.queries.membership.plan(plan.id))!.price_fen).toBe(29);
+    for (const [bad, msg] of [
+      ['0', '价格须大于0'],
+      ['1.999', '价格为元，最多两位小数'],
+      ['-5', '价格为元，最多两位小数'],
+    ]) {
+      expect((await save(bad!)).body.msg).toBe(msg);
+    }
+    const user = await t.signUp('13900000999');
+    const listed = await t.get<{ id: number; name: string; money: number }[]>(
+      '/app/user/selectVipList',
+      { userid: String(user.id) },
+      t.auth(user).headers,
+    );
+    expect(listed.body.data.find((p) => p.id === plan.id)).toMatchObject({
+      name: '年度会员（特惠）',
+      money: 0.29,
+    });
+  });
+});

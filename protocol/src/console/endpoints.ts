@@ -145,6 +145,15 @@ export interface ServicePageEntry {
   edited: boolean;
 }
 
+export interface ConsoleVipPlan {
+  id: number;
+  position: number;
+  name: string;
+  years: number;
+  /** Yuan, two decimals. */
+  price: string;
+}
+
 export interface TickerEntry {
   id: number;
   line: string;
@@ -279,6 +288,8 @@ export const CONSOLE = {
   otherContent: call<OtherContent>('GET', 'content/pages', EDITORS),
   savePage: call<ContentPageEntry>('POST', 'content/pages/save', EDITORS),
   resetPage: call<ContentPageEntry>('POST', 'content/pages/reset', EDITORS),
+  vipPlans: call<ConsoleVipPlan[]>('GET', 'content/vip', EDITORS),
+  saveVipPlan: call<ConsoleVipPlan>('POST', 'content/vip/save', EDITORS),
   ticker: call<TickerEntry[]>('GET', 'content/ticker', EDITORS),
   setTickerHidden: call<TickerEntry[]>('POST', 'content/ticker/hidden', EDITORS),
   saveServicePage: call<ServicePageEntry>('POST', 'content/services/save', EDITORS),

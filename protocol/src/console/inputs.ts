@@ -118,6 +118,15 @@ export const CONSOLE_INPUTS = {
   resetPage: z.object({
     key: z.enum(['privacy', 'agreent', 'disclaimer', 'aboutUs', 'joinCo'], { error: '页面不正确' }),
   }),
+  saveVipPlan: z.object({
+    id: id(),
+    position: z.number({ error: BAD }).int().min(0).max(999),
+    name: text('套餐名称', 20),
+    price: z
+      .string({ error: '请填写价格' })
+      .regex(/^\d{1,6}(\.\d{1,2})?$/, { error: '价格为元，最多两位小数' })
+      .refine((v) => Number(v) > 0, { error: '价格须大于0' }),
+  }),
   setTickerHidden: z.object({ id: id(), hidden: z.boolean({ error: BAD }) }),
   saveServicePage: z.object({
     slug: z.string({ error: BAD }).regex(/^[a-z0-9-]{1,64}$/, { error: '页面不存在' }),

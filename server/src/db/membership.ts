@@ -46,6 +46,7 @@ export interface MemberRow {
 
 const PLANS = 'SELECT * FROM vip_plans ORDER BY position, id';
 const PLAN = 'SELECT * FROM vip_plans WHERE id = ?';
+const SET_PLAN = 'UPDATE vip_plans SET name = ?, price_fen = ?, position = ? WHERE id = ?';
 const INSERT_PLAN =
   'INSERT INTO vip_plans (id, position, name, years, price_fen) VALUES (@id, @position, @name, @years, @price_fen)';
 const INSERT_ORDER = `
@@ -87,6 +88,9 @@ export function membershipQueries(sql: Sql) {
     plans: () => sql.all<PlanRow>(PLANS),
     plan: (id: number) => sql.get<PlanRow>(PLAN, [id]),
     insertPlan: async (row: PlanRow) => void (await sql.run(INSERT_PLAN, { ...row })),
+    /** A plan's name, price and place from the console; orders placed before keep their price. */
+    setPlan: async (id: number, name: string, priceFen: number, position: number) =>
+      (await sql.run(SET_PLAN, [name, priceFen, position, id])).changes === 1,
     insertOrder: (order: NewOrder) => insertOrder(sql, order),
     /** Places an order unless the user placed `max` since `since`; undefined then. */
     placeOrder: (order: NewOrder, since: number, max: number) =>

@@ -12,6 +12,7 @@ import { consoleOrderRoutes } from './orders.js';
 import { pageContentRoutes } from './pageContent.js';
 import { staffSessionRoutes } from './session.js';
 import { consoleUserRoutes } from './users.js';
+import { vipPlanRoutes } from './vipPlans.js';
 
 /** The operator console under /staff: its page and its calls. */
 export async function staffRoutes(app: FastifyInstance): Promise<void> {
@@ -24,6 +25,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(certificationStaffRoutes);
   await app.register(homeContentRoutes);
   await app.register(pageContentRoutes);
+  await app.register(vipPlanRoutes);
   await app.register(consoleListingRoutes);
   await app.register(consoleImportRoutes);
   await app.register(consoleNoticeRoutes);
