@@ -33,9 +33,12 @@ async function open(): Promise<VueWrapper> {
   return popup;
 }
 const codeButton = () => popup.get('.f-login__code');
-async function fill(phone: string, code: string): Promise<void> {
+/** Types the number and the code; the agreement box ticked unless told otherwise. */
+async function fill(phone: string, code: string, agree = true): Promise<void> {
   await labelledInput(popup, '手机号').setValue(phone);
   await labelledInput(popup, '验证码').setValue(code);
+  const box = popup.get('[role="checkbox"]');
+  if ((box.attributes('aria-checked') === 'true') !== agree) await box.trigger('click');
 }
 async function sendFirstCode(): Promise<void> {
   vi.mocked(api.sendSms).mockResolvedValueOnce(served(null));
@@ -77,9 +80,10 @@ describe('the sign-in popup', () => {
     ['', '123456', '请输入手机号~'],
     ['1381234567', '', '手机号格式不正确~'],
     ['13812345678', '', '请输入验证码~'],
-  ])('submit with %j and %j gives %s and sends nothing', async (phone, code, toast) => {
+    ['13812345678', '123456', '请先阅读并同意《服务协议》《隐私政策》', false],
+  ])('submit with %j and %j gives %s and sends nothing', async (phone, code, toast, agree = true) => {
     await open();
-    await fill(phone, code);
+    await fill(phone, code, agree);
     await popup.get('form').trigger('submit');
     await flushPromises();
     expect(toasts()).toEqual([toast]);

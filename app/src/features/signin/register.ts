@@ -3,6 +3,7 @@ import { wechatGrant } from '@/config/proofs';
 import { showToast } from '@/platform/notices';
 import { push } from '@/platform/pageStack';
 import { wechatAuthorize } from '@/platform/wechat';
+import { AGREEMENT_FAULT } from './agreement';
 import { getWechatCode, login, wechatAppLogin } from './api';
 import { completeSignIn } from './completeSignIn';
 import type { Countdown } from './countdown';
@@ -22,8 +23,6 @@ export interface SignInForm {
   /** The agreement box: unticked until the user ticks it; every way in needs it. */
   agreed: boolean;
 }
-
-export const AGREEMENT_FAULT = '请先阅读并同意《服务协议》《隐私政策》';
 
 function phoneFault(phone: string): string | null {
   if (phone === '') return '请输入手机号';
@@ -107,3 +106,5 @@ export async function wxLoding(): Promise<WechatOutcome> {
   );
   return completeSignIn(user) ? 'signed-in' : 'refused';
 }
+
+export { AGREEMENT_FAULT };
