@@ -173,8 +173,10 @@ export function postgresSql(connectionString: string, options: PostgresOptions =
         });
         await Promise.race([probe.connect().then(() => probe.query('SELECT 1')), late]);
         return true;
-      } catch {
-        return false;
+      } catch (err) {
+        // A refusal by the server itself (too many connections, starting up) is an answer too.
+        const code = (err as { code?: unknown }).code;
+        return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
       } finally {
         clearTimeout(timer);
         probe.end().catch(() => {});

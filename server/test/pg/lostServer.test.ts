@@ -145,4 +145,23 @@ describe('a link to the server that stops carrying packets', () => {
       link.close();
     }
   }, 60_000);
+
+  it('runs a slow statement on while the server refuses new connections: it still answers', async () => {
+    const admin = postgresSql(cluster.url, { maxConnections: 1 });
+    await admin.exec('CREATE DATABASE refusing');
+    const sql = postgresSql(databaseUrl(cluster.url, 'refusing'), {
+      maxConnections: 1,
+      stallMs: 200,
+      probeMs: 1000,
+    });
+    try {
+      await sql.get('SELECT 1 AS one');
+      await admin.exec('ALTER DATABASE refusing ALLOW_CONNECTIONS false');
+      expect(await sql.get('SELECT pg_sleep(1) AS slept')).toBeDefined();
+    } finally {
+      await admin.exec('ALTER DATABASE refusing ALLOW_CONNECTIONS true');
+      await sql.close();
+      await admin.close();
+    }
+  });
 });
