@@ -42,6 +42,7 @@ export const onPostgres = [
   'test/payments.test.ts',
   'test/wechatMp.test.ts',
   'test/consoleAttacks.test.ts',
+  'test/accountDeletion.test.ts',
 ];
 
 export default defineConfig({
