@@ -15,6 +15,7 @@ export const onPostgres = [
   'test/accountData.test.ts',
   'test/membership.test.ts',
   'test/chat.test.ts',
+  'test/console.test.ts',
   'test/valuation.test.ts',
   'test/profile.test.ts',
   'test/market.test.ts',
