@@ -1,4 +1,4 @@
-import type { Plugin, Rollup } from 'vite';
+import { minify, type Plugin, type Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -99,7 +99,7 @@ export function startPreload(options: StartPreloadOptions, pictures: StartPictur
     name: 'brelkon-start-preload',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_output, bundle) {
+    async generateBundle(_output, bundle) {
       const html = Object.values(bundle).find((item) => item.fileName === 'index.html');
       if (html?.type !== 'asset' || typeof html.source !== 'string') return;
       const files = routeFiles(bundle);
@@ -110,11 +110,9 @@ export function startPreload(options: StartPreloadOptions, pictures: StartPictur
           list.map((file) => file.replace(/^assets\//, '')),
         ]),
       );
-      const ref = this.emitFile({
-        type: 'asset',
-        name: 'start.js',
-        source: startScript(relative, options, pictures),
-      });
+      // Counted in the first load: written readable here, shipped minified.
+      const { code } = await minify('start.js', startScript(relative, options, pictures));
+      const ref = this.emitFile({ type: 'asset', name: 'start.js', source: code });
       const tag = `<script async src="./${this.getFileName(ref)}"></script>`;
       html.source = html.source.replace(/(\s*)<script type="module"/, `$1${tag}$1<script type="module"`);
     },
