@@ -83,6 +83,37 @@ describe('the operator console', () => {
     });
   });
 
+  test('an administrator adds a member in 员工账号; a member changes their own password', async () => {
+    const { browser, service } = suite;
+    await inConsole(browser, service, await account('admin'), async (page) => {
+      await menu(page, '员工账号').click();
+      await page.getByRole('button', { name: '添加员工' }).click();
+      await page.getByLabel('用户名').fill('e2e-second-admin');
+      await page.locator('.el-dialog .el-select__wrapper').click();
+      await page.getByRole('option', { name: '管理员' }).click();
+      await page.getByLabel('初始密码').fill('second-admin-password');
+      await page.getByRole('dialog').getByRole('button', { name: '添加' }).click();
+      await page
+        .getByRole('dialog', { name: '身份验证器' })
+        .getByText(/^[A-Z2-7]{16,}$/)
+        .waitFor();
+      await snap(page, 'console-staff-secret');
+    });
+    const editor = await account('editor');
+    await inConsole(browser, service, editor, async (page) => {
+      await page.getByRole('button', { name: '修改密码' }).click();
+      await page.getByLabel('原密码').fill(editor.password);
+      await page.getByLabel('新密码', { exact: true }).fill(`${editor.password}-new`);
+      await page.getByLabel('确认新密码').fill(`${editor.password}-new`);
+      await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
+      await page.getByLabel('用户名').waitFor();
+    });
+    editor.password = `${editor.password}-new`;
+    await inConsole(browser, service, editor, async (page) => {
+      await menu(page, '内容').waitFor();
+    });
+  });
+
   test('an editor changes the home banner and the app shows it; support sees no content section', async () => {
     const { browser, service, page, api } = suite;
     await inConsole(browser, service, await account('editor'), async (console) => {
