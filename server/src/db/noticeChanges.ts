@@ -9,8 +9,12 @@ import type { Sql } from './sql.js';
 export const NOTICE_LISTS = { tenders: 0, awards: 1 } as const;
 export type NoticeList = keyof typeof NOTICE_LISTS;
 
-/** How long a version stays in the log; an instance further behind reads all notices again. */
-export const NOTICE_LOG_KEEP_MS = 5 * 60_000;
+/**
+ * How long a version stays in the log; an instance further behind reads all notices again. Longer
+ * than a full reading takes at 10,000,000 notices on a loaded machine (4 minutes), or an instance
+ * that just read would find the log pruned past where it began.
+ */
+export const NOTICE_LOG_KEEP_MS = 15 * 60_000;
 /** Pruned once in this many versions, in the writer's transaction. */
 const PRUNE_EVERY = 32;
 
