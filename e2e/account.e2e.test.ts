@@ -4,7 +4,6 @@ import { type SignInReply, signInByApi } from './harness/api.js';
 import {
   appUrl,
   button,
-  HOME_ROUTE,
   load,
   onSignInEntry,
   onTab,
@@ -129,7 +128,8 @@ describe('personal centre and settings', () => {
     await passwordInput(page).fill('Brel_2027ok');
     await agreeToTerms(page);
     await button(page, '登陆').tap();
-    await onTab(page, HOME_ROUTE, '首页');
+    // The settings link that was opened signed out is where the sign-in returns to.
+    await waitForRoute(page, SETTING_ROUTE);
 
     // With a password set, the page asks for the original, which the service judges.
     await load(page, appUrl(suite.service.baseUrl, PASSWORD_ROUTE));
