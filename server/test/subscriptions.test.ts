@@ -4,6 +4,7 @@ import type { MessageRecord, SubscriptionList, SubscriptionRecord, UnreadCount }
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creditKind } from '../src/import/kinds/dossierSections.js';
 import { tendersKind } from '../src/import/kinds/notices.js';
+import { registerKind } from '../src/import/kinds/register.js';
 import { importFile } from '../src/import/runner.js';
 import type { SignInReply } from '../src/services/accounts.js';
 import { DELIVER_WITHIN_MS, deliverMessages, smsMessageDriver } from '../src/services/messageDelivery.js';
@@ -197,6 +198,30 @@ describe('followed companies', () => {
     ]);
     expect(list[0]!.body).toContain('民事判决书');
     expect((await messages(bob)).filter((m) => m.topic === 'company')).toEqual([]);
+  });
+
+  it('a change of registration status tells the followers, opening the details page', async () => {
+    const header =
+      'credit_code,name,legal_person,reg_capital,registered_date,business_status,company_type,region,address,phones';
+    const line = (status: string) =>
+      `9137132561QHL1N8XF,临沂市海川建设有限责任公司,秦春,143.3,2016-03-13,${status},有限责任公司,山东省临沂市费县,山东省临沂市费县和平路726号,`;
+    const load = async (status: string) => {
+      const file = join(dir, `register-${status}.csv`);
+      writeFileSync(file, `${header}\n${line(status)}\n`);
+      expect((await importFile(t.sql, registerKind as never, file)).refused).toBe(0);
+    };
+    await load('在业');
+    const company = (await t.sql.get<{ id: number }>(
+      "SELECT id FROM companies WHERE credit_code = '9137132561QHL1N8XF'",
+    ))!;
+    await as(bob).post('/app/company/updateCompanyCollect', { id: String(company.id) });
+    await load('在业');
+    await load('吊销');
+    const told = (await messages(bob)).filter((m) => m.topic === 'company');
+    expect(told).toEqual([
+      expect.objectContaining({ title: '关注企业经营状态变更', companyId: company.id, section: '' }),
+    ]);
+    expect(told[0]!.body).toContain('在业 → 吊销');
   });
 });
 
