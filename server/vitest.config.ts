@@ -44,6 +44,9 @@ export const onPostgres = [
   'test/wechatMp.test.ts',
   'test/consoleAttacks.test.ts',
   'test/accountDeletion.test.ts',
+  'test/subscriptions.test.ts',
+  'test/publishing.test.ts',
+  'test/exports.test.ts',
 ];
 
 export default defineConfig({
