@@ -29,12 +29,16 @@ const back = async (page: Page, route: string) => {
   await visible(button(page, '返回')).tap();
   await waitForRoute(page, route);
 };
-const detailPairs = (page: Page) =>
-  visible(page.locator('.details__row')).evaluateAll((els) =>
+/** The record's rows once the page has drawn them (it arrives before its record does). */
+async function detailPairs(page: Page): Promise<string[]> {
+  const rows = visible(page.locator('.details__row'));
+  await rows.first().waitFor();
+  return rows.evaluateAll((els) =>
     els.map(
       (el) => `${el.querySelector('dt')?.textContent?.trim()}=${el.querySelector('dd')?.textContent?.trim()}`,
     ),
   );
+}
 
 describe('the risk band', () => {
   test('counts what the sections hold, in red when any, and each count opens its section', async () => {
