@@ -1,4 +1,3 @@
-import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import { baseUrl } from '@/config/baseUrl';
 import { configureServiceClient, isToldFailure } from '@/config/request';
@@ -22,9 +21,7 @@ window.addEventListener('unhandledrejection', (event) => {
   if (isToldFailure(event.reason)) event.preventDefault();
 });
 const app = createApp(App);
-const pinia = createPinia();
-app.use(pinia);
-const store = useAppState(pinia);
+const store = useAppState();
 
 configureServiceClient({
   baseUrl,

@@ -1,11 +1,11 @@
 import { type DOMWrapper, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { Button, Cell, CellGroup, Empty, Field, Loading, Popup, Radio, RadioGroup } from 'vant';
 import type { Component } from 'vue';
 import { PAGE_ENTRY } from '@/platform/pageHooks';
 import type { PageEntry } from '@/platform/pageStack';
 import { type PageQuery, parseUrl } from '@/platform/query';
 import { type PageTarget, pageUrl } from '@/platform/routes';
+import { resetAppState } from '@/store';
 
 /** A page entry as the page host gives it, with hooks the test fires itself. */
 export function fakeEntry(query: PageQuery = {}): PageEntry {
@@ -41,12 +41,10 @@ export function fire(entry: PageEntry, hook: 'show' | 'ready'): void {
 
 /** Mounts a page or popup with a fresh app state and the Vant components of the overlay module. */
 export function mountWithApp(component: Component, entry: PageEntry = fakeEntry()) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetAppState();
   return mount(component, {
     attachTo: document.body,
     global: {
-      plugins: [pinia],
       components: {
         VanButton: Button,
         VanCell: Cell,

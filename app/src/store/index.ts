@@ -1,43 +1,55 @@
-import { defineStore } from 'pinia';
+import { reactive } from 'vue';
 import { getStorageSync, setStorage } from '@/platform/storage';
 
 // The app-wide flags and the in-memory user record of the popups. That record is kept across
-// runs under its own key, apart from the session.
+// runs under its own key, apart from the session. Four fields and their setters need no store
+// library: Vue's own reactivity carries them, and the first load stays the smaller for it.
 
 export const APP_USER_KEY = 'velmarickAppUser';
 
 export type AppUserRecord = Record<string, unknown>;
 
-export const useAppState = defineStore('app', {
-  state: () => ({
+function createAppState() {
+  const state = reactive({
     loadingShow: false,
     loginPopupShow: false,
     showWxLogin: false,
     userInfo: {} as AppUserRecord,
-  }),
-  actions: {
     setLoadingShow(flag: boolean) {
-      this.loadingShow = flag;
+      state.loadingShow = flag;
     },
     emptyUserInfo() {
-      this.userInfo = {};
+      state.userInfo = {};
       void setStorage(APP_USER_KEY, {});
     },
     setLoginPopupShow(flag: boolean) {
-      this.loginPopupShow = flag;
+      state.loginPopupShow = flag;
     },
     setShowWxLogin(flag: boolean) {
-      this.showWxLogin = flag;
+      state.showWxLogin = flag;
     },
     setUserInfo(record: AppUserRecord) {
-      this.userInfo = record && typeof record === 'object' ? record : {};
-      void setStorage(APP_USER_KEY, this.userInfo);
+      state.userInfo = record && typeof record === 'object' ? record : {};
+      void setStorage(APP_USER_KEY, state.userInfo);
     },
     setCacheData() {
       const kept = getStorageSync<AppUserRecord>(APP_USER_KEY);
-      this.userInfo = kept && typeof kept === 'object' && !Array.isArray(kept) ? kept : {};
+      state.userInfo = kept && typeof kept === 'object' && !Array.isArray(kept) ? kept : {};
     },
-  },
-});
+  });
+  return state;
+}
+
+let current = createAppState();
+
+/** The app's state: one for the app's life. */
+export function useAppState() {
+  return current;
+}
+
+/** A fresh state, as a new run of the app has (tests start each case with one). */
+export function resetAppState(): void {
+  current = createAppState();
+}
 
 export type AppState = ReturnType<typeof useAppState>;

@@ -1,15 +1,14 @@
 import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { Loading } from 'vant';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppState } from '@/store';
+import { resetAppState, useAppState } from '@/store';
 
 // The splash is read when its module loads: the app starts with it on screen.
 document.body.innerHTML = '<div id="splash"></div>';
 const { closeSplash } = await import('@/platform/splash');
 const FLoading = (await import('./f-loading.vue')).default;
 
-beforeEach(() => setActivePinia(createPinia()));
+beforeEach(() => resetAppState());
 
 const shown = (quiet: boolean) =>
   mount(FLoading, { props: { quiet }, global: { components: { VanLoading: Loading } } })

@@ -1,7 +1,6 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UPLOAD_FAILED, type UploadDeps, uploadImage } from '@/config/upload';
-import { useAppState } from '@/store';
+import { resetAppState, useAppState } from '@/store';
 import { forgetMemoryCopies, setToken } from '@/store/localStorage';
 
 const toasts: string[] = [];
@@ -19,7 +18,7 @@ function deps(reply: () => Promise<Response>, seen: RequestInit[] = []): UploadD
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia());
+  resetAppState();
   toasts.length = 0;
   localStorage.clear();
   forgetMemoryCopies();

@@ -1,7 +1,6 @@
 import type { CompanySummary, PageSlice } from '@brelkon/protocol';
 import { fakeEntry, fire, openedBy } from '@test/helpers';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia } from 'pinia';
 import { DatePicker, Loading, Picker, Popup } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selectCompany, updateCompanyCollect } from '@/config/api';
@@ -11,6 +10,7 @@ import { randomSource } from '@/platform/device';
 import { showToast } from '@/platform/notices';
 import { PAGE_ENTRY } from '@/platform/pageHooks';
 import { push } from '@/platform/pageStack';
+import { resetAppState } from '@/store';
 import { sanitizeMarkup } from '@/ui/rich-text';
 import type { FilterValues } from './filtrate';
 import Filtrate from './filtrate.vue';
@@ -56,11 +56,11 @@ const button = (name: string) =>
   [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === name);
 
 function mountPage(query: Record<string, string> = {}) {
+  resetAppState();
   const entry = fakeEntry(query);
   const wrapper = mount(EnterprisePage, {
     attachTo: document.body,
     global: {
-      plugins: [createPinia()],
       components: {
         VanPopup: Popup,
         VanLoading: Loading,

@@ -2,7 +2,6 @@ import type { HomeData, ProviderRecord } from '@brelkon/protocol';
 import { fakeEntry, fire, openedBy } from '@test/helpers';
 import { served } from '@test/served';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { Loading, Popup, Swipe, SwipeItem } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from '@/config/api';
@@ -12,6 +11,7 @@ import { PAGE_ENTRY } from '@/platform/pageHooks';
 import { push, switchTab } from '@/platform/pageStack';
 import { parseUrl } from '@/platform/query';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { resetAppState } from '@/store';
 import { startHomeRequests } from './first-requests';
 import {
   advanceTicker,
@@ -315,12 +315,10 @@ const entry = fakeEntry();
 
 async function openHome(): Promise<VueWrapper> {
   entry.hooks = { show: [], hide: [], ready: [], unload: [], reachBottom: [] };
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  resetAppState();
   page = mount(HomePage, {
     attachTo: document.body,
     global: {
-      plugins: [pinia],
       components: { VanPopup: Popup, VanLoading: Loading, VanSwipe: Swipe, VanSwipeItem: SwipeItem },
       provide: { [PAGE_ENTRY as symbol]: entry },
     },
