@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selectCompanyById, updateCompanyCollect } from '@/config/api';
 import { ServiceRefusal } from '@/config/request';
 import EnterpriseDetails from '@/pagesDome/enterprise-details/enterprise-details.vue';
+import { showToast } from '@/platform/notices';
 import { push } from '@/platform/pageStack';
 import {
   type FollowState,
@@ -18,9 +19,14 @@ import {
 
 vi.mock('@/config/api', () => ({ selectCompanyById: vi.fn(), updateCompanyCollect: vi.fn() }));
 vi.mock('@/platform/pageStack', () => ({ push: vi.fn(), back: vi.fn() }));
+vi.mock('@/platform/notices', async (original) => ({
+  ...(await original<typeof import('@/platform/notices')>()),
+  showToast: vi.fn(),
+}));
 
 const follow = vi.mocked(updateCompanyCollect);
 const details = vi.mocked(selectCompanyById);
+const toasts = vi.mocked(showToast);
 
 beforeEach(() => vi.clearAllMocks());
 afterEach(() => {
@@ -81,6 +87,9 @@ describe('the follow heart', () => {
     const state = followState(company(), before);
     await toggleFollow(state, groupTotals(state.detailsList));
     expect(state.isCollect).toBe(after);
+    // A toast only when the heart changed, with the words every other heart uses.
+    const said = toasts.mock.calls.map((call) => call[0]);
+    expect(said).toEqual(before === after ? [] : [after === 1 ? '关注成功' : '取消关注成功']);
   });
 
   it('sends the whole record with the city as province and the summary figures', async () => {

@@ -9,7 +9,15 @@ import {
 } from '@brelkon/protocol';
 import { same } from '@/config/request';
 import { BASE_COMMERCE, type SectionGroup, sections } from '@/features/dossier/sections';
-import { announceFollow, flippedFlag, follower, saysFollowed, saysNotFollowed } from '@/ui/follow';
+import { showToast } from '@/platform/notices';
+import {
+  announceFollow,
+  FOLLOW_TOASTS,
+  flippedFlag,
+  follower,
+  saysFollowed,
+  saysNotFollowed,
+} from '@/ui/follow';
 
 // The details page's own rules: group totals, the follow request and the follow heart.
 
@@ -108,8 +116,11 @@ export async function toggleFollow(state: FollowState, totals: GroupTotals): Pro
   const fields = followFields(record);
   if ((await companyFollow.toggle(state, fields)) !== 'accepted') return false;
   state.isCollect = flippedFlag(state.isCollect);
-  if (saysFollowed(state.isCollect) || saysNotFollowed(state.isCollect))
+  if (saysFollowed(state.isCollect) || saysNotFollowed(state.isCollect)) {
+    // The same word as every other heart of the app gives.
+    showToast(saysFollowed(state.isCollect) ? FOLLOW_TOASTS.followed : FOLLOW_TOASTS.unfollowed);
     announceFollow('company', fields, followStateOf(saysFollowed(state.isCollect)));
+  }
   // Keep the record in step, so the next request carries the state the service now holds.
   if (saysFollowed(state.isCollect) || saysNotFollowed(state.isCollect)) record.is_collect = state.isCollect;
   return true;
