@@ -1,7 +1,7 @@
 import type { EndpointName } from '@brelkon/protocol';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { button, openApp, presetSession, snap, toast, waitForRoute } from './harness/app.js';
+import { button, openApp, presetSession, recordPages, snap, toast, waitForRoute } from './harness/app.js';
 import {
   ask,
   DETAILS,
@@ -223,20 +223,32 @@ describe('the registration, credit and court sections', () => {
     const { totalCount } = await ask<Slice>(suite, 'selectcpwsListByCid', { id, page: 1, rows: 10 });
     expect(totalCount, 'more than two pages').toBeGreaterThan(20);
     await openDetails(suite, id);
+    const answered = recordPages(page, 'selectcpwsListByCid');
     await tile(page, '裁判文书').tap();
     await waitForRoute(page, JUDICIAL);
 
-    const cards = visible(page.locator('.card'));
-    await expect.poll(() => cards.count()).toBe(10);
-    while ((await cards.count()) < totalCount) {
-      const before = await cards.count();
+    const titles = () => visible(page.locator('.card .card__title')).allTextContents();
+    await expect.poll(answered.records).toBe(10);
+    await expect.poll(async () => (await titles())[0]).toBe(String(answered.list()[0]!.title));
+    while (answered.records() < totalCount) {
+      const before = answered.records();
       await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(() => cards.count()).toBeGreaterThan(before);
+      await expect.poll(answered.records).toBeGreaterThan(before);
     }
     await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await toast(page, '没有更多数据了').waitFor();
-    expect(await cards.count()).toBe(totalCount);
+    expect(answered.records()).toBe(totalCount);
     await expect.poll(() => countLine(page).textContent()).toBe(`搜索到${totalCount}条信息`);
+
+    // Every record answered, a few drawn: at the end, the drawn ones are the last run of the list.
+    const all = answered.list().map((r) => String(r.title));
+    await expect.poll(async () => (await titles()).at(-1)).toBe(all.at(-1));
+    const shown = await titles();
+    expect(shown).toEqual(all.slice(all.length - shown.length));
+    expect(shown.length).toBeLessThan(totalCount);
+    await snap(page, 'dossier-judgments-paged');
+    await scroller(page).evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(async () => (await titles())[0]).toBe(all[0]);
   });
 
   test('a change record opens and closes, and the next page closes it again', async () => {

@@ -1,7 +1,7 @@
 import type { EndpointName } from '@brelkon/protocol';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { appUrl, button, load, recordToasts, snap, waitForRoute } from './harness/app.js';
+import { appUrl, button, load, recordPages, recordToasts, snap, waitForRoute } from './harness/app.js';
 import {
   ask,
   DETAILS,
@@ -215,41 +215,44 @@ describe('the enterprise details page', () => {
     const { page } = suite;
     const { id, record } = await showcase(suite);
     await openDetails(suite, id);
+    const answered = recordPages(page, 'selectRegPersionByCid');
     await tile(page, '注册人员').tap();
     await waitForRoute(page, '/pagesDome/chartered-personnel/chartered-personnel');
 
     const total = Number(record.registered_personnel);
     const cards = visible(page.locator('.person'));
-    await expect.poll(() => cards.count()).toBe(10);
+    await expect.poll(answered.records).toBe(10);
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
     await expect
       .poll(() => visible(page.locator('.section-page__count')).textContent())
       .toBe(`搜索到${total}条信息`);
     const scroller = visible(page.locator('.page__body'));
     const toastsSeen = await recordToasts(page);
-    // Each round scrolls to the end, and again the moment the next cards appear, before the page
-    // has drawn them (as a quick reader does): that second arrival at the new end counts as well.
-    // The growth is waited for however long the reply takes; a busy machine is slow, not wrong.
-    while ((await cards.count()) < total) {
-      const before = await cards.count();
-      await scroller.evaluate(
-        (el, { before, total }) => {
-          const shown = () => el.querySelectorAll('.person').length;
-          new MutationObserver((_records, observer) => {
-            if (shown() === before) return;
-            observer.disconnect();
-            if (shown() < total) el.scrollTo(0, el.scrollHeight);
-          }).observe(el, { childList: true, subtree: true });
+    // Each round scrolls to the end, and again the moment the list grows, before the page has
+    // drawn the new cards (as a quick reader does): that second arrival at the new end counts as
+    // well. The growth is waited for however long the reply takes; a busy machine is slow, not wrong.
+    while (answered.records() < total) {
+      const before = answered.records();
+      await scroller.evaluate((el) => {
+        const height = el.scrollHeight;
+        new MutationObserver((_records, observer) => {
+          if (el.scrollHeight <= height) return;
+          observer.disconnect();
           el.scrollTo(0, el.scrollHeight);
-        },
-        { before, total },
-      );
-      await expect.poll(() => cards.count(), { timeout: 30_000 }).toBeGreaterThan(before);
+        }).observe(el, { childList: true, subtree: true, attributes: true });
+        el.scrollTo(0, el.scrollHeight);
+      });
+      await expect.poll(answered.records, { timeout: 30_000 }).toBeGreaterThan(before);
     }
-    expect(await cards.count()).toBe(total);
+    expect(answered.records()).toBe(total);
     // The empty page after the last one may already have been asked for while the last cards came.
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(toastsSeen).toContain('没有更多数据了');
-    expect(await cards.count()).toBe(total);
+    expect(answered.records()).toBe(total);
+    // All of them answered, the cards near the end drawn: the last one among them.
+    const names = answered.list().map((r) => String(r.staffName));
+    await expect.poll(async () => (await cards.allTextContents()).at(-1)).toContain(names.at(-1));
+    expect(await cards.count()).toBeLessThan(total);
   });
 
   test('an empty section tile does nothing', async () => {

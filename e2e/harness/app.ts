@@ -158,3 +158,31 @@ export async function load(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await splashGone(page);
 }
+
+/**
+ * Keeps what the service answered to the app's calls of `endpoint` from now on: records by page
+ * number, so a list that draws only the cards near the view is checked against what it was sent.
+ */
+export function recordPages(
+  page: Page,
+  endpoint: string,
+): { records: () => number; list: () => Record<string, unknown>[] } {
+  const byPage = new Map<number, Record<string, unknown>[]>();
+  page.on('response', async (response) => {
+    const request = response.request();
+    const url = new URL(request.url());
+    if (!url.pathname.endsWith(`/${endpoint}`)) return;
+    const fields = new URLSearchParams(request.postData() ?? url.search);
+    const n = Number(fields.get('page') ?? url.searchParams.get('page'));
+    try {
+      const body = (await response.json()) as { data?: { list?: Record<string, unknown>[] } };
+      byPage.set(n, body.data?.list ?? []);
+    } catch {
+      // A reply cut off by a page close has nothing to count.
+    }
+  });
+  return {
+    records: () => [...byPage.values()].reduce((sum, list) => sum + list.length, 0),
+    list: () => [...byPage.entries()].sort(([a], [b]) => a - b).flatMap(([, list]) => list),
+  };
+}

@@ -17,6 +17,7 @@ import HighwayCredit from '@/pagesDome/highway-credit/highway-credit.vue';
 import Safety from '@/pagesDome/safety/safety.vue';
 import { PAGE_ENTRY } from '@/platform/pageHooks';
 import { setTitle } from '@/platform/pageStack';
+import VirtualList from '@/ui/VirtualList.vue';
 import { projectCode } from './highway-credit';
 import { maskCertificate, personLines } from './person-card';
 
@@ -163,7 +164,16 @@ describe('the performance pages', () => {
       [{ id: '8', page: 2, rows: '10' }],
     ]);
     expect(page.find('.section-page__count').text()).toBe('搜索到12条信息');
-    expect(page.findAll('.bidding')).toHaveLength(12);
+    // Both replies are in the list; the cards drawn are its first ones, in order.
+    const list = page.findComponent(VirtualList);
+    expect((list.props('items') as { projectName: string }[]).map((r) => r.projectName)).toEqual(
+      projects(10)
+        .concat(projects(2))
+        .map((r) => r.projectName),
+    );
+    const drawn = page.findAll('.bidding__title').map((title) => title.text());
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn).toEqual(projects(drawn.length).map((r) => r.projectName));
   });
 
   it('the water register is asked once for 99 and shows no count line', async () => {
