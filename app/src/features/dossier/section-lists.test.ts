@@ -165,8 +165,10 @@ describe('the performance pages', () => {
     ]);
     expect(page.find('.section-page__count').text()).toBe('搜索到12条信息');
     // Both replies are in the list; the cards drawn are its first ones, in order.
-    const list = page.findComponent(VirtualList);
-    expect((list.props('items') as { projectName: string }[]).map((r) => r.projectName)).toEqual(
+    const { items } = page.findComponent(VirtualList).props() as unknown as {
+      items: { projectName: string }[];
+    };
+    expect(items.map((r) => r.projectName)).toEqual(
       projects(10)
         .concat(projects(2))
         .map((r) => r.projectName),
