@@ -20,3 +20,21 @@ export async function creditCodesOf(sql: Sql, ids: readonly number[]): Promise<M
   );
   return new Map(rows.map((r) => [Number(r.id), r.credit_code]));
 }
+
+/** Rows kept one per company, page by page in company order, each with its company's credit code. */
+export async function* withCreditCodes<T extends { company_id: number }>(
+  sql: Sql,
+  page: (afterCompany: number) => Promise<T[]>,
+): AsyncGenerator<{ row: T; code: string }> {
+  let after = 0;
+  for (;;) {
+    const rows = await page(after);
+    if (rows.length === 0) return;
+    const codes = await creditCodesOf(
+      sql,
+      rows.map((r) => Number(r.company_id)),
+    );
+    for (const row of rows) yield { row, code: codes.get(Number(row.company_id)) ?? '' };
+    after = Number(rows.at(-1)!.company_id);
+  }
+}

@@ -1,5 +1,5 @@
 import { inList, type Sql } from '../../db/sql.js';
-import { companyIdsOf, creditCodesOf, NOT_IN_REGISTER } from '../companyIds.js';
+import { companyIdsOf, NOT_IN_REGISTER, withCreditCodes } from '../companyIds.js';
 import { creditCode, date, text } from '../fields.js';
 import { type Column, counts, type DataKind, sameFields } from '../kind.js';
 
@@ -81,28 +81,21 @@ export const licencesKind: DataKind<LicenceRow> = {
   },
 
   async *records(sql: Sql) {
-    let after = 0;
-    for (;;) {
-      const rows = await sql.all<LicenceRow & { company_id: number }>(
+    const rows = withCreditCodes(sql, (after) =>
+      sql.all<LicenceRow & { company_id: number }>(
         'SELECT * FROM company_licences WHERE company_id > ? ORDER BY company_id LIMIT 2000',
         [after],
-      );
-      if (rows.length === 0) return;
-      const codes = await creditCodesOf(
-        sql,
-        rows.map((r) => Number(r.company_id)),
-      );
-      for (const r of rows) {
-        yield {
-          credit_code: codes.get(Number(r.company_id)) ?? '',
-          cert_no: r.cert_no,
-          scope: r.scope,
-          issued_date: r.issued_date,
-          valid_to: r.valid_to,
-          authority: r.authority,
-        };
-      }
-      after = Number(rows.at(-1)!.company_id);
+      ),
+    );
+    for await (const { row: r, code } of rows) {
+      yield {
+        credit_code: code,
+        cert_no: r.cert_no,
+        scope: r.scope,
+        issued_date: r.issued_date,
+        valid_to: r.valid_to,
+        authority: r.authority,
+      };
     }
   },
 };

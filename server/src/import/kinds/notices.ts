@@ -1,5 +1,6 @@
 import { type AwardRecord, NOTICE_STAGES, PROJECT_TYPES, TENDERING_MANNERS } from '@brelkon/protocol';
 import { recordNoticeChanges } from '../../db/noticeChanges.js';
+import type { AwardRow as StoredAward, TenderRow as StoredTender } from '../../db/notices.js';
 import { inList, type Sql } from '../../db/sql.js';
 import { NOTICE_KIND, notifyNoticesAdded } from '../../services/notifications.js';
 import { amountWan, choice, date, FieldError, type Fields, phones, sourceId, text } from '../fields.js';
@@ -69,29 +70,8 @@ async function upsertBySource<Row extends { source_id: string }>(
   return result;
 }
 
-export interface TenderRow {
-  source_id: string;
-  project_name: string;
-  tender_stage: string;
-  tendering_manner: string;
-  project_type: string;
-  subject_matter: string;
-  province_id: string;
-  city_id: string;
-  county_id: string;
-  region_text: string;
-  amount: number;
-  owner: string;
-  owner_tel: string;
-  agency: string;
-  agency_tel: string;
-  issue_day: number;
-  issue_date: string;
-  close_date: string;
-  source_name: string;
-  content: string;
-  snapshot: string;
-}
+/** A tender as a file gives it: the stored row without its id, with its source's key. */
+export type TenderRow = Omit<StoredTender, 'id'> & { source_id: string };
 
 const TENDER_COLUMNS: Column[] = [
   { name: 'source_id', label: '来源编号' },
@@ -211,27 +191,8 @@ export const tendersKind: DataKind<TenderRow> = {
   },
 };
 
-export interface AwardRow {
-  source_id: string;
-  project_name: string;
-  project_code: string;
-  project_type: string;
-  tendering_manner: string;
-  division: string;
-  province_id: string;
-  city_id: string;
-  county_id: string;
-  amount: number;
-  win_day: number;
-  win_date: string;
-  winner: string;
-  owner: string;
-  owner_tel: string;
-  agency: string;
-  agency_tel: string;
-  source_name: string;
-  content: string;
-}
+/** An award as a file gives it: the stored row without its id, with its source's key. */
+export type AwardRow = Omit<StoredAward, 'id'> & { source_id: string };
 
 const AWARD_COLUMNS: Column[] = [
   { name: 'source_id', label: '来源编号' },

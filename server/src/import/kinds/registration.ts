@@ -1,5 +1,5 @@
 import { inList, type Sql } from '../../db/sql.js';
-import { companyIdsOf, creditCodesOf, NOT_IN_REGISTER } from '../companyIds.js';
+import { companyIdsOf, NOT_IN_REGISTER, withCreditCodes } from '../companyIds.js';
 import { creditCode, date, FieldError, type Fields, text } from '../fields.js';
 import { type Column, counts, type DataKind, type KindContext, sameFields } from '../kind.js';
 
@@ -155,33 +155,26 @@ export const registrationKind: DataKind<RegistrationRow> = {
   },
 
   async *records(sql: Sql) {
-    let after = 0;
-    for (;;) {
-      const rows = await sql.all<RegistrationRow & { company_id: number }>(
+    const rows = withCreditCodes(sql, (after) =>
+      sql.all<RegistrationRow & { company_id: number }>(
         `SELECT r.*, s.text AS business_scope FROM company_registrations r JOIN business_scopes s ON s.id = r.scope_id
          WHERE r.company_id > ? ORDER BY r.company_id LIMIT 2000`,
         [after],
-      );
-      if (rows.length === 0) return;
-      const codes = await creditCodesOf(
-        sql,
-        rows.map((r) => Number(r.company_id)),
-      );
-      for (const r of rows) {
-        yield {
-          credit_code: codes.get(Number(r.company_id)) ?? '',
-          business_scope: r.business_scope,
-          check_date: r.check_date,
-          term_end: r.term_end,
-          belong_org: r.belong_org,
-          company_type_text: r.company_type_text,
-          org_no: r.org_no,
-          reg_no: r.reg_no,
-          website: r.website,
-          email: r.email,
-        };
-      }
-      after = Number(rows.at(-1)!.company_id);
+      ),
+    );
+    for await (const { row: r, code } of rows) {
+      yield {
+        credit_code: code,
+        business_scope: r.business_scope,
+        check_date: r.check_date,
+        term_end: r.term_end,
+        belong_org: r.belong_org,
+        company_type_text: r.company_type_text,
+        org_no: r.org_no,
+        reg_no: r.reg_no,
+        website: r.website,
+        email: r.email,
+      };
     }
   },
 };
