@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { signInByApi } from './harness/api.js';
-import { button, openApp, presetSession, shows, snap, text } from './harness/app.js';
+import { button, openApp, presetSession, recordPages, shows, snap, text } from './harness/app.js';
 import { seededAccounts } from './harness/db.js';
 import { useSuite } from './harness/suite.js';
 
@@ -79,12 +79,22 @@ describe('follows', () => {
     const demo = seededAccounts(service.dbPath)[0]!;
     const me = await signInByApi(api, service.readCode, demo.userphone);
     await presetSession(page, service.baseUrl, me);
+    const answered = recordPages(page, 'selectCompanyListByUserid');
     await openApp(page, service.baseUrl, FOLLOWS_ROUTE);
     const cards = panel(page).locator('.company');
-    await expect.poll(() => cards.count()).toBe(10);
-    await cards.last().scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 4000);
-    await expect.poll(() => cards.count()).toBe(12);
+    const names = () => cards.locator('.company__name').allTextContents();
+    await expect.poll(answered.records).toBe(10);
+    await expect.poll(async () => (await names()).length).toBeGreaterThan(0);
+    // A reader's wheel over the list, which draws only the cards near the view, to its end.
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 8000);
+    await expect.poll(answered.records).toBe(12);
+    // The second page's cards are drawn at the end of the first one's.
+    const all = answered.list().map((r) => String(r.companyName));
+    await page.mouse.wheel(0, 8000);
+    await expect.poll(async () => (await names()).map((n) => n.trim()).at(-1)).toBe(all.at(-1));
+    await page.mouse.wheel(0, -20000);
+    await expect.poll(async () => (await names())[0]?.trim()).toBe(all[0]);
     const name = (await cards.first().locator('.company__name').textContent()) ?? '';
     await cards.first().locator('.company__name').click();
     await page.locator('.head__name').filter({ visible: true }).waitFor();

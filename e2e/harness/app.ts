@@ -175,8 +175,10 @@ export function recordPages(
     const fields = new URLSearchParams(request.postData() ?? url.search);
     const n = Number(fields.get('page') ?? url.searchParams.get('page'));
     try {
-      const body = (await response.json()) as { data?: { list?: Record<string, unknown>[] } };
-      byPage.set(n, body.data?.list ?? []);
+      // A page slice holds its records in `list`; some lists answer with the bare array.
+      type Records = Record<string, unknown>[];
+      const { data } = (await response.json()) as { data?: Records | { list?: Records } };
+      byPage.set(n, (Array.isArray(data) ? data : data?.list) ?? []);
     } catch {
       // A reply cut off by a page close has nothing to count.
     }
