@@ -90,6 +90,27 @@ describe('notice index', () => {
     { keyword: '医院', regions: ['1100', '2200'], amountMax: 500 },
     { keyword: '改', choices: { stage: '阶段1' }, contains: { agency: '代理3' } },
     { regions: ['30000'], amountMin: 10, dayFrom: 20250401 },
+    // Three characters are one gram; longer keywords intersect theirs and check the names left.
+    { keyword: '道路改' },
+    { keyword: '桥桥桥' },
+    { keyword: '桥桥桥桥' },
+    { keyword: '工程道路改造' },
+    { keyword: 'EPC工' },
+    { keyword: '路改', regions: ['20000'], amountMin: 100, amountMax: 700 },
+    { keyword: '工程医', regions: ['1100', '2200'], dayFrom: 20250301 },
+    // Amount bounds on a row's own amount, and ranges inside one step or across every step.
+    { regions: ['10000'], amountMin: rows[5]!.amount, amountMax: rows[9]!.amount },
+    { regions: ['20000'], amountMin: rows[11]!.amount, amountMax: rows[11]!.amount },
+    { regions: ['2100'], amountMin: 400, amountMax: 401 },
+    { regions: ['30000'], amountMax: 0 },
+    { regions: ['40000'], amountMin: 0, amountMax: 1000 },
+    { keyword: '医院', amountMin: rows[3]!.amount, amountMax: 650 },
+    { choices: { stage: '阶段1' }, amountMin: 250.5, amountMax: 251.5 },
+    ...[3, 50, 333, 1200, 2900].flatMap((k): NoticeQuery[] => [
+      { contains: { agency: '公司' }, amountMin: rows[k]!.amount, amountMax: rows[k + 7]!.amount },
+      { keyword: '工', amountMin: rows[k]!.amount },
+      { regions: ['10000'], amountMax: rows[k]!.amount },
+    ]),
   ];
 
   it('finds what a plain reading of the rows finds, page by page', () => {

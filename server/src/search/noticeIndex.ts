@@ -31,10 +31,20 @@ export interface NoticeIndexData {
   days: Int32Array;
   amounts: Float64Array;
   amountSorted: Float64Array;
+  /**
+   * Amount steps: the 255 amounts at each 256th of the sorted amounts, and per row the number of
+   * them at or below its amount. A byte a row read in position order stays in the caches where the
+   * amounts themselves do not, and only rows on a range's two edge steps need their amount.
+   */
+  amountSteps: Float64Array;
+  amountStep: Uint8Array;
   /** Normalised names (normaliseChar), concatenated; name p is nameStart[p]..nameStart[p+1]. */
   nameChars: Uint16Array;
   nameStart: Int32Array;
-  /** Name grams: sorted keys and, per key, a run of positions or a bit set (see buildGrams). */
+  /**
+   * Name grams of one, two and three characters: sorted keys and, per key, a run of positions or a
+   * bit set (see buildGrams). A keyword of up to three characters is one gram, exactly.
+   */
   gramKeys: Float64Array;
   gramStart: Int32Array;
   gramPositions: Int32Array;
@@ -157,6 +167,7 @@ export class NoticeIndexBuilder {
     const amountSorted = shared(Float64Array, size);
     amountSorted.set(amounts.subarray(0, size));
     amountSorted.subarray(0, size).sort();
+    const { amountSteps, amountStep } = stepsOf(amounts, amountSorted, size);
     return {
       size,
       words,
@@ -164,9 +175,11 @@ export class NoticeIndexBuilder {
       days: this.days.seal(),
       amounts,
       amountSorted,
+      amountSteps,
+      amountStep,
       nameChars,
       nameStart,
-      ...buildGrams(size, words, nameChars, nameStart),
+      ...buildGrams(size, words, nameChars, nameStart, { trigrams: true }),
       regions: this.regions.list,
       ...byRegion(size, this.regions.list.length, this.regionStart.seal(), this.regionValues.seal()),
       choiceColumns: [...this.choiceColumns],
@@ -217,4 +230,27 @@ function byRegion(size: number, keys: number, start: Int32Array, values: Int32Ar
     for (let i = start[p]!; i < to; i++) regionPositions[cursor[values[i]!]!++] = p;
   }
   return { regionStart, regionPositions };
+}
+
+export const AMOUNT_STEPS = 255;
+
+/** How many of the sorted steps are at or below `amount`. */
+export function stepOf(steps: Float64Array, amount: number): number {
+  let lo = 0;
+  let hi = steps.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (steps[mid]! <= amount) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function stepsOf(amounts: Float64Array, sorted: Float64Array, size: number) {
+  const amountSteps = new Float64Array(size === 0 ? 0 : AMOUNT_STEPS);
+  for (let k = 0; k < amountSteps.length; k++)
+    amountSteps[k] = sorted[Math.floor(((k + 1) * size) / (AMOUNT_STEPS + 1))]!;
+  const amountStep = shared(Uint8Array, size);
+  for (let p = 0; p < size; p++) amountStep[p] = stepOf(amountSteps, amounts[p]!);
+  return { amountSteps, amountStep };
 }

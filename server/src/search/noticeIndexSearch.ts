@@ -1,5 +1,5 @@
 import { lowerBound, nameContains, popcount } from './bits.js';
-import type { NoticeHits, NoticeIndexData, NoticeQuery } from './noticeIndex.js';
+import { type NoticeHits, type NoticeIndexData, type NoticeQuery, stepOf } from './noticeIndex.js';
 import { gramKey, normaliseChar } from './registerIndex.js';
 
 // Searches a notice index (see noticeIndex.ts): name grams, regions and day order select positions;
@@ -220,17 +220,21 @@ export function searchPositions(
 
   const keyword = q.keyword ? Uint16Array.from(normalised(q.keyword), (c) => c.charCodeAt(0)) : undefined;
   if (keyword && keyword.length > 0) {
-    if (keyword.length === 1) select(gramOf(ix, gramKey(keyword[0]!)));
-    else {
-      const seen = new Set<number>();
-      for (let i = 0; i + 1 < keyword.length; i++) {
-        const key = gramKey(keyword[i]!, keyword[i + 1]!);
-        if (!seen.has(key)) select(gramOf(ix, key));
-        seen.add(key);
-      }
+    // Up to three characters the keyword is its own gram; a longer one has each run of three and
+    // only the names holding them all are checked.
+    const width = Math.min(keyword.length, 3);
+    const seen = new Set<number>();
+    for (let i = 0; i + width <= keyword.length; i++) {
+      const key = gramKey(
+        keyword[i]!,
+        width > 1 ? keyword[i + 1] : undefined,
+        width > 2 ? keyword[i + 2] : undefined,
+      );
+      if (!seen.has(key)) select(gramOf(ix, key));
+      seen.add(key);
     }
   }
-  const verifyName = keyword !== undefined && keyword.length > 2;
+  const verifyName = keyword !== undefined && keyword.length > 3;
 
   if (q.regions && q.regions.length > 0) {
     const known = regionNumberOf(ix);
@@ -291,10 +295,21 @@ export function searchPositions(
   const checked =
     byAmount || verifyName || choiceChecks.length > 0 || textChecks.length > 0 || out !== undefined;
   const amounts = ix.amounts;
+  // Rows on a step strictly inside the range match and rows outside its edge steps do not; only
+  // the rows on the two edge steps need their amount.
+  const steps = ix.amountStep;
+  const lowStep = stepOf(ix.amountSteps, min);
+  const highStep = stepOf(ix.amountSteps, max);
+  const amountIn = (p: number): boolean => {
+    const s = steps[p]!;
+    if (s > lowStep && s < highStep) return true;
+    if (s < lowStep || s > highStep) return false;
+    const amount = amounts[p]!;
+    return amount >= min && amount <= max;
+  };
   const keep = (p: number): boolean => {
     if (out?.(p)) return false;
-    const amount = amounts[p]!;
-    if (amount < min || amount > max) return false;
+    if (byAmount && !amountIn(p)) return false;
     for (const [codes, code] of choiceChecks) if (codes[p] !== code) return false;
     for (const matches of textChecks) if ((matches[p >>> 5]! & (1 << (p & 31))) === 0) return false;
     return !verifyName || nameContains(ix, p, keyword!);
@@ -326,8 +341,12 @@ export function searchPositions(
       const run = lead!;
       for (let i = 0; i < run.length; i++) {
         const p = run[i]!;
-        const amount = amounts[p]!;
-        if (amount < min || amount > max) continue;
+        const s = steps[p]!;
+        if (s < lowStep || s > highStep) continue;
+        if (s === lowStep || s === highStep) {
+          const amount = amounts[p]!;
+          if (amount < min || amount > max) continue;
+        }
         if (goneBits !== undefined && (goneBits[p >>> 5]! & (1 << (p & 31))) !== 0) continue;
         if (total >= offset && page.length < limit) page.push(p);
         total++;
