@@ -10,6 +10,7 @@ import {
   onTab,
   openApp,
   presetSession,
+  recordPages,
   snap,
   toast,
   waitForRoute,
@@ -106,6 +107,7 @@ describe('business opportunities', () => {
     expect(total).toBeGreaterThan(10);
 
     const sent = recordSearches(page);
+    const answered = recordPages(page, 'selectZhaoZhongList');
     await openApp(page, suite.service.baseUrl);
     await onTab(page, HOME_ROUTE, '首页');
     await page.getByRole('tab', { name: '查商机' }).tap();
@@ -122,10 +124,13 @@ describe('business opportunities', () => {
       async (r) =>
         isList(r.url()) && ((await r.json()) as { data: PageSlice<unknown> }).data.list.length === 0,
     );
-    for (let i = 0; i < 8 && (await cards(page).count()) < total; i += 1) {
+    for (let i = 0; i < 8 && answered.records() < total; i += 1) {
       await searched(page, () => scrollToEnd(page));
     }
-    await expect.poll(() => cards(page).count()).toBe(total);
+    await expect.poll(answered.records).toBe(total);
+    // Every record answered; the list draws only the cards near the view of them.
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    expect(await cards(page).count()).toBeLessThanOrEqual(total);
     await scrollToEnd(page);
     await ended;
     await page
@@ -286,11 +291,13 @@ describe('business opportunities', () => {
       const port = document.querySelector('.page:not([aria-hidden]) .page__body')!.getBoundingClientRect();
       return nodes.findIndex((node) => node.getBoundingClientRect().top > port.top + 150);
     });
-    expect(index).toBeGreaterThan(4);
+    expect(index).toBeGreaterThanOrEqual(0);
     const target = cards(page).nth(index);
     const name = (await target.locator('.card__name').textContent()) ?? '';
     const placeBefore = (await target.boundingBox())!.y;
     const scrollBefore = await scroller.evaluate((el) => el.scrollTop);
+    // Only the cards near the view are drawn, so how far down the list is read from the scroll.
+    expect(scrollBefore).toBeGreaterThan(1000);
     const before = await target.getByRole('button', { name: '关注' }).getAttribute('aria-pressed');
     const after = before === 'true' ? 'false' : 'true';
     await target.locator('.card__name').tap();
