@@ -21,6 +21,8 @@ const SEARCH_ROUTE = '/pagesDome/enterprise/enterprise';
 const SEARCH_PATH = '/app/company/selectCompany';
 const KEYWORD = '建设';
 const LAST_PAGE = 20;
+// The seed's company with a full dossier, as the dossier tests find it.
+const SHOWCASE = '中建华夏建设集团有限公司';
 const ONLY = process.env.BENCH_WEB_PAGES ?? '';
 
 async function phoneProfile(page: Page): Promise<CDPSession> {
@@ -144,7 +146,10 @@ const scrollToEnd = (page: Page) =>
 
 const domSize = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
-/** DOM elements once the list shows page 1, and once bottom reaches have brought page `LAST_PAGE`. */
+/**
+ * DOM elements once the list shows page 1, and once bottom reaches have brought page `LAST_PAGE`,
+ * or the list's last page when it has fewer.
+ */
 async function domByPage(page: Page, path: string): Promise<string> {
   const isPage = (n: number) => (reply: { url(): string }) => {
     const url = new URL(reply.url());
@@ -152,14 +157,22 @@ async function domByPage(page: Page, path: string): Promise<string> {
   };
   await frames(page);
   const first = await domSize(page);
+  let last = 1;
   for (let n = 2; n <= LAST_PAGE; n++) {
     const reply = page.waitForResponse(isPage(n), { timeout: 30_000 });
     await scrollToEnd(page);
-    await (await reply).finished();
+    const answered = await reply;
+    await answered.finished();
     await frames(page);
+    const { data } = (await answered.json()) as { data?: unknown[] | { list?: unknown[] } };
+    const records = (Array.isArray(data) ? data : data?.list) ?? [];
+    if (records.length === 0) break;
+    last = n;
+    if (records.length < 10) break;
   }
   await page.waitForTimeout(300);
-  return `DOM elements of the page, list page 1 / page ${LAST_PAGE}: ${first} / ${await domSize(page)}`;
+  const end = last < LAST_PAGE ? ` (the list's last page)` : '';
+  return `DOM elements of the page, list page 1 / page ${last}${end}: ${first} / ${await domSize(page)}`;
 }
 
 interface Visit {
@@ -273,6 +286,14 @@ async function main(): Promise<void> {
         rows: 1,
       },
     );
+    const named = await api.data<'selectCompany', { list: { id: number; name: string }[] }>(
+      'selectCompany',
+      { nameOrCode: SHOWCASE, page: 1, rows: 20, userid: session.id },
+      session.token,
+    );
+    const showcaseId = named.list.find((row) => row.name.replace(/<[^>]*>/g, '') === SHOWCASE)?.id ?? 1;
+    const demoAccount = seededAccounts(service.dbPath)[0]!;
+    const demo = await signInByApi(api, service.readCode, demoAccount.userphone);
     const listingId = (Array.isArray(listing) ? listing : listing.list)[0]?.id;
     const visits: Visit[] = [
       { label: 'a plain page of the service (offline.html)', url: '/offline.html', repeat: true },
@@ -299,6 +320,31 @@ async function main(): Promise<void> {
         session,
         route: `/pagesDome/enterprise-details/enterprise-details?id=${showcase.list[0]?.id ?? 1}`,
         repeat: true,
+      },
+      // The other endless lists; BENCH_WEB_PAGES='list of' opens only these.
+      {
+        label: 'list of tenders (business opportunities)',
+        session,
+        route: '/pagesDome/business-opportunity/business-opportunity',
+        domPages: '/app/company/selectZhaoZhongList',
+      },
+      {
+        label: "list of the showcase company's court judgments",
+        session,
+        route: `/pagesDome/judicial/judicial?title=${encodeURIComponent('裁判文书')}&id=${showcaseId}`,
+        domPages: '/app/company/selectcpwsListByCid',
+      },
+      {
+        label: "list of the showcase company's registered personnel",
+        session,
+        route: `/pagesDome/chartered-personnel/chartered-personnel?id=${showcaseId}`,
+        domPages: '/app/company/selectRegPersionByCid',
+      },
+      {
+        label: "list of a demo account's followed companies",
+        session: demo,
+        route: '/pagesDome/my-attention/my-attention',
+        domPages: '/app/user/selectCompanyListByUserid',
       },
       {
         label: "a listing's details",
