@@ -46,17 +46,34 @@ for (const [name, command, args, options] of steps) {
 
 let passed = 0;
 let failed = 0;
+// CI keeps only the tail of the output, so the failures are named again here, last.
+const failures = [];
 for (const name of ['protocol', 'app', 'server', 'e2e', 'e2e-postgres']) {
   try {
     const report = JSON.parse(readFileSync(join(reports, `${name}.json`), 'utf8'));
     passed += report.numPassedTests;
     failed += report.numFailedTests;
+    for (const file of report.testResults) {
+      const where = file.name.slice(root.length + 1);
+      if (file.status === 'failed' && !file.assertionResults.some((t) => t.status === 'failed')) {
+        failures.push(`${where}: ${firstLines(file.message)}`);
+      }
+      for (const test of file.assertionResults) {
+        if (test.status === 'failed')
+          failures.push(`${where} > ${test.fullName}: ${firstLines(test.failureMessages?.[0])}`);
+      }
+    }
   } catch {
     // A suite that did not run leaves no report; its step is already counted as failed.
   }
 }
 
+function firstLines(text = '') {
+  return text.split('\n').slice(0, 6).join('\n    ').slice(0, 1200);
+}
+
 console.log('');
+for (const failure of failures) console.log(`FAILED ${failure}`);
 if (failedSteps.length) console.log(`Failed steps: ${failedSteps.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failedSteps.length || failed ? 1 : 0);
