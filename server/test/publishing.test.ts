@@ -36,6 +36,7 @@ const trade = (over: Record<string, string> = {}) => ({
   content: '资质齐全，<b>无</b>不良记录\n可过户',
   ...over,
 });
+let nextNumber = 10;
 const mine = async (user: SignInReply) =>
   (await as(user).get<MyListingList>('/app/user/selectMyListings')).body.data;
 
@@ -116,7 +117,8 @@ describe('publishing listings', () => {
     [{ pictures: '/uploads/0123456789abcdef0123456789abcdef.png' }, '图片无效，请重新上传'],
     [{ pictures: 'a,b,c' }, '最多上传2张图片'],
   ])('refuses %j', async (over, msg) => {
-    const user = await t.signUp(`1360000${String(Math.floor(Math.random() * 9000) + 1000)}`);
+    // A number of its own each: a repeated one would be refused its code.
+    const user = await t.signUp(`136000${String(nextNumber++).padStart(5, '0')}`);
     expect((await as(user).post('/app/user/publishListing', trade(over))).body).toMatchObject({
       status: 500,
       msg,
