@@ -53,7 +53,40 @@ async function main(): Promise<void> {
         { keyword: '医院', regions: ['320000'] },
       ],
     ],
+    [
+      'keyword + amount range (道路, 医院, 改造)',
+      ['道路', '医院', '改造'].map((keyword, i) => ({
+        keyword,
+        amountMin: 100 * (i + 1),
+        amountMax: 800 * (i + 1),
+      })),
+    ],
+    [
+      'keyword + province + amount range',
+      provinces.slice(0, 3).map((p, i) => ({
+        keyword: ['工程', '学校', '道路'][i],
+        regions: [p],
+        amountMin: 200,
+        amountMax: 5000,
+      })),
+    ],
+    [
+      'distinct 3-character keyword + province',
+      distinct(3).map((q, i) => ({ ...q, regions: [provinces[i % provinces.length]!] })),
+    ],
+    [
+      'distinct 4-character keyword + amount range',
+      distinct(4).map((q, i) => ({ ...q, amountMin: 50 * (i + 1), amountMax: 3000 })),
+    ],
+    ['stage + province', provinces.map((p) => ({ regions: [p], choices: { stage: '招标公告' } }))],
     ['amount range alone, province alone', [{ amountMin: 100, amountMax: 500 }, { regions: ['440000'] }]],
+    [
+      'amount bounds equal',
+      [
+        { amountMin: 1000, amountMax: 1000 },
+        { amountMin: 250.5, amountMax: 250.5, regions: ['440000'] },
+      ],
+    ],
   ];
   console.log(
     `\none tender search on one thread over ${ix.size.toLocaleString()} notices (index read in ${readS.toFixed(0)} s), ms`,
@@ -84,26 +117,17 @@ async function main(): Promise<void> {
   }
   const mb = (...arrays: (ArrayLike<number> & { byteLength: number })[]) =>
     arrays.reduce((n, a) => n + a.byteLength, 0) / 1e6;
+  const sets = (...postings: (typeof ix.regionSets)[]) =>
+    mb(...postings.flatMap((p) => [p.dense, p.start, p.positions, p.bits, p.counts]));
   const parts: [string, number][] = [
     ['names', mb(ix.nameChars, ix.nameStart)],
-    ['grams', mb(ix.gramKeys, ix.gramStart, ix.gramPositions, ix.gramDense, ix.gramBits)],
+    ['grams', mb(ix.gramKeys, ix.gramStart, ix.gramPositions, ix.gramDense, ix.gramBits, ix.gramCounts)],
+    ['runs of four', mb(ix.quads.charCodes, ix.quads.keys) + sets(ix.quads.postings)],
     ['texts', mb(...ix.textChars, ...ix.textStart)],
-    ['choices', mb(...ix.choiceCodes, ...ix.choiceStart, ...ix.choicePositions)],
-    ['regions', mb(ix.regionStart, ix.regionPositions)],
-    [
-      'ids, days, amounts',
-      mb(
-        ...(Object.values(ix).filter(
-          (v) =>
-            ArrayBuffer.isView(v) &&
-            v !== ix.nameChars &&
-            v !== ix.nameStart &&
-            ![ix.gramKeys, ix.gramStart, ix.gramPositions, ix.gramDense, ix.gramBits].includes(v as never) &&
-            v !== ix.regionStart &&
-            v !== ix.regionPositions,
-        ) as Float64Array[]),
-      ),
-    ],
+    ['choices', mb(...ix.choiceCodes) + sets(...ix.choiceSets)],
+    ['regions', sets(ix.regionSets)],
+    ['ids, days', mb(ix.ids, ix.days)],
+    ['amounts', mb(ix.amounts, ix.amountOrder, ix.amountSteps, ix.amountStep, ix.amountBelow)],
   ];
   const total = parts.reduce((n, [, v]) => n + v, 0);
   console.log(

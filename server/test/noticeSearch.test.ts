@@ -34,11 +34,12 @@ describe('notice index', () => {
       id: i + 1,
       name:
         (rnd.chance(0.3) ? '工程' : '') +
+        (rnd.chance(0.1) ? '提升改造' : '') +
         Array.from({ length: rnd.int(2, 9) }, () => CHARS[rnd.int(0, CHARS.length - 1)]).join(''),
       day: 20250101 + rnd.int(0, 27) + rnd.int(0, 11) * 100,
       amount: rnd.int(0, 100_000) / 100,
       regions: [province, city, rnd.chance(0.5) ? `${city}${rnd.int(1, 4)}` : ''],
-      choices: [`阶段${rnd.int(1, 3)}`],
+      choices: [rnd.chance(0.01) ? '阶段4' : `阶段${rnd.int(1, 3)}`],
       texts: [`代理${rnd.int(1, 40)}公司`],
     };
   }).sort((a, b) => b.day - a.day || b.id - a.id);
@@ -106,6 +107,24 @@ describe('notice index', () => {
     { regions: ['40000'], amountMin: 0, amountMax: 1000 },
     { keyword: '医院', amountMin: rows[3]!.amount, amountMax: 650 },
     { choices: { stage: '阶段1' }, amountMin: 250.5, amountMax: 251.5 },
+    // Common runs of four are sets: exact for four characters, fewer names to check for more.
+    { keyword: '提升改造' },
+    { keyword: '升改造工' },
+    { keyword: '提升改造工程' },
+    { keyword: '工程提升改造', regions: ['10000'] },
+    { keyword: '提升改造', regions: ['20000'], amountMin: 200, amountMax: 800 },
+    { keyword: '提升改造', amountMin: rows[20]!.amount, amountMax: rows[20]!.amount },
+    // No regions at all is no condition; a rare choice is checked row by row, or leads alone.
+    { regions: [] },
+    { regions: [], keyword: '工程', amountMax: 400 },
+    { choices: { stage: '阶段4' } },
+    { choices: { stage: '阶段4' }, keyword: '工' },
+    { choices: { stage: '阶段2' }, keyword: '工程', regions: ['2100'] },
+    // Amount bands over part of the list, and bounds equal (a run of the amount order).
+    { keyword: '工', amountMin: 300, amountMax: 700, dayTo: 20250801 },
+    { amountMin: 200, amountMax: 600, dayFrom: 20250301 },
+    { amountMin: rows[11]!.amount, amountMax: rows[11]!.amount },
+    { amountMin: rows[30]!.amount, amountMax: rows[40]!.amount, contains: { agency: '代理2' } },
     ...[3, 50, 333, 1200, 2900].flatMap((k): NoticeQuery[] => [
       { contains: { agency: '公司' }, amountMin: rows[k]!.amount, amountMax: rows[k + 7]!.amount },
       { keyword: '工', amountMin: rows[k]!.amount },
@@ -114,6 +133,7 @@ describe('notice index', () => {
   ];
 
   it('finds what a plain reading of the rows finds, page by page', () => {
+    expect(index.quads.keys.length, 'common runs of four kept').toBeGreaterThan(0);
     for (const q of CASES) {
       const expected = plain(q).map((r) => r.id);
       for (const offset of [0, 7, Math.max(0, expected.length - 3)]) {
@@ -164,6 +184,35 @@ describe('notice index', () => {
         expect(got.ids, `${JSON.stringify(q)} from ${offset}`).toEqual(expected.slice(offset, offset + 10));
       }
     }
+  });
+
+  it('checks the names of a long keyword unless its runs of four always follow one another', () => {
+    // 提升改造工程: every name of the first two kinds holds its three runs of four, only the first
+    // holds it. 施工总承包: 施工总承 is followed by 办 in the fourth kind. 总承包项目: its runs always
+    // follow one another, so its names are one set.
+    const names = ['提升改造工程', '提升改造路升改造工改造工程', '施工总承包项目', '监理施工总承办'];
+    const builder = new NoticeIndexBuilder();
+    builder.add(
+      Array.from({ length: 400 }, (_, i) => ({
+        id: 400 - i,
+        name: names[i % 4]!,
+        day: 20250101,
+        amount: i,
+        regions: [],
+        choices: [],
+        texts: [],
+      })),
+    );
+    const ix = builder.build();
+    const cases: [string, number[], number][] = [
+      ['提升改造工程', [400, 396, 392], 100],
+      ['升改造工', [400, 399, 396], 200],
+      ['施工总承包', [398, 394, 390], 100],
+      ['总承包项目', [398, 394, 390], 100],
+      ['施工总承', [398, 397, 394], 200],
+    ];
+    for (const [keyword, ids, total] of cases)
+      expect(searchNotices(ix, { keyword }, 0, 3), keyword).toEqual({ ids, total });
   });
 
   it('answers an empty list', () => {

@@ -1,3 +1,5 @@
+import { buildPostings, countBits, type NoticePostings } from './noticePostings.js';
+import { buildQuads, type NoticeQuads } from './noticeQuads.js';
 import { buildGrams, normaliseChar } from './registerIndex.js';
 import { Column, Dictionary, shared } from './sharedArrays.js';
 
@@ -30,7 +32,8 @@ export interface NoticeIndexData {
   ids: Int32Array;
   days: Int32Array;
   amounts: Float64Array;
-  amountSorted: Float64Array;
+  /** Positions by amount (ties in any order): a range of amounts is a range here. */
+  amountOrder: Int32Array;
   /**
    * Amount steps: the 255 amounts at each 256th of the sorted amounts, and per row the number of
    * them at or below its amount. A byte a row read in position order stays in the caches where the
@@ -38,6 +41,12 @@ export interface NoticeIndexData {
    */
   amountSteps: Float64Array;
   amountStep: Uint8Array;
+  /**
+   * Amount bands (eight steps each, AMOUNT_BANDS of them): AMOUNT_BANDS + 1 bit sets, set b
+   * holding the rows of a band below b (the first none, the last all), so that the rows strictly inside a range's edge bands are
+   * two sets ANDed, and only the rows of its two edge bands need their step or amount.
+   */
+  amountBelow: Uint32Array;
   /** Normalised names (normaliseChar), concatenated; name p is nameStart[p]..nameStart[p+1]. */
   nameChars: Uint16Array;
   nameStart: Int32Array;
@@ -50,17 +59,19 @@ export interface NoticeIndexData {
   gramPositions: Int32Array;
   gramDense: Int32Array;
   gramBits: Uint32Array;
+  /** Per dense gram set, how many names hold it. */
+  gramCounts: Int32Array;
+  /** Common runs of four characters (noticeQuads.ts). */
+  quads: NoticeQuads;
   /** Region ids by number, and per number the positions in that region at any level. */
   regions: string[];
-  regionStart: Int32Array;
-  regionPositions: Int32Array;
+  regionSets: NoticePostings;
   /** Columns matched exactly: per column its values and each row's value number. */
   choiceColumns: string[];
   choiceValues: string[][];
   choiceCodes: Uint16Array[];
-  /** Per column and value number, the sorted positions with that value. */
-  choiceStart: Int32Array[];
-  choicePositions: Int32Array[];
+  /** Per column, the positions of each value number. */
+  choiceSets: NoticePostings[];
   /**
    * Columns matched by a part of their text: per column each row's text, normalised and
    * concatenated as the names are (row p is textStart[p]..textStart[p+1]). Most agencies and
@@ -164,27 +175,40 @@ export class NoticeIndexBuilder {
     const nameChars = this.nameChars.seal();
     const nameStart = this.nameStart.seal();
     const amounts = this.amounts.seal();
-    const amountSorted = shared(Float64Array, size);
-    amountSorted.set(amounts.subarray(0, size));
-    amountSorted.subarray(0, size).sort();
-    const { amountSteps, amountStep } = stepsOf(amounts, amountSorted, size);
+    const sorted = new Float64Array(amounts.subarray(0, size)).sort();
+    const { amountSteps, amountStep } = stepsOf(amounts, sorted, size);
+    const grams = buildGrams(size, words, nameChars, nameStart, { trigrams: true });
+    const gramCounts = shared(Int32Array, grams.gramBits.length / words);
+    for (let d = 0; d < gramCounts.length; d++)
+      gramCounts[d] = countBits(grams.gramBits.subarray(d * words, (d + 1) * words));
+    const regionStart = this.regionStart.seal();
+    const regionValues = this.regionValues.seal();
+    const choiceCodes = this.choiceCodes.map((c) => c.seal());
     return {
       size,
       words,
       ids: this.ids.seal(),
       days: this.days.seal(),
       amounts,
-      amountSorted,
+      amountOrder: orderOf(amounts, amountStep, size),
       amountSteps,
       amountStep,
+      amountBelow: bandsOf(amountStep, size, words),
       nameChars,
       nameStart,
-      ...buildGrams(size, words, nameChars, nameStart, { trigrams: true }),
+      ...grams,
+      gramCounts,
+      quads: buildQuads(size, words, nameChars, nameStart),
       regions: this.regions.list,
-      ...byRegion(size, this.regions.list.length, this.regionStart.seal(), this.regionValues.seal()),
+      regionSets: buildPostings(size, words, this.regions.list.length, (p, emit) => {
+        for (let i = regionStart[p]!; i < regionStart[p + 1]!; i++) emit(regionValues[i]!);
+      }),
       choiceColumns: [...this.choiceColumns],
       choiceValues: this.choiceValues.map((d) => d.list),
-      ...byChoice(size, this.choiceValues, this.choiceCodes),
+      choiceCodes,
+      choiceSets: choiceCodes.map((codes, c) =>
+        buildPostings(size, words, this.choiceValues[c]!.list.length, (p, emit) => emit(codes[p]!)),
+      ),
       textColumns: [...this.textColumns],
       textChars: this.textChars.map((c) => c.seal()),
       textStart: this.textStart.map((c) => c.seal()),
@@ -192,47 +216,10 @@ export class NoticeIndexBuilder {
   }
 }
 
-/** Per choice column and value, the sorted positions with it. */
-function byChoice(
-  size: number,
-  values: readonly Dictionary<string>[],
-  columns: readonly Column<Uint16Array>[],
-) {
-  const choiceCodes = columns.map((c) => c.seal());
-  const choiceStart: Int32Array[] = [];
-  const choicePositions: Int32Array[] = [];
-  choiceCodes.forEach((codes, c) => {
-    const keys = values[c]!.list.length;
-    const start = shared(Int32Array, keys + 1);
-    for (let p = 0; p < size; p++) start[codes[p]! + 1]!++;
-    for (let k = 0; k < keys; k++) start[k + 1]! += start[k]!;
-    const cursor = start.slice(0, keys);
-    const positions = shared(Int32Array, size);
-    for (let p = 0; p < size; p++) positions[cursor[codes[p]!]!++] = p;
-    choiceStart.push(start);
-    choicePositions.push(positions);
-  });
-  return { choiceCodes, choiceStart, choicePositions };
-}
-
-/** Per region number, the sorted positions in it. */
-function byRegion(size: number, keys: number, start: Int32Array, values: Int32Array) {
-  const counts = new Int32Array(keys + 1);
-  const total = start[size]!;
-  for (let i = 0; i < total; i++) counts[values[i]! + 1]!++;
-  for (let k = 0; k < keys; k++) counts[k + 1]! += counts[k]!;
-  const regionStart = shared(Int32Array, keys + 1);
-  regionStart.set(counts);
-  const cursor = counts.slice(0, keys);
-  const regionPositions = shared(Int32Array, total);
-  for (let p = 0; p < size; p++) {
-    const to = start[p + 1]!;
-    for (let i = start[p]!; i < to; i++) regionPositions[cursor[values[i]!]!++] = p;
-  }
-  return { regionStart, regionPositions };
-}
-
 export const AMOUNT_STEPS = 255;
+/** Steps per amount band: a row's band is its step >> AMOUNT_BAND_SHIFT. */
+export const AMOUNT_BAND_SHIFT = 3;
+export const AMOUNT_BANDS = (AMOUNT_STEPS + 1) >> AMOUNT_BAND_SHIFT;
 
 /** How many of the sorted steps are at or below `amount`. */
 export function stepOf(steps: Float64Array, amount: number): number {
@@ -253,4 +240,27 @@ function stepsOf(amounts: Float64Array, sorted: Float64Array, size: number) {
   const amountStep = shared(Uint8Array, size);
   for (let p = 0; p < size; p++) amountStep[p] = stepOf(amountSteps, amounts[p]!);
   return { amountSteps, amountStep };
+}
+
+/** Positions by amount: grouped by step (a count per step), then each step's rows sorted. */
+function orderOf(amounts: Float64Array, steps: Uint8Array, size: number): Int32Array {
+  const start = new Int32Array(AMOUNT_STEPS + 2);
+  for (let p = 0; p < size; p++) start[steps[p]! + 1]!++;
+  for (let s = 0; s <= AMOUNT_STEPS; s++) start[s + 1]! += start[s]!;
+  const cursor = start.slice();
+  const order = shared(Int32Array, size);
+  for (let p = 0; p < size; p++) order[cursor[steps[p]!]!++] = p;
+  for (let s = 0; s <= AMOUNT_STEPS; s++)
+    order.subarray(start[s]!, start[s + 1]!).sort((a, b) => amounts[a]! - amounts[b]!);
+  return order.subarray(0, size);
+}
+
+function bandsOf(steps: Uint8Array, size: number, words: number): Uint32Array {
+  const below = shared(Uint32Array, (AMOUNT_BANDS + 1) * words);
+  for (let p = 0; p < size; p++) {
+    const bit = 1 << (p & 31);
+    const w = p >>> 5;
+    for (let b = (steps[p]! >> AMOUNT_BAND_SHIFT) + 1; b <= AMOUNT_BANDS; b++) below[b * words + w]! |= bit;
+  }
+  return below;
 }

@@ -1,9 +1,19 @@
 import { lowerBound, nameContains, popcount } from './bits.js';
-import { type NoticeHits, type NoticeIndexData, type NoticeQuery, stepOf } from './noticeIndex.js';
+import {
+  AMOUNT_BAND_SHIFT,
+  type NoticeHits,
+  type NoticeIndexData,
+  type NoticeQuery,
+  stepOf,
+} from './noticeIndex.js';
+import { type Selection, selectionOf } from './noticePostings.js';
+import { exactRun, quadRank } from './noticeQuads.js';
 import { gramKey, normaliseChar } from './registerIndex.js';
 
-// Searches a notice index (see noticeIndex.ts): name grams, regions and day order select positions;
-// the other conditions are checked row by row, which also gives the exact total.
+// Searches a notice index (see noticeIndex.ts): name grams, regions, common choices, text matches,
+// amount bands and day order select positions as sets, ANDed a word (32 rows) at a time and counted
+// by their bits; only what no set answers (a long keyword's names, an amount on a range's edge
+// band, a rare choice) is checked row by row.
 
 function normalised(text: string): string {
   let out = '';
@@ -63,23 +73,30 @@ function rowsContaining(
 
 const NO_POSITIONS = new Int32Array(0);
 
-/** How many of the sorted values lie in [min, max]. */
-function countBetween(sorted: Float64Array, size: number, min: number, max: number): number {
+/** The range [from, to) of the amount order whose amounts lie in [min, max]. */
+function amountRange(ix: NoticeIndexData, min: number, max: number): [number, number] {
   const first = (below: (v: number) => boolean) => {
     let lo = 0;
-    let hi = size;
+    let hi = ix.size;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (below(sorted[mid]!)) lo = mid + 1;
+      if (below(ix.amounts[ix.amountOrder[mid]!]!)) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   };
-  return Math.max(0, first((v) => v <= max) - first((v) => v < min));
+  const from = first((v) => v < min);
+  return [
+    from,
+    Math.max(
+      from,
+      first((v) => v <= max),
+    ),
+  ];
 }
 
-/** A gram's positions: a bit set of the index or a run of positions. */
-type Selection = { bits: Uint32Array; dense: number } | { run: Int32Array };
+/** An amount range matching at most this many rows (and a 64th of the list) is a run of its positions, sorted. */
+const AMOUNT_RUN = 4096;
 
 function gramOf(ix: NoticeIndexData, key: number): Selection {
   const keys = ix.gramKeys;
@@ -90,31 +107,17 @@ function gramOf(ix: NoticeIndexData, key: number): Selection {
     const v = keys[mid]!;
     if (v === key) {
       const dense = ix.gramDense[mid]!;
-      if (dense >= 0) return { bits: ix.gramBits.subarray(dense * ix.words, (dense + 1) * ix.words), dense };
+      if (dense >= 0)
+        return {
+          bits: ix.gramBits.subarray(dense * ix.words, (dense + 1) * ix.words),
+          count: ix.gramCounts[dense]!,
+        };
       return { run: ix.gramPositions.subarray(ix.gramStart[mid]!, ix.gramStart[mid + 1]!) };
     }
     if (v < key) lo = mid + 1;
     else hi = mid - 1;
   }
   return { run: NO_POSITIONS };
-}
-
-// Counts of the index's dense gram sets, made once per index on the thread that searches it.
-const gramCounts = new WeakMap<NoticeIndexData, Map<number, number>>();
-
-function gramCount(ix: NoticeIndexData, dense: number, bits: Uint32Array): number {
-  let counts = gramCounts.get(ix);
-  if (!counts) {
-    counts = new Map();
-    gramCounts.set(ix, counts);
-  }
-  let n = counts.get(dense);
-  if (n === undefined) {
-    n = 0;
-    for (let w = 0; w < bits.length; w++) n += popcount(bits[w]!);
-    counts.set(dense, n);
-  }
-  return n;
 }
 
 /** First position whose day is at most `day` (rows run newest first). */
@@ -192,7 +195,6 @@ function goneBetween(gone: Gone, from: number, to: number): number {
   return lowerBound(gone.sorted, to) - lowerBound(gone.sorted, from);
 }
 
-/** As searchNotices, as positions; rows in `gone` are left out of the page and the total. */
 export function searchPositions(
   ix: NoticeIndexData,
   q: NoticeQuery,
@@ -202,29 +204,27 @@ export function searchPositions(
 ): PositionHits {
   const NOTHING = NO_HITS;
   if (gone && gone.sorted.length === 0) gone = undefined;
-  const out = gone ? (p: number) => (gone!.bits[p >>> 5]! & (1 << (p & 31))) !== 0 : undefined;
   const start = q.dayTo === undefined ? 0 : firstAtMost(ix, q.dayTo);
   const end = q.dayFrom === undefined ? ix.size : firstAtMost(ix, q.dayFrom - 1);
   if (start >= end) return NOTHING;
+  const words = ix.words;
 
   const runs: Int32Array[] = [];
   const bitSets: Uint32Array[] = [];
-  // The index's own gram set when it is the only one: its count never changes.
-  let onlyGram = -1;
-  const select = (s: Selection) => {
+  // The count of the one bit set when it is the only one and its count is known.
+  let onlyCount = -1;
+  const select = (s: Selection | { bits: Uint32Array; count: -1 }) => {
     if ('bits' in s) {
-      onlyGram = bitSets.length === 0 ? s.dense : -1;
+      onlyCount = bitSets.length === 0 ? s.count : -1;
       bitSets.push(s.bits);
     } else runs.push(s.run);
   };
 
   const keyword = q.keyword ? Uint16Array.from(normalised(q.keyword), (c) => c.charCodeAt(0)) : undefined;
+  let verifyName = false;
   if (keyword && keyword.length > 0) {
-    // Up to three characters the keyword is its own gram; a longer one has each run of three and
-    // only the names holding them all are checked.
-    const width = Math.min(keyword.length, 3);
     const seen = new Set<number>();
-    for (let i = 0; i + width <= keyword.length; i++) {
+    const gram = (i: number, width: number) => {
       const key = gramKey(
         keyword[i]!,
         width > 1 ? keyword[i + 1] : undefined,
@@ -232,9 +232,27 @@ export function searchPositions(
       );
       if (!seen.has(key)) select(gramOf(ix, key));
       seen.add(key);
+    };
+    if (keyword.length <= 3) gram(0, keyword.length);
+    else {
+      // Each common run of four is a set; where one is not kept, the runs of three find the names.
+      // A keyword of four characters whose run is kept, or a longer one whose runs always follow
+      // one another as in the keyword (exactRun), is one set and exact; otherwise the names are checked.
+      const ranks: number[] = [];
+      for (let i = 0; i + 4 <= keyword.length; i++) ranks.push(quadRank(ix.quads, keyword, i));
+      const exact = exactRun(ix.quads, keyword, ranks);
+      if (exact >= 0) select(selectionOf(ix.quads.postings, words, ranks[exact]!));
+      else {
+        const chosen = new Set<number>();
+        for (const r of ranks) {
+          if (r >= 0 && !chosen.has(r)) select(selectionOf(ix.quads.postings, words, r));
+          chosen.add(r);
+        }
+        if (chosen.has(-1)) for (let i = 0; i + 3 <= keyword.length; i++) gram(i, 3);
+        verifyName = true;
+      }
     }
   }
-  const verifyName = keyword !== undefined && keyword.length > 3;
 
   if (q.regions && q.regions.length > 0) {
     const known = regionNumberOf(ix);
@@ -243,21 +261,20 @@ export function searchPositions(
       return n === undefined ? [] : [n];
     });
     if (numbers.length === 0) return NOTHING;
-    const runOf = (n: number) => ix.regionPositions.subarray(ix.regionStart[n]!, ix.regionStart[n + 1]!);
-    if (numbers.length === 1) runs.push(runOf(numbers[0]!));
+    if (numbers.length === 1) select(selectionOf(ix.regionSets, words, numbers[0]!));
     else {
-      if (scratch.length !== ix.words) scratch = new Uint32Array(ix.words);
+      if (scratch.length !== words) scratch = new Uint32Array(words);
       else scratch.fill(0);
       for (const n of numbers) {
-        const run = runOf(n);
-        for (let i = 0; i < run.length; i++) scratch[run[i]! >>> 5]! |= 1 << (run[i]! & 31);
+        const s = selectionOf(ix.regionSets, words, n);
+        if ('bits' in s) for (let w = 0; w < words; w++) scratch[w]! |= s.bits[w]!;
+        else for (let i = 0; i < s.run.length; i++) scratch[s.run[i]! >>> 5]! |= 1 << (s.run[i]! & 31);
       }
-      bitSets.push(scratch);
-      onlyGram = -1;
+      select({ bits: scratch, count: -1 });
     }
   }
-  if (runs.some((run) => run.length === 0)) return NOTHING;
 
+  // A common value is a bit set; a rare one is checked on each row, or leads when nothing else selects.
   const choiceChecks: [Uint16Array, number][] = [];
   const choiceRuns: Int32Array[] = [];
   for (const [column, value] of Object.entries(q.choices ?? {})) {
@@ -265,20 +282,38 @@ export function searchPositions(
     const c = ix.choiceColumns.indexOf(column);
     const code = c < 0 ? -1 : ix.choiceValues[c]!.indexOf(value);
     if (code < 0) return NOTHING;
-    choiceChecks.push([ix.choiceCodes[c]!, code]);
-    choiceRuns.push(
-      ix.choicePositions[c]!.subarray(ix.choiceStart[c]![code]!, ix.choiceStart[c]![code + 1]!),
-    );
+    const s = selectionOf(ix.choiceSets[c]!, words, code);
+    if ('bits' in s) select(s);
+    else {
+      choiceChecks.push([ix.choiceCodes[c]!, code]);
+      choiceRuns.push(s.run);
+    }
   }
-  const textChecks: Uint32Array[] = [];
   for (const [column, value] of Object.entries(q.contains ?? {})) {
     if (value === undefined || value === '') continue;
     const c = ix.textColumns.indexOf(column);
     if (c < 0) return NOTHING;
     const matches = textMatchesOf(ix, c, normalised(value));
     if (!matches) return NOTHING;
-    textChecks.push(matches);
+    select({ bits: matches, count: -1 });
   }
+
+  const min = q.amountMin ?? Number.NEGATIVE_INFINITY;
+  const max = q.amountMax ?? Number.POSITIVE_INFINITY;
+  let byAmount = q.amountMin !== undefined || q.amountMax !== undefined;
+  let amountCount = ix.size;
+  if (byAmount) {
+    const [from, to] = amountRange(ix, min, max);
+    amountCount = to - from;
+    if (amountCount === 0) return NOTHING;
+    if (amountCount === ix.size) byAmount = false;
+    else if (amountCount <= Math.min(AMOUNT_RUN, ix.size >> 6)) {
+      // A narrow range: its rows, sorted, select like any other run.
+      select({ run: ix.amountOrder.slice(from, to).sort() });
+      byAmount = false;
+    }
+  }
+  if (runs.some((run) => run.length === 0)) return NOTHING;
 
   if (runs.length === 0 && bitSets.length === 0 && choiceRuns.length > 0) {
     // Nothing else selects positions: the rarest chosen value leads, and need not be checked.
@@ -289,11 +324,6 @@ export function searchPositions(
     choiceChecks.splice(rarest, 1);
   }
 
-  const min = q.amountMin ?? Number.NEGATIVE_INFINITY;
-  const max = q.amountMax ?? Number.POSITIVE_INFINITY;
-  const byAmount = q.amountMin !== undefined || q.amountMax !== undefined;
-  const checked =
-    byAmount || verifyName || choiceChecks.length > 0 || textChecks.length > 0 || out !== undefined;
   const amounts = ix.amounts;
   // Rows on a step strictly inside the range match and rows outside its edge steps do not; only
   // the rows on the two edge steps need their amount.
@@ -307,13 +337,15 @@ export function searchPositions(
     const amount = amounts[p]!;
     return amount >= min && amount <= max;
   };
-  const keep = (p: number): boolean => {
-    if (out?.(p)) return false;
-    if (byAmount && !amountIn(p)) return false;
+  const rowChecked = byAmount || verifyName || choiceChecks.length > 0;
+  /** The checks no set answers. */
+  const choiceOk = (p: number): boolean => {
     for (const [codes, code] of choiceChecks) if (codes[p] !== code) return false;
-    for (const matches of textChecks) if ((matches[p >>> 5]! & (1 << (p & 31))) === 0) return false;
-    return !verifyName || nameContains(ix, p, keyword!);
+    return true;
   };
+  const rowOk = (p: number): boolean =>
+    (!byAmount || amountIn(p)) && choiceOk(p) && (!verifyName || nameContains(ix, p, keyword!));
+  const goneBits = gone?.bits;
 
   const page: number[] = [];
   let total = 0;
@@ -322,38 +354,20 @@ export function searchPositions(
     total++;
   };
 
-  // Only the name to check: no call through keep (gone rows are left out on their own).
-  const nameOnly = verifyName && !byAmount && choiceChecks.length === 0 && textChecks.length === 0;
-
   if (runs.length > 0) {
     // The shortest run inside the day range leads; every other condition is checked on its positions.
     const clipped = runs.map((run) => run.subarray(lowerBound(run, start), lowerBound(run, end)));
     clipped.sort((a, b) => a.length - b.length);
     const [lead, ...others] = clipped;
-    if (others.length === 0 && bitSets.length === 0 && !checked) {
+    if (others.length === 0 && bitSets.length === 0 && !rowChecked && !goneBits) {
       for (let i = offset; i < lead!.length && page.length < limit; i++) page.push(lead![i]!);
       return { positions: page, total: lead!.length };
     }
-    const amountOnly = byAmount && !verifyName && choiceChecks.length === 0 && textChecks.length === 0;
-    if (others.length === 0 && bitSets.length === 0 && amountOnly) {
-      // A region (or one gram) with an amount range, the commonest filter: a loop of its own.
-      const goneBits = gone?.bits;
-      const run = lead!;
-      for (let i = 0; i < run.length; i++) {
-        const p = run[i]!;
-        const s = steps[p]!;
-        if (s < lowStep || s > highStep) continue;
-        if (s === lowStep || s === highStep) {
-          const amount = amounts[p]!;
-          if (amount < min || amount > max) continue;
-        }
-        if (goneBits !== undefined && (goneBits[p >>> 5]! & (1 << (p & 31))) !== 0) continue;
-        if (total >= offset && page.length < limit) page.push(p);
-        total++;
-      }
-      return { positions: page, total };
-    }
     const at = others.map(() => 0);
+    // With a long keyword the rows passing everything else are gathered, and their names checked
+    // a batch at a time (see checkNames).
+    const cheapOk = (p: number) => (!byAmount || amountIn(p)) && choiceOk(p);
+    let n = 0;
     next: for (let i = 0; i < lead!.length; i++) {
       const p = lead![i]!;
       for (let k = 0; k < others.length; k++) {
@@ -362,17 +376,23 @@ export function searchPositions(
         at[k] = j;
         if (run[j] !== p) continue next;
       }
-      for (const bits of bitSets) if ((bits[p >>> 5]! & (1 << (p & 31))) === 0) continue next;
-      if (nameOnly && out === undefined ? nameContains(ix, p, keyword!) : !checked || keep(p)) take(p);
+      const w = p >>> 5;
+      const bit = 1 << (p & 31);
+      for (const bits of bitSets) if ((bits[w]! & bit) === 0) continue next;
+      if (goneBits !== undefined && (goneBits[w]! & bit) !== 0) continue;
+      if (!verifyName) {
+        if (!rowChecked || rowOk(p)) take(p);
+      } else if (cheapOk(p)) n = gathered(n, p);
     }
+    if (verifyName) checkNames(ix, found, n, keyword!, take);
     return { positions: page, total };
   }
 
-  if (bitSets.length === 1 && onlyGram >= 0 && !checked && start === 0 && end === ix.size) {
-    // One common gram over the whole list: its count once per thread, then only the page's words.
+  if (bitSets.length === 1 && onlyCount >= 0 && !rowChecked && !goneBits && start === 0 && end === ix.size) {
+    // One set over the whole list: its count is known; only the page's words are read.
     const bits = bitSets[0]!;
     let seen = 0;
-    for (let w = 0; w < ix.words && page.length < limit; w++) {
+    for (let w = 0; w < words && page.length < limit; w++) {
       let word = bits[w]!;
       if (word === 0) continue;
       const n = popcount(word);
@@ -386,62 +406,26 @@ export function searchPositions(
         if (seen++ >= offset) page.push((w << 5) | bit);
       }
     }
-    return { positions: page, total: gramCount(ix, onlyGram, bits) };
+    return { positions: page, total: onlyCount };
   }
 
-  if (bitSets.length > 0) {
-    const first = start >>> 5;
-    const last = (end - 1) >>> 5;
-    const goneBits = gone?.bits;
-    const rowChecked =
-      checked &&
-      !(
-        out !== undefined &&
-        !byAmount &&
-        !verifyName &&
-        choiceChecks.length === 0 &&
-        textChecks.length === 0
-      );
-    for (let w = first; w <= last; w++) {
-      let word = goneBits ? ~goneBits[w]! : 0xffffffff;
-      for (const bits of bitSets) word &= bits[w]!;
-      if (w === first) word &= 0xffffffff << (start & 31);
-      if (w === last && (end & 31) !== 0) word &= (1 << (end & 31)) - 1;
-      if (word === 0) continue;
-      if (!rowChecked && total + 32 <= offset) {
-        total += popcount(word);
-        continue;
-      }
-      if (!rowChecked && page.length >= limit) {
-        total += popcount(word);
-        continue;
-      }
-      while (word !== 0) {
-        const bit = 31 - Math.clz32(word & -word);
-        word &= word - 1;
-        const p = (w << 5) | bit;
-        if (nameOnly ? nameContains(ix, p, keyword!) : !rowChecked || keep(p)) take(p);
-      }
-    }
-    return { positions: page, total };
-  }
-
-  const onlyGone =
-    out !== undefined && !byAmount && !verifyName && choiceChecks.length === 0 && textChecks.length === 0;
-  if (!checked || onlyGone) {
+  if (bitSets.length === 0 && !rowChecked) {
     // Every row of the day range but the gone ones: the total is counted on their sorted list.
     let p = start;
-    for (let skipped = 0; skipped < offset && p < end; p++) if (!out?.(p)) skipped++;
-    for (; p < end && page.length < limit; p++) if (!out?.(p)) page.push(p);
+    const out = (r: number) => goneBits !== undefined && (goneBits[r >>> 5]! & (1 << (r & 31))) !== 0;
+    for (let skipped = 0; skipped < offset && p < end; p++) if (!out(p)) skipped++;
+    for (; p < end && page.length < limit; p++) if (!out(p)) page.push(p);
     return { positions: page, total: end - start - (gone ? goneBetween(gone, start, end) : 0) };
   }
-  const amountOnly = byAmount && !verifyName && choiceChecks.length === 0 && textChecks.length === 0;
-  if (amountOnly && start === 0 && end === ix.size) {
-    // Counted on the sorted amounts, less the gone rows in range; the page is the first matches in list order.
+
+  const amountOnly = byAmount && !verifyName && choiceChecks.length === 0;
+  if (bitSets.length === 0 && amountOnly && start === 0 && end === ix.size) {
+    // Counted on the amount order, less the gone rows in range; the page is the first matches in list order.
     let seen = 0;
     for (let p = 0; p < end && page.length < limit; p++) {
-      const amount = amounts[p]!;
-      if (amount >= min && amount <= max && !out?.(p) && seen++ >= offset) page.push(p);
+      if (!amountIn(p)) continue;
+      if (goneBits !== undefined && (goneBits[p >>> 5]! & (1 << (p & 31))) !== 0) continue;
+      if (seen++ >= offset) page.push(p);
     }
     let goneIn = 0;
     if (gone) {
@@ -451,18 +435,170 @@ export function searchPositions(
         if (amount >= min && amount <= max) goneIn++;
       }
     }
-    return { positions: page, total: countBetween(ix.amountSorted, ix.size, min, max) - goneIn };
+    return { positions: page, total: amountCount - goneIn };
   }
-  if (amountOnly) {
-    // The common case gets a loop of its own: no call per row.
-    for (let p = start; p < end; p++) {
-      const amount = amounts[p]!;
-      if (amount < min || amount > max || out?.(p)) continue;
-      if (total >= offset && page.length < limit) page.push(p);
-      total++;
-    }
+
+  // A word at a time: the sets ANDed; with an amount range, rows strictly inside its edge bands
+  // are sure, those on the edge bands are checked, the rest are out.
+  const bands = byAmount
+    ? amountBands(ix, lowStep >> AMOUNT_BAND_SHIFT, highStep >> AMOUNT_BAND_SHIFT)
+    : undefined;
+  if (verifyName) {
+    // The names left after the sets and the cheaper checks, checked a batch at a time.
+    const cheap = byAmount || choiceChecks.length > 0;
+    const n = gather(bitSets, goneBits, start, end, cheap ? (p) => amountIn(p) && choiceOk(p) : undefined);
+    checkNames(ix, found, n, keyword!, take);
     return { positions: page, total };
   }
-  for (let p = start; p < end; p++) if (keep(p)) take(p);
-  return { positions: page, total };
+  // Only the amount is left to check on the edge bands' rows: no call per row.
+  const edgeOnly = byAmount && choiceChecks.length === 0;
+  const check = !rowChecked ? undefined : edgeOnly ? amountIn : rowOk;
+  return {
+    positions: page,
+    total: wordByWord(bitSets, goneBits, bands, check, !edgeOnly, start, end, offset, limit, page),
+  };
+}
+
+// Positions gathered for checking their names, one growing array per thread.
+let found = new Int32Array(1 << 12);
+const starts = new Int32Array(64);
+const ends = new Int32Array(64);
+// Where the characters touched ahead of a batch are summed, so that the loads stay.
+const touched = { sum: 0 };
+
+/** Gathers into `found` the rows of [start, end) in every set, in none of `gone` and passing `keep`. */
+function gather(
+  sets: Uint32Array[],
+  goneBits: Uint32Array | undefined,
+  start: number,
+  end: number,
+  keep: ((p: number) => boolean) | undefined,
+): number {
+  const first = start >>> 5;
+  const last = (end - 1) >>> 5;
+  let n = 0;
+  for (let w = first; w <= last; w++) {
+    let word = -1;
+    for (let k = 0; k < sets.length && word !== 0; k++) word &= sets[k]![w]!;
+    if (goneBits !== undefined) word &= ~goneBits[w]!;
+    if (w === first) word &= -1 << (start & 31);
+    if (w === last && (end & 31) !== 0) word &= (1 << (end & 31)) - 1;
+    while (word !== 0) {
+      const bit = word & -word;
+      word &= word - 1;
+      const p = (w << 5) | (31 - Math.clz32(bit));
+      if (keep === undefined || keep(p)) n = gathered(n, p);
+    }
+  }
+  return n;
+}
+
+/** Puts p at `found[n]`, growing it when full; returns n + 1. */
+function gathered(n: number, p: number): number {
+  if (n === found.length) {
+    const more = new Int32Array(found.length * 2);
+    more.set(found);
+    found = more;
+  }
+  found[n] = p;
+  return n + 1;
+}
+
+/**
+ * Takes the rows among the first `n` of `rows` whose names hold `keyword`. The names of a batch
+ * are touched first, in a loop with no branch to wait on, so that their reads from memory overlap
+ * rather than follow one another: checking names costs what reading them from memory costs.
+ */
+function checkNames(
+  ix: NoticeIndexData,
+  rows: Int32Array,
+  n: number,
+  keyword: Uint16Array,
+  take: (p: number) => void,
+): void {
+  const nameStart = ix.nameStart;
+  const chars = ix.nameChars;
+  for (let from = 0; from < n; from += starts.length) {
+    const to = Math.min(n, from + starts.length);
+    for (let i = from; i < to; i++) {
+      starts[i - from] = nameStart[rows[i]!]!;
+      ends[i - from] = nameStart[rows[i]! + 1]!;
+    }
+    let sum = 0;
+    // The first character and the last: a name may span two lines of memory.
+    for (let i = 0; i < to - from; i++)
+      sum += chars[starts[i]!]! + chars[Math.max(starts[i]!, ends[i]! - 1)]!;
+    touched.sum += sum;
+    for (let i = from; i < to; i++) if (nameContains(ix, rows[i]!, keyword)) take(rows[i]!);
+  }
+}
+
+/** The sets of an amount range's bands: below its low band, below the next, below its high band, below the next. */
+type Bands = [Uint32Array, Uint32Array, Uint32Array, Uint32Array];
+
+function amountBands(ix: NoticeIndexData, lowBand: number, highBand: number): Bands {
+  const set = (band: number) => ix.amountBelow.subarray(band * ix.words, (band + 1) * ix.words);
+  return [set(lowBand), set(lowBand + 1), set(highBand), set(highBand + 1)];
+}
+
+/**
+ * The rows of [start, end) in every set and in none of `gone`, within the bands if any; `check`
+ * decides the rows on the edge bands (or every row, with `checkAll`). Pushes the page's positions
+ * and returns how many match.
+ */
+function wordByWord(
+  sets: Uint32Array[],
+  goneBits: Uint32Array | undefined,
+  bands: Bands | undefined,
+  check: ((p: number) => boolean) | undefined,
+  checkAll: boolean,
+  start: number,
+  end: number,
+  offset: number,
+  limit: number,
+  page: number[],
+): number {
+  const first = start >>> 5;
+  const last = (end - 1) >>> 5;
+  const one = sets.length === 1 ? sets[0]! : undefined;
+  const [lowBelow, lowNext, highBelow, highNext] = bands ?? [];
+  let total = 0;
+  for (let w = first; w <= last; w++) {
+    let word = one !== undefined ? one[w]! : -1;
+    if (one === undefined) for (let k = 0; k < sets.length && word !== 0; k++) word &= sets[k]![w]!;
+    if (goneBits !== undefined) word &= ~goneBits[w]!;
+    if (w === first) word &= -1 << (start & 31);
+    if (w === last && (end & 31) !== 0) word &= (1 << (end & 31)) - 1;
+    if (word === 0) continue;
+    let sure = word;
+    let unsure = 0;
+    if (lowBelow !== undefined) {
+      const ln = lowNext![w]!;
+      const hb = highBelow![w]!;
+      sure = word & hb & ~ln;
+      unsure = word & ((ln & ~lowBelow[w]!) | (highNext![w]! & ~hb));
+    }
+    if (check !== undefined && checkAll) {
+      unsure |= sure;
+      sure = 0;
+    }
+    if (unsure === 0 && (total + 32 <= offset || page.length >= limit)) {
+      total += popcount(sure);
+      continue;
+    }
+    let rows = sure | unsure;
+    if (page.length >= limit) {
+      total += popcount(sure);
+      rows = unsure;
+      sure = 0;
+    }
+    while (rows !== 0) {
+      const bit = rows & -rows;
+      rows &= rows - 1;
+      if ((sure & bit) === 0 && !check!((w << 5) | (31 - Math.clz32(bit)))) continue;
+      if (total >= offset && page.length < limit) page.push((w << 5) | (31 - Math.clz32(bit)));
+      total++;
+    }
+  }
+  return total;
 }
