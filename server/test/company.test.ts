@@ -13,8 +13,10 @@ import { fromRepoRoot } from '../src/paths.js';
 import type { RegionNode } from '../src/regions/regions.js';
 import { HIGHLIGHT_CLOSE, HIGHLIGHT_OPEN, highlightName } from '../src/routes/company/presentation.js';
 import { renderSearchPage } from '../src/routes/company/searchPage.js';
+import { COMMON_LONGEST, commonRunNames, commonRunsOf } from '../src/search/commonRuns.js';
 import { createCompanySearch } from '../src/search/companySearch.js';
-import type { CompanyFilter } from '../src/search/registerSearch.js';
+import { buildRegisterIndex } from '../src/search/registerIndex.js';
+import { type CompanyFilter, searchRegister } from '../src/search/registerSearch.js';
 import { accountsSeeder } from '../src/seed/accounts.js';
 import { seedDatabase } from '../src/seed/index.js';
 import { seedProvinces } from '../src/seed/regionTable.js';
@@ -472,6 +474,86 @@ describe('search index', () => {
     expect(apart).toHaveLength(3);
     db.close();
   });
+
+  onSqliteFile(
+    'finds long keywords by walking their rarest gram, with totals kept for common runs',
+    async () => {
+      const db = openDatabase(':memory:');
+      migrate(db);
+      await seedDatabase(db, { companies: 3000 }, [registerSeeder]);
+      // Runs that repeat or overlap, Latin letters with digits, and a name holding both triples of
+      // 华建设计 apart, which only its name tells apart from one that has the keyword.
+      const extra = [
+        '建建建建建设有限公司',
+        '建建建建工程部',
+        '杭州建建建建筑有限公司',
+        '建建建建',
+        'ABC123建设有限公司',
+        '深圳abc123科技有限公司',
+        '华建设有限公司建设计院',
+        '华建设计研究院有限公司',
+        '华建设计研究院有限公司',
+      ];
+      await insertCompanies(
+        sqliteSql(db),
+        extra.map((name, i) => ({ ...FIXTURE[i % FIXTURE.length]!, name })),
+      );
+      const built = await buildRegisterIndex(sqliteSql(db));
+      // So low a floor that most runs of the register are common, and each path is taken.
+      const ix = { ...built, commonRuns: commonRunsOf(built.size, built.nameChars, built.nameStart, 3) };
+      // Names as the index holds them (full-width forms folded).
+      const names = Array.from({ length: ix.size }, (_, p) =>
+        String.fromCharCode(...ix.nameChars.subarray(ix.nameStart[p]!, ix.nameStart[p + 1]!)),
+      );
+
+      // Every run of 4 to COMMON_LONGEST characters in at least 3 names is kept, with its count.
+      const counted = new Map<string, number>();
+      for (const name of names) {
+        const runs = new Set<string>();
+        for (let i = 0; i < name.length; i++)
+          for (let n = 4; n <= COMMON_LONGEST && i + n <= name.length; n++) runs.add(name.slice(i, i + n));
+        for (const run of runs) counted.set(run, (counted.get(run) ?? 0) + 1);
+      }
+      const common = [...counted].filter(([, n]) => n >= 3);
+      expect(ix.commonRuns.names.length).toBe(common.length);
+      const kw = (text: string) => Uint16Array.from(text, (c) => c.charCodeAt(0));
+      for (const [run, n] of common) expect(commonRunNames(ix.commonRuns, kw(run)), run).toBe(n);
+      expect(commonRunNames(ix.commonRuns, kw('华建设计研究院有限公司x'))).toBeUndefined();
+
+      const seeded = names[1234]!;
+      const keywords = [
+        '建建建建',
+        '建建建建建',
+        '建建建建工程部',
+        'ABC123',
+        'abc123',
+        'C123建设',
+        '华建设计',
+        '华建设计研究院有限公司',
+        seeded,
+        seeded.slice(1, 7),
+        '有限公司',
+        '工程有限',
+        '建设工程有限公司',
+        '有限公司有限',
+        '9144',
+        '91440300',
+      ];
+      for (const keyword of keywords) {
+        for (const offset of [0, 10, 300, 990]) {
+          const filter = { keyword };
+          const expected = scanSearch(db, filter, offset, 20, parents);
+          expect(searchRegister(ix, filter, offset, 20, parents), `${keyword} from ${offset}`).toEqual(
+            expected,
+          );
+        }
+      }
+      for (const keyword of ['建建建建', 'ABC123', '华建设计', seeded, '有限公司']) {
+        expect(scanSearch(db, { keyword }, 0, 1, parents).total, keyword).toBeGreaterThan(0);
+      }
+      db.close();
+    },
+  );
 
   onSqliteFile(
     'reads a large register on a thread while early searches wait, and reuses broad keyword matches',

@@ -10,6 +10,8 @@ import { normaliseChar, type RegisterIndexData } from './registerIndex.js';
 // that adds or removes companies or renames a sampled one changes the rest.
 
 interface Stamp {
+  /** The index's own layout, so that a file from before a change of it is read again. */
+  format: number;
   changes: number;
   size: number;
   maxId: number;
@@ -18,6 +20,8 @@ interface Stamp {
 }
 
 const SAMPLES = 64;
+/** Raised when the index gains or changes a part (2: common runs with their name counts). */
+const FORMAT = 2;
 const COUNT = 'SELECT count(*) AS n, coalesce(max(id), 0) AS maxId FROM companies';
 
 /** The file an index of the register in this SQLite file is kept in. */
@@ -37,6 +41,7 @@ function sampleOf(ix: RegisterIndexData): [number, string][] {
 
 export function writeRegisterFile(path: string, ix: RegisterIndexData): void {
   const stamp: Stamp = {
+    format: FORMAT,
     changes: ix.changes,
     size: ix.size,
     maxId: ix.size ? ix.ids[ix.size - 1]! : 0,
@@ -69,7 +74,13 @@ async function holds(sql: Sql, stamp: Stamp): Promise<boolean> {
 export function readRegisterFile(path: string, sql: Sql): Promise<RegisterIndexData | undefined> {
   return readIndexFile<RegisterIndexData>(path, async (stamp) => {
     const s = stamp as Partial<Stamp> | undefined;
-    if (!s || !Number.isSafeInteger(s.changes) || !Number.isSafeInteger(s.size) || !Array.isArray(s.sample))
+    if (
+      !s ||
+      s.format !== FORMAT ||
+      !Number.isSafeInteger(s.changes) ||
+      !Number.isSafeInteger(s.size) ||
+      !Array.isArray(s.sample)
+    )
       return false;
     return holds(sql, s as Stamp);
   });

@@ -1,5 +1,7 @@
 import { changeQueries } from '../db/changes.js';
 import type { Sql } from '../db/sql.js';
+import { type CommonRuns, commonRunsOf } from './commonRuns.js';
+import { GramSlots, grown } from './gramSlots.js';
 import { Column, Dictionary, type NumericKind, shared } from './sharedArrays.js';
 import { readSnapshot } from './snapshot.js';
 
@@ -54,6 +56,8 @@ export interface RegisterIndexData {
   /** Per key: -1, or which bit set of gramBits (words each) holds its positions. */
   gramDense: Int32Array;
   gramBits: Uint32Array;
+  /** Runs of four characters or more in many names, with how many names hold each. */
+  commonRuns: CommonRuns;
   /** Per region index: positions registered there at any level. */
   byRegion: Postings;
   /** Per qualification type index: positions holding it. */
@@ -141,62 +145,6 @@ function invert(size: number, words: number, keys: number, start: Int32Array, va
     }
   }
   return { start: outStart, positions, dense, bits };
-}
-
-/** Open-addressing map from gram keys (below 2^48, exact in a double) to slots. */
-class GramSlots {
-  keys = new Float64Array(1 << 15);
-  slots = new Int32Array(1 << 15).fill(-1);
-  slotKeys: number[] = [];
-  private static hash(key: number): number {
-    const high = (key / 4294967296) >>> 0;
-    const low = key >>> 0;
-    return Math.imul(low ^ (low >>> 15) ^ Math.imul(high, 0x9e3779b1), 0x2c1b3c6d) >>> 0;
-  }
-  slot(key: number): number {
-    const mask = this.keys.length - 1;
-    let h = GramSlots.hash(key);
-    for (;;) {
-      h &= mask;
-      const s = this.slots[h]!;
-      if (s < 0) break;
-      if (this.keys[h] === key) return s;
-      h++;
-    }
-    const s = this.slotKeys.length;
-    this.slotKeys.push(key);
-    this.keys[h] = key;
-    this.slots[h] = s;
-    if (this.slotKeys.length * 2 > this.keys.length) this.grow();
-    return s;
-  }
-  private grow(): void {
-    const keys = this.keys;
-    const slots = this.slots;
-    this.keys = new Float64Array(keys.length * 2);
-    this.slots = new Int32Array(keys.length * 2).fill(-1);
-    const mask = this.keys.length - 1;
-    for (let i = 0; i < keys.length; i++) {
-      if (slots[i]! < 0) continue;
-      const key = keys[i]!;
-      let h = GramSlots.hash(key);
-      for (;;) {
-        h &= mask;
-        if (this.slots[h]! < 0) break;
-        h++;
-      }
-      this.keys[h] = key;
-      this.slots[h] = slots[i]!;
-    }
-  }
-}
-
-/** A growing Int32Array. */
-function grown(data: Int32Array<ArrayBuffer>, need: number, fill: number): Int32Array<ArrayBuffer> {
-  if (need <= data.length) return data;
-  const bigger = new Int32Array(Math.max(need, data.length * 2)).fill(fill);
-  bigger.set(data);
-  return bigger;
 }
 
 /**
@@ -514,6 +462,7 @@ async function readRegister(sql: Sql, pageSize: number): Promise<RegisterIndexDa
     qualTypes: qualLists.values,
     gramWidth: 3,
     ...buildGrams(size, words, nameChars, nameStart, { trigrams: true }),
+    commonRuns: commonRunsOf(size, nameChars, nameStart),
     byRegion,
     byType,
     byFiling,

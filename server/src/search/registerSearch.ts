@@ -1,6 +1,7 @@
 import { leavesUnder } from '../db/taxonomy.js';
 import { mostSpecific } from '../regions/regionResolver.js';
 import { lowerBound, nameContains, popcount } from './bits.js';
+import { commonRunNames } from './commonRuns.js';
 import {
   gramKey,
   normaliseChar,
@@ -281,7 +282,7 @@ function listMatch(
     for (let g = 0; g < sets.length; g++) if ((sets[g]![word]! & bit) === 0) continue next;
     for (let g = 0; g < runs.length; g++) {
       const run = runs[g]!;
-      const at = lowerBound(run, p, cursors[g]!);
+      const at = gallop(run, p, cursors[g]!);
       cursors[g] = at;
       if (run[at] !== p) continue next;
     }
@@ -291,12 +292,33 @@ function listMatch(
 }
 
 /**
- * The companies whose name contains the keyword or whose credit code starts with it. One- and
- * two-character keywords are one gram; longer ones intersect their bigrams and check the names left.
+ * First index from `from` of a sorted run whose value is at least `value`, by doubling steps and
+ * then halving: a walk of ascending values through a run of about as many costs a few steps each,
+ * where a binary search over the rest of the run costs twenty.
  */
-function keywordMatch(ix: RegisterIndexData, sets: BitSets, key: string, cache?: KeywordCache): KeywordMatch {
-  const kept = cache?.get(key);
-  if (kept) return { bits: kept };
+function gallop(run: Int32Array, value: number, from: number): number {
+  let lo = from;
+  let step = 1;
+  let hi = from;
+  while (hi < run.length && run[hi]! < value) {
+    lo = hi + 1;
+    hi += step;
+    step *= 2;
+  }
+  return lowerBound(run, value, lo, Math.min(hi, run.length));
+}
+
+/** A keyword as the index looks it up: its characters, its grams (rarest first), its code range. */
+interface KeywordGrams {
+  kw: Uint16Array;
+  grams: GramSet[];
+  /** The keyword is its one gram. */
+  exact: boolean;
+  codeFrom: number;
+  codeTo: number;
+}
+
+function keywordGrams(ix: RegisterIndexData, key: string): KeywordGrams {
   const kw = new Uint16Array(key.length);
   let codeLike = true;
   for (let i = 0; i < key.length; i++) {
@@ -307,14 +329,30 @@ function keywordMatch(ix: RegisterIndexData, sets: BitSets, key: string, cache?:
   // A keyword no longer than the index's widest gram is that gram, exactly; a longer one has every
   // gram of that width and is checked on the names left.
   const width = Math.min(kw.length, ix.gramWidth ?? 2);
-  const exact = kw.length === width;
   const gramAt = (i: number) =>
     gramKey(kw[i]!, width > 1 ? kw[i + 1] : undefined, width > 2 ? kw[i + 2] : undefined);
   const grams: GramSet[] = [];
   for (let i = 0; i + width <= kw.length; i++) grams.push(gramSetOf(ix, gramAt(i)));
   grams.sort((a, b) => a.count - b.count);
-  const first = grams[0]!;
   const [codeFrom, codeTo] = codeLike ? codeRange(ix, kw) : [0, 0];
+  return { kw, grams, exact: kw.length === width, codeFrom, codeTo };
+}
+
+/**
+ * The companies whose name contains the keyword or whose credit code starts with it. A keyword no
+ * longer than the widest gram is that gram; longer ones intersect their grams and check the names left.
+ */
+function keywordMatch(
+  ix: RegisterIndexData,
+  sets: BitSets,
+  key: string,
+  found: KeywordGrams,
+  cache?: KeywordCache,
+): KeywordMatch {
+  const kept = cache?.get(key);
+  if (kept) return { bits: kept };
+  const { kw, grams, exact, codeFrom, codeTo } = found;
+  const first = grams[0]!;
 
   if ('positions' in first && first.count <= LIST_MATCH_LIMIT && codeTo - codeFrom <= LIST_MATCH_LIMIT) {
     const named = exact ? first.positions : listMatch(ix, first.positions, grams.slice(1), kw);
@@ -335,7 +373,7 @@ function keywordMatch(ix: RegisterIndexData, sets: BitSets, key: string, cache?:
   let bits: Bits;
   let checked = 0;
   if (exact) {
-    if (!codeLike && 'bits' in first) return { bits: first.bits };
+    if (codeFrom === codeTo && 'bits' in first) return { bits: first.bits };
     bits = 'bits' in first ? sets.copy(first.bits) : sets.fromLists([first.positions]);
   } else {
     // Every bigram must occur. Rare ones narrow the candidates; a run far longer than the candidates
@@ -460,13 +498,6 @@ export function searchRegister(
   const checks: ((p: number) => boolean)[] = [];
   const { regionIndex, typeIndex } = lookupsOf(ix);
 
-  const keyword = keywordKey(filter.keyword ?? '');
-  let matches: Int32Array | undefined;
-  if (keyword !== '') {
-    const match = keywordMatch(ix, sets, keyword, keywords);
-    if ('bits' in match) all.push(match.bits);
-    else matches = match.list;
-  }
   if (filter.regions?.length) {
     all.push(anyOf(sets, ix, ix.byRegion, chosenRegions(ix, filter.regions, parents)));
   }
@@ -534,6 +565,19 @@ export function searchRegister(
     all.push(sets.range(ix.foundedOrder, ix.foundedSorted, ix.foundedSteps, from, to));
   }
 
+  const keyword = keywordKey(filter.keyword ?? '');
+  let matches: Int32Array | undefined;
+  if (keyword !== '') {
+    const found = keywordGrams(ix, keyword);
+    if (all.length === 0 && none.length === 0 && checks.length === 0) {
+      const page = keywordPage(ix, found, offset, limit);
+      if (page) return page;
+    }
+    const match = keywordMatch(ix, sets, keyword, found, keywords);
+    if ('bits' in match) all.unshift(match.bits);
+    else matches = match.list;
+  }
+
   const [first, second] = checks;
   const check = second ? (p: number) => first!(p) && second(p) : first;
   if (matches) return listPageOf(ix, matches, all, none, check, offset, limit);
@@ -542,6 +586,80 @@ export function searchRegister(
     return pageOf(ix, all[0]!, offset, limit);
   }
   return intersectionPage(ix, sets, all, none, check, offset, limit);
+}
+
+/**
+ * Pages of a common keyword ending deeper than this are not walked to: past it, the keyword's whole
+ * match set costs about as much, and is kept for the pages after.
+ */
+export const COMMON_PAGE_DEPTH = 1000;
+
+/**
+ * The page of a keyword alone, of more characters than a gram, found by one walk over the
+ * candidates of its rarest gram, testing the other grams and then the name, with nothing of a bit
+ * per company written. A common run's total is kept with it, so only the candidates up to the
+ * page's end are checked; any other keyword (up to COMMON_LONGEST characters) is in fewer than
+ * COMMON_FROM names, and all its candidates are. Undefined when credit codes also start with the
+ * keyword, or when the page of a common one lies deeper than COMMON_PAGE_DEPTH.
+ */
+function keywordPage(
+  ix: RegisterIndexData,
+  { kw, grams, exact, codeFrom, codeTo }: KeywordGrams,
+  offset: number,
+  limit: number,
+): SearchResult | undefined {
+  if (exact || codeFrom !== codeTo) return undefined;
+  const common = commonRunNames(ix.commonRuns, kw);
+  if (common !== undefined && offset + limit > COMMON_PAGE_DEPTH) return undefined;
+  const ids: number[] = [];
+  // With a kept total the walk stops at the page's end; without, it counts every match.
+  const end = common === undefined ? Number.POSITIVE_INFINITY : Math.min(common, offset + limit);
+  if (offset >= end) return { ids, total: common! };
+  const sets: Bits[] = [];
+  const runs: Int32Array[] = [];
+  for (const gram of grams.slice(1)) {
+    if ('bits' in gram) sets.push(gram.bits);
+    else runs.push(gram.positions);
+  }
+  const cursors = new Int32Array(runs.length);
+  const to = offset + limit;
+  let seen = 0;
+  // Whether p, in the rarest gram and every other set, is in the other runs and has the keyword;
+  // true once the walk may stop.
+  const visit = (p: number): boolean => {
+    for (let g = 0; g < runs.length; g++) {
+      const run = runs[g]!;
+      const at = gallop(run, p, cursors[g]!);
+      cursors[g] = at;
+      if (run[at] !== p) return false;
+    }
+    if (!nameContains(ix, p, kw)) return false;
+    if (seen >= offset && seen < to) ids.push(ix.ids[p]!);
+    return ++seen >= end;
+  };
+  const first = grams[0]!;
+  if ('positions' in first) {
+    next: for (let c = 0; c < first.positions.length; c++) {
+      const p = first.positions[c]!;
+      const word = p >>> 5;
+      const bit = 1 << (p & 31);
+      for (let g = 0; g < sets.length; g++) if ((sets[g]![word]! & bit) === 0) continue next;
+      if (visit(p)) break;
+    }
+  } else {
+    // Every gram is a bit set then (the rarest is): their words are met here, in one pass.
+    const bits = first.bits;
+    walk: for (let i = 0; i < bits.length; i++) {
+      let word = bits[i]!;
+      for (let g = 0; g < sets.length && word !== 0; g++) word &= sets[g]![i]!;
+      while (word !== 0) {
+        const low = word & -word;
+        word ^= low;
+        if (visit(i * 32 + 31 - Math.clz32(low))) break walk;
+      }
+    }
+  }
+  return { ids, total: common ?? seen };
 }
 
 /** The page of the few keyword matches (ascending positions) that meet every other condition. */
