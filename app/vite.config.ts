@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { inlineFaviconPlugin } from './scripts/inline-favicon';
 import { precompress } from './scripts/precompress';
 import { serviceWorker } from './scripts/service-worker';
 import { splashFirst } from './scripts/splash-first';
@@ -55,6 +56,7 @@ export default defineConfig(({ mode }) => ({
     versionFile,
     noVantIconFont,
     splashFirst(),
+    inlineFaviconPlugin(fileURLToPath(new URL('./public', import.meta.url))),
     startPreload(APP_START, firstPictures(loadEnv(mode, appRoot, 'VITE_'))),
     serviceWorker(),
     precompress(),

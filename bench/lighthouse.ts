@@ -73,6 +73,8 @@ async function audit(browser: Browser, baseUrl: string, target: Target): Promise
       await writeFile(`${name}.json`, JSON.stringify(result.lhr));
       // The trace shows what each main-thread task did, which the report only sums up.
       await writeFile(`${name}.trace.json`, JSON.stringify(result.artifacts.Trace));
+      // With the network log, the simulation can be replayed node by node (bench/lcp-path.ts).
+      await writeFile(`${name}.devtoolslog.json`, JSON.stringify(result.artifacts.DevtoolsLog));
     }
     const ms = (id: string) => {
       const value = audits[id]?.numericValue;

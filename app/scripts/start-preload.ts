@@ -113,7 +113,9 @@ export function startPreload(options: StartPreloadOptions, pictures: StartPictur
       // Counted in the first load: written readable here, shipped minified.
       const { code } = await minify('start.js', startScript(relative, options, pictures));
       const ref = this.emitFile({ type: 'asset', name: 'start.js', source: code });
-      const tag = `<script async src="./${this.getFileName(ref)}"></script>`;
+      // An async script is fetched at low priority, behind the pictures and the entry's files: the
+      // preloads it adds would start only once those are in.
+      const tag = `<script async fetchpriority="high" src="./${this.getFileName(ref)}"></script>`;
       html.source = html.source.replace(/(\s*)<script type="module"/, `$1${tag}$1<script type="module"`);
     },
   };

@@ -2,6 +2,7 @@ import { startFirstSearch } from '@/features/company/first-search';
 import { startHomeRequests } from '@/features/home/first-requests';
 import { browserHistory, initialUrl, startBrowserHistory } from '@/platform/browserHistory';
 import { whenSettled } from '@/platform/device';
+import { markLaunchSettled } from '@/platform/launchSettled';
 import {
   bindHistory,
   pushOverTab,
@@ -64,6 +65,9 @@ function revealFirstPage(): void {
       if (shown) closeSplash();
       else showLaunchFailure();
       return whenSettled();
+    })
+    .then(() => {
+      markLaunchSettled();
     })
     // Neither is part of the first load: both matter only once the app is up.
     .then(() => Promise.all([import('@/platform/updateCheck'), import('@/platform/serviceWorker')]))
