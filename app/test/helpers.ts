@@ -67,12 +67,16 @@ export function openedBy(call: readonly unknown[] | undefined): { path: string; 
   return parseUrl(pageUrl(call[0] as PageTarget, call[1] as Record<string, string> | undefined));
 }
 
-/** The input of the Vant field with this label (the label names it through aria-labelledby). */
+/** The input named by this label: a Vant field's (through aria-labelledby) or a plain input's aria-label. */
 export function labelledInput(
   wrapper: VueWrapper | DOMWrapper<Element>,
   name: string,
 ): Omit<DOMWrapper<HTMLInputElement>, 'exists'> {
   const field = wrapper.findAll('.van-field').find((candidate) => candidate.find('label').text() === name);
-  if (!field) throw new Error(`no field labelled ${name}`);
-  return field.get<HTMLInputElement>('input');
+  if (field) return field.get<HTMLInputElement>('input');
+  const plain = wrapper
+    .findAll<HTMLInputElement>('input')
+    .find((input) => input.attributes('aria-label') === name);
+  if (!plain) throw new Error(`no field labelled ${name}`);
+  return plain;
 }
