@@ -44,6 +44,10 @@ describe('notice index', () => {
     };
   }).sort((a, b) => b.day - a.day || b.id - a.id);
 
+  // The amount at each step of the index (a 256th of the sorted amounts; eight steps a band).
+  const sortedAmounts = rows.map((r) => r.amount).sort((a, b) => a - b);
+  const stepAt = (k: number) => sortedAmounts[Math.floor(((k + 1) * rows.length) / 256)]!;
+
   let index: NoticeIndexData;
   beforeAll(() => {
     const builder = new NoticeIndexBuilder(['stage'], ['agency']);
@@ -124,6 +128,11 @@ describe('notice index', () => {
     { keyword: '工', amountMin: 300, amountMax: 700, dayTo: 20250801 },
     { amountMin: 200, amountMax: 600, dayFrom: 20250301 },
     { amountMin: rows[11]!.amount, amountMax: rows[11]!.amount },
+    // Ranges inside one band, and across two, on a step's own amount or beside it.
+    { keyword: '工', amountMin: stepAt(80), amountMax: stepAt(86) },
+    { keyword: '工', amountMin: stepAt(81) + 0.01, amountMax: stepAt(85) - 0.01 },
+    { amountMin: stepAt(83), amountMax: stepAt(92), dayFrom: 20250201 },
+    { regions: ['30000'], amountMin: stepAt(100), amountMax: stepAt(200) },
     { amountMin: rows[30]!.amount, amountMax: rows[40]!.amount, contains: { agency: '代理2' } },
     ...[3, 50, 333, 1200, 2900].flatMap((k): NoticeQuery[] => [
       { contains: { agency: '公司' }, amountMin: rows[k]!.amount, amountMax: rows[k + 7]!.amount },

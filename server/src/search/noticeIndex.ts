@@ -47,6 +47,12 @@ export interface NoticeIndexData {
    * two sets ANDed, and only the rows of its two edge bands need their step or amount.
    */
   amountBelow: Uint32Array;
+  /**
+   * A row's step within its band, bit by bit (AMOUNT_BAND_SHIFT sets, the lowest bit first), so
+   * that the rows of an edge band above or below the range's own step are found a word at a time
+   * too: only the rows on the range's two edge steps need their amount.
+   */
+  amountLow: Uint32Array;
   /** Normalised names (normaliseChar), concatenated; name p is nameStart[p]..nameStart[p+1]. */
   nameChars: Uint16Array;
   nameStart: Int32Array;
@@ -194,6 +200,7 @@ export class NoticeIndexBuilder {
       amountSteps,
       amountStep,
       amountBelow: bandsOf(amountStep, size, words),
+      amountLow: lowBitsOf(amountStep, size, words),
       nameChars,
       nameStart,
       ...grams,
@@ -217,7 +224,7 @@ export class NoticeIndexBuilder {
 }
 
 export const AMOUNT_STEPS = 255;
-/** Steps per amount band: a row's band is its step >> AMOUNT_BAND_SHIFT. */
+/** Steps per amount band: a row's band is its step >> AMOUNT_BAND_SHIFT (three bits within it: the search reads them one by one). */
 export const AMOUNT_BAND_SHIFT = 3;
 export const AMOUNT_BANDS = (AMOUNT_STEPS + 1) >> AMOUNT_BAND_SHIFT;
 
@@ -263,4 +270,14 @@ function bandsOf(steps: Uint8Array, size: number, words: number): Uint32Array {
     for (let b = (steps[p]! >> AMOUNT_BAND_SHIFT) + 1; b <= AMOUNT_BANDS; b++) below[b * words + w]! |= bit;
   }
   return below;
+}
+
+function lowBitsOf(steps: Uint8Array, size: number, words: number): Uint32Array {
+  const planes = shared(Uint32Array, AMOUNT_BAND_SHIFT * words);
+  for (let p = 0; p < size; p++) {
+    const bit = 1 << (p & 31);
+    const w = p >>> 5;
+    for (let i = 0; i < AMOUNT_BAND_SHIFT; i++) if ((steps[p]! >> i) & 1) planes[i * words + w]! |= bit;
+  }
+  return planes;
 }

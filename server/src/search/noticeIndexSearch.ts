@@ -213,9 +213,12 @@ export function searchPositions(
   const bitSets: Uint32Array[] = [];
   // The count of the one bit set when it is the only one and its count is known.
   let onlyCount = -1;
+  // The fewest rows of any bit set (as many as the list where a count is not known).
+  let fewest = ix.size;
   const select = (s: Selection | { bits: Uint32Array; count: -1 }) => {
     if ('bits' in s) {
       onlyCount = bitSets.length === 0 ? s.count : -1;
+      if (s.count >= 0) fewest = Math.min(fewest, s.count);
       bitSets.push(s.bits);
     } else runs.push(s.run);
   };
@@ -440,9 +443,6 @@ export function searchPositions(
 
   // A word at a time: the sets ANDed; with an amount range, rows strictly inside its edge bands
   // are sure, those on the edge bands are checked, the rest are out.
-  const bands = byAmount
-    ? amountBands(ix, lowStep >> AMOUNT_BAND_SHIFT, highStep >> AMOUNT_BAND_SHIFT)
-    : undefined;
   if (verifyName) {
     // The names left after the sets and the cheaper checks, checked a batch at a time.
     const cheap = byAmount || choiceChecks.length > 0;
@@ -450,8 +450,11 @@ export function searchPositions(
     checkNames(ix, found, n, keyword!, take);
     return { positions: page, total };
   }
+  // Sets of few rows (a province: about one a word) have their rows' steps read rather than the
+  // bands' words, which cost more than that.
+  const bands = byAmount && fewest >= words * 3 ? amountBands(ix, lowStep, highStep) : undefined;
   // Only the amount is left to check on the edge bands' rows: no call per row.
-  const edgeOnly = byAmount && choiceChecks.length === 0;
+  const edgeOnly = bands !== undefined && choiceChecks.length === 0;
   const check = !rowChecked ? undefined : edgeOnly ? amountIn : rowOk;
   return {
     positions: page,
@@ -533,12 +536,37 @@ function checkNames(
   }
 }
 
-/** The sets of an amount range's bands: below its low band, below the next, below its high band, below the next. */
-type Bands = [Uint32Array, Uint32Array, Uint32Array, Uint32Array];
+/** What a word-at-a-time search needs of an amount range (see amountBelow and amountLow). */
+interface Bands {
+  /** Rows below the low band, below the next band, below the high band, below the next. */
+  lowBelow: Uint32Array;
+  lowNext: Uint32Array;
+  highBelow: Uint32Array;
+  highNext: Uint32Array;
+  /** The steps within their band, bit by bit, and the range's edge steps within theirs. */
+  planes: Uint32Array[];
+  low: number;
+  high: number;
+  same: boolean;
+}
 
-function amountBands(ix: NoticeIndexData, lowBand: number, highBand: number): Bands {
+function amountBands(ix: NoticeIndexData, lowStep: number, highStep: number): Bands {
   const set = (band: number) => ix.amountBelow.subarray(band * ix.words, (band + 1) * ix.words);
-  return [set(lowBand), set(lowBand + 1), set(highBand), set(highBand + 1)];
+  const lowBand = lowStep >> AMOUNT_BAND_SHIFT;
+  const highBand = highStep >> AMOUNT_BAND_SHIFT;
+  const mask = (1 << AMOUNT_BAND_SHIFT) - 1;
+  return {
+    lowBelow: set(lowBand),
+    lowNext: set(lowBand + 1),
+    highBelow: set(highBand),
+    highNext: set(highBand + 1),
+    planes: Array.from({ length: AMOUNT_BAND_SHIFT }, (_, i) =>
+      ix.amountLow.subarray(i * ix.words, (i + 1) * ix.words),
+    ),
+    low: lowStep & mask,
+    high: highStep & mask,
+    same: lowBand === highBand,
+  };
 }
 
 /**
@@ -560,11 +588,15 @@ function wordByWord(
 ): number {
   const first = start >>> 5;
   const last = (end - 1) >>> 5;
-  const one = sets.length === 1 ? sets[0]! : undefined;
-  const [lowBelow, lowNext, highBelow, highNext] = bands ?? [];
+  // One or two sets (a keyword, a region, both) read without the loop over sets.
+  const one = sets.length === 1 || sets.length === 2 ? sets[0]! : undefined;
+  const two = sets.length === 2 ? sets[1]! : undefined;
+  const [p0, p1, p2] = bands?.planes ?? [];
+  const low = bands?.low ?? 0;
+  const high = bands?.high ?? 0;
   let total = 0;
   for (let w = first; w <= last; w++) {
-    let word = one !== undefined ? one[w]! : -1;
+    let word = one === undefined ? -1 : two === undefined ? one[w]! : one[w]! & two[w]!;
     if (one === undefined) for (let k = 0; k < sets.length && word !== 0; k++) word &= sets[k]![w]!;
     if (goneBits !== undefined) word &= ~goneBits[w]!;
     if (w === first) word &= -1 << (start & 31);
@@ -572,11 +604,56 @@ function wordByWord(
     if (word === 0) continue;
     let sure = word;
     let unsure = 0;
-    if (lowBelow !== undefined) {
-      const ln = lowNext![w]!;
-      const hb = highBelow![w]!;
+    if (bands !== undefined) {
+      // Inside the edge bands sure; on them, above the low step and below the high one sure, on
+      // the edge steps to be checked.
+      const ln = bands.lowNext[w]!;
+      const hb = bands.highBelow[w]!;
+      const onLow = word & ln & ~bands.lowBelow[w]!;
+      const onHigh = word & bands.highNext[w]! & ~hb;
       sure = word & hb & ~ln;
-      unsure = word & ((ln & ~lowBelow[w]!) | (highNext![w]! & ~hb));
+      unsure = 0;
+      if ((onLow | onHigh) !== 0) {
+        // The steps within the band compared with each edge's, bit by bit from the highest.
+        const x2 = p2![w]!;
+        const x1 = p1![w]!;
+        const x0 = p0![w]!;
+        let aboveLow = 0;
+        let atLow = -1;
+        if ((low & 4) === 0) {
+          aboveLow |= x2;
+          atLow = ~x2;
+        } else atLow = x2;
+        if ((low & 2) === 0) {
+          aboveLow |= atLow & x1;
+          atLow &= ~x1;
+        } else atLow &= x1;
+        if ((low & 1) === 0) {
+          aboveLow |= atLow & x0;
+          atLow &= ~x0;
+        } else atLow &= x0;
+        let belowHigh = 0;
+        let atHigh = -1;
+        if ((high & 4) !== 0) {
+          belowHigh |= ~x2;
+          atHigh = x2;
+        } else atHigh = ~x2;
+        if ((high & 2) !== 0) {
+          belowHigh |= atHigh & ~x1;
+          atHigh &= x1;
+        } else atHigh &= ~x1;
+        if ((high & 1) !== 0) {
+          belowHigh |= atHigh & ~x0;
+          atHigh &= x0;
+        } else atHigh &= ~x0;
+        if (bands.same) {
+          sure |= onLow & aboveLow & belowHigh;
+          unsure = onLow & (atLow | atHigh);
+        } else {
+          sure |= (onLow & aboveLow) | (onHigh & belowHigh);
+          unsure = (onLow & atLow) | (onHigh & atHigh);
+        }
+      }
     }
     if (check !== undefined && checkAll) {
       unsure |= sure;
