@@ -13,11 +13,15 @@ import { type BenchService, startBenchService } from './service.js';
 // seeded (BENCH_COMPANIES, default 1,000,000), and sent at concurrency 16 and 64, each stream right
 // after the same load on /health as its floor. The service's RSS is read before, every 100 ms during
 // the streams (peak), right after and once more after BENCH_SETTLE_S (default 10) seconds of quiet.
+// Before the streams, BENCH_DISTINCT_WARMUP (default 2,000) other distinct keywords of 2 to 8
+// characters, not counted: a process just started compiles its code and fills its caches of the
+// database's pages on the first thousands of requests, whatever the keywords.
 
 const companies = Number(process.env.BENCH_COMPANIES ?? 1_000_000);
 const REQUESTS = Number(process.env.BENCH_DISTINCT_REQUESTS ?? 4000);
 const MAX_SECONDS = Number(process.env.BENCH_DISTINCT_SECONDS ?? 30);
 const SETTLE_S = Number(process.env.BENCH_SETTLE_S ?? 10);
+const WARMUP = Number(process.env.BENCH_DISTINCT_WARMUP ?? 2000);
 const list = (value: string | undefined, fallback: number[]) =>
   value ? value.split(',').map(Number) : fallback;
 // BENCH_DISTINCT_LENGTHS=3 BENCH_DISTINCT_CONCURRENCY=64 narrows the streams to one.
@@ -30,8 +34,11 @@ if (!existsSync(file))
 const WORD = /^[\p{Script=Han}A-Za-z0-9]+$/u;
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1));
 
-/** `count` distinct keywords per length, cut from names at random places, none shared between streams. */
-function distinctKeywords(lengths: number[], count: number): Map<number, string[]> {
+/**
+ * `count` distinct keywords per length, cut from names at random places, none shared between
+ * streams, and `warmup` more of 2 to 8 characters (key 0).
+ */
+function distinctKeywords(lengths: number[], count: number, warmup: number): Map<number, string[]> {
   const db = openDatabase(file);
   const max = db.prepare('SELECT max(id) FROM companies').pluck().get() as number;
   const name = db.prepare('SELECT name FROM companies WHERE id >= ? ORDER BY id LIMIT 1').pluck();
@@ -51,6 +58,18 @@ function distinctKeywords(lengths: number[], count: number): Map<number, string[
     }
     out.set(length, words);
   }
+  const warm: string[] = [];
+  for (let tries = 0; warm.length < warmup && tries < warmup * 50; tries++) {
+    const text = (name.get(rnd.int(1, max)) as string | undefined) ?? '';
+    const length = rnd.int(2, 8);
+    if (text.length < length) continue;
+    const at = rnd.int(0, text.length - length);
+    const word = text.slice(at, at + length);
+    if (!WORD.test(word) || seen.has(word)) continue;
+    seen.add(word);
+    warm.push(word);
+  }
+  out.set(0, warm);
   db.close();
   return out;
 }
@@ -80,7 +99,9 @@ interface Row {
 
 async function main(): Promise<void> {
   const streams = LENGTHS.flatMap((length) => CONCURRENCIES.map((concurrency) => ({ length, concurrency })));
-  const words = distinctKeywords(LENGTHS, REQUESTS * CONCURRENCIES.length);
+  const words = distinctKeywords(LENGTHS, REQUESTS * CONCURRENCIES.length, WARMUP);
+  const keywordPath = (kw: string) =>
+    `/app/company/selectCompany?${new URLSearchParams({ page: '1', rows: '10', nameOrCode: kw })}`;
   const scratch = join(tmpdir(), `brelkon-bench-distinct-${process.pid}`);
   mkdirSync(scratch, { recursive: true });
   const service = await startBenchService({
@@ -102,15 +123,17 @@ async function main(): Promise<void> {
       await new Promise((r) => setTimeout(r, 200));
     }
     const beforeMb = service.rssMb();
+    const warm = words.get(0)!;
     const { peakMb } = await peakDuring(service, async () => {
+      if (warm.length > 0) {
+        const options = { concurrency: 16, total: warm.length, maxSeconds: MAX_SECONDS };
+        await loadTest(service.origin, warm.map(keywordPath), options);
+      }
       for (const { length, concurrency } of streams) {
         const all = words.get(length)!;
         const k = CONCURRENCIES.indexOf(concurrency);
         const mine = all.slice(k * REQUESTS, (k + 1) * REQUESTS);
-        const paths = mine.map(
-          (kw) =>
-            `/app/company/selectCompany?${new URLSearchParams({ page: '1', rows: '10', nameOrCode: kw })}`,
-        );
+        const paths = mine.map(keywordPath);
         const options = { concurrency, total: paths.length, maxSeconds: MAX_SECONDS };
         const floor = await loadTest(service.origin, ['/health'], options);
         const result = await loadTest(service.origin, paths, options);
