@@ -15,6 +15,7 @@ import { HIGHLIGHT_CLOSE, HIGHLIGHT_OPEN, highlightName } from '../src/routes/co
 import { renderSearchPage } from '../src/routes/company/searchPage.js';
 import { COMMON_LONGEST, commonRunNames, commonRunsOf } from '../src/search/commonRuns.js';
 import { createCompanySearch } from '../src/search/companySearch.js';
+import { KeptKeywords } from '../src/search/keptKeywords.js';
 import { buildRegisterIndex } from '../src/search/registerIndex.js';
 import { type CompanyFilter, searchRegister } from '../src/search/registerSearch.js';
 import { accountsSeeder } from '../src/seed/accounts.js';
@@ -551,6 +552,33 @@ describe('search index', () => {
       for (const keyword of ['建建建建', 'ABC123', '华建设计', seeded, '有限公司']) {
         expect(scanSearch(db, { keyword }, 0, 1, parents).total, keyword).toBeGreaterThan(0);
       }
+
+      // With other conditions: walked the first time on a thread, then found whole and kept.
+      const kept = new KeptKeywords();
+      const filters: CompanyFilter[] = [
+        { keyword: '有限公司', regions: ['440000'] },
+        { keyword: '工程有限', statuses: ['在业'], phone: 0 },
+        { keyword: '建建建建', types: [4] },
+        { keyword: '华建设计', hasLicence: true },
+        { keyword: '有限公司', aptitudes: [201], aptitudeMode: 'exact' },
+        {
+          keyword: '建设有限公司',
+          aptitudes: [201, 202],
+          aptitudeMode: 'none',
+          regions: ['320000', '440300'],
+        },
+      ];
+      for (let round = 0; round < 3; round++) {
+        for (const filter of filters) {
+          const offset = round === 1 ? 10 : 0;
+          const expected = scanSearch(db, filter, offset, 20, parents);
+          expect(expected.total, JSON.stringify(filter)).toBeGreaterThan(0);
+          expect(searchRegister(ix, filter, offset, 20, parents, kept), JSON.stringify(filter)).toEqual(
+            expected,
+          );
+        }
+      }
+      expect(kept.get('有限公司')).toBeDefined();
       db.close();
     },
   );

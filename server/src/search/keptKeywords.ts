@@ -7,6 +7,13 @@ import type { KeywordCache } from './registerSearch.js';
  */
 export const KEPT_KEYWORD_BYTES = 8 * 1024 * 1024;
 
+/**
+ * Keywords a thread remembers having been asked with other conditions: a keyword's whole match set
+ * is found and kept only when it comes again, so that a stream of distinct ones never checks every
+ * name of each. Keys of at most a few dozen bytes: some hundreds of KB at most.
+ */
+export const ASKED_KEYS = 8192;
+
 interface Kept {
   bits: Uint32Array;
   /** What finding it cost, raised by the floor at its last use (see keep). */
@@ -27,7 +34,17 @@ export class KeptKeywords implements KeywordCache {
   private capacity = 0;
   private floor = 0;
 
+  /** Keywords lately asked with other conditions (see askedBefore), forgotten all at once when full. */
+  private readonly asked = new Set<string>();
+
   constructor(private readonly budget = KEPT_KEYWORD_BYTES) {}
+
+  askedBefore(key: string): boolean {
+    if (this.asked.has(key)) return true;
+    if (this.asked.size >= ASKED_KEYS) this.asked.clear();
+    this.asked.add(key);
+    return false;
+  }
 
   get(key: string): Uint32Array | undefined {
     const kept = this.sets.get(key);

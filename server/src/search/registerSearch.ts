@@ -245,6 +245,8 @@ export interface KeywordCache {
   get(key: string): Bits | undefined;
   /** Keeps a copy of `bits` for `key`, which cost checking `cost` names, and gives the copy. */
   keep(key: string, bits: Bits, cost: number): Bits;
+  /** Whether `key` came with other conditions before (lately); notes that it did now. */
+  askedBefore(key: string): boolean;
 }
 
 /** A keyword's match set is worth keeping when finding it checked at least this many names. */
@@ -565,21 +567,26 @@ export function searchRegister(
     all.push(sets.range(ix.foundedOrder, ix.foundedSorted, ix.foundedSteps, from, to));
   }
 
+  const [first, second] = checks;
+  const check = second ? (p: number) => first!(p) && second(p) : first;
+
   const keyword = keywordKey(filter.keyword ?? '');
   let matches: Int32Array | undefined;
   if (keyword !== '') {
     const found = keywordGrams(ix, keyword);
-    if (all.length === 0 && none.length === 0 && checks.length === 0) {
+    if (all.length === 0 && none.length === 0 && !check) {
       const page = keywordPage(ix, found, offset, limit);
+      if (page) return page;
+    } else if (keywords?.get(keyword) === undefined && !keywords?.askedBefore(keyword)) {
+      // With other conditions, only the names that meet them are checked; a keyword asked so again
+      // has its whole set found and kept, for the searches after.
+      const page = keywordPage(ix, found, offset, limit, { all, none, check });
       if (page) return page;
     }
     const match = keywordMatch(ix, sets, keyword, found, keywords);
     if ('bits' in match) all.unshift(match.bits);
     else matches = match.list;
   }
-
-  const [first, second] = checks;
-  const check = second ? (p: number) => first!(p) && second(p) : first;
   if (matches) return listPageOf(ix, matches, all, none, check, offset, limit);
   // A single set that never changes has its total counted once.
   if (all.length === 1 && none.length === 0 && !check && !scratch.has(all[0]!)) {
@@ -594,38 +601,60 @@ export function searchRegister(
  */
 export const COMMON_PAGE_DEPTH = 1000;
 
+/** Conditions besides a keyword: sets every match is in, sets none is in, and a test. */
+interface Conditions {
+  all: readonly Bits[];
+  none: readonly Bits[];
+  check: ((p: number) => boolean) | undefined;
+}
+
 /**
- * The page of a keyword alone, of more characters than a gram, found by one walk over the
- * candidates of its rarest gram, testing the other grams and then the name, with nothing of a bit
- * per company written. A common run's total is kept with it, so only the candidates up to the
- * page's end are checked; any other keyword (up to COMMON_LONGEST characters) is in fewer than
- * COMMON_FROM names, and all its candidates are. Undefined when credit codes also start with the
- * keyword, or when the page of a common one lies deeper than COMMON_PAGE_DEPTH.
+ * The page of a keyword of more characters than a gram, found by one walk over the candidates of
+ * its rarest gram, testing the other grams and conditions and then the name, with nothing of a bit
+ * per company written. Alone, a common run's total is kept with it, so only the candidates up to
+ * the page's end are checked; any other keyword (up to COMMON_LONGEST characters) is in fewer than
+ * COMMON_FROM names, and all its candidates are, as are those that meet `conditions`. Undefined
+ * when credit codes also start with the keyword, or when the page of a common one alone lies
+ * deeper than COMMON_PAGE_DEPTH.
  */
 function keywordPage(
   ix: RegisterIndexData,
   { kw, grams, exact, codeFrom, codeTo }: KeywordGrams,
   offset: number,
   limit: number,
+  conditions?: Conditions,
 ): SearchResult | undefined {
   if (exact || codeFrom !== codeTo) return undefined;
-  const common = commonRunNames(ix.commonRuns, kw);
+  const common = conditions ? undefined : commonRunNames(ix.commonRuns, kw);
   if (common !== undefined && offset + limit > COMMON_PAGE_DEPTH) return undefined;
   const ids: number[] = [];
   // With a kept total the walk stops at the page's end; without, it counts every match.
   const end = common === undefined ? Number.POSITIVE_INFINITY : Math.min(common, offset + limit);
   if (offset >= end) return { ids, total: common! };
+  // Sets a match is in (mask 0) or not in (mask -1).
   const sets: Bits[] = [];
+  const masks: number[] = [];
   const runs: Int32Array[] = [];
   for (const gram of grams.slice(1)) {
-    if ('bits' in gram) sets.push(gram.bits);
-    else runs.push(gram.positions);
+    if ('bits' in gram) {
+      sets.push(gram.bits);
+      masks.push(0);
+    } else runs.push(gram.positions);
   }
+  for (const bits of conditions?.all ?? []) {
+    sets.push(bits);
+    masks.push(0);
+  }
+  for (const bits of conditions?.none ?? []) {
+    sets.push(bits);
+    masks.push(-1);
+  }
+  const check = conditions?.check;
   const cursors = new Int32Array(runs.length);
   const to = offset + limit;
   let seen = 0;
-  // Whether p, in the rarest gram and every other set, is in the other runs and has the keyword;
-  // true once the walk may stop.
+  // Whether p, in the rarest gram and the sets' terms, is in the other runs, passes the check and
+  // has the keyword; true once the walk may stop.
   const visit = (p: number): boolean => {
     for (let g = 0; g < runs.length; g++) {
       const run = runs[g]!;
@@ -633,6 +662,7 @@ function keywordPage(
       cursors[g] = at;
       if (run[at] !== p) return false;
     }
+    if (check && !check(p)) return false;
     if (!nameContains(ix, p, kw)) return false;
     if (seen >= offset && seen < to) ids.push(ix.ids[p]!);
     return ++seen >= end;
@@ -643,15 +673,16 @@ function keywordPage(
       const p = first.positions[c]!;
       const word = p >>> 5;
       const bit = 1 << (p & 31);
-      for (let g = 0; g < sets.length; g++) if ((sets[g]![word]! & bit) === 0) continue next;
+      for (let g = 0; g < sets.length; g++) if (((sets[g]![word]! ^ masks[g]!) & bit) === 0) continue next;
       if (visit(p)) break;
     }
   } else {
-    // Every gram is a bit set then (the rarest is): their words are met here, in one pass.
+    // Every gram is a bit set then (the rarest is): their words and the conditions' are met here,
+    // in one pass. Past the last position the rarest gram's bits are clear.
     const bits = first.bits;
     walk: for (let i = 0; i < bits.length; i++) {
       let word = bits[i]!;
-      for (let g = 0; g < sets.length && word !== 0; g++) word &= sets[g]![i]!;
+      for (let g = 0; g < sets.length && word !== 0; g++) word &= sets[g]![i]! ^ masks[g]!;
       while (word !== 0) {
         const low = word & -word;
         word ^= low;
