@@ -155,6 +155,52 @@ const place3 = (p: Place & { pro_city: string }) => ({
 const regionOut = (row: { province_id: string; city_id: string; area_id: string }, ctx: KindContext) =>
   ctx.places.textOf({ province_id: row.province_id, city_id: row.city_id, county_id: row.area_id });
 
+/** The code of a fixed choice: its 1-based position in the list. */
+const ordinal = <T extends string>(fields: Fields, name: string, list: readonly T[]) =>
+  list.indexOf(choice(fields, name, list)) + 1;
+
+/** The contact numbers a trade or talent listing must have. */
+function requiredPhones(fields: Fields): string {
+  const tel = phones(fields, 'phones');
+  if (tel.length === 0) throw new FieldError('phones', '不能为空');
+  return tel.join(',');
+}
+
+/** The columns a trade and a talent listing share, after their own, as stored. */
+const LISTING_STORED = [
+  'province_id',
+  'city_id',
+  'area_id',
+  'pro_city',
+  'title',
+  'money',
+  'phones',
+  'content',
+  'created_at',
+] as const;
+
+type ListingFields = Pick<TradeRow, (typeof LISTING_STORED)[number]>;
+
+/** The fields a trade and a talent listing share, read after their own: a record's first fault is the one reported. */
+const listingFields = (fields: Fields, ctx: KindContext, tel: string): ListingFields => ({
+  ...place3(listingPlace(fields, ctx.places)),
+  title: text(fields, 'title', { required: true, max: 100 }),
+  money: amountYuan(fields, 'money'),
+  phones: tel,
+  content: text(fields, 'content', { max: 5000 }),
+  created_at: publishedAt(fields),
+});
+
+/** The columns a trade and a talent listing share, as written out. */
+const listingOut = (r: TradeRow, ctx: KindContext) => ({
+  region: regionOut(r, ctx),
+  title: r.title,
+  money: Number(r.money),
+  phones: r.phones,
+  content: r.content,
+  published: publishedText(r.created_at),
+});
+
 export const tradeKind = listingKind<TradeRow>({
   name: 'trade',
   title: '资质转让与收购',
@@ -163,44 +209,21 @@ export const tradeKind = listingKind<TradeRow>({
     { name: 'kind', label: '类型' },
     { name: 'qualification', label: '资质' },
   ]),
-  stored: [
-    'kind',
-    'type_id',
-    'province_id',
-    'city_id',
-    'area_id',
-    'pro_city',
-    'title',
-    'money',
-    'phones',
-    'content',
-    'created_at',
-  ],
+  stored: ['kind', 'type_id', ...LISTING_STORED],
   parse(fields, ctx) {
-    const tel = phones(fields, 'phones');
-    if (tel.length === 0) throw new FieldError('phones', '不能为空');
+    const tel = requiredPhones(fields);
     return {
       source_id: sourceId(fields),
-      kind: KINDS_TRADE.indexOf(choice(fields, 'kind', KINDS_TRADE)) + 1,
+      kind: ordinal(fields, 'kind', KINDS_TRADE),
       type_id: typeLeaf(fields, 'qualification', 2, qualificationLabels()),
-      ...place3(listingPlace(fields, ctx.places)),
-      title: text(fields, 'title', { required: true, max: 100 }),
-      money: amountYuan(fields, 'money'),
-      phones: tel.join(','),
-      content: text(fields, 'content', { max: 5000 }),
-      created_at: publishedAt(fields),
+      ...listingFields(fields, ctx, tel),
     };
   },
   out: (r, ctx) => ({
     source_id: r.source_id,
     kind: KINDS_TRADE[r.kind - 1]!,
     qualification: qualificationLabel(Number(r.type_id)),
-    region: regionOut(r, ctx),
-    title: r.title,
-    money: Number(r.money),
-    phones: r.phones,
-    content: r.content,
-    published: publishedText(r.created_at),
+    ...listingOut(r, ctx),
   }),
 });
 
@@ -219,37 +242,17 @@ export const talentKind = listingKind<TalentRow>({
     { name: 'employment', label: '全职/兼职' },
     { name: 'lead', label: '可任技术负责人' },
   ]),
-  stored: [
-    'kind',
-    'type_id',
-    'employment',
-    'lead',
-    'province_id',
-    'city_id',
-    'area_id',
-    'pro_city',
-    'title',
-    'money',
-    'phones',
-    'content',
-    'created_at',
-  ],
+  stored: ['kind', 'type_id', 'employment', 'lead', ...LISTING_STORED],
   parse(fields, ctx) {
-    const tel = phones(fields, 'phones');
-    if (tel.length === 0) throw new FieldError('phones', '不能为空');
+    const tel = requiredPhones(fields);
     const lead = text(fields, 'lead', { max: 4 });
     return {
       source_id: sourceId(fields),
-      kind: KINDS_TALENT.indexOf(choice(fields, 'kind', KINDS_TALENT)) + 1,
+      kind: ordinal(fields, 'kind', KINDS_TALENT),
       type_id: typeLeaf(fields, 'certificate', 3, certificateLabels()),
-      employment: EMPLOYMENT.indexOf(choice(fields, 'employment', EMPLOYMENT)) + 1,
+      employment: ordinal(fields, 'employment', EMPLOYMENT),
       lead: lead === '是' || lead === '1' ? 1 : lead === '' || lead === '否' || lead === '0' ? 0 : badLead(),
-      ...place3(listingPlace(fields, ctx.places)),
-      title: text(fields, 'title', { required: true, max: 100 }),
-      money: amountYuan(fields, 'money'),
-      phones: tel.join(','),
-      content: text(fields, 'content', { max: 5000 }),
-      created_at: publishedAt(fields),
+      ...listingFields(fields, ctx, tel),
     };
   },
   out: (r, ctx) => ({
@@ -258,12 +261,7 @@ export const talentKind = listingKind<TalentRow>({
     certificate: certificateLabel(Number(r.type_id)),
     employment: EMPLOYMENT[r.employment - 1]!,
     lead: Number(r.lead) === 1 ? '是' : '否',
-    region: regionOut(r, ctx),
-    title: r.title,
-    money: Number(r.money),
-    phones: r.phones,
-    content: r.content,
-    published: publishedText(r.created_at),
+    ...listingOut(r, ctx),
   }),
 });
 
@@ -331,7 +329,7 @@ export const providersKind = listingKind<ProviderRow>({
     return {
       source_id: sourceId(fields),
       name: text(fields, 'name', { required: true, max: 100 }),
-      kind: PROVIDER_KINDS.indexOf(choice(fields, 'kind', PROVIDER_KINDS)) + 1,
+      kind: ordinal(fields, 'kind', PROVIDER_KINDS),
       type_id: typeLeaf(fields, 'service', 1, serviceLabels()),
       ...place3(listingPlace(fields, ctx.places)),
       is_gold: gold === '是' || gold === '1' ? '1' : '',
