@@ -123,6 +123,7 @@ describe('notice index', () => {
     { regions: [], keyword: '工程', amountMax: 400 },
     { choices: { stage: '阶段4' } },
     { choices: { stage: '阶段4' }, keyword: '工' },
+    { choices: { stage: '阶段4' }, keyword: '工', amountMin: 100, amountMax: stepAt(200) },
     { choices: { stage: '阶段2' }, keyword: '工程', regions: ['2100'] },
     // Amount bands over part of the list, and bounds equal (a run of the amount order).
     { keyword: '工', amountMin: 300, amountMax: 700, dayTo: 20250801 },

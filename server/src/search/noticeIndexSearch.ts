@@ -213,12 +213,9 @@ export function searchPositions(
   const bitSets: Uint32Array[] = [];
   // The count of the one bit set when it is the only one and its count is known.
   let onlyCount = -1;
-  // The fewest rows of any bit set (as many as the list where a count is not known).
-  let fewest = ix.size;
   const select = (s: Selection | { bits: Uint32Array; count: -1 }) => {
     if ('bits' in s) {
       onlyCount = bitSets.length === 0 ? s.count : -1;
-      if (s.count >= 0) fewest = Math.min(fewest, s.count);
       bitSets.push(s.bits);
     } else runs.push(s.run);
   };
@@ -450,9 +447,9 @@ export function searchPositions(
     checkNames(ix, found, n, keyword!, take);
     return { positions: page, total };
   }
-  // Sets of few rows (a province: about one a word) have their rows' steps read rather than the
-  // bands' words, which cost more than that.
-  const bands = byAmount && fewest >= words * 3 ? amountBands(ix, lowStep, highStep) : undefined;
+  // Reading a word of the bands costs less than reading the steps of even one row a word (measured
+  // with a province or a two-character keyword), so the bands serve every set.
+  const bands = byAmount ? amountBands(ix, lowStep, highStep) : undefined;
   // Only the amount is left to check on the edge bands' rows: no call per row.
   const edgeOnly = bands !== undefined && choiceChecks.length === 0;
   const check = !rowChecked ? undefined : edgeOnly ? amountIn : rowOk;
@@ -591,9 +588,15 @@ function wordByWord(
   // One or two sets (a keyword, a region, both) read without the loop over sets.
   const one = sets.length === 1 || sets.length === 2 ? sets[0]! : undefined;
   const two = sets.length === 2 ? sets[1]! : undefined;
+  // Held in locals: the loop reads no property.
   const [p0, p1, p2] = bands?.planes ?? [];
   const low = bands?.low ?? 0;
   const high = bands?.high ?? 0;
+  const same = bands?.same ?? false;
+  const lowBelow = bands?.lowBelow;
+  const lowNext = bands?.lowNext;
+  const highBelow = bands?.highBelow;
+  const highNext = bands?.highNext;
   let total = 0;
   for (let w = first; w <= last; w++) {
     let word = one === undefined ? -1 : two === undefined ? one[w]! : one[w]! & two[w]!;
@@ -604,13 +607,13 @@ function wordByWord(
     if (word === 0) continue;
     let sure = word;
     let unsure = 0;
-    if (bands !== undefined) {
+    if (lowBelow !== undefined) {
       // Inside the edge bands sure; on them, above the low step and below the high one sure, on
       // the edge steps to be checked.
-      const ln = bands.lowNext[w]!;
-      const hb = bands.highBelow[w]!;
-      const onLow = word & ln & ~bands.lowBelow[w]!;
-      const onHigh = word & bands.highNext[w]! & ~hb;
+      const ln = lowNext![w]!;
+      const hb = highBelow![w]!;
+      const onLow = word & ln & ~lowBelow[w]!;
+      const onHigh = word & highNext![w]! & ~hb;
       sure = word & hb & ~ln;
       unsure = 0;
       if ((onLow | onHigh) !== 0) {
@@ -646,7 +649,7 @@ function wordByWord(
           belowHigh |= atHigh & ~x0;
           atHigh &= x0;
         } else atHigh &= ~x0;
-        if (bands.same) {
+        if (same) {
           sure |= onLow & aboveLow & belowHigh;
           unsure = onLow & (atLow | atHigh);
         } else {
