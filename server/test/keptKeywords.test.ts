@@ -3,7 +3,7 @@ import { scanSearch } from '../bench/scan.js';
 import { openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
 import { sqliteSql } from '../src/db/sql.js';
-import { KeptKeywords } from '../src/search/keptKeywords.js';
+import { ASKED_BYTES, ASKED_LONGEST, KeptKeywords } from '../src/search/keptKeywords.js';
 import { buildRegisterIndex } from '../src/search/registerIndex.js';
 import { searchRegister } from '../src/search/registerSearch.js';
 import { seedDatabase } from '../src/seed/index.js';
@@ -43,6 +43,24 @@ describe('kept keyword match sets', () => {
     expect(keptSets().length).toBe(2);
     expect(memory.size).toBe(2);
     db.close();
+  });
+
+  it('remember keywords asked with other conditions within their bytes', () => {
+    const kept = new KeptKeywords();
+    const asked = () => (kept as unknown as { asked: Set<string> }).asked;
+    expect(kept.askedBefore('有限公司')).toBe(false);
+    expect(kept.askedBefore('有限公司')).toBe(true);
+    const long = '建'.repeat(ASKED_LONGEST + 1);
+    expect([kept.askedBefore(long), kept.askedBefore(long)]).toEqual([false, false]);
+    let most = 0;
+    for (let i = 0; i < 100_000; i++) {
+      kept.askedBefore(`关键词${i}`.padEnd(ASKED_LONGEST, '字'));
+      let bytes = 0;
+      if (i % 1000 === 0) for (const key of asked()) bytes += key.length * 2 + 64;
+      most = Math.max(most, bytes);
+    }
+    expect(most).toBeGreaterThan(ASKED_BYTES / 2);
+    expect(most).toBeLessThanOrEqual(ASKED_BYTES);
   });
 
   it('keep a set that took many names to find while cheaper ones come and go, until it ages out', () => {

@@ -8,11 +8,13 @@ import type { KeywordCache } from './registerSearch.js';
 export const KEPT_KEYWORD_BYTES = 8 * 1024 * 1024;
 
 /**
- * Keywords a thread remembers having been asked with other conditions: a keyword's whole match set
- * is found and kept only when it comes again, so that a stream of distinct ones never checks every
- * name of each. Keys of at most a few dozen bytes: some hundreds of KB at most.
+ * Bytes of keywords a thread remembers having been asked with other conditions (two a character and
+ * 64 a key): a keyword's whole match set is found and kept only when it comes again, so that a
+ * stream of distinct ones never checks every name of each. Keywords longer than ASKED_LONGEST are
+ * never remembered (their rare grams make them cheap to walk each time).
  */
-export const ASKED_KEYS = 8192;
+export const ASKED_BYTES = 512 * 1024;
+export const ASKED_LONGEST = 64;
 
 interface Kept {
   bits: Uint32Array;
@@ -34,15 +36,22 @@ export class KeptKeywords implements KeywordCache {
   private capacity = 0;
   private floor = 0;
 
-  /** Keywords lately asked with other conditions (see askedBefore), forgotten all at once when full. */
+  /** Keywords lately asked with other conditions (see ASKED_BYTES), forgotten all at once when full. */
   private readonly asked = new Set<string>();
+  private askedBytes = 0;
 
   constructor(private readonly budget = KEPT_KEYWORD_BYTES) {}
 
   askedBefore(key: string): boolean {
+    if (key.length > ASKED_LONGEST) return false;
     if (this.asked.has(key)) return true;
-    if (this.asked.size >= ASKED_KEYS) this.asked.clear();
+    const bytes = key.length * 2 + 64;
+    if (this.askedBytes + bytes > ASKED_BYTES) {
+      this.asked.clear();
+      this.askedBytes = 0;
+    }
     this.asked.add(key);
+    this.askedBytes += bytes;
     return false;
   }
 
