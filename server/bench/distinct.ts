@@ -13,7 +13,7 @@ import { type BenchService, startBenchService } from './service.js';
 // seeded (BENCH_COMPANIES, default 1,000,000), and sent at concurrency 16 and 64, each stream right
 // after the same load on /health as its floor. The service's RSS is read before, every 100 ms during
 // the streams (peak), right after and once more after BENCH_SETTLE_S (default 10) seconds of quiet.
-// Before the streams, BENCH_DISTINCT_WARMUP (default 2,000) other distinct keywords of 2 to 8
+// Before the streams, BENCH_DISTINCT_WARMUP (default 6,000) other distinct keywords of 2 to 8
 // characters, not counted: a process just started compiles its code and fills its caches of the
 // database's pages on the first thousands of requests, whatever the keywords.
 
@@ -21,7 +21,7 @@ const companies = Number(process.env.BENCH_COMPANIES ?? 1_000_000);
 const REQUESTS = Number(process.env.BENCH_DISTINCT_REQUESTS ?? 4000);
 const MAX_SECONDS = Number(process.env.BENCH_DISTINCT_SECONDS ?? 30);
 const SETTLE_S = Number(process.env.BENCH_SETTLE_S ?? 10);
-const WARMUP = Number(process.env.BENCH_DISTINCT_WARMUP ?? 2000);
+const WARMUP = Number(process.env.BENCH_DISTINCT_WARMUP ?? 6000);
 const list = (value: string | undefined, fallback: number[]) =>
   value ? value.split(',').map(Number) : fallback;
 // BENCH_DISTINCT_LENGTHS=3 BENCH_DISTINCT_CONCURRENCY=64 narrows the streams to one.
