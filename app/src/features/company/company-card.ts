@@ -4,15 +4,15 @@
 import type { CompanySummary } from '@brelkon/protocol';
 import { reactive } from 'vue';
 import { dash, MISSING } from '@/ui/display';
+import { type NamePart, nameParts } from '@/ui/name-parts';
 import { companyTileText, tileColourOf } from '@/ui/name-tile';
-import { sanitizeMarkup } from '@/ui/rich-text';
 import { statusTagStyle } from './status-tone';
 
 export interface CompanyCard {
   /** The record as it came; reactive, since a follow changes its flag. */
   company: CompanySummary;
-  /** The name as safe inline markup (highlighting survives). */
-  nameHtml: string;
+  /** The name's text in runs, the keyword's hits marked. */
+  nameParts: NamePart[];
   tileText: string;
   tileColour: string;
   statusStyle: { color: string; background: string };
@@ -24,11 +24,14 @@ export interface CompanyCard {
   projects: string;
 }
 
+const namedOrMissing = (parts: NamePart[]): NamePart[] =>
+  parts.some((part) => part.text.trim()) ? parts : [{ text: MISSING, hit: false }];
+
 export function prepareCompanyCard(record: CompanySummary): CompanyCard {
   const company = reactive(record) as CompanySummary;
   return {
     company,
-    nameHtml: record.name ? sanitizeMarkup(record.name, 'inline') : MISSING,
+    nameParts: namedOrMissing(nameParts(record.name ? String(record.name) : '')),
     tileText: companyTileText(record.name),
     tileColour: tileColourOf(record),
     statusStyle: statusTagStyle(record.businessStatus),

@@ -11,7 +11,7 @@ import { showToast } from '@/platform/notices';
 import { PAGE_ENTRY } from '@/platform/pageHooks';
 import { push } from '@/platform/pageStack';
 import { resetAppState } from '@/store';
-import { sanitizeMarkup } from '@/ui/rich-text';
+import { nameParts } from '@/ui/name-parts';
 import type { FilterValues } from './filtrate';
 import Filtrate from './filtrate.vue';
 import { startFirstSearch } from './first-search';
@@ -22,9 +22,9 @@ vi.mock('@/config/api', () => ({
   selectTypeListByType: vi.fn(async () => []),
   selectServiceTypeListByPid: vi.fn(async () => []),
 }));
-vi.mock('@/ui/rich-text', async (actual) => {
-  const real = await actual<typeof import('@/ui/rich-text')>();
-  return { ...real, sanitizeMarkup: vi.fn(real.sanitizeMarkup) };
+vi.mock('@/ui/name-parts', async (actual) => {
+  const real = await actual<typeof import('@/ui/name-parts')>();
+  return { ...real, nameParts: vi.fn(real.nameParts) };
 });
 vi.mock('@/platform/notices', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/pageStack', () => ({ push: vi.fn(), back: vi.fn(), topRoute: vi.fn(() => '') }));
@@ -128,7 +128,7 @@ describe('enterprise search page', () => {
     expect(wrapper.findAll('.card__name').map((name) => name.text())).toEqual(
       [1, 2, 3, 4].map((id) => `冀中建设${id}有限公司`),
     );
-    expect(sanitizeMarkup).toHaveBeenCalledTimes(4);
+    expect(nameParts).toHaveBeenCalledTimes(4);
   });
 
   it('takes over the first search the launch started for its keyword, once', async () => {
