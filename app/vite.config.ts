@@ -3,11 +3,13 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { FIRST_READS } from './scripts/first-reads';
 import { inlineFaviconPlugin } from './scripts/inline-favicon';
 import { precompress } from './scripts/precompress';
 import { serviceWorker } from './scripts/service-worker';
 import { splashFirst } from './scripts/splash-first';
 import { APP_START, type StartPictures, startPreload } from './scripts/start-preload';
+import { APP_HEADER } from './src/config/appHeader';
 
 const version = process.env.npm_package_version ?? '1.0.0';
 
@@ -57,7 +59,11 @@ export default defineConfig(({ mode }) => ({
     noVantIconFont,
     splashFirst(),
     inlineFaviconPlugin(fileURLToPath(new URL('./public', import.meta.url))),
-    startPreload(APP_START, firstPictures(loadEnv(mode, appRoot, 'VITE_'))),
+    startPreload(APP_START, firstPictures(loadEnv(mode, appRoot, 'VITE_')), {
+      serviceBase: loadEnv(mode, appRoot, 'VITE_').VITE_BASE_URL ?? '',
+      appHeader: APP_HEADER,
+      reads: FIRST_READS,
+    }),
     serviceWorker(),
     precompress(),
   ],

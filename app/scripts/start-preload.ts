@@ -12,6 +12,18 @@ export interface StartPreloadOptions {
   signInRoute: string;
   /** The storage key of the signed-in user's record. */
   userKey: string;
+  /** The storage key of the session token. */
+  tokenKey: string;
+}
+
+/** Where and what the start script reads for the first page: see first-reads.ts. */
+export interface StartReads {
+  /** The service's base address (the app's VITE_BASE_URL); empty for the page's own origin. */
+  serviceBase: string;
+  /** The header every request carries. */
+  appHeader: Record<string, string>;
+  /** By route, the addresses of first-reads.ts. */
+  reads: Record<string, string[]>;
 }
 
 /** The app's own start: kept equal to its route table and session store (a test compares them). */
@@ -19,6 +31,7 @@ export const APP_START: StartPreloadOptions = {
   homeRoute: '/pages/index/index',
   signInRoute: '/pages/login/register',
   userKey: 'velmarickUserInfo',
+  tokenKey: 'velmarickUserToken',
 };
 
 /** Route path (`/pages/index/index`) of a page module, or null for any other module. */
@@ -62,15 +75,17 @@ export function startScript(
   files: Record<string, string[]>,
   options: StartPreloadOptions,
   pictures: StartPictures = {},
+  reads: StartReads = { serviceBase: '', appHeader: {}, reads: {} },
 ): string {
-  const settings = JSON.stringify({ files, pictures, ...options });
+  const settings = JSON.stringify({ files, pictures, ...options, ...reads });
   return `(function () {
   var s = ${settings};
   var user = null;
   try { user = JSON.parse(localStorage.getItem(s.userKey) || 'null'); } catch (e) {}
   var id = user && typeof user === 'object' ? user.id : undefined;
   var signedIn = id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0';
-  var path = location.hash.replace(/^#/, '').split('?')[0];
+  var address = location.hash.replace(/^#/, '');
+  var path = address.split('?')[0];
   var route = !signedIn ? s.signInRoute : s.files[path] && path !== s.signInRoute ? path : s.homeRoute;
   var base = document.currentScript ? document.currentScript.src : location.href;
   (s.files[route] || []).forEach(function (file) {
@@ -90,11 +105,44 @@ export function startScript(
     link.href = new URL(address, location.href).href;
     document.head.appendChild(link);
   });
+  // The page's reads, as the app's client sends them; its transport takes each over once.
+  var wanted = signedIn && typeof fetch === 'function' && s.reads[route];
+  if (!wanted) return;
+  var token = '';
+  try { token = JSON.parse(localStorage.getItem(s.tokenKey) || '""'); } catch (e) {}
+  if (typeof token !== 'string') token = '';
+  var query = { userid: String(id) };
+  (address.split('?')[1] || '').split('&').forEach(function (pair) {
+    var eq = pair.indexOf('=');
+    if (pair && eq > 0) {
+      try { query[decodeURIComponent(pair.slice(0, eq))] = decodeURIComponent(pair.slice(eq + 1).replace(/\\+/g, '%20')); } catch (e) {}
+    }
+  });
+  var headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  for (var name in s.appHeader) headers[name] = s.appHeader[name];
+  if (token) headers.token = token;
+  var held = (window.__brelkonFirstReads = {});
+  wanted.forEach(function (address) {
+    var known = true;
+    var url = (s.serviceBase || location.origin).replace(/\\/+$/, '') + address.replace(/\\{(\\w+)\\}/g, function (m, key) {
+      if (query[key] === undefined) known = false;
+      return encodeURIComponent(query[key]);
+    });
+    // An address without the value: the page asks with what it makes of that itself.
+    if (!known) return;
+    var reply = fetch(url, { headers: headers, credentials: 'omit' });
+    reply.catch(function () {});
+    held[url] = { token: token, at: Date.now(), reply: reply };
+  });
 })();
 `;
 }
 
-export function startPreload(options: StartPreloadOptions, pictures: StartPictures = {}): Plugin {
+export function startPreload(
+  options: StartPreloadOptions,
+  pictures: StartPictures = {},
+  reads?: StartReads,
+): Plugin {
   return {
     name: 'brelkon-start-preload',
     apply: 'build',
@@ -111,7 +159,7 @@ export function startPreload(options: StartPreloadOptions, pictures: StartPictur
         ]),
       );
       // Counted in the first load: written readable here, shipped minified.
-      const { code } = await minify('start.js', startScript(relative, options, pictures));
+      const { code } = await minify('start.js', startScript(relative, options, pictures, reads));
       const ref = this.emitFile({ type: 'asset', name: 'start.js', source: code });
       // An async script is fetched at low priority, behind the pictures and the entry's files: the
       // preloads it adds would start only once those are in.

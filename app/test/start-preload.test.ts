@@ -1,7 +1,7 @@
 import type { Rollup } from 'vite';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HOME_ROUTE, SIGN_IN_ROUTE } from '@/platform/routes';
-import { USER_KEY } from '@/store/localStorage';
+import { TOKEN_KEY, USER_KEY } from '@/store/localStorage';
 import { APP_START, routeFiles, startScript } from '../scripts/start-preload';
 
 function chunk(fileName: string, extra: Record<string, unknown>) {
@@ -57,7 +57,12 @@ describe('start preload', () => {
   });
 
   it('keeps the launch gate own routes and storage key', () => {
-    expect(APP_START).toEqual({ homeRoute: HOME_ROUTE, signInRoute: SIGN_IN_ROUTE, userKey: USER_KEY });
+    expect(APP_START).toEqual({
+      homeRoute: HOME_ROUTE,
+      signInRoute: SIGN_IN_ROUTE,
+      userKey: USER_KEY,
+      tokenKey: TOKEN_KEY,
+    });
   });
 
   describe('picks the page the launch opens', () => {

@@ -1,3 +1,5 @@
+import { takeFirstRead } from '@/platform/firstReads';
+
 // The HTTP exchange under the service client: fetch with a time-out, reporting failures by kind.
 
 export type FailureKind = 'timeout' | 'refused-host' | 'network' | 'http';
@@ -42,17 +44,27 @@ async function readBody(reply: Response): Promise<unknown> {
   }
 }
 
+/** Rejects when the signal aborts: the time-out of a reply that was asked for before the app ran. */
+function untilAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+  });
+}
+
 export const fetchTransport: Transport = async (request) => {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), request.timeoutMs);
   try {
-    const reply = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: controller.signal,
-      credentials: 'omit',
-    });
+    const held = request.method === 'GET' ? takeFirstRead(request.url, request.headers.token) : undefined;
+    const reply = await (held
+      ? Promise.race([held, untilAborted(controller.signal)])
+      : fetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body,
+          signal: controller.signal,
+          credentials: 'omit',
+        }));
     return { statusCode: reply.status, body: await readBody(reply) };
   } catch (error) {
     if (controller.signal.aborted) throw new TransportFailure('timeout');
