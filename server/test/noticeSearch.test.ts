@@ -200,29 +200,38 @@ describe('notice index', () => {
     // 提升改造工程: every name of the first two kinds holds its three runs of four, only the first
     // holds it. 施工总承包: 施工总承 is followed by 办 in the fourth kind. 总承包项目: its runs always
     // follow one another, so its names are one set.
+    // More rows than a batch of names checked at once (4,096).
     const names = ['提升改造工程', '提升改造路升改造工改造工程', '施工总承包项目', '监理施工总承办'];
+    const longRows = Array.from({ length: 10_000 }, (_, i) => ({
+      id: 10_000 - i,
+      name: names[i % 4]!,
+      day: 20250101,
+      amount: i,
+      regions: [],
+      choices: [],
+      texts: [],
+    }));
     const builder = new NoticeIndexBuilder();
-    builder.add(
-      Array.from({ length: 400 }, (_, i) => ({
-        id: 400 - i,
-        name: names[i % 4]!,
-        day: 20250101,
-        amount: i,
-        regions: [],
-        choices: [],
-        texts: [],
-      })),
-    );
+    builder.add(longRows);
     const ix = builder.build();
-    const cases: [string, number[], number][] = [
-      ['提升改造工程', [400, 396, 392], 100],
-      ['升改造工', [400, 399, 396], 200],
-      ['施工总承包', [398, 394, 390], 100],
-      ['总承包项目', [398, 394, 390], 100],
-      ['施工总承', [398, 397, 394], 200],
+    const cases: [string, number][] = [
+      ['提升改造工程', 2_500],
+      ['升改造工', 5_000],
+      ['施工总承包', 2_500],
+      ['总承包项目', 2_500],
+      ['施工总承', 5_000],
     ];
-    for (const [keyword, ids, total] of cases)
-      expect(searchNotices(ix, { keyword }, 0, 3), keyword).toEqual({ ids, total });
+    for (const [keyword, count] of cases) {
+      const expected = longRows.filter((r) => r.name.includes(keyword)).map((r) => r.id);
+      expect(expected.length).toBe(count);
+      for (const offset of [0, 2_047, count - 3]) {
+        const got = searchNotices(ix, { keyword }, offset, 10);
+        expect(got, `${keyword} from ${offset}`).toEqual({
+          ids: expected.slice(offset, offset + 10),
+          total: count,
+        });
+      }
+    }
   });
 
   it('answers an empty list', () => {

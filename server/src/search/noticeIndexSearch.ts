@@ -367,7 +367,7 @@ export function searchPositions(
     // With a long keyword the rows passing everything else are gathered, and their names checked
     // a batch at a time (see checkNames).
     const cheapOk = (p: number) => (!byAmount || amountIn(p)) && choiceOk(p);
-    let n = 0;
+    const names = verifyName ? new NameChecks(ix, keyword!, take) : undefined;
     next: for (let i = 0; i < lead!.length; i++) {
       const p = lead![i]!;
       for (let k = 0; k < others.length; k++) {
@@ -382,9 +382,9 @@ export function searchPositions(
       if (goneBits !== undefined && (goneBits[w]! & bit) !== 0) continue;
       if (!verifyName) {
         if (!rowChecked || rowOk(p)) take(p);
-      } else if (cheapOk(p)) n = gathered(n, p);
+      } else if (cheapOk(p)) names!.add(p);
     }
-    if (verifyName) checkNames(ix, found, n, keyword!, take);
+    names?.flush();
     return { positions: page, total };
   }
 
@@ -443,8 +443,9 @@ export function searchPositions(
   if (verifyName) {
     // The names left after the sets and the cheaper checks, checked a batch at a time.
     const cheap = byAmount || choiceChecks.length > 0;
-    const n = gather(bitSets, goneBits, start, end, cheap ? (p) => amountIn(p) && choiceOk(p) : undefined);
-    checkNames(ix, found, n, keyword!, take);
+    const names = new NameChecks(ix, keyword!, take);
+    gather(bitSets, goneBits, start, end, cheap ? (p) => amountIn(p) && choiceOk(p) : undefined, names);
+    names.flush();
     return { positions: page, total };
   }
   // Reading a word of the bands costs less than reading the steps of even one row a word (measured
@@ -459,24 +460,42 @@ export function searchPositions(
   };
 }
 
-// Positions gathered for checking their names, one growing array per thread.
-let found = new Int32Array(1 << 12);
+// Positions gathered for checking their names: a fixed buffer per thread.
+const found = new Int32Array(4096);
 const starts = new Int32Array(64);
 const ends = new Int32Array(64);
 // Where the characters touched ahead of a batch are summed, so that the loads stay.
 const touched = { sum: 0 };
 
-/** Gathers into `found` the rows of [start, end) in every set, in none of `gone` and passing `keep`. */
+/** Rows whose names are to be checked, in order, a buffer's worth at a time. */
+class NameChecks {
+  private n = 0;
+  constructor(
+    private readonly ix: NoticeIndexData,
+    private readonly keyword: Uint16Array,
+    private readonly take: (p: number) => void,
+  ) {}
+  add(p: number): void {
+    found[this.n++] = p;
+    if (this.n === found.length) this.flush();
+  }
+  flush(): void {
+    checkNames(this.ix, found, this.n, this.keyword, this.take);
+    this.n = 0;
+  }
+}
+
+/** The rows of [start, end) in every set, in none of `gone` and passing `keep`, to `names`. */
 function gather(
   sets: Uint32Array[],
   goneBits: Uint32Array | undefined,
   start: number,
   end: number,
   keep: ((p: number) => boolean) | undefined,
-): number {
+  names: NameChecks,
+): void {
   const first = start >>> 5;
   const last = (end - 1) >>> 5;
-  let n = 0;
   for (let w = first; w <= last; w++) {
     let word = -1;
     for (let k = 0; k < sets.length && word !== 0; k++) word &= sets[k]![w]!;
@@ -487,21 +506,9 @@ function gather(
       const bit = word & -word;
       word &= word - 1;
       const p = (w << 5) | (31 - Math.clz32(bit));
-      if (keep === undefined || keep(p)) n = gathered(n, p);
+      if (keep === undefined || keep(p)) names.add(p);
     }
   }
-  return n;
-}
-
-/** Puts p at `found[n]`, growing it when full; returns n + 1. */
-function gathered(n: number, p: number): number {
-  if (n === found.length) {
-    const more = new Int32Array(found.length * 2);
-    more.set(found);
-    found = more;
-  }
-  found[n] = p;
-  return n + 1;
 }
 
 /**
