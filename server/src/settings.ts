@@ -75,6 +75,8 @@ export interface Settings {
   wechat: WechatSetting;
   /** How often an instance asks whether indexed data changed (ms); 0 never. */
   indexRefreshMs: number;
+  /** The folder the register's index is kept in for a restart; none keeps it beside a SQLite file. */
+  indexDir: string | undefined;
   /** How long a stopping instance lets requests in flight finish (ms). */
   stopTimeoutMs: number;
   /** The log's level: info writes one line per request. */
@@ -502,6 +504,12 @@ function codeKeyFile(env: Env, db: Pick<Settings, 'db' | 'dbEngine'>): string | 
 }
 
 // Beside the SQLite file, like its code key; a test database in memory keeps them in the temp folder.
+function indexDir(env: Env, db: Pick<Settings, 'dbEngine'>): string | undefined {
+  const raw = value(env, 'BRELKON_INDEX_DIR');
+  if (raw !== undefined) return fromRepoRoot(raw);
+  return db.dbEngine === 'postgres' ? fromRepoRoot('data/indexes') : undefined;
+}
+
 function importDir(env: Env, db: Pick<Settings, 'db' | 'dbEngine'>): string {
   const raw = value(env, 'BRELKON_IMPORT_DIR');
   if (raw !== undefined) return fromRepoRoot(raw);
@@ -536,6 +544,7 @@ export function readSettings(env: Env = process.env): Settings {
     pay: pay(env),
     wechat: wechat(env),
     indexRefreshMs: integer(env, 'BRELKON_INDEX_REFRESH_MS', 2000, 0, 3_600_000),
+    indexDir: indexDir(env, db),
     stopTimeoutMs: integer(env, 'BRELKON_STOP_TIMEOUT_MS', 10_000, 0, 600_000),
     logLevel: logLevel(env),
     metrics: metrics(env),

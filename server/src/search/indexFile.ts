@@ -1,5 +1,6 @@
-import { closeSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { threadId } from 'node:worker_threads';
 import type { Numeric } from './sharedArrays.js';
 
@@ -44,6 +45,7 @@ export function writeIndexFile(path: string, stamp: object, value: object): void
   const lead = Buffer.alloc(8);
   lead.writeUInt32LE(header.length, 0);
   const partial = `${path}.${process.pid}-${threadId}.part`;
+  mkdirSync(dirname(path), { recursive: true });
   const fd = openSync(partial, 'w');
   try {
     writeSync(fd, lead);

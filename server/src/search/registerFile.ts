@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto';
+import { basename, join, resolve } from 'node:path';
 import { changeQueries } from '../db/changes.js';
 import type { Sql } from '../db/sql.js';
 import { readIndexFile, writeIndexFile } from './indexFile.js';
 import { normaliseChar, type RegisterIndexData } from './registerIndex.js';
 
-// The register's index in a file beside a SQLite database (see indexFile.ts), with a stamp that ties
+// The register's index in a file beside a SQLite database or in a folder of the instance's (see
+// indexFile.ts), with a stamp that ties
 // it to the register it was read from: the change count, the number of companies, the largest id and
 // the names of 64 companies spread over the register. A restart uses the file only when the database
 // shows the same; a change made through the data functions moves the count, and one made by hand
@@ -22,10 +25,33 @@ interface Stamp {
 const SAMPLES = 64;
 /** Raised when the index gains or changes a part (2: common runs with their name counts). */
 const FORMAT = 2;
-const COUNT = 'SELECT count(*) AS n, coalesce(max(id), 0) AS maxId FROM companies';
+// Quoted: PostgreSQL folds an unquoted alias to lower case.
+const COUNT = 'SELECT count(*) AS n, coalesce(max(id), 0) AS "maxId" FROM companies';
 
 /** The file an index of the register in this SQLite file is kept in. */
 export const registerFileOf = (database: string) => `${database}.register-index`;
+
+/**
+ * Where an instance keeps the index of the register its threads read from `source` (a SQLite file or
+ * a PostgreSQL address): beside the SQLite file, or in `dir` under a name of the database's own, so
+ * that one folder may serve several. The address's user and password take no part in the name.
+ */
+export function registerFileFor(source: string, dir: string | undefined): string | undefined {
+  const postgres = /^postgres(ql)?:\/\//i.test(source);
+  if (!dir) return postgres ? undefined : registerFileOf(source);
+  let key: string;
+  let label: string;
+  if (postgres) {
+    const url = new URL(source);
+    key = `postgres|${url.hostname}|${url.port || '5432'}|${decodeURIComponent(url.pathname.slice(1))}`;
+    label = 'postgres';
+  } else {
+    key = `sqlite|${resolve(source)}`;
+    label = basename(source).replace(/[^\w.-]/g, '_');
+  }
+  const digest = createHash('sha256').update(key).digest('hex').slice(0, 16);
+  return join(dir, `${label}-${digest}.register-index`);
+}
 
 function sampleOf(ix: RegisterIndexData): [number, string][] {
   const out: [number, string][] = [];

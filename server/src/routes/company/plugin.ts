@@ -9,7 +9,7 @@ import { envelopeBytes, ok, refuse } from '../../http/envelope.js';
 import { acceptedEncoding } from '../../http/httpCache.js';
 import { RegionResolver, regionResolverOf } from '../../regions/regionResolver.js';
 import { type CompanySearch, createCompanySearch } from '../../search/companySearch.js';
-import { registerFileOf } from '../../search/registerFile.js';
+import { registerFileFor } from '../../search/registerFile.js';
 import { serveEndpoint } from '../endpoint.js';
 import { currentUser, optionalUser, requireUser, viewerOf } from '../guards.js';
 import { pagingOf } from '../params.js';
@@ -50,8 +50,8 @@ export async function companyRoutes(app: FastifyInstance, options: CompanyRoutes
     parents: regions.parentMap(),
     workers: options.searchWorkers,
     source,
-    // A large register's index is kept beside a SQLite file, so that a restart answers at once.
-    indexFile: sql.engine === 'sqlite' && source ? registerFileOf(source) : undefined,
+    // A large register's index is kept in a file, so that a restart answers at once.
+    indexFile: source ? registerFileFor(source, settings.indexDir) : undefined,
     refreshMs: settings.indexRefreshMs,
     log: app.log,
     // The cards are made where the search ran, on the thread's own connection.
