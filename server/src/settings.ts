@@ -75,6 +75,8 @@ export interface Settings {
   wechat: WechatSetting;
   /** How often an instance asks whether indexed data changed (ms); 0 never. */
   indexRefreshMs: number;
+  /** Threads that search the notices (they share one copy of the index). */
+  noticeThreads: number;
   /** The folder the register's index is kept in for a restart; none keeps it beside a SQLite file. */
   indexDir: string | undefined;
   /** How long a stopping instance lets requests in flight finish (ms). */
@@ -544,6 +546,7 @@ export function readSettings(env: Env = process.env): Settings {
     pay: pay(env),
     wechat: wechat(env),
     indexRefreshMs: integer(env, 'BRELKON_INDEX_REFRESH_MS', 2000, 0, 3_600_000),
+    noticeThreads: integer(env, 'BRELKON_NOTICE_THREADS', 4, 1, 64),
     indexDir: indexDir(env, db),
     stopTimeoutMs: integer(env, 'BRELKON_STOP_TIMEOUT_MS', 10_000, 0, 600_000),
     logLevel: logLevel(env),

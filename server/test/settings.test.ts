@@ -34,6 +34,7 @@ describe('readSettings', () => {
       pay: { kind: 'sandbox' },
       wechat: { kind: 'sandbox' },
       indexRefreshMs: 2000,
+      noticeThreads: 4,
       stopTimeoutMs: 10_000,
       logLevel: 'info',
       codeKeyFile: resolve(repoRoot, 'data/brelkon.db.code-key'),
@@ -55,6 +56,7 @@ describe('readSettings', () => {
       BRELKON_FRAME_ORIGINS: 'https://pay.brelkon.test',
       BRELKON_VALUATION_PICTURES: '/pictures/a.png, https://cdn.brelkon.test/b.png',
       BRELKON_INDEX_REFRESH_MS: '0',
+      BRELKON_NOTICE_THREADS: '8',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -70,6 +72,7 @@ describe('readSettings', () => {
       valuationPictures: ['/pictures/a.png', 'https://cdn.brelkon.test/b.png'],
       trustProxy: '10.0.0.1,192.168.0.0/16',
       indexRefreshMs: 0,
+      noticeThreads: 8,
     });
   });
 
@@ -79,6 +82,7 @@ describe('readSettings', () => {
     ['PORT', '-1'],
     ['BRELKON_SEED_COMPANIES', '2k'],
     ['BRELKON_INDEX_REFRESH_MS', '1.5'],
+    ['BRELKON_NOTICE_THREADS', '0'],
     ['BRELKON_SMS', 'sms-gateway'],
     ['BRELKON_SMS', 'outbox:'],
     ['BRELKON_SANDBOX', 'maybe'],

@@ -45,6 +45,7 @@ export async function opportunityRoutes(app: FastifyInstance): Promise<void> {
     page: { render: renderNoticePage, module: besideThis('searchPage') },
     after: app.ctx.seeding.whenComplete(),
     refreshMs: settings.indexRefreshMs,
+    threads: settings.noticeThreads,
     onError: (err) => {
       if (!closing) app.log.error({ reason: err.message }, 'notice index not read');
     },
