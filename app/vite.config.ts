@@ -89,8 +89,10 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       preserveEntrySignatures: false,
       // Small shared chunks are copied into the pages that use them: the home tab then arrives as
-      // one script and one stylesheet instead of fourteen files, each a round trip on a phone.
-      output: { codeSplitting: { inlineChunks: { maxSize: 60_000 } } },
+      // one script and one stylesheet instead of fourteen files, each a round trip on a phone. A
+      // chunk stays a file of its own only once its copies would add 150 KB (rolldown's default,
+      // 50 KB, left the search page twelve files: six connections, three rounds of requests).
+      output: { codeSplitting: { inlineChunks: { maxSize: 60_000, maxDuplicatedSize: 150_000 } } },
     },
   },
 }));

@@ -24,6 +24,12 @@ const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const REPORTS = process.env.LIGHTHOUSE_REPORTS;
 const SEARCH_ROUTE = '/pagesDome/enterprise/enterprise';
 const PAGES = process.env.LIGHTHOUSE_PAGES ?? '';
+/**
+ * `devtools` throttles the browser itself (the same slow 4G and CPU 4x) and reports what it saw,
+ * instead of Lighthouse's simulation from an unthrottled load: the two tell apart what the page does
+ * from what the simulation's network model makes of it.
+ */
+const THROTTLING = process.env.LIGHTHOUSE_THROTTLING === 'devtools' ? 'devtools' : 'simulate';
 
 interface Target {
   label: string;
@@ -63,6 +69,7 @@ async function audit(browser: Browser, baseUrl: string, target: Target): Promise
       onlyCategories: ['performance', 'accessibility'],
       // Keeps the session just written; the context is new, so the cache is empty all the same.
       disableStorageReset: true,
+      throttlingMethod: THROTTLING,
     };
     const result = await lighthouse(appUrl(baseUrl, target.route), flags, undefined, page);
     if (!result) throw new Error(`lighthouse gave no result for ${target.label}`);
@@ -170,7 +177,7 @@ async function main(): Promise<void> {
       outcomes.push(runs[Math.floor(runs.length / 2)]!);
     }
     console.log(
-      `\nLighthouse ${lighthouseVersion()} (mobile, simulated throttling), cold cache, median of ${RUNS} runs:\n`,
+      `\nLighthouse ${lighthouseVersion()} (mobile, ${THROTTLING === 'devtools' ? 'devtools' : 'simulated'} throttling), cold cache, median of ${RUNS} runs:\n`,
     );
     console.log('| page | performance | accessibility | FCP ms | LCP ms | TBT ms | CLS |');
     console.log('|---|---|---|---|---|---|---|');
