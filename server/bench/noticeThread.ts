@@ -78,6 +78,28 @@ async function main(): Promise<void> {
       'distinct 4-character keyword + amount range',
       distinct(4).map((q, i) => ({ ...q, amountMin: 50 * (i + 1), amountMax: 3000 })),
     ],
+    [
+      'keyword + amount range of 1 in 250 (道路, 医院, 改造; 1000 to 1030)',
+      ['道路', '医院', '改造'].map((keyword) => ({ keyword, amountMin: 1000, amountMax: 1030 })),
+    ],
+    [
+      'keyword + province + amount range of 1 in 80 (1000 to 1100)',
+      provinces.slice(0, 3).map((p, i) => ({
+        keyword: ['工程', '学校', '道路'][i],
+        regions: [p],
+        amountMin: 1000,
+        amountMax: 1100,
+      })),
+    ],
+    [
+      'stage + province + amount range of 1 in 250',
+      provinces.map((p) => ({
+        regions: [p],
+        choices: { stage: '招标公告' },
+        amountMin: 1000,
+        amountMax: 1030,
+      })),
+    ],
     ['stage + province', provinces.map((p) => ({ regions: [p], choices: { stage: '招标公告' } }))],
     ['amount range alone, province alone', [{ amountMin: 100, amountMax: 500 }, { regions: ['440000'] }]],
     [

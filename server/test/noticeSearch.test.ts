@@ -13,7 +13,7 @@ import {
   type NoticeIndexRow,
   type NoticeQuery,
 } from '../src/search/noticeIndex.js';
-import { searchNotices } from '../src/search/noticeIndexSearch.js';
+import { firstInOrder, searchNotices } from '../src/search/noticeIndexSearch.js';
 import { createNoticeSearch, type NoticeSearch } from '../src/search/noticeSearch.js';
 import { searchList } from '../src/search/noticeSegments.js';
 import { seedDatabase } from '../src/seed/index.js';
@@ -111,6 +111,11 @@ describe('notice index', () => {
     { regions: ['40000'], amountMin: 0, amountMax: 1000 },
     { keyword: '医院', amountMin: rows[3]!.amount, amountMax: 650 },
     { choices: { stage: '阶段1' }, amountMin: 250.5, amountMax: 251.5 },
+    // A narrow range beside sets alone leads: with two sets, a day range, a rare choice, a long keyword.
+    { keyword: '工程', regions: ['20000'], amountMin: 500, amountMax: 507, dayFrom: 20250301 },
+    { keyword: '工', choices: { stage: '阶段4' }, amountMin: 100, amountMax: 110 },
+    { keyword: '工程道', regions: ['10000'], amountMin: 300, amountMax: 315 },
+    { contains: { agency: '代理1' }, regions: ['2100', '30000'], amountMin: 600, amountMax: 612 },
     // Common runs of four are sets: exact for four characters, fewer names to check for more.
     { keyword: '提升改造' },
     { keyword: '升改造工' },
@@ -230,6 +235,41 @@ describe('notice index', () => {
           ids: expected.slice(offset, offset + 10),
           total: count,
         });
+      }
+      // With a narrow amount range its rows lead and their names are checked.
+      const inRange = longRows
+        .filter((r) => r.name.includes(keyword) && r.amount >= 2000 && r.amount <= 2150)
+        .map((r) => r.id);
+      for (const offset of [0, 7, inRange.length - 3]) {
+        const got = searchNotices(ix, { keyword, amountMin: 2000, amountMax: 2150 }, offset, 10);
+        expect(got, `${keyword} in 2000 to 2150 from ${offset}`).toEqual({
+          ids: inRange.slice(offset, offset + 10),
+          total: inRange.length,
+        });
+      }
+    }
+  });
+
+  it('pages matches found in any order in list order', () => {
+    const rnd = createRandom('first-in-order');
+    for (const n of [0, 5, 300, 5000]) {
+      const matches = Int32Array.from({ length: n }, (_, i) => i * 3);
+      for (let i = n - 1; i > 0; i--) {
+        const j = rnd.int(0, i);
+        [matches[i], matches[j]] = [matches[j]!, matches[i]!];
+      }
+      const sorted = Array.from({ length: n }, (_, i) => i * 3);
+      for (const [offset, limit] of [
+        [0, 10],
+        [3, 10],
+        [250, 20],
+        [n - 2, 10],
+        [n + 5, 10],
+      ] as const) {
+        const got = firstInOrder(matches.slice(), n, Math.max(0, offset), limit);
+        expect(got, `${n} from ${offset}`).toEqual(
+          sorted.slice(Math.max(0, offset), Math.max(0, offset) + limit),
+        );
       }
     }
   });

@@ -211,12 +211,14 @@ export function searchPositions(
 
   const runs: Int32Array[] = [];
   const bitSets: Uint32Array[] = [];
+  const bitCounts: number[] = [];
   // The count of the one bit set when it is the only one and its count is known.
   let onlyCount = -1;
   const select = (s: Selection | { bits: Uint32Array; count: -1 }) => {
     if ('bits' in s) {
       onlyCount = bitSets.length === 0 ? s.count : -1;
       bitSets.push(s.bits);
+      bitCounts.push(s.count);
     } else runs.push(s.run);
   };
 
@@ -302,13 +304,16 @@ export function searchPositions(
   const max = q.amountMax ?? Number.POSITIVE_INFINITY;
   let byAmount = q.amountMin !== undefined || q.amountMax !== undefined;
   let amountCount = ix.size;
+  let amountFrom = 0;
   if (byAmount) {
     const [from, to] = amountRange(ix, min, max);
+    amountFrom = from;
     amountCount = to - from;
     if (amountCount === 0) return NOTHING;
     if (amountCount === ix.size) byAmount = false;
-    else if (amountCount <= Math.min(AMOUNT_RUN, ix.size >> 6)) {
-      // A narrow range: its rows, sorted, select like any other run.
+    else if (amountCount <= Math.min(AMOUNT_RUN, ix.size >> 6) && (runs.length > 0 || bitSets.length === 0)) {
+      // A narrow range beside other runs or alone: its rows, sorted, select like any other run
+      // (beside bit sets alone its rows lead unsorted, below).
       select({ run: ix.amountOrder.slice(from, to).sort() });
       byAmount = false;
     }
@@ -388,6 +393,19 @@ export function searchPositions(
     return { positions: page, total };
   }
 
+  const fewRows = amountCount <= Math.min(AMOUNT_RUN, ix.size >> 6);
+  if (byAmount && bitSets.length > 0 && (fewRows || amountCount * 8 <= words * (bitSets.length + 2))) {
+    // A range of fewer rows than the sets' words to read (a random read costing about eight
+    // words read in order): its rows lead, each tested against the rest.
+    const sets = ordered(bitSets, bitCounts);
+    return amountLed(ix, amountFrom, amountFrom + amountCount, sets, goneBits, start, end, {
+      choiceOk: choiceChecks.length > 0 ? choiceOk : undefined,
+      keyword: verifyName ? keyword : undefined,
+      offset,
+      limit,
+    });
+  }
+
   if (bitSets.length === 1 && onlyCount >= 0 && !rowChecked && !goneBits && start === 0 && end === ix.size) {
     // One set over the whole list: its count is known; only the page's words are read.
     const bits = bitSets[0]!;
@@ -438,13 +456,15 @@ export function searchPositions(
     return { positions: page, total: amountCount - goneIn };
   }
 
-  // A word at a time: the sets ANDed; with an amount range, rows strictly inside its edge bands
-  // are sure, those on the edge bands are checked, the rest are out.
+  // A word at a time: the sets ANDed (past two, the fewest rows first, so that the others are read
+  // only where it holds some); with an amount range, rows strictly inside its edge bands are sure, those
+  // on the edge bands are checked, the rest are out.
+  const sets = ordered(bitSets, bitCounts);
   if (verifyName) {
     // The names left after the sets and the cheaper checks, checked a batch at a time.
     const cheap = byAmount || choiceChecks.length > 0;
     const names = new NameChecks(ix, keyword!, take);
-    gather(bitSets, goneBits, start, end, cheap ? (p) => amountIn(p) && choiceOk(p) : undefined, names);
+    gather(sets, goneBits, start, end, cheap ? (p) => amountIn(p) && choiceOk(p) : undefined, names);
     names.flush();
     return { positions: page, total };
   }
@@ -456,8 +476,88 @@ export function searchPositions(
   const check = !rowChecked ? undefined : edgeOnly ? amountIn : rowOk;
   return {
     positions: page,
-    total: wordByWord(bitSets, goneBits, bands, check, !edgeOnly, start, end, offset, limit, page),
+    total: wordByWord(sets, goneBits, bands, check, !edgeOnly, start, end, offset, limit, page),
   };
+}
+
+/** The sets, fewest rows first (a set of unknown count, a union or text matches, last). */
+function ordered(sets: Uint32Array[], counts: number[]): Uint32Array[] {
+  if (sets.length < 2) return sets;
+  const rank = (i: number) => (counts[i]! < 0 ? Number.POSITIVE_INFINITY : counts[i]!);
+  return sets
+    .map((_, i) => i)
+    .sort((a, b) => rank(a) - rank(b))
+    .map((i) => sets[i]!);
+}
+
+// The rows of an amount range that pass every other condition: a buffer per thread, grown to the
+// largest range led.
+let amountMatches = new Int32Array(0);
+
+/**
+ * Positions amountOrder[from..to) (an amount range, in amount order) of [start, end) that are in
+ * every set, in none of `gone` and pass the checks; the page is the matches first in list order.
+ */
+function amountLed(
+  ix: NoticeIndexData,
+  from: number,
+  to: number,
+  sets: Uint32Array[],
+  goneBits: Uint32Array | undefined,
+  start: number,
+  end: number,
+  rest: {
+    choiceOk: ((p: number) => boolean) | undefined;
+    keyword: Uint16Array | undefined;
+    offset: number;
+    limit: number;
+  },
+): PositionHits {
+  if (amountMatches.length < to - from) amountMatches = new Int32Array(to - from);
+  const matches = amountMatches;
+  let n = 0;
+  const { choiceOk, keyword } = rest;
+  const names = keyword ? new NameChecks(ix, keyword, (p) => (matches[n++] = p)) : undefined;
+  const order = ix.amountOrder;
+  const one = sets.length > 0 ? sets[0]! : undefined;
+  next: for (let i = from; i < to; i++) {
+    const p = order[i]!;
+    if (p < start || p >= end) continue;
+    const w = p >>> 5;
+    const bit = 1 << (p & 31);
+    if (one !== undefined && (one[w]! & bit) === 0) continue;
+    for (let k = 1; k < sets.length; k++) if ((sets[k]![w]! & bit) === 0) continue next;
+    if (goneBits !== undefined && (goneBits[w]! & bit) !== 0) continue;
+    if (choiceOk !== undefined && !choiceOk(p)) continue;
+    if (names !== undefined) names.add(p);
+    else matches[n++] = p;
+  }
+  names?.flush();
+  return { positions: firstInOrder(matches, n, rest.offset, rest.limit), total: n };
+}
+
+/** Of the first `n` of `matches` (in any order), those from `offset` to `offset + limit` in list order. */
+export function firstInOrder(matches: Int32Array, n: number, offset: number, limit: number): number[] {
+  const k = Math.min(n, offset + limit);
+  if (offset >= k) return [];
+  if (k > 256) return Array.from(matches.subarray(0, n).sort().subarray(offset, k));
+  // A short page: the k first kept in order as the matches pass, without sorting them all.
+  const best = new Int32Array(k);
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    const p = matches[i]!;
+    if (m === k) {
+      if (p >= best[k - 1]!) continue;
+      m--;
+    }
+    let j = m++;
+    while (j > 0 && best[j - 1]! > p) {
+      best[j] = best[j - 1]!;
+      j--;
+    }
+    best[j] = p;
+  }
+  return Array.from(best.subarray(offset, k));
 }
 
 // Positions gathered for checking their names: a fixed buffer per thread.
