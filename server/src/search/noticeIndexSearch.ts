@@ -394,9 +394,11 @@ export function searchPositions(
   }
 
   const fewRows = amountCount <= Math.min(AMOUNT_RUN, ix.size >> 6);
-  if (byAmount && bitSets.length > 0 && (fewRows || amountCount * 8 <= words * (bitSets.length + 2))) {
+  const ledSets = Math.min(bitSets.length, 4);
+  if (byAmount && bitSets.length > 0 && (fewRows || amountCount * 8 <= words * (ledSets + 2))) {
     // A range of fewer rows than the sets' words to read (a random read costing about eight
-    // words read in order): its rows lead, each tested against the rest.
+    // words read in order): its rows lead, each tested against the rest. Counting at most four
+    // sets bounds the rows gathered (and their buffer) to 6 in 256 of the list.
     const sets = ordered(bitSets, bitCounts);
     return amountLed(ix, amountFrom, amountFrom + amountCount, sets, goneBits, start, end, {
       choiceOk: choiceChecks.length > 0 ? choiceOk : undefined,
