@@ -250,6 +250,47 @@ describe('notice index', () => {
     }
   });
 
+  it('leads by an amount range of fewer rows than a run beside it', () => {
+    // Enough rows for a range past the narrow ones (4,096 rows) to be smaller than a region's run.
+    const n = 300_000;
+    const bigRows = Array.from({ length: n }, (_, i) => ({
+      id: n - i,
+      name: i % 3 === 0 ? '桥梁工程' : '道路改造',
+      day: 20250101 + (i % 2),
+      amount: (i * 7919) % 100_000,
+      regions: [i % 5 === 0 ? '10000' : '20000', i % 33 === 0 ? '1100' : ''],
+      choices: [],
+      texts: [],
+    })).sort((a, b) => b.day - a.day || b.id - a.id);
+    const builder = new NoticeIndexBuilder();
+    builder.add(bigRows);
+    const ix = builder.build();
+    const queries: NoticeQuery[] = [
+      { regions: ['1100'], amountMin: 20_000, amountMax: 21_400 },
+      { regions: ['1100'], keyword: '桥梁', amountMin: 50_000, amountMax: 51_450 },
+      { regions: ['1100'], keyword: '梁工程', amountMin: 70_000, amountMax: 71_450, dayTo: 20250102 },
+    ];
+    for (const q of queries) {
+      const expected = bigRows
+        .filter(
+          (r) =>
+            r.regions.includes(q.regions![0]!) &&
+            r.amount >= q.amountMin! &&
+            r.amount <= q.amountMax! &&
+            (!q.keyword || r.name.includes(q.keyword)) &&
+            (!q.dayTo || r.day <= q.dayTo),
+        )
+        .map((r) => r.id);
+      expect(expected.length, JSON.stringify(q)).toBeGreaterThan(10);
+      for (const offset of [0, 7, expected.length - 3]) {
+        expect(searchNotices(ix, q, offset, 10), `${JSON.stringify(q)} from ${offset}`).toEqual({
+          ids: expected.slice(offset, offset + 10),
+          total: expected.length,
+        });
+      }
+    }
+  });
+
   it('pages matches found in any order in list order', () => {
     const rnd = createRandom('first-in-order');
     for (const n of [0, 5, 300, 5000]) {

@@ -368,6 +368,24 @@ export function searchPositions(
       for (let i = offset; i < lead!.length && page.length < limit; i++) page.push(lead![i]!);
       return { positions: page, total: lead!.length };
     }
+    if (byAmount && others.length === 0 && amountCount * 2 <= lead!.length) {
+      // An amount range of fewer rows than the run: the run marked as a bit set (writes in order),
+      // and the range's rows lead.
+      if (leadMarks.length !== words) leadMarks = new Uint32Array(words);
+      const marks = leadMarks;
+      for (let i = 0; i < lead!.length; i++) marks[lead![i]! >>> 5]! |= 1 << (lead![i]! & 31);
+      try {
+        const sets = [marks, ...ordered(bitSets, bitCounts)];
+        return amountLed(ix, amountFrom, amountFrom + amountCount, sets, goneBits, start, end, {
+          choiceOk: choiceChecks.length > 0 ? choiceOk : undefined,
+          keyword: verifyName ? keyword : undefined,
+          offset,
+          limit,
+        });
+      } finally {
+        for (let i = 0; i < lead!.length; i++) marks[lead![i]! >>> 5] = 0;
+      }
+    }
     const at = others.map(() => 0);
     // With a long keyword the rows passing everything else are gathered, and their names checked
     // a batch at a time (see checkNames).
@@ -491,6 +509,9 @@ function ordered(sets: Uint32Array[], counts: number[]): Uint32Array[] {
     .sort((a, b) => rank(a) - rank(b))
     .map((i) => sets[i]!);
 }
+
+// A run marked as a bit set for an amount range to lead beside it; cleared after each search.
+let leadMarks = new Uint32Array(0);
 
 // The rows of an amount range that pass every other condition: a buffer per thread, grown to the
 // largest range led.
