@@ -58,6 +58,9 @@ test('without a ticket, or with a used one, the chat asks the user to sign in', 
 test('the chat works inside a sandboxed frame of the app, as the app shows it', async () => {
   const { page, service } = suite;
   await page.goto(service.baseUrl);
+  // The frame goes in once the app has drawn its first page and loaded what follows it, as when the
+  // app itself opens the chat.
+  await page.waitForLoadState('networkidle');
   const ticket = await ticketFor('13700009012');
   await page.evaluate((src) => {
     const frame = document.createElement('iframe');

@@ -11,5 +11,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     teardownTimeout: 20_000,
+    // A reply and its drawing can take over a second while three browsers share the machine; a poll
+    // still ends as soon as its condition holds.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
