@@ -19,6 +19,21 @@ export function lowerBound(list: ArrayLike<number>, value: number, lo = 0, hi = 
   return lo;
 }
 
+/**
+ * First index from `from` on of a sorted run whose value is at least `value`: steps that double,
+ * then a binary search, so that walking two runs of like length costs about their length.
+ */
+export function gallop(run: Int32Array, value: number, from: number): number {
+  if (from >= run.length || run[from]! >= value) return from;
+  let i = from;
+  let step = 1;
+  while (i + step < run.length && run[i + step]! < value) {
+    i += step;
+    step *= 2;
+  }
+  return lowerBound(run, value, i + 1, Math.min(i + step + 1, run.length));
+}
+
 /** Names concatenated: name p is chars[start[p]..start[p+1]). */
 export interface NameRuns {
   nameChars: Uint16Array;

@@ -1,4 +1,4 @@
-import { lowerBound, nameContains, popcount } from './bits.js';
+import { gallop, lowerBound, nameContains, popcount } from './bits.js';
 import {
   AMOUNT_BAND_SHIFT,
   type NoticeHits,
@@ -174,21 +174,6 @@ export function searchNotices(
 }
 
 const NO_HITS: PositionHits = { positions: [], total: 0 };
-
-/**
- * First index from `from` on of a sorted run whose value is at least `value`: steps that double,
- * then a binary search, so that walking two runs of like length costs about their length.
- */
-function gallop(run: Int32Array, value: number, from: number): number {
-  if (from >= run.length || run[from]! >= value) return from;
-  let i = from;
-  let step = 1;
-  while (i + step < run.length && run[i + step]! < value) {
-    i += step;
-    step *= 2;
-  }
-  return lowerBound(run, value, i + 1, Math.min(i + step + 1, run.length));
-}
 
 /** How many of the sorted positions lie in [from, to). */
 function goneBetween(gone: Gone, from: number, to: number): number {

@@ -1,6 +1,6 @@
 import { leavesUnder } from '../db/taxonomy.js';
 import { mostSpecific } from '../regions/regionResolver.js';
-import { lowerBound, nameContains, popcount } from './bits.js';
+import { gallop, lowerBound, nameContains, popcount } from './bits.js';
 import { commonRunNames } from './commonRuns.js';
 import {
   gramKey,
@@ -291,23 +291,6 @@ function listMatch(
     if (kw.length <= 2 || nameContains(ix, p, kw)) out.push(p);
   }
   return out;
-}
-
-/**
- * First index from `from` of a sorted run whose value is at least `value`, by doubling steps and
- * then halving: a walk of ascending values through a run of about as many costs a few steps each,
- * where a binary search over the rest of the run costs twenty.
- */
-function gallop(run: Int32Array, value: number, from: number): number {
-  let lo = from;
-  let step = 1;
-  let hi = from;
-  while (hi < run.length && run[hi]! < value) {
-    lo = hi + 1;
-    hi += step;
-    step *= 2;
-  }
-  return lowerBound(run, value, lo, Math.min(hi, run.length));
 }
 
 /** A keyword as the index looks it up: its characters, its grams (rarest first), its code range. */
