@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { basename, join, resolve } from 'node:path';
 import { changeQueries } from '../db/changes.js';
-import type { Sql } from '../db/sql.js';
+import type { Engine, Sql } from '../db/sql.js';
 import { readIndexFile, writeIndexFile } from './indexFile.js';
 import { normaliseChar, type RegisterIndexData } from './registerIndex.js';
 
@@ -36,8 +36,8 @@ export const registerFileOf = (database: string) => `${database}.register-index`
  * a PostgreSQL address): beside the SQLite file, or in `dir` under a name of the database's own, so
  * that one folder may serve several. The address's user and password take no part in the name.
  */
-export function registerFileFor(source: string, dir: string | undefined): string | undefined {
-  const postgres = /^postgres(ql)?:\/\//i.test(source);
+export function registerFileFor(engine: Engine, source: string, dir: string | undefined): string | undefined {
+  const postgres = engine === 'postgres';
   if (!dir) return postgres ? undefined : registerFileOf(source);
   let key: string;
   let label: string;

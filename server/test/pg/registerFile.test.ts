@@ -25,7 +25,7 @@ describe('the register index kept in a folder, on PostgreSQL', () => {
   });
 
   it('lets a restart answer from the file, and a changed register be read again', async () => {
-    const file = registerFileFor(database.url, dir)!;
+    const file = registerFileFor('postgres', database.url, dir)!;
     const options = { workers: 1, workerThreshold: 0, source: database.url, indexFile: file };
     const first = createCompanySearch(sql, options);
     const expected = await first.search({ keyword: '建设' }, 0, 10);
@@ -58,23 +58,27 @@ describe('the register file of a database', () => {
     ],
     ['PostgreSQL without a folder: none', pg, undefined, undefined],
   ])('%s', (_label, source, folder, expected) => {
-    expect(registerFileFor(source, folder)).toBe(expected);
+    expect(registerFileFor(source.startsWith('postgres') ? 'postgres' : 'sqlite', source, folder)).toBe(
+      expected,
+    );
   });
 
   it('names a database in a folder by its server and name, never by who signs in', () => {
-    const file = registerFileFor(pg, '/srv/indexes')!;
+    const file = registerFileFor('postgres', pg, '/srv/indexes')!;
     expect(file).toMatch(/^\/srv\/indexes\/postgres-[0-9a-f]{16}\.register-index$/);
     expect(file).not.toContain('secret');
-    expect(registerFileFor('postgres://other:pw@db.internal:5433/brelkon', '/srv/indexes')).toBe(file);
+    expect(registerFileFor('postgres', 'postgres://other:pw@db.internal:5433/brelkon', '/srv/indexes')).toBe(
+      file,
+    );
     for (const other of [
       'postgres://brelkon:secret@db.internal:5433/brelkon_test',
       'postgres://brelkon:secret@db.internal:5432/brelkon',
       'postgres://brelkon:secret@db2.internal:5433/brelkon',
     ]) {
-      expect(registerFileFor(other, '/srv/indexes')).not.toBe(file);
+      expect(registerFileFor('postgres', other, '/srv/indexes')).not.toBe(file);
     }
-    expect(registerFileFor('/a/brelkon.db', '/srv/indexes')).not.toBe(
-      registerFileFor('/b/brelkon.db', '/srv/indexes'),
+    expect(registerFileFor('sqlite', '/a/brelkon.db', '/srv/indexes')).not.toBe(
+      registerFileFor('sqlite', '/b/brelkon.db', '/srv/indexes'),
     );
   });
 });

@@ -51,7 +51,7 @@ export async function companyRoutes(app: FastifyInstance, options: CompanyRoutes
     workers: options.searchWorkers,
     source,
     // A large register's index is kept in a file, so that a restart answers at once.
-    indexFile: source ? registerFileFor(source, settings.indexDir) : undefined,
+    indexFile: source ? registerFileFor(sql.engine, source, settings.indexDir) : undefined,
     refreshMs: settings.indexRefreshMs,
     log: app.log,
     // The cards are made where the search ran, on the thread's own connection.
